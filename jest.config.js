@@ -1,0 +1,41 @@
+/** Three projects: plain TypeScript logic and the server in node, views under jest-expo, browser journeys. */
+const nodeProject = {
+  displayName: 'node',
+  testEnvironment: 'node',
+  testMatch: [
+    '<rootDir>/src/core/**/*.test.ts',
+    '<rootDir>/src/models/**/*.test.ts',
+    '<rootDir>/src/state/**/*.test.ts',
+    '<rootDir>/server/**/*.test.ts',
+    '<rootDir>/scripts/**/*.test.ts',
+  ],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+};
+
+const componentsProject = {
+  displayName: 'components',
+  preset: 'jest-expo/android',
+  testMatch: [
+    '<rootDir>/src/widgets/**/*.test.tsx',
+    '<rootDir>/src/screens/**/*.test.tsx',
+    '<rootDir>/src/platform/**/*.test.ts?(x)',
+    '<rootDir>/src/*.test.tsx',
+  ],
+  setupFiles: ['<rootDir>/jest.setup.components.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|react-native-reanimated|react-native-worklets))',
+  ],
+};
+
+const e2eProject = {
+  displayName: 'e2e',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  testTimeout: 120000,
+};
+
+module.exports = {
+  projects: [nodeProject, componentsProject, e2eProject],
+  reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
+};
