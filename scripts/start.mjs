@@ -1,0 +1,15 @@
+#!/usr/bin/env node
+// `npm start`: build the web app, then run the development server that serves it.
+import { spawn, spawnSync } from 'node:child_process';
+
+const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { NORVALE_WEB_DIR: 'dist', ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
