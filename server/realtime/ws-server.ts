@@ -1,0 +1,248 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import type { RealtimeFrame, RealtimeHub, SocketTokenVerifier } from './realtime-hub';
+import { SocketRegistry } from './socket-registry';
+import { readUpgradeToken, selectSubprotocol } from './upgrade-token';
+
+export const REALTIME_PATH = '/api/v1/ws';
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+export const DEFAULT_HEARTBEAT_TIMEOUT_MS = 30_000;
+
+/** Close codes the client tells apart: 1008 ends the session, anything else reconnects. */
+export const CloseCode = {
+  tokenRefused: 1008,
+  tooLarge: 1009,
+  serverError: 1011,
+  tryAgainLater: 1013,
+} as const;
+
+/** Clients only ever send the tiny heartbeat object; anything far larger is not ours. */
+const MAX_CLIENT_FRAME_BYTES = 64 * 1024;
+
+export interface RealtimeServerOptions {
+  verify: SocketTokenVerifier;
+  path?: string;
+  /** A socket whose unsent backlog passes this is closed; its client reconnects and syncs. */
+  maxBufferedBytes?: number;
+  /** Sweep period: a socket silent (no frame, no pong) for a whole period is dropped. */
+  heartbeatTimeoutMs?: number;
+}
+
+export interface RealtimeServer extends RealtimeHub {
+  /** Terminates every socket, stops the sweep and detaches from the HTTP server. */
+  close(): Promise<void>;
+  /** Authenticated sockets that currently receive pushes. */
+  connectionCount(): number;
+}
+
+interface Connection {
+  readonly socket: WebSocket;
+  readonly userId: number;
+  readonly sessionId: number;
+  alive: boolean;
+}
+
+const READY = encodeFrame({ type: 'ready' });
+const PONG = encodeFrame({ type: 'pong' });
+
+/**
+ * Serves the realtime socket on the given HTTP server's upgrade event. The token is checked on
+ * the upgrade; a refused token still completes the upgrade and is closed with 1008 at once, so
+ * the client can tell "token refused" from a network failure.
+ */
+export function attachRealtimeServer(
+  httpServer: Server,
+  options: RealtimeServerOptions,
+): RealtimeServer {
+  const path = options.path ?? REALTIME_PATH;
+  const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? DEFAULT_HEARTBEAT_TIMEOUT_MS;
+  const { verify } = options;
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: selectSubprotocol,
+    maxPayload: MAX_CLIENT_FRAME_BYTES,
+  });
+  const registry = new SocketRegistry<Connection>();
+  const rejecting = new Set<Duplex>();
+  let closing: Promise<void> | undefined;
+
+  const drop = (connection: Connection, code: number, reason: string): void => {
+    registry.remove(connection);
+    connection.socket.close(code, reason);
+  };
+
+  const deliver = (connection: Connection, data: Buffer): void => {
+    const { socket } = connection;
+    if (socket.readyState !== WebSocket.OPEN) {
+      registry.remove(connection);
+      return;
+    }
+    socket.send(data, { binary: false });
+    if (socket.bufferedAmount > maxBufferedBytes) {
+      drop(connection, CloseCode.tryAgainLater, 'slow consumer');
+    }
+  };
+
+  const accept = (socket: WebSocket, request: IncomingMessage): void => {
+    // A protocol error from the peer is answered by ws itself (it closes the socket); without a
+    // listener the error event would bring the process down.
+    socket.on('error', ignore);
+    const token = readUpgradeToken(request.headers);
+    let session: ReturnType<SocketTokenVerifier>;
+    try {
+      session = token === undefined ? null : verify(token);
+    } catch {
+      // The store failed, not the token: let the client retry instead of signing it out.
+      socket.close(CloseCode.serverError, 'server error');
+      return;
+    }
+    if (session === null) {
+      socket.close(CloseCode.tokenRefused, 'unauthorized');
+      return;
+    }
+    const connection: Connection = {
+      socket,
+      userId: session.userId,
+      sessionId: session.sessionId,
+      alive: true,
+    };
+    registry.add(connection);
+    socket.on('close', () => registry.remove(connection));
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data, isBinary) => {
+      connection.alive = true;
+      if (isHeartbeat(data, isBinary)) deliver(connection, PONG);
+    });
+    deliver(connection, READY);
+  };
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (pathOf(request.url) !== path) {
+      rejectUpgrade(socket, rejecting);
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request));
+  };
+
+  const sweep = (): void => {
+    for (const connection of registry.all()) {
+      if (!connection.alive) {
+        registry.remove(connection);
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      try {
+        connection.socket.ping();
+      } catch {
+        // Not open any more; its close event removes it.
+      }
+    }
+  };
+
+  httpServer.on('upgrade', onUpgrade);
+  const sweepTimer = setInterval(sweep, heartbeatTimeoutMs);
+  sweepTimer.unref();
+
+  const closeMatching = (connections: Iterable<Connection>): void => {
+    for (const connection of connections) {
+      drop(connection, CloseCode.tokenRefused, 'session ended');
+    }
+  };
+
+  return {
+    sendToUsers(userIds, frame: RealtimeFrame) {
+      if (closing !== undefined) return;
+      const data = encodeFrame(frame);
+      for (const userId of new Set(userIds)) {
+        for (const connection of registry.ofUser(userId)) deliver(connection, data);
+      }
+    },
+
+    closeSessions(sessionIds) {
+      for (const sessionId of new Set(sessionIds)) closeMatching(registry.ofSession(sessionId));
+    },
+
+    closeUsers(userIds) {
+      for (const userId of new Set(userIds)) closeMatching(registry.ofUser(userId));
+    },
+
+    connectionCount: () => registry.size,
+
+    close() {
+      closing ??= (async () => {
+        httpServer.off('upgrade', onUpgrade);
+        clearInterval(sweepTimer);
+        registry.clear();
+        for (const socket of rejecting) socket.destroy();
+        rejecting.clear();
+        await Promise.all([...wss.clients].map(terminate));
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Encoded once per push; every recipient's socket is handed the same bytes. */
+function encodeFrame(frame: RealtimeFrame): Buffer {
+  return Buffer.from(JSON.stringify(frame), 'utf8');
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** True for the client's `{"type":"ping"}`; anything else (malformed or not) is ignored. */
+function isHeartbeat(data: RawData, isBinary: boolean): boolean {
+  try {
+    const bytes = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
+    // Text frames arrive already validated as UTF-8; binary ones are checked here.
+    const text = isBinary ? strictUtf8.decode(bytes) : bytes.toString('utf8');
+    const value: unknown = JSON.parse(text);
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      (value as { type?: unknown }).type === 'ping'
+    );
+  } catch {
+    return false;
+  }
+}
+
+function pathOf(url: string | undefined): string {
+  const raw = url ?? '/';
+  const query = raw.indexOf('?');
+  return query < 0 ? raw : raw.slice(0, query);
+}
+
+function rejectUpgrade(socket: Duplex, rejecting: Set<Duplex>): void {
+  rejecting.add(socket);
+  socket.on('error', ignore);
+  socket.once('close', () => rejecting.delete(socket));
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.once('finish', () => socket.destroy());
+  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+}
+
+function terminate(socket: WebSocket): Promise<void> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+  return new Promise((resolve) => {
+    socket.once('close', () => resolve());
+    socket.terminate();
+  });
+}
+
+function ignore(): void {}
