@@ -1,0 +1,74 @@
+import { useMemo } from 'react';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { buildMessageTextSegments, MessageTextSegmentKind } from '../core/message-links';
+
+export interface MessageTextProps {
+  text: string;
+  mentionTokens: readonly string[];
+  /** The body style; plain parts and the whole text use it. */
+  style?: StyleProp<TextStyle>;
+  mentionStyle?: StyleProp<TextStyle>;
+  linkStyle?: StyleProp<TextStyle>;
+  /** Called with the address behind a tapped link. */
+  onLinkTap: (url: string) => void;
+}
+
+const pointerOnWeb: StyleProp<TextStyle> =
+  Platform.OS === 'web' ? { cursor: 'pointer' } : undefined;
+
+/** Selectable message text with tappable links and emphasised mentions. */
+export function MessageText({
+  text,
+  mentionTokens,
+  style,
+  mentionStyle,
+  linkStyle,
+  onLinkTap,
+}: MessageTextProps) {
+  // Callers usually build a fresh token list on every render; keying on its
+  // contents keeps the segmentation from rerunning when nothing changed.
+  const tokensKey = JSON.stringify(mentionTokens);
+  const segments = useMemo(
+    () => buildMessageTextSegments(text, JSON.parse(tokensKey) as string[]),
+    [text, tokensKey],
+  );
+
+  if (segments.every((segment) => segment.kind === MessageTextSegmentKind.plain)) {
+    return (
+      <Text selectable style={style}>
+        {text}
+      </Text>
+    );
+  }
+
+  return (
+    <Text selectable style={style}>
+      {segments.map((segment, index) => {
+        switch (segment.kind) {
+          case MessageTextSegmentKind.mention:
+            return (
+              <Text key={index} style={mentionStyle}>
+                {segment.text}
+              </Text>
+            );
+          case MessageTextSegmentKind.link: {
+            const url = segment.url ?? segment.text;
+            return (
+              <Text
+                key={index}
+                accessibilityRole="link"
+                style={[linkStyle, pointerOnWeb]}
+                onPress={() => onLinkTap(url)}
+              >
+                {segment.text}
+              </Text>
+            );
+          }
+          default:
+            return segment.text;
+        }
+      })}
+    </Text>
+  );
+}
