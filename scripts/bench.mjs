@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// `npm run bench [name...]`: runs the benchmarks under bench/ one after another.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const wanted = process.argv.slice(2);
+const all = readdirSync('bench')
+  .filter((file) => /\.(ts|mjs)$/.test(file) && !file.endsWith('.test.ts') && !file.startsWith('_'))
+  .sort();
+const selected = wanted.length > 0 ? all.filter((file) => wanted.some((w) => file.includes(w))) : all;
+
+let failed = 0;
+for (const file of selected) {
+  console.log(`\n=== ${file} ===`);
+  const result = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
+  if (result.status !== 0) failed += 1;
+}
+console.log(`\n${selected.length - failed} benchmarks finished, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
