@@ -1,0 +1,360 @@
+/**
+ * Shared readers for the records the server sends.
+ *
+ * Every record is an immutable class whose `fromJson(json: unknown)` reads one decoded JSON object
+ * with these helpers and throws `RecordParseError` when the answer breaks the wire contract. The
+ * common rules:
+ *
+ * - Members are read only as the object's own properties, so a key such as "constructor" or
+ *   "__proto__" in an answer is never confused with something inherited.
+ * - A number is any JSON number; a fraction is truncated toward zero. A number sent as text is a
+ *   type error, and so is a value of the wrong JSON type in an optional member. JSON null counts as
+ *   absent wherever a member may be absent.
+ * - Times are `Date` instants read from ISO-8601 text. A text with a zone designator keeps its
+ *   instant; one without is read as device-local time. "Strict" readers throw on a malformed text,
+ *   "lenient" ones give `undefined` (or the caller's fallback, such as the epoch) instead. A present
+ *   time member that is not text is a type error either way.
+ * - Lists of records fail as a whole when one element fails, keep the server's order and are
+ *   frozen arrays; records themselves are frozen after construction.
+ *
+ * Derived values that depend on the current time are methods taking an optional `now` (defaulting
+ * to the device clock), e.g. `group.isMutedNow()` or `message.isExpiredImage(now)`, so callers with
+ * an injected clock and tests can pass the instant to judge against. Derived values that depend on
+ * the record alone are getters (`group.canModerate`, `message.removed`).
+ */
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** A successful answer that does not fit a record; never shown to users as it stands. */
+export class RecordParseError extends Error {
+  readonly path: string;
+  readonly problem: string;
+
+  constructor(path: string, problem: string) {
+    super(path ? `${path}: ${problem}` : problem);
+    this.name = 'RecordParseError';
+    this.path = path;
+    this.problem = problem;
+  }
+
+  /** The same problem, located one level further out (e.g. `sender` + `nickname`). */
+  within(prefix: string): RecordParseError {
+    const path = !this.path
+      ? prefix
+      : this.path.startsWith('[')
+        ? prefix + this.path
+        : `${prefix}.${this.path}`;
+    return new RecordParseError(path, this.problem);
+  }
+}
+
+/** Runs `parse`, locating any parse failure under `prefix`. */
+export function within<T>(prefix: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (error) {
+    if (error instanceof RecordParseError) throw error.within(prefix);
+    throw error;
+  }
+}
+
+/** A short description of a wrong value; long texts are cut so one bad member cannot flood a log. */
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  const shown = JSON.stringify(value) ?? String(value);
+  return `${typeof value} ${shown.length > 40 ? `${shown.slice(0, 40)}…` : shown}`;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The decoded answer itself, which must be a JSON object. */
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new RecordParseError(what, `expected an object, got ${describeValue(value)}`);
+  return value;
+}
+
+/** Whether the member is present with a value other than JSON null. */
+export function isPresent(json: JsonObject, key: string): boolean {
+  return member(json, key) !== undefined;
+}
+
+/** The member's value; absent and JSON null both give `undefined`. */
+function member(json: JsonObject, key: string): unknown {
+  if (!Object.prototype.hasOwnProperty.call(json, key)) return undefined;
+  const value = json[key];
+  return value === null ? undefined : value;
+}
+
+function missing(key: string): RecordParseError {
+  return new RecordParseError(key, 'required value is missing');
+}
+
+function wrongType(key: string, expected: string, value: unknown): RecordParseError {
+  return new RecordParseError(key, `expected ${expected}, got ${describeValue(value)}`);
+}
+
+function toInt(key: string, value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number', value);
+  // `+ 0` turns a truncated -0.5 into 0 rather than -0.
+  return Math.trunc(value) + 0;
+}
+
+export function requireInt(json: JsonObject, key: string): number {
+  const value = member(json, key);
+  if (value === undefined) throw missing(key);
+  return toInt(key, value);
+}
+
+export function optionalInt(json: JsonObject, key: string): number | undefined;
+export function optionalInt(json: JsonObject, key: string, fallback: number): number;
+export function optionalInt(json: JsonObject, key: string, fallback?: number): number | undefined {
+  const value = member(json, key);
+  return value === undefined ? fallback : toInt(key, value);
+}
+
+export function requireString(json: JsonObject, key: string): string {
+  const value = member(json, key);
+  if (value === undefined) throw missing(key);
+  if (typeof value !== 'string') throw wrongType(key, 'text', value);
+  return value;
+}
+
+export function optionalString(json: JsonObject, key: string): string | undefined;
+export function optionalString(json: JsonObject, key: string, fallback: string): string;
+export function optionalString(
+  json: JsonObject,
+  key: string,
+  fallback?: string,
+): string | undefined {
+  const value = member(json, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string') throw wrongType(key, 'text', value);
+  return value;
+}
+
+export function optionalBool(json: JsonObject, key: string): boolean | undefined;
+export function optionalBool(json: JsonObject, key: string, fallback: boolean): boolean;
+export function optionalBool(
+  json: JsonObject,
+  key: string,
+  fallback?: boolean,
+): boolean | undefined {
+  const value = member(json, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== 'boolean') throw wrongType(key, 'true or false', value);
+  return value;
+}
+
+/** Members read as a flag that is set only by JSON true; any other value leaves it unset. */
+export function isTrue(json: JsonObject, key: string): boolean {
+  return member(json, key) === true;
+}
+
+export function requireObject(json: JsonObject, key: string): JsonObject {
+  const value = member(json, key);
+  if (value === undefined) throw missing(key);
+  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
+  return value;
+}
+
+export function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
+  const value = member(json, key);
+  if (value === undefined) return undefined;
+  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
+  return value;
+}
+
+/** The member when it is an object; any other value, of whatever type, gives undefined. */
+export function objectIfAny(json: JsonObject, key: string): JsonObject | undefined {
+  const value = member(json, key);
+  return isJsonObject(value) ? value : undefined;
+}
+
+type JsonKind = 'number' | 'string' | 'boolean' | 'object';
+
+/** Members the client does not keep but whose JSON type is still part of the contract. */
+export function checkOptional(json: JsonObject, key: string, kind: JsonKind): void {
+  const value = member(json, key);
+  if (value === undefined) return;
+  const fits =
+    kind === 'object'
+      ? isJsonObject(value)
+      : kind === 'number'
+        ? typeof value === 'number' && Number.isFinite(value)
+        : typeof value === kind;
+  if (!fits) throw wrongType(key, kind === 'string' ? 'text' : `a ${kind}`, value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times
+
+const EXTENDED =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const BASIC =
+  /^([+-]\d{6}|\d{4})(\d{2})(\d{2})(?:[Tt ](\d{2})(?:(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Minutes east of UTC for a zone designator, or undefined when the designator is out of range. */
+function zoneOffsetMinutes(zone: string): number | undefined {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/**
+ * Parses an ISO-8601 calendar date, optionally with a time of day and a zone designator; gives
+ * undefined for anything else, including out-of-range fields such as 2024-02-30 or 25:00.
+ */
+export function parseIsoTime(text: string): Date | undefined {
+  const match = EXTENDED.exec(text) ?? BASIC.exec(text);
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  // Date holds milliseconds; finer digits are dropped rather than rounded up into the next unit.
+  const millis = fraction === undefined ? 0 : Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (y === '-000000') return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+
+  // Setters rather than the Date constructor, which would move years 0-99 into the 1900s.
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+  } else {
+    const offset = zoneOffsetMinutes(zone);
+    if (offset === undefined) return undefined;
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute - offset, second, millis);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** A malformed text is a parse failure. */
+export function parseStrictTime(text: string, key = ''): Date {
+  const date = parseIsoTime(text);
+  if (!date) throw new RecordParseError(key, `malformed time ${JSON.stringify(text)}`);
+  return date;
+}
+
+/** A malformed text gives undefined. */
+export function parseLenientTime(text: string): Date | undefined {
+  return parseIsoTime(text);
+}
+
+/** The Unix epoch, the instant that stands for "at a time the client does not know". */
+export function epoch(): Date {
+  return new Date(0);
+}
+
+/** Whether `time` is present and lies strictly after `now` (a mute ending now has ended). */
+export function isAfter(time: Date | undefined, now: Date): boolean {
+  return time !== undefined && time.getTime() > now.getTime();
+}
+
+function timeText(json: JsonObject, key: string): string | undefined {
+  const value = member(json, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongType(key, 'a time text', value);
+  return value;
+}
+
+export function requireTime(json: JsonObject, key: string): Date {
+  const text = timeText(json, key);
+  if (text === undefined) throw missing(key);
+  return parseStrictTime(text, key);
+}
+
+/** Absent or null gives undefined; a present text must be a valid time. */
+export function optionalTime(json: JsonObject, key: string): Date | undefined {
+  const text = timeText(json, key);
+  return text === undefined ? undefined : parseStrictTime(text, key);
+}
+
+/** Absent, null or a text that is not a time gives the fallback. */
+export function lenientTime(json: JsonObject, key: string): Date | undefined;
+export function lenientTime(json: JsonObject, key: string, fallback: () => Date): Date;
+export function lenientTime(
+  json: JsonObject,
+  key: string,
+  fallback?: () => Date,
+): Date | undefined {
+  const text = timeText(json, key);
+  return (text === undefined ? undefined : parseLenientTime(text)) ?? fallback?.();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists
+
+function listOf<T>(key: string, value: unknown, parse: (element: unknown) => T): readonly T[] {
+  if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
+  return Object.freeze(
+    value.map((element, index) => within(`${key}[${index}]`, () => parse(element))),
+  );
+}
+
+function objectElement<T>(parse: (json: JsonObject) => T): (element: unknown) => T {
+  return (element) => parse(asObject(element, ''));
+}
+
+/** A list of objects each parsed by `parse`; absent or null gives the empty list. */
+export function readList<T>(
+  json: JsonObject,
+  key: string,
+  parse: (json: JsonObject) => T,
+): readonly T[] {
+  const value = member(json, key);
+  return value === undefined ? Object.freeze([]) : listOf(key, value, objectElement(parse));
+}
+
+/** A list of objects each parsed by `parse`; the list itself must be present. */
+export function requireList<T>(
+  json: JsonObject,
+  key: string,
+  parse: (json: JsonObject) => T,
+): readonly T[] {
+  const value = member(json, key);
+  if (value === undefined) throw missing(key);
+  return listOf(key, value, objectElement(parse));
+}
+
+/** A list of numbers, each truncated; absent or null gives the empty list. */
+export function readIntList(json: JsonObject, key: string): readonly number[] {
+  const value = member(json, key);
+  return value === undefined
+    ? Object.freeze([])
+    : listOf(key, value, (element) => toInt('', element));
+}
+
+/** A frozen copy of a list handed to a record's constructor, so the record cannot be changed through it. */
+export function frozenList<T>(list: readonly T[]): readonly T[] {
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+/** A deep, frozen copy of a decoded JSON value. */
+export function frozenJson(value: unknown): unknown {
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenJson));
+  if (isJsonObject(value)) {
+    return Object.freeze(
+      Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenJson(v)])),
+    );
+  }
+  return value;
+}

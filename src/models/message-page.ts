@@ -1,0 +1,85 @@
+import { ChatMessage } from './chat-message';
+import {
+  asObject,
+  frozenList,
+  isTrue,
+  lenientTime,
+  optionalBool,
+  optionalInt,
+  readIntList,
+  readList,
+} from './json-read';
+
+export interface MessagePageFields {
+  messages: readonly ChatMessage[];
+  hasMore: boolean;
+  latestSeq: number;
+  messageRetentionDays?: number;
+  retentionCutoff?: Date;
+  unreadMentionSeqs: readonly number[];
+  unreadMentionCount: number;
+}
+
+/** One page of a group's history or of a catch-up sync. */
+export class MessagePage {
+  readonly messages: readonly ChatMessage[];
+  /** More messages exist beyond this page in the direction requested. */
+  readonly hasMore: boolean;
+  /** The group's newest sequence number at the server. */
+  readonly latestSeq: number;
+  readonly messageRetentionDays?: number;
+  /** Messages created before this instant are gone at the server. */
+  readonly retentionCutoff?: Date;
+  /** Sequence numbers of unread messages that mention the user. */
+  readonly unreadMentionSeqs: readonly number[];
+  readonly unreadMentionCount: number;
+
+  constructor(fields: MessagePageFields) {
+    this.messages = frozenList(fields.messages);
+    this.hasMore = fields.hasMore;
+    this.latestSeq = fields.latestSeq;
+    this.messageRetentionDays = fields.messageRetentionDays;
+    this.retentionCutoff = fields.retentionCutoff;
+    this.unreadMentionSeqs = frozenList(fields.unreadMentionSeqs);
+    this.unreadMentionCount = fields.unreadMentionCount;
+    Object.freeze(this);
+  }
+
+  static fromJson(input: unknown): MessagePage {
+    const json = asObject(input, 'MessagePage');
+    return new MessagePage({
+      messages: readList(json, 'messages', ChatMessage.fromJson),
+      hasMore: optionalBool(json, 'hasMore', false),
+      latestSeq: optionalInt(json, 'latestSeq', 0),
+      messageRetentionDays: optionalInt(json, 'messageRetentionDays'),
+      retentionCutoff: lenientTime(json, 'retentionCutoff'),
+      unreadMentionSeqs: readIntList(json, 'unreadMentionSeqs'),
+      unreadMentionCount: optionalInt(json, 'unreadMentionCount', 0),
+    });
+  }
+}
+
+export interface MessageSearchPageFields {
+  messages: readonly ChatMessage[];
+  hasMore: boolean;
+}
+
+/** One page of search hits, in the server's order. */
+export class MessageSearchPage {
+  readonly messages: readonly ChatMessage[];
+  readonly hasMore: boolean;
+
+  constructor(fields: MessageSearchPageFields) {
+    this.messages = frozenList(fields.messages);
+    this.hasMore = fields.hasMore;
+    Object.freeze(this);
+  }
+
+  static fromJson(input: unknown): MessageSearchPage {
+    const json = asObject(input, 'MessageSearchPage');
+    return new MessageSearchPage({
+      messages: readList(json, 'messages', ChatMessage.fromJson),
+      hasMore: isTrue(json, 'hasMore'),
+    });
+  }
+}
