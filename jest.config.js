@@ -32,7 +32,7 @@ const e2eProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-  testTimeout: 120000,
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-e2e-setup.js'],
 };
 
 module.exports = {

@@ -1,0 +1,87 @@
+import { GroupMember } from '../../models/group-member';
+import { GroupSummary } from '../../models/group-summary';
+import { requireList } from '../../models/json-read';
+import { recordAt } from './answer-keys';
+import { MemberEndpoints } from './member-endpoints';
+
+/** Running groups: developers' member list, group settings, roles, removal, mutes and the announcement. */
+export class GroupAdminEndpoints extends MemberEndpoints {
+  /** Removed members included, in the server's order. */
+  async fetchAdminMembers(groupId: number): Promise<readonly GroupMember[]> {
+    const answer = await this._request('GET', `/api/v1/admin/groups/${groupId}/members`);
+    return requireList(answer, 'members', GroupMember.fromJson);
+  }
+
+  async createGroup(
+    name: string,
+    description: string | undefined,
+    maxMembers: number,
+  ): Promise<GroupSummary> {
+    const body = { name, description: description ? description : undefined, maxMembers };
+    return recordAt(
+      await this._request('POST', '/api/v1/admin/groups', { body }),
+      'group',
+      GroupSummary.fromJson,
+    );
+  }
+
+  /** The description is always sent; empty text clears it. */
+  async updateGroup(
+    groupId: number,
+    name: string,
+    description: string | undefined,
+    maxMembers: number,
+  ): Promise<GroupSummary> {
+    const body = { name, description: description ?? '', maxMembers };
+    const answer = await this._request('PATCH', `/api/v1/admin/groups/${groupId}`, { body });
+    return recordAt(answer, 'group', GroupSummary.fromJson);
+  }
+
+  async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
+    await this._request('POST', `/api/v1/groups/${groupId}/members/${userId}/mute`, {
+      body: { durationMinutes },
+    });
+  }
+
+  async unmuteMember(groupId: number, userId: number): Promise<void> {
+    await this._request('DELETE', `/api/v1/groups/${groupId}/members/${userId}/mute`);
+  }
+
+  /** `role` is "admin" or "member". */
+  async setMemberRole(groupId: number, userId: number, role: string): Promise<void> {
+    await this._request('PUT', `/api/v1/admin/groups/${groupId}/members/${userId}/role`, {
+      body: { role },
+    });
+  }
+
+  async removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
+    const answer = await this._request(
+      'DELETE',
+      `/api/v1/admin/groups/${groupId}/members/${userId}`,
+    );
+    return recordAt(answer, 'group', GroupSummary.fromJson);
+  }
+
+  async restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
+    const answer = await this._request(
+      'POST',
+      `/api/v1/admin/groups/${groupId}/members/${userId}/restore`,
+    );
+    return recordAt(answer, 'group', GroupSummary.fromJson);
+  }
+
+  async setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
+    const answer = await this._request('PUT', `/api/v1/groups/${groupId}/all-mute`, {
+      body: { muted },
+    });
+    return recordAt(answer, 'group', GroupSummary.fromJson);
+  }
+
+  /** No text clears the announcement (sent as JSON null). */
+  async setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
+    const answer = await this._request('PUT', `/api/v1/groups/${groupId}/announcement`, {
+      body: { text: text ?? null },
+    });
+    return recordAt(answer, 'group', GroupSummary.fromJson);
+  }
+}

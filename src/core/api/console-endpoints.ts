@@ -1,0 +1,112 @@
+import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/admin-records';
+import { AppConfig as RemoteAppConfig } from '../../models/app-config';
+import { InviteCode, InviteCodePage } from '../../models/invite-code';
+import { optionalBool, requireList } from '../../models/json-read';
+import { GroupAdminEndpoints } from './admin-endpoints';
+import { recordAt } from './answer-keys';
+import { nonEmptyOrUndefined, queryOf, trimmedOrUndefined } from './request-shapes';
+
+export const ADMIN_USERS_PAGE_SIZE = 30;
+export const ADMIN_DEVICES_PAGE_SIZE = 20;
+export const AUDIT_LOG_SIZE = 100;
+
+/** The developer console: invite codes, accounts, devices, the audit log and the second-tab page. */
+export class ConsoleEndpoints extends GroupAdminEndpoints {
+  /** Pages by cursor: `beforeId` is the id of the last code already held. */
+  async fetchInviteCodes(
+    limit: number,
+    status: string | undefined,
+    options: { beforeId?: number } = {},
+  ): Promise<InviteCodePage> {
+    const query = queryOf({ limit, status, beforeId: options.beforeId });
+    const answer = await this._request('GET', '/api/v1/admin/invite-codes', { query });
+    return new InviteCodePage({
+      inviteCodes: requireList(answer, 'inviteCodes', InviteCode.fromJson),
+      hasMore: optionalBool(answer, 'hasMore', false),
+    });
+  }
+
+  /** The expiry goes out as a UTC instant ("…Z"), whatever the device's time zone. */
+  async createInviteCodes(
+    count: number,
+    expiresAt: Date | undefined,
+    note: string | undefined,
+  ): Promise<readonly InviteCode[]> {
+    const body = { count, note: note ? note : undefined, expiresAt: expiresAt?.toISOString() };
+    const answer = await this._request('POST', '/api/v1/admin/invite-codes', { body });
+    return requireList(answer, 'inviteCodes', InviteCode.fromJson);
+  }
+
+  async revokeInviteCode(id: number): Promise<InviteCode> {
+    const answer = await this._request('POST', `/api/v1/admin/invite-codes/${id}/revoke`);
+    return recordAt(answer, 'inviteCode', InviteCode.fromJson);
+  }
+
+  /** Pages by offset: the number of accounts already held. */
+  async fetchAdminUsers(offset: number, query: string | undefined): Promise<AdminUserPage> {
+    const params = queryOf({ limit: ADMIN_USERS_PAGE_SIZE, offset, q: trimmedOrUndefined(query) });
+    return AdminUserPage.fromJson(
+      await this._request('GET', '/api/v1/admin/users', { query: params }),
+    );
+  }
+
+  async deactivateUser(userId: number, options: { banDeviceId?: number } = {}): Promise<void> {
+    await this._request('POST', `/api/v1/admin/users/${userId}/deactivate`, {
+      body: { banDeviceId: options.banDeviceId },
+    });
+  }
+
+  async resetUserPassword(newPassword: string, username: string): Promise<void> {
+    await this._request('POST', '/api/v1/admin/users/reset-password', {
+      body: { username, newPassword },
+    });
+  }
+
+  /** `status` is always sent ("all", "active" or "banned"). */
+  async fetchAdminDevicesPage(
+    offset: number,
+    query: string | undefined,
+    status: string,
+  ): Promise<AdminDevicePage> {
+    const params = queryOf({
+      limit: ADMIN_DEVICES_PAGE_SIZE,
+      offset,
+      status,
+      q: trimmedOrUndefined(query),
+    });
+    return AdminDevicePage.fromJson(
+      await this._request('GET', '/api/v1/admin/devices', { query: params }),
+    );
+  }
+
+  async banDevice(
+    deviceId: number,
+    deactivateUserIds: readonly number[],
+    reason: string | undefined,
+  ): Promise<void> {
+    const body = {
+      reason: trimmedOrUndefined(reason),
+      deactivateUserIds: nonEmptyOrUndefined(deactivateUserIds),
+    };
+    await this._request('POST', `/api/v1/admin/devices/${deviceId}/ban`, { body });
+  }
+
+  async unbanDevice(deviceId: number): Promise<void> {
+    await this._request('POST', `/api/v1/admin/devices/${deviceId}/unban`);
+  }
+
+  /** The newest entries only; there is no second page. */
+  async fetchAdminAuditLog(): Promise<AdminAuditLogPage> {
+    const query = queryOf({ limit: AUDIT_LOG_SIZE });
+    return AdminAuditLogPage.fromJson(
+      await this._request('GET', '/api/v1/admin/audit-log', { query }),
+    );
+  }
+
+  async updateAppConfig(secondScreenUrl: string): Promise<RemoteAppConfig> {
+    const answer = await this._request('PUT', '/api/v1/admin/app-config', {
+      body: { secondScreenUrl },
+    });
+    return RemoteAppConfig.fromJson(answer);
+  }
+}
