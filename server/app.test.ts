@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { loadConfig } from './config';
+import { openDatabase, type Db } from './db/open-database';
+import { ApiError } from './errors';
+import { RAW_BODY_LIMIT } from './limits';
+import { silentHub } from './realtime/realtime-hub';
+import { requestJson } from './testing/http';
+
+let tmp: string;
+let webDir: string;
+let db: Db;
+let app: FastifyInstance;
+let url: string;
+let logLines: string[];
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-app-'));
+  webDir = path.join(tmp, 'web');
+  fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Norvale</title>');
+  fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside the web folder');
+  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(webDir, 'assets', 'link.txt'));
+});
+
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+beforeEach(async () => {
+  db = openDatabase(':memory:');
+  logLines = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logLines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  app = buildServer({ ...loadConfig({}), webDir }, db, {
+    hub: silentHub,
+    logger: { level: 'error', stream },
+  });
+  // Probe routes for what the real routes only reach in rare failures.
+  app.get('/api/v1/test/boom', async () => {
+    throw new Error('database said no to secret-sauce');
+  });
+  app.get('/api/v1/test/refusal', async () => {
+    throw new ApiError(429, 'TOO_MANY_ATTEMPTS', '请稍后再试', {
+      retryAfterSeconds: 12.2,
+      note: 'x',
+    });
+  });
+  app.post('/api/v1/test/upload', async (request) => ({
+    bytes: Buffer.isBuffer(request.body) ? request.body.length : -1,
+  }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+describe('the error envelope', () => {
+  it.each([
+    [
+      'malformed JSON',
+      { rawBody: '{"username": ', headers: { 'content-type': 'application/json' } },
+      400,
+      'BAD_JSON',
+      '请求格式不正确',
+    ],
+    ['a JSON array', { body: ['admin'] }, 400, 'INVALID_ARGUMENT', '请求内容必须是 JSON 对象'],
+    [
+      'a number where text belongs',
+      { body: { username: 5, password: 'x', device: {} } },
+      400,
+      'INVALID_ARGUMENT',
+      '参数 username 格式不正确',
+    ],
+    [
+      'a body type nobody reads',
+      { rawBody: '<a/>', headers: { 'content-type': 'application/xml' } },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+      '不支持的请求内容类型',
+    ],
+    [
+      'a JSON body over 1 MiB',
+      { body: { username: 'x'.repeat(1024 * 1024) } },
+      413,
+      'PAYLOAD_TOO_LARGE',
+      '请求内容过大',
+    ],
+    [
+      'a poisoned prototype',
+      {
+        rawBody: '{"__proto__": {"isDeveloper": true}}',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+      'BAD_JSON',
+      '请求格式不正确',
+    ],
+  ])(
+    'answers %s with its code and a Chinese message',
+    async (_label, options, status, code, message) => {
+      const answer = await requestJson(url, 'POST', '/api/v1/auth/login', options);
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.body.error).toMatchObject({ code, message });
+      expect(Object.keys(answer.body.error).sort()).toEqual(['code', 'details', 'message']);
+    },
+  );
+
+  it.each([
+    ['GET', '/api/v1/nothing-here'],
+    ['DELETE', '/api/v1/me'],
+    ['GET', '/api/v1/auth/login'],
+    ['POST', '/index.html'],
+  ])('answers %s %s with 404', async (method, pathname) => {
+    const answer = await requestJson(url, method, pathname);
+    expect(answer.status).toBe(404);
+    expect(answer.body.error.code).toBe('NOT_FOUND');
+    expect(answer.body.error.message).toBe(
+      pathname.startsWith('/api/') ? '接口不存在' : '页面不存在',
+    );
+  });
+
+  it('answers an unexpected failure with 500 and logs it without the token or the query', async () => {
+    const answer = await requestJson(url, 'GET', '/api/v1/test/boom?q=private-words', {
+      token: 'secret-token-value',
+    });
+
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({
+      error: { code: 'INTERNAL', message: '服务器内部错误', details: null },
+    });
+    const log = logLines.join('');
+    expect(log).toContain('unexpected error');
+    expect(log).toContain('/api/v1/test/boom');
+    expect(log).not.toContain('secret-token-value');
+    expect(log).not.toContain('private-words');
+  });
+
+  it('turns retryAfterSeconds of a refusal into a retry-after header', async () => {
+    const answer = await requestJson(url, 'GET', '/api/v1/test/refusal');
+    expect(answer.status).toBe(429);
+    expect(answer.headers['retry-after']).toBe('13');
+    expect(answer.body.error.details).toEqual({ retryAfterSeconds: 12.2, note: 'x' });
+  });
+
+  it('treats an empty body sent as JSON like no body', async () => {
+    const answer = await requestJson(url, 'POST', '/api/v1/auth/logout', {
+      rawBody: '',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    // The request got as far as the session check.
+    expect(answer.body.error.code).toBe('UNAUTHORIZED');
+  });
+});
+
+describe('raw uploads', () => {
+  it.each(['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'])(
+    'hands %s bytes to the route',
+    async (type) => {
+      const answer = await requestJson(url, 'POST', '/api/v1/test/upload', {
+        rawBody: Buffer.alloc(2048, 7),
+        headers: { 'content-type': type },
+      });
+      expect(answer.body).toEqual({ bytes: 2048 });
+    },
+  );
+
+  it('accepts up to the raw limit and refuses one byte more with 413', async () => {
+    const at = await requestJson(url, 'POST', '/api/v1/test/upload', {
+      rawBody: Buffer.alloc(RAW_BODY_LIMIT),
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    const over = await requestJson(url, 'POST', '/api/v1/test/upload', {
+      rawBody: Buffer.alloc(RAW_BODY_LIMIT + 1),
+      headers: { 'content-type': 'image/jpeg' },
+    });
+    expect(at.body).toEqual({ bytes: RAW_BODY_LIMIT });
+    expect(over.status).toBe(413);
+    expect(over.body.error.code).toBe('PAYLOAD_TOO_LARGE');
+  });
+});
+
+describe('the web build', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Norvale</title>'],
+    ['/assets/app.js', 'application/javascript; charset=utf-8', 'console.log("app")'],
+    ['/groups/5/chat', 'text/html; charset=utf-8', '<!doctype html><title>Norvale</title>'],
+    ['/assets/app.js?v=3', 'application/javascript; charset=utf-8', 'console.log("app")'],
+  ])('serves %s', async (pathname, type, text) => {
+    const answer = await requestJson(url, 'GET', pathname);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.text).toBe(text);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/link.txt',
+    '/assets/missing.js',
+    '/%E0%A4%A',
+  ])('serves nothing for %s', async (pathname) => {
+    const answer = await requestJson(url, 'GET', pathname);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.text).not.toContain('outside the web folder');
+    expect(answer.body.error).toBeDefined();
+  });
+
+  it('answers HEAD for a page without a body', async () => {
+    const answer = await requestJson(url, 'HEAD', '/');
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe('');
+  });
+
+  it('never answers an API path with the app page', async () => {
+    const answer = await requestJson(url, 'GET', '/api/v1/groups/5/chat');
+    expect(answer.status).toBe(404);
+    expect(answer.body.error.message).toBe('接口不存在');
+  });
+});

@@ -1,0 +1,118 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { createTokenVerifier } from './auth/authenticate';
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import type { Db } from './db/open-database';
+import { ApiError } from './errors';
+import { frameworkErrors, installErrorHandling } from './error-handler';
+import { JSON_BODY_LIMIT, RAW_BODY_LIMIT } from './limits';
+import type { RealtimeHub } from './realtime/realtime-hub';
+import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
+import { registerAuthRoutes } from './routes/auth';
+import { registerMeRoutes } from './routes/me';
+import { sendWebFile } from './static-files';
+
+export interface BuildServerOptions {
+  /** Replaces the WebSocket side (for tests that look at what routes push). */
+  hub?: RealtimeHub;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+/** Every area of the REST interface, each in its own module under routes/. */
+const routeModules: readonly RouteModule[] = [registerAuthRoutes, registerMeRoutes];
+
+const contexts = new WeakMap<FastifyInstance, ServerContext>();
+
+/** The context a server was built with (for tests and tools that work next to the routes). */
+export function serverContextOf(app: FastifyInstance): ServerContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a server built by buildServer');
+  return ctx;
+}
+
+function isApiPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  // An empty body sent with a JSON content type counts as no body, not as broken JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
+      else parseJson(request, body as string, done);
+    },
+  );
+  // Uploads arrive as raw bytes; the routes check the size again and sniff the actual type.
+  const rawBody = (
+    _request: unknown,
+    body: Buffer,
+    done: (error: Error | null, body?: Buffer) => void,
+  ) => done(null, body);
+  app.addContentTypeParser(
+    /^image\/[a-z0-9.+-]+$/i,
+    { parseAs: 'buffer', bodyLimit: RAW_BODY_LIMIT },
+    rawBody,
+  );
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: RAW_BODY_LIMIT },
+    rawBody,
+  );
+}
+
+/**
+ * The whole HTTP service: REST routes under /api/v1, the WebSocket endpoint on the same server,
+ * and the web build for every other GET. The caller owns `db` and closes it after `app.close()`.
+ */
+export function buildServer(
+  config: ServerConfig,
+  db: Db,
+  options: BuildServerOptions = {},
+): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors,
+  });
+
+  let hub: RealtimeHub;
+  if (options.hub) {
+    hub = options.hub;
+  } else {
+    // The WebSocket endpoint shares the HTTP server and checks tokens by the same session rules.
+    const realtime = attachRealtimeServer(app.server, {
+      verify: createTokenVerifier(db, now, config.sessionTtlDays),
+      path: REALTIME_PATH,
+    });
+    // Before the HTTP server stops: open sockets would otherwise keep it from closing.
+    app.addHook('preClose', () => realtime.close());
+    hub = realtime;
+  }
+  const ctx: ServerContext = { db, config, hub, now };
+  contexts.set(app, ctx);
+
+  app.decorateRequest('auth', null);
+  installBodyParsers(app);
+  installErrorHandling(app);
+  for (const register of routeModules) register(app, ctx);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const api = isApiPath(pathname);
+    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (await sendWebFile(request, reply, config.webDir)) return reply;
+    }
+    throw new ApiError(404, 'NOT_FOUND', api ? '接口不存在' : '页面不存在');
+  });
+
+  return app;
+}

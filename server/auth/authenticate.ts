@@ -1,0 +1,60 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+import type { ServerContext } from '../context';
+import type { Db } from '../db/open-database';
+import { ApiError, forbidden } from '../errors';
+import type { SocketTokenVerifier } from '../realtime/realtime-hub';
+import { resolveSession, type AuthContext } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `authenticate` for routes that require a session. */
+    auth: AuthContext | null;
+  }
+}
+
+export function unauthorized(): ApiError {
+  return new ApiError(401, 'UNAUTHORIZED', '登录状态已失效，请重新登录');
+}
+
+/** The token of an `Authorization: Bearer <token>` header, if the request carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer ([^\s]+)$/i.exec(header.trim());
+  return match?.[1];
+}
+
+/** A preHandler that refuses the request unless it carries a live session; sets `request.auth`. */
+export function authenticate(ctx: ServerContext): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const token = bearerToken(request);
+    const auth =
+      token === undefined
+        ? undefined
+        : resolveSession(ctx.db, token, ctx.now().getTime(), ctx.config.sessionTtlDays);
+    if (!auth) throw unauthorized();
+    request.auth = auth;
+  };
+}
+
+/** The session of a request that went through `authenticate`. */
+export function requireAuth(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw unauthorized();
+  return request.auth;
+}
+
+/** Like `requireAuth`, for what only accounts with the developer flag may do. */
+export function requireDeveloper(request: FastifyRequest): AuthContext {
+  const auth = requireAuth(request);
+  if (auth.user.is_developer !== 1) throw forbidden();
+  return auth;
+}
+
+/** Checks a token presented on the WebSocket upgrade, by the same rules as REST requests. */
+export function createTokenVerifier(db: Db, now: () => Date, ttlDays: number): SocketTokenVerifier {
+  return (token) => {
+    const auth = resolveSession(db, token, now().getTime(), ttlDays);
+    return auth ? { userId: auth.user.id, sessionId: auth.session.id } : null;
+  };
+}

@@ -1,0 +1,42 @@
+import type { Db } from '../db/open-database';
+import type { UserRow } from '../db/rows';
+
+export const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
+export const NICKNAME_MAX = 32;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** Account names are unique regardless of case (the column collates NOCASE). */
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+export function insertUser(
+  db: Db,
+  user: {
+    username: string;
+    nickname: string;
+    passwordHash: string;
+    isDeveloper?: boolean;
+    nowMs: number;
+  },
+): UserRow {
+  const result = db
+    .prepare(
+      `INSERT INTO users (username, nickname, password_hash, is_developer, created_at, profile_updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      user.username,
+      user.nickname,
+      user.passwordHash,
+      user.isDeveloper ? 1 : 0,
+      user.nowMs,
+      user.nowMs,
+    );
+  return findUserById(db, Number(result.lastInsertRowid))!;
+}

@@ -1,0 +1,58 @@
+import path from 'node:path';
+
+import { ConfigError, dataPaths, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('gives safe defaults when nothing is set', () => {
+    const config = loadConfig({}, '/srv/norvale');
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 8080,
+      dataDir: '/srv/norvale/data',
+      webDir: '/srv/norvale/dist',
+      publicUrl: undefined,
+      adminUsername: 'admin',
+      adminPassword: undefined,
+      retentionDays: 30,
+      mediaDays: 7,
+    });
+    expect(dataPaths(config).database).toBe(path.join('/srv/norvale/data', 'norvale.db'));
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig(
+      {
+        NORVALE_PORT: '9000',
+        NORVALE_DATA_DIR: '/var/lib/norvale',
+        NORVALE_WEB_DIR: 'web',
+        NORVALE_PUBLIC_URL: 'https://chat.example.org/ignored/path',
+        NORVALE_ADMIN_USERNAME: ' Root_1 ',
+        NORVALE_ADMIN_PASSWORD: ' keep my blanks ',
+        NORVALE_RETENTION_DAYS: '14',
+        NORVALE_MEDIA_DAYS: '3',
+      },
+      '/srv/norvale',
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      dataDir: '/var/lib/norvale',
+      webDir: '/srv/norvale/web',
+      publicUrl: 'https://chat.example.org',
+      adminUsername: 'root_1',
+      adminPassword: ' keep my blanks ',
+      retentionDays: 14,
+      mediaDays: 3,
+    });
+  });
+
+  it.each([
+    ['a port that is not a number', { NORVALE_PORT: 'eighty' }],
+    ['a port out of range', { NORVALE_PORT: '70000' }],
+    ['zero retention days', { NORVALE_RETENTION_DAYS: '0' }],
+    ['a public address without http', { NORVALE_PUBLIC_URL: 'ftp://example.org' }],
+    ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
+    ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
+  ])('refuses %s', (_label, env) => {
+    expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+  });
+});

@@ -1,0 +1,109 @@
+import path from 'node:path';
+
+/** Limits of the sign-in throttle: failures counted inside a window, then a lock. */
+export interface AttemptLimit {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the database and stored files; created on start. */
+  dataDir: string;
+  /** Folder of the exported web app, served on the same origin as the API. */
+  webDir: string;
+  /** Address the service is reached at from outside, when it differs from host:port. */
+  publicUrl: string | undefined;
+  adminUsername: string;
+  /** Password for the developer account created on first start; generated when absent. */
+  adminPassword: string | undefined;
+  retentionDays: number;
+  mediaDays: number;
+  sessionTtlDays: number;
+  loginLimits: { perUsername: AttemptLimit; perAddress: AttemptLimit };
+  /** Failed registrations (bad invite codes) per client address. */
+  registerLimit: AttemptLimit;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
+
+function readInteger(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max)
+    throw new ConfigError(`${key} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function readText(env: Env, key: string): string | undefined {
+  const raw = env[key]?.trim();
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function readPublicUrl(env: Env): string | undefined {
+  const raw = readText(env, 'NORVALE_PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`NORVALE_PUBLIC_URL is not a valid address: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('NORVALE_PUBLIC_URL must start with http:// or https://');
+  }
+  return url.origin;
+}
+
+/** Reads the settings from the environment; every setting has a safe default. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const adminUsername = (readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin').toLowerCase();
+  if (!USERNAME_PATTERN.test(adminUsername)) {
+    throw new ConfigError('NORVALE_ADMIN_USERNAME must be 3-20 letters, digits or underscores');
+  }
+  // Not trimmed: a password is used exactly as typed.
+  const adminPassword = env.NORVALE_ADMIN_PASSWORD === '' ? undefined : env.NORVALE_ADMIN_PASSWORD;
+  if (adminPassword !== undefined && (adminPassword.length < 8 || adminPassword.length > 128)) {
+    throw new ConfigError('NORVALE_ADMIN_PASSWORD must be 8-128 characters long');
+  }
+  return {
+    host: readText(env, 'NORVALE_HOST') ?? '0.0.0.0',
+    port: readInteger(env, 'NORVALE_PORT', 8080, 0, 65535),
+    dataDir: path.resolve(cwd, readText(env, 'NORVALE_DATA_DIR') ?? 'data'),
+    webDir: path.resolve(cwd, readText(env, 'NORVALE_WEB_DIR') ?? 'dist'),
+    publicUrl: readPublicUrl(env),
+    adminUsername,
+    adminPassword,
+    retentionDays: readInteger(env, 'NORVALE_RETENTION_DAYS', 30, 1, 3650),
+    mediaDays: readInteger(env, 'NORVALE_MEDIA_DAYS', 7, 1, 3650),
+    sessionTtlDays: 90,
+    loginLimits: {
+      perUsername: { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+      perAddress: { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    },
+    registerLimit: { maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+  };
+}
+
+/** Where the database and stored files live inside the data folder. */
+export function dataPaths(config: Pick<ServerConfig, 'dataDir'>): {
+  database: string;
+  media: string;
+  avatars: string;
+} {
+  return {
+    database: path.join(config.dataDir, 'norvale.db'),
+    media: path.join(config.dataDir, 'media'),
+    avatars: path.join(config.dataDir, 'avatars'),
+  };
+}

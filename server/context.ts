@@ -1,0 +1,12 @@
+import type { ServerConfig } from './config';
+import type { Db } from './db/open-database';
+import type { RealtimeHub } from './realtime/realtime-hub';
+
+/** What every route module gets: storage, settings, the push side and the one clock. */
+export interface ServerContext {
+  db: Db;
+  config: ServerConfig;
+  hub: RealtimeHub;
+  /** All time reads go through here, so tests can move the clock. */
+  now(): Date;
+}

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { loadConfig } from './config';
+import { printStartupInfo, startServer } from './main';
+
+let tmp: string;
+
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-main-'));
+});
+
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+async function startAndPrint(): Promise<string[]> {
+  const config = {
+    ...loadConfig({ NORVALE_DATA_DIR: tmp, NORVALE_HOST: '127.0.0.1', NORVALE_PORT: '0' }),
+  };
+  const server = await startServer(config);
+  const lines: string[] = [];
+  try {
+    printStartupInfo(server, (line) => lines.push(line));
+    const answer = await fetch(`${server.localUrl}/api/v1/me`);
+    expect(answer.status).toBe(401);
+  } finally {
+    await server.close();
+  }
+  return lines;
+}
+
+describe('startServer', () => {
+  it('prints the generated developer password on the first start only', async () => {
+    const first = await startAndPrint();
+    const password = first.join('\n').match(/初始密码：([A-Za-z0-9]{16})/)?.[1];
+    expect(password).toBeDefined();
+    expect(first.join('\n')).toMatch(/开发者账号：admin/);
+    expect(first.join('\n')).toMatch(/可用邀请码：[A-Z0-9]{10}/);
+    expect(first[0]).toMatch(/127\.0\.0\.1:\d+/);
+
+    const second = (await startAndPrint()).join('\n');
+    expect(second).not.toContain(password!);
+    expect(second).not.toContain('初始密码');
+    expect(second).toMatch(/开发者账号：admin/);
+    expect(fs.existsSync(path.join(tmp, 'norvale.db'))).toBe(true);
+  });
+
+  it('closes the database when it stops', async () => {
+    const server = await startServer(
+      loadConfig({ NORVALE_DATA_DIR: tmp, NORVALE_HOST: '127.0.0.1', NORVALE_PORT: '0' }),
+    );
+    await server.close();
+    expect(server.db.open).toBe(false);
+    await expect(server.close()).resolves.toBeUndefined();
+  });
+});

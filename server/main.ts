@@ -1,0 +1,109 @@
+import fs from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app';
+import { dataPaths, loadConfig, type ServerConfig } from './config';
+import { openDatabase, type Db } from './db/open-database';
+import { seedDatabase, type StartupInfo } from './seed';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  /** Where a browser on this machine reaches the service. */
+  localUrl: string;
+  startup: StartupInfo;
+  close(): Promise<void>;
+}
+
+/** Opens the data folder, seeds it on first start and listens; nothing is printed here. */
+export async function startServer(config: ServerConfig = loadConfig()): Promise<RunningServer> {
+  const paths = dataPaths(config);
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(paths.database);
+  let app: FastifyInstance | undefined;
+  try {
+    const startup = await seedDatabase(db, config);
+    app = buildServer(config, db, {
+      logger: {
+        level: 'warn',
+        redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'],
+      },
+    });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    const localHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    const running = app;
+    let closing: Promise<void> | undefined;
+    return {
+      app: running,
+      db,
+      config,
+      localUrl: `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${port}`,
+      startup,
+      close: () => {
+        closing ??= running.close().finally(() => db.close());
+        return closing;
+      },
+    };
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+}
+
+/** The start-up banner: where to go, how the developer signs in, a code to invite someone. */
+export function printStartupInfo(
+  server: Pick<RunningServer, 'config' | 'localUrl' | 'startup'>,
+  write: (line: string) => void = console.log,
+): void {
+  const { config, localUrl, startup } = server;
+  write(`Norvale 开发服务器已启动，监听 ${config.host}:${new URL(localUrl).port}`);
+  write(`  本机访问：${localUrl}`);
+  if (config.publicUrl) write(`  外部地址：${config.publicUrl}`);
+  write(`  开发者账号：${startup.adminUsername}`);
+  if (startup.generatedPassword !== undefined) {
+    write(`  初始密码：${startup.generatedPassword}`);
+    write('  （密码只在首次启动时显示这一次，服务器只保存它的哈希，请立即记下或登录后修改）');
+  } else if (startup.seeded) {
+    write('  初始密码：来自 NORVALE_ADMIN_PASSWORD');
+  }
+  write(
+    startup.inviteCode
+      ? `  可用邀请码：${startup.inviteCode}`
+      : '  没有可用的邀请码，请在开发者控制台生成',
+  );
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  printStartupInfo(server);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal while closing: stop waiting for open connections.
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`收到 ${signal}，正在停止…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('停止时出错', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error('Norvale 开发服务器启动失败：', error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, requireAuth } from '../auth/authenticate';
+import { deviceFingerprint, parseDeviceDescription, recordDeviceUse } from '../auth/devices';
+import { deviceBanned, sessionDeviceMismatch } from '../auth/refusals';
+import type { ServerContext } from '../context';
+import { presentAppUser } from '../presenters/user';
+import { readBody } from '../validation';
+
+export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const auth = authenticate(ctx);
+
+  app.get('/api/v1/me', { preHandler: auth }, async (request) => {
+    return { user: presentAppUser(requireAuth(request).user) };
+  });
+
+  // The client confirms at start-up and on every return that it still runs where the session was
+  // opened; a session carried to another device or installation is refused.
+  app.post('/api/v1/me/device', { preHandler: auth }, async (request) => {
+    const { user, session, device } = requireAuth(request);
+    const description = parseDeviceDescription(readBody(request.body).device);
+    if (device.banned_at !== null) throw deviceBanned();
+    if (
+      deviceFingerprint(description.androidId) !== device.fingerprint ||
+      description.installId !== session.install_id
+    ) {
+      throw sessionDeviceMismatch();
+    }
+    recordDeviceUse(ctx.db, description, user.id, ctx.now().getTime());
+    return {};
+  });
+}
