@@ -1,0 +1,139 @@
+import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
+
+import { notificationsChannelName, positiveGroupId } from '../core/local-notifications';
+import {
+  MissingPluginException,
+  type MethodCallHandler,
+  type MethodChannel,
+} from '../core/method-channel';
+
+const mentionChannelId = 'mentions';
+
+/** The group a tapped mention notification belongs to, from the data it was shown with. */
+export function groupIdOfResponse(
+  response: Notifications.NotificationResponse | null | undefined,
+): number | undefined {
+  return positiveGroupId(response?.notification.request.content.data?.groupId);
+}
+
+interface MentionArgs {
+  groupId: number;
+  title: string;
+  body: string;
+  number: number;
+}
+
+function isMentionArgs(args: unknown): args is MentionArgs {
+  if (typeof args !== 'object' || args === null) return false;
+  const a = args as Record<string, unknown>;
+  return (
+    typeof a.groupId === 'number' &&
+    typeof a.title === 'string' &&
+    typeof a.body === 'string' &&
+    typeof a.number === 'number'
+  );
+}
+
+let keepAliveWanted = false;
+
+/**
+ * The last keep-alive wish. The foreground service that would act on it is a native piece
+ * outside this code base, so the wish is only remembered here.
+ */
+export function currentKeepAliveWish(): boolean {
+  return keepAliveWanted;
+}
+
+let channelSetUp: Promise<unknown> | undefined;
+
+function ensureMentionChannel(): Promise<unknown> {
+  channelSetUp ??= Notifications.setNotificationChannelAsync(mentionChannelId, {
+    name: '@提及',
+    importance: Notifications.AndroidImportance.HIGH,
+  }).catch(() => undefined);
+  return channelSetUp;
+}
+
+async function permissionGranted(): Promise<boolean> {
+  return (await Notifications.getPermissionsAsync()).granted;
+}
+
+async function showMention(args: unknown): Promise<boolean> {
+  if (!isMentionArgs(args) || !(await permissionGranted())) return false;
+  await ensureMentionChannel();
+  await Notifications.scheduleNotificationAsync({
+    // One notification per group: a newer mention replaces the older one.
+    identifier: `mention-${args.groupId}`,
+    content: {
+      title: args.title,
+      body: args.body,
+      data: { groupId: args.groupId },
+      badge: args.number,
+    },
+    trigger: { channelId: mentionChannelId },
+  });
+  return true;
+}
+
+/** The notifications channel answered by expo-notifications and the system settings. */
+export function createNotificationsChannel(): MethodChannel {
+  let handler: MethodCallHandler | null = null;
+  let lastTapId: string | undefined;
+  const forwardTap = (response: Notifications.NotificationResponse) => {
+    const groupId = groupIdOfResponse(response);
+    const tapId = response.notification.request.identifier + response.notification.date;
+    // The launching tap can arrive both here and as the initial response; open it once.
+    if (groupId === undefined || tapId === lastTapId) return;
+    lastTapId = tapId;
+    void handler?.('onNotificationTap', groupId).catch(() => undefined);
+  };
+  let listening = false;
+
+  return {
+    name: notificationsChannelName,
+    async invokeMethod(method, args) {
+      switch (method) {
+        case 'getPermissionStatus':
+          return permissionGranted();
+        case 'requestPermission':
+          return (await Notifications.requestPermissionsAsync()).granted;
+        case 'showMention':
+          return showMention(args);
+        case 'clearAll':
+          await Notifications.dismissAllNotificationsAsync();
+          return null;
+        case 'setKeepAliveWanted':
+          keepAliveWanted = args === true;
+          return null;
+        case 'openNotificationSettings':
+        case 'openAppSettings':
+          await Linking.openSettings();
+          return null;
+        case 'getInitialGroupId': {
+          const response = await Notifications.getLastNotificationResponseAsync();
+          if (!response) return null;
+          lastTapId = response.notification.request.identifier + response.notification.date;
+          await Notifications.clearLastNotificationResponseAsync().catch(() => undefined);
+          return groupIdOfResponse(response) ?? null;
+        }
+        default:
+          throw new MissingPluginException(notificationsChannelName, method);
+      }
+    },
+    setMethodCallHandler(next) {
+      handler = next;
+      if (listening) return;
+      listening = true;
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+      Notifications.addNotificationResponseReceivedListener(forwardTap);
+    },
+  };
+}

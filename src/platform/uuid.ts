@@ -1,0 +1,5 @@
+import { randomUUID } from 'expo-crypto';
+
+import type { UuidGenerator } from '../core/uuid';
+
+export const secureUuid: UuidGenerator = () => randomUUID();
