@@ -1,0 +1,212 @@
+import { ChatMessage } from '../models/chat-message';
+import {
+  isTrue,
+  lenientTime,
+  optionalInt,
+  optionalString,
+  requireInt,
+  requireObject,
+  type JsonObject,
+} from '../models/json-read';
+
+/** `connected` means the server has sent "ready", not merely that the socket is open. */
+export const RealtimeConnectionState = Object.freeze({
+  disconnected: 'disconnected',
+  connecting: 'connecting',
+  connected: 'connected',
+} as const);
+// The value holds the names, the type their union, so callers write either under one name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type RealtimeConnectionState =
+  (typeof RealtimeConnectionState)[keyof typeof RealtimeConnectionState];
+
+/** Base of everything the realtime connection announces; each event is an immutable value. */
+export abstract class RealtimeEvent {
+  protected constructor() {}
+}
+
+export class RealtimeIncomingMessage extends RealtimeEvent {
+  readonly message: ChatMessage;
+
+  constructor({ message }: { message: ChatMessage }) {
+    super();
+    this.message = message;
+    Object.freeze(this);
+  }
+}
+
+export class RealtimeMessageRecalled extends RealtimeEvent {
+  readonly groupId: number;
+  readonly messageId: number;
+  readonly seq: number;
+  readonly recalledAt: Date;
+
+  constructor(fields: { groupId: number; messageId: number; seq: number; recalledAt: Date }) {
+    super();
+    this.groupId = fields.groupId;
+    this.messageId = fields.messageId;
+    this.seq = fields.seq;
+    this.recalledAt = fields.recalledAt;
+    Object.freeze(this);
+  }
+}
+
+export class RealtimeMessageAdminDeleted extends RealtimeEvent {
+  readonly groupId: number;
+  readonly messageId: number;
+  readonly seq: number;
+  readonly adminDeletedAt: Date;
+  /** The deleting administrator's user id, when the server names one. */
+  readonly adminDeletedBy: number | undefined;
+
+  constructor(fields: {
+    groupId: number;
+    messageId: number;
+    seq: number;
+    adminDeletedAt: Date;
+    adminDeletedBy: number | undefined;
+  }) {
+    super();
+    this.groupId = fields.groupId;
+    this.messageId = fields.messageId;
+    this.seq = fields.seq;
+    this.adminDeletedAt = fields.adminDeletedAt;
+    this.adminDeletedBy = fields.adminDeletedBy;
+    Object.freeze(this);
+  }
+}
+
+/** Something about the groups changed; listeners refresh what they show. */
+export class RealtimeGroupUpdated extends RealtimeEvent {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
+export class RealtimeGroupRemoved extends RealtimeEvent {
+  readonly groupId: number;
+
+  constructor({ groupId }: { groupId: number }) {
+    super();
+    this.groupId = groupId;
+    Object.freeze(this);
+  }
+}
+
+export class RealtimeGroupRestored extends RealtimeEvent {
+  readonly groupId: number;
+
+  constructor({ groupId }: { groupId: number }) {
+    super();
+    this.groupId = groupId;
+    Object.freeze(this);
+  }
+}
+
+export class RealtimeProfileUpdated extends RealtimeEvent {
+  readonly userId: number;
+  readonly nickname: string | undefined;
+  /** Undefined also when the user has no avatar. */
+  readonly avatarUrl: string | undefined;
+  readonly deactivated: boolean;
+  readonly profileUpdatedAt: Date | undefined;
+
+  constructor(fields: {
+    userId: number;
+    nickname: string | undefined;
+    avatarUrl: string | undefined;
+    deactivated: boolean;
+    profileUpdatedAt: Date | undefined;
+  }) {
+    super();
+    this.userId = fields.userId;
+    this.nickname = fields.nickname;
+    this.avatarUrl = fields.avatarUrl;
+    this.deactivated = fields.deactivated;
+    this.profileUpdatedAt = fields.profileUpdatedAt;
+    Object.freeze(this);
+  }
+}
+
+export class RealtimeConnectionChanged extends RealtimeEvent {
+  readonly state: RealtimeConnectionState;
+
+  constructor({ state }: { state: RealtimeConnectionState }) {
+    super();
+    this.state = state;
+    Object.freeze(this);
+  }
+}
+
+/** The type of the one `RealtimeAuthFailed` instance; compare events with `=== RealtimeAuthFailed`. */
+export class RealtimeAuthFailedEvent extends RealtimeEvent {
+  static readonly instance = new RealtimeAuthFailedEvent();
+
+  private constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
+/** The server refused the session token (close code 1008); the connection stops retrying. */
+export const RealtimeAuthFailed: RealtimeAuthFailedEvent = RealtimeAuthFailedEvent.instance;
+
+function parseFrame(json: JsonObject, now: Date): RealtimeEvent | undefined {
+  switch (optionalString(json, 'type')) {
+    case 'message':
+      return new RealtimeIncomingMessage({
+        message: ChatMessage.fromJson(requireObject(json, 'message')),
+      });
+    case 'group_removed':
+      return new RealtimeGroupRemoved({ groupId: requireInt(json, 'groupId') });
+    case 'group_restored':
+      return new RealtimeGroupRestored({ groupId: requireInt(json, 'groupId') });
+    case 'group_updated':
+      // The id is part of the frame's contract even though listeners refresh every group.
+      requireInt(json, 'groupId');
+      return new RealtimeGroupUpdated();
+    case 'profile_updated':
+      return new RealtimeProfileUpdated({
+        userId: requireInt(json, 'userId'),
+        nickname: optionalString(json, 'nickname'),
+        avatarUrl: optionalString(json, 'avatarUrl'),
+        deactivated: isTrue(json, 'deactivated'),
+        profileUpdatedAt: lenientTime(json, 'profileUpdatedAt'),
+      });
+    case 'message_recalled':
+      return new RealtimeMessageRecalled({
+        groupId: requireInt(json, 'groupId'),
+        messageId: requireInt(json, 'messageId'),
+        seq: requireInt(json, 'seq'),
+        // A recall without a usable time still takes effect, stamped with the time of reception.
+        recalledAt: lenientTime(json, 'recalledAt', () => new Date(now.getTime())),
+      });
+    case 'message_admin_deleted':
+      return new RealtimeMessageAdminDeleted({
+        groupId: requireInt(json, 'groupId'),
+        messageId: requireInt(json, 'messageId'),
+        seq: requireInt(json, 'seq'),
+        adminDeletedAt: lenientTime(json, 'adminDeletedAt', () => new Date(now.getTime())),
+        adminDeletedBy: optionalInt(json, 'adminDeletedBy'),
+      });
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Turns one decoded server frame into its event. A frame of an unknown type, or one with a
+ * required member missing or any member of the wrong JSON type, gives undefined: it is dropped
+ * as a whole, never turned into a partial event. `now` is the time of reception.
+ */
+export function parseRealtimeEvent(
+  object: JsonObject,
+  now: Date = new Date(),
+): RealtimeEvent | undefined {
+  try {
+    return parseFrame(object, now);
+  } catch {
+    return undefined;
+  }
+}
