@@ -1,0 +1,331 @@
+/**
+ * The real client against the real server for every group-administration and console operation:
+ * what the client sends is accepted, does what it should, and the answer parses into the
+ * client's records.
+ */
+import { ApiClient, type FetchFunction } from '../../src/core/api-client';
+import { ApiException } from '../../src/core/api-exception';
+import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../src/models/admin-records';
+import { AppConfig as RemoteAppConfig } from '../../src/models/app-config';
+import { GroupMember } from '../../src/models/group-member';
+import { GroupSummary } from '../../src/models/group-summary';
+import { InviteCode, InviteCodePage } from '../../src/models/invite-code';
+import {
+  addMember,
+  insertAccount,
+  insertDevice,
+  insertGroup,
+  signIn,
+  signInExisting,
+  startAdminFixture,
+  type AdminFixture,
+} from '../services/admin-test-fixture';
+import { DAY_MS } from '../time';
+
+interface SentRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+}
+
+let fx: AdminFixture;
+let client: ApiClient;
+let sent: SentRequest[];
+
+/** Passes every request on to the server and remembers what the client put on the wire. */
+const recordingFetch: FetchFunction = async (input, init) => {
+  const url = new URL(input);
+  const text = typeof init.body === 'string' ? init.body : undefined;
+  sent.push({
+    method: init.method ?? 'GET',
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams.entries()),
+    body: text === undefined ? undefined : JSON.parse(text),
+  });
+  return fetch(input, init);
+};
+
+const lastSent = () => sent[sent.length - 1]!;
+
+beforeEach(async () => {
+  fx = await startAdminFixture();
+  sent = [];
+  const developer = await signInExisting(
+    fx.server,
+    fx.server.admin.username,
+    fx.server.admin.password,
+  );
+  client = new ApiClient({ baseUrl: fx.server.url, fetch: recordingFetch });
+  client.token = developer.token;
+});
+
+afterEach(() => fx.close());
+
+function memberRow(groupId: number, userId: number) {
+  return fx.db
+    .prepare(
+      'SELECT role, status, muted_until FROM group_members WHERE group_id = ? AND user_id = ?',
+    )
+    .get(groupId, userId) as { role: string; status: string; muted_until: number | null };
+}
+
+describe('group administration', () => {
+  it('creates a group without a description and edits it, clearing the description', async () => {
+    const created = await client.createGroup('周末徒步', '', 30);
+
+    expect(lastSent()).toMatchObject({
+      method: 'POST',
+      path: '/api/v1/admin/groups',
+      body: { name: '周末徒步', maxMembers: 30 },
+    });
+    expect(created).toBeInstanceOf(GroupSummary);
+    expect(created).toMatchObject({
+      name: '周末徒步',
+      maxMembers: 30,
+      joined: true,
+      role: 'developer',
+    });
+    expect(created.description).toBeUndefined();
+
+    await client.updateGroup(created.id, '周末徒步群', '每周六出发', 40);
+    const updated = await client.updateGroup(created.id, '周末徒步群', '', 40);
+
+    expect(lastSent()).toEqual({
+      method: 'PATCH',
+      path: `/api/v1/admin/groups/${created.id}`,
+      query: {},
+      body: { name: '周末徒步群', description: '', maxMembers: 40 },
+    });
+    expect(updated).toMatchObject({ name: '周末徒步群', maxMembers: 40 });
+    expect(updated.description).toBeUndefined();
+  });
+
+  it('mutes for the given minutes, lifts the mute, and lists members with removed ones', async () => {
+    const groupId = insertGroup(fx.db);
+    const target = insertAccount(fx.db);
+    const gone = insertAccount(fx.db);
+    addMember(fx.db, groupId, target.id);
+    addMember(fx.db, groupId, gone.id, { status: 'removed' });
+
+    await client.muteMember(groupId, target.id, 10080);
+    expect(lastSent()).toMatchObject({
+      method: 'POST',
+      path: `/api/v1/groups/${groupId}/members/${target.id}/mute`,
+      body: { durationMinutes: 10080 },
+    });
+    expect(memberRow(groupId, target.id).muted_until).toBe(fx.clock.ms + 7 * DAY_MS);
+
+    const members = await client.fetchAdminMembers(groupId);
+    expect(members.every((member) => member instanceof GroupMember)).toBe(true);
+    const muted = members.find((member) => member.id === target.id)!;
+    expect(muted.mutedUntil?.getTime()).toBe(fx.clock.ms + 7 * DAY_MS);
+    expect(members.find((member) => member.id === gone.id)?.isRemoved).toBe(true);
+
+    await client.unmuteMember(groupId, target.id);
+    expect(lastSent()).toMatchObject({ method: 'DELETE', body: undefined });
+    expect(memberRow(groupId, target.id).muted_until).toBeNull();
+  });
+
+  it('sets roles, removes and restores members, answering the group each time', async () => {
+    const groupId = insertGroup(fx.db);
+    const user = insertAccount(fx.db);
+    addMember(fx.db, groupId, user.id);
+
+    await client.setMemberRole(groupId, user.id, 'admin');
+    expect(lastSent()).toMatchObject({
+      method: 'PUT',
+      path: `/api/v1/admin/groups/${groupId}/members/${user.id}/role`,
+      body: { role: 'admin' },
+    });
+    expect(memberRow(groupId, user.id).role).toBe('admin');
+
+    const afterRemoval = await client.removeGroupMember(groupId, user.id);
+    expect(lastSent()).toMatchObject({ method: 'DELETE', body: undefined });
+    expect(afterRemoval).toBeInstanceOf(GroupSummary);
+    expect(afterRemoval.memberCount).toBe(0);
+    expect(memberRow(groupId, user.id).status).toBe('removed');
+
+    const afterRestore = await client.restoreGroupMember(groupId, user.id);
+    expect(lastSent()).toMatchObject({
+      method: 'POST',
+      path: `/api/v1/admin/groups/${groupId}/members/${user.id}/restore`,
+    });
+    expect(afterRestore.memberCount).toBe(1);
+  });
+
+  it('switches all-mute and sets and clears the announcement', async () => {
+    const groupId = insertGroup(fx.db);
+
+    const muted = await client.setAllMuted(groupId, true);
+    expect(lastSent().body).toEqual({ muted: true });
+    expect(muted.allMuted).toBe(true);
+
+    const announced = await client.setAnnouncement(groupId, '今晚八点直播');
+    expect(lastSent().body).toEqual({ text: '今晚八点直播' });
+    expect(announced.announcement).toBe('今晚八点直播');
+
+    const cleared = await client.setAnnouncement(groupId, undefined);
+    expect(lastSent().body).toEqual({ text: null });
+    expect(cleared.announcement).toBeUndefined();
+  });
+
+  it('hands a refusal over as an ApiException with the server’s words', async () => {
+    const groupId = insertGroup(fx.db);
+    const developerAccount = insertAccount(fx.db, { isDeveloper: true });
+    addMember(fx.db, groupId, developerAccount.id);
+
+    const failure = await client.removeGroupMember(groupId, developerAccount.id).catch((e) => e);
+
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({
+      code: 'FORBIDDEN',
+      message: '不能移出开发者',
+      statusCode: 403,
+    });
+  });
+});
+
+describe('developer console', () => {
+  it('creates, pages and revokes invite codes', async () => {
+    fx.db.prepare('DELETE FROM invite_codes').run();
+    const expiresAt = new Date(fx.clock.ms + 7 * DAY_MS);
+
+    const created = await client.createInviteCodes(3, expiresAt, '发给新同事');
+    expect(lastSent().body).toEqual({
+      count: 3,
+      note: '发给新同事',
+      expiresAt: expiresAt.toISOString(),
+    });
+    expect(created.every((code) => code instanceof InviteCode && code.isUnused)).toBe(true);
+    expect(created[0]!.expiresAt?.getTime()).toBe(expiresAt.getTime());
+
+    await client.createInviteCodes(1, undefined, undefined);
+    expect(lastSent().body).toEqual({ count: 1 });
+
+    const first = await client.fetchInviteCodes(2, 'unused');
+    expect(lastSent().query).toEqual({ limit: '2', status: 'unused' });
+    expect(first).toBeInstanceOf(InviteCodePage);
+    expect(first.hasMore).toBe(true);
+    const rest = await client.fetchInviteCodes(2, 'unused', {
+      beforeId: first.inviteCodes[1]!.id,
+    });
+    expect(lastSent().query).toEqual({
+      limit: '2',
+      status: 'unused',
+      beforeId: String(first.inviteCodes[1]!.id),
+    });
+    expect(rest.hasMore).toBe(false);
+    expect(new Set([...first.inviteCodes, ...rest.inviteCodes].map((code) => code.id)).size).toBe(
+      4,
+    );
+
+    const revoked = await client.revokeInviteCode(rest.inviteCodes[0]!.id);
+    expect(lastSent()).toMatchObject({ method: 'POST', body: undefined });
+    expect(revoked.status).toBe('revoked');
+
+    const again = await client.revokeInviteCode(rest.inviteCodes[0]!.id).catch((e) => e);
+    expect(again).toMatchObject({ statusCode: 409, code: 'INVITE_CODE_NOT_UNUSED' });
+  });
+
+  it('lists and searches accounts, resets a password and deactivates an account', async () => {
+    const target = await signIn(fx.server, { username: 'zhangsan', nickname: '张三' });
+
+    const page = await client.fetchAdminUsers(0, '  zhang  ');
+    expect(lastSent().query).toEqual({ limit: '30', offset: '0', q: 'zhang' });
+    expect(page).toBeInstanceOf(AdminUserPage);
+    expect(page.users.map((user) => user.username)).toEqual(['zhangsan']);
+    expect(page.users[0]).toMatchObject({ nickname: '张三', deviceCount: 1, deactivated: false });
+
+    await client.resetUserPassword('temporary-pass', 'zhangsan');
+    expect(lastSent().body).toEqual({ username: 'zhangsan', newPassword: 'temporary-pass' });
+    await expect(fx.server.login('zhangsan', 'temporary-pass')).resolves.toHaveProperty('token');
+
+    await client.deactivateUser(target.id);
+    expect(lastSent().body).toEqual({});
+    const after = await client.fetchAdminUsers(0, undefined);
+    expect(lastSent().query).toEqual({ limit: '30', offset: '0' });
+    expect(after.users.find((user) => user.id === target.id)?.deactivated).toBe(true);
+  });
+
+  it('deactivates an account together with its device', async () => {
+    const target = await signIn(fx.server);
+
+    await client.deactivateUser(target.id, { banDeviceId: target.deviceId });
+
+    expect(lastSent().body).toEqual({ banDeviceId: target.deviceId });
+    const devices = await client.fetchAdminDevicesPage(0, undefined, 'banned');
+    expect(devices.devices.map((device) => device.id)).toEqual([target.deviceId]);
+  });
+
+  it('lists devices, bans one with its accounts and lifts the ban', async () => {
+    const owner = insertAccount(fx.db, { username: 'owner', nickname: '机主' });
+    const device = insertDevice(fx.db, { userIds: [owner.id], brand: ' Xiaomi ', model: '14' });
+
+    const page = await client.fetchAdminDevicesPage(0, ' 机主 ', 'all');
+    expect(lastSent().query).toEqual({ limit: '20', offset: '0', status: 'all', q: '机主' });
+    expect(page).toBeInstanceOf(AdminDevicePage);
+    const listed = page.devices[0]!;
+    expect(listed.id).toBe(device.id);
+    expect(listed.displayName).toBe('Xiaomi 14');
+    expect(listed.manageableAccounts.map((account) => account.id)).toEqual([owner.id]);
+
+    const own = await client.fetchAdminDevicesPage(0, undefined, 'all');
+    expect(own.devices.find((d) => d.isCurrentDevice)?.hasDeveloperAccount).toBe(true);
+
+    await client.banDevice(device.id, [owner.id], '  换号骚扰 ');
+    expect(lastSent().body).toEqual({ reason: '换号骚扰', deactivateUserIds: [owner.id] });
+    const banned = (await client.fetchAdminDevicesPage(0, undefined, 'banned')).devices[0]!;
+    expect(banned).toMatchObject({
+      banned: true,
+      banReason: '换号骚扰',
+      bannedByNickname: '开发者',
+    });
+    expect(banned.accounts[0]!.deactivated).toBe(true);
+
+    await client.unbanDevice(device.id);
+    expect(lastSent()).toMatchObject({
+      method: 'POST',
+      path: `/api/v1/admin/devices/${device.id}/unban`,
+      body: undefined,
+    });
+    const other = insertDevice(fx.db);
+    await client.banDevice(other.id, [], '  ');
+    expect(lastSent().body).toEqual({});
+    expect((await client.fetchAdminDevicesPage(0, undefined, 'banned')).total).toBe(1);
+  });
+
+  it('reads the audit log of what was done', async () => {
+    await client.createInviteCodes(1, undefined, undefined);
+    await client.updateAppConfig('https://search.example.com/');
+
+    const log = await client.fetchAdminAuditLog();
+
+    expect(lastSent().query).toEqual({ limit: '100' });
+    expect(log).toBeInstanceOf(AdminAuditLogPage);
+    expect(log.entries.map((entry) => entry.action)).toEqual([
+      'app_config.update',
+      'invite.create',
+    ]);
+    expect(log.entries[0]!.actor).toMatchObject({ username: 'admin', nickname: '开发者' });
+    expect(log.total).toBe(2);
+  });
+
+  it('sets the second-screen address that members then read', async () => {
+    const saved = await client.updateAppConfig('https://search.example.com/home');
+
+    expect(lastSent()).toMatchObject({
+      method: 'PUT',
+      path: '/api/v1/admin/app-config',
+      body: { secondScreenUrl: 'https://search.example.com/home' },
+    });
+    expect(saved).toBeInstanceOf(RemoteAppConfig);
+    expect(saved.secondScreenUrl).toBe('https://search.example.com/home');
+    const member = await signIn(fx.server);
+    const memberClient = new ApiClient({ baseUrl: fx.server.url });
+    memberClient.token = member.token;
+    expect((await memberClient.fetchAppConfig()).secondScreenUrl).toBe(
+      'https://search.example.com/home',
+    );
+  });
+});

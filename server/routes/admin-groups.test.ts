@@ -1,0 +1,313 @@
+import {
+  addMember,
+  auditActions,
+  dumpTables,
+  insertAccount,
+  insertGroup,
+  signInExisting,
+  startAdminFixture,
+  type AdminFixture,
+  type SignedIn,
+} from '../services/admin-test-fixture';
+import { requestJson } from '../testing/http';
+
+let fx: AdminFixture;
+let developer: SignedIn;
+
+beforeEach(async () => {
+  fx = await startAdminFixture();
+  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+});
+
+afterEach(() => fx.close());
+
+const call = (method: string, path: string, body?: unknown) =>
+  requestJson(fx.server.url, method, path, { token: developer.token, body });
+
+function membership(groupId: number, userId: number) {
+  return fx.db
+    .prepare(
+      'SELECT role, status, removed_at, removed_by FROM group_members WHERE group_id = ? AND user_id = ?',
+    )
+    .get(groupId, userId) as { role: string; status: string; removed_at: number | null };
+}
+
+describe('creating a group', () => {
+  it('creates it with the developer as its first member and tells every account', async () => {
+    const other = insertAccount(fx.db);
+
+    const answer = await call('POST', '/api/v1/admin/groups', {
+      name: '  读书会  ',
+      description: '每周一本',
+      maxMembers: 50,
+    });
+
+    expect(answer.status).toBe(200);
+    expect(answer.body.group).toMatchObject({
+      name: '读书会',
+      description: '每周一本',
+      maxMembers: 50,
+      memberCount: 1,
+      joined: true,
+      role: 'developer',
+      lastSeq: 0,
+      createdAt: new Date(fx.clock.ms).toISOString(),
+    });
+    const groupId = answer.body.group.id as number;
+    expect(membership(groupId, developer.id)).toMatchObject({
+      role: 'developer',
+      status: 'active',
+    });
+    expect(fx.hub.sent).toEqual([
+      {
+        userIds: expect.arrayContaining([developer.id, other.id]),
+        frame: { type: 'group_updated', groupId },
+      },
+    ]);
+    expect(auditActions(fx.db)).toEqual(['group.create']);
+  });
+
+  it('stores a missing or blank description as none', async () => {
+    const answer = await call('POST', '/api/v1/admin/groups', {
+      name: '无介绍',
+      description: '   ',
+      maxMembers: 2,
+    });
+    expect(answer.body.group.description).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a blank name', { name: '   ', maxMembers: 10 }, '请输入群名称'],
+    ['a name of 51 code points', { name: '𠀀'.repeat(51), maxMembers: 10 }, '群名称最多 50 个字符'],
+    [
+      'a description of 301 code points',
+      { name: 'x', description: 'd'.repeat(301), maxMembers: 10 },
+      '群介绍最多 300 个字符',
+    ],
+    ['a limit of 1', { name: 'x', maxMembers: 1 }, '人数上限需在 2-5000 之间'],
+    ['a limit of 5001', { name: 'x', maxMembers: 5001 }, '人数上限需在 2-5000 之间'],
+    ['a fractional limit', { name: 'x', maxMembers: 20.5 }, '人数上限需为整数'],
+    ['a limit as text', { name: 'x', maxMembers: '200' }, '人数上限需为整数'],
+    ['no limit', { name: 'x' }, '人数上限需为整数'],
+  ])('refuses %s and creates nothing', async (_label, body, message) => {
+    const before = dumpTables(fx.db);
+    const answer = await call('POST', '/api/v1/admin/groups', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 'INVALID_ARGUMENT', message });
+    expect(dumpTables(fx.db)).toEqual(before);
+  });
+
+  it('accepts a name of exactly 50 code points and the limits 2 and 5000', async () => {
+    for (const maxMembers of [2, 5000]) {
+      const answer = await call('POST', '/api/v1/admin/groups', {
+        name: '𠀀'.repeat(50),
+        maxMembers,
+      });
+      expect(answer.status).toBe(200);
+    }
+  });
+});
+
+describe('editing a group', () => {
+  let groupId: number;
+  beforeEach(() => {
+    groupId = insertGroup(fx.db, { name: '旧名', maxMembers: 10 });
+    fx.db.prepare("UPDATE groups SET description = '旧介绍' WHERE id = ?").run(groupId);
+    for (let i = 0; i < 3; i += 1) addMember(fx.db, groupId, insertAccount(fx.db).id);
+  });
+
+  it('saves name, description and limit, and pushes the change to the members', async () => {
+    const answer = await call('PATCH', `/api/v1/admin/groups/${groupId}`, {
+      name: '新名',
+      description: '',
+      maxMembers: 3,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.group).toMatchObject({
+      name: '新名',
+      description: null,
+      maxMembers: 3,
+      memberCount: 3,
+    });
+    expect(fx.hub.sent).toHaveLength(1);
+    expect(fx.hub.sent[0]!.userIds).toHaveLength(3);
+    const entry = fx.db.prepare('SELECT action, details_json FROM audit_log').get() as {
+      action: string;
+      details_json: string;
+    };
+    expect(entry.action).toBe('group.update');
+    expect(JSON.parse(entry.details_json)).toEqual({
+      name: '新名',
+      description: '',
+      maxMembers: 3,
+    });
+  });
+
+  it('refuses a limit below the current member count and keeps the group as it was', async () => {
+    const before = dumpTables(fx.db);
+    const answer = await call('PATCH', `/api/v1/admin/groups/${groupId}`, {
+      name: '新名',
+      description: '新介绍',
+      maxMembers: 2,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({
+      message: '人数上限不能低于当前成员数',
+      details: { field: 'maxMembers', memberCount: 3 },
+    });
+    expect(dumpTables(fx.db)).toEqual(before);
+  });
+
+  it('refuses a body with nothing to change, and an unknown group', async () => {
+    expect((await call('PATCH', `/api/v1/admin/groups/${groupId}`, {})).status).toBe(400);
+    expect((await call('PATCH', '/api/v1/admin/groups/9999', { name: 'x' })).status).toBe(404);
+  });
+});
+
+describe('members', () => {
+  let groupId: number;
+  beforeEach(() => {
+    groupId = insertGroup(fx.db, { maxMembers: 3 });
+  });
+
+  it('lists removed members too, after the active ones', async () => {
+    const gone = insertAccount(fx.db, { nickname: '走了' });
+    const here = insertAccount(fx.db, { nickname: '还在' });
+    addMember(fx.db, groupId, gone.id, { status: 'removed' });
+    addMember(fx.db, groupId, here.id, { role: 'admin' });
+
+    const answer = await call('GET', `/api/v1/admin/groups/${groupId}/members`);
+
+    expect(
+      answer.body.members.map((m: { id: number; status: string }) => [m.id, m.status]),
+    ).toEqual([
+      [here.id, 'active'],
+      [gone.id, 'removed'],
+    ]);
+    expect(answer.body.members[1]).toMatchObject({
+      nickname: '走了',
+      removedAt: new Date(fx.clock.ms).toISOString(),
+      role: 'member',
+    });
+  });
+
+  it('appoints and revokes an administrator', async () => {
+    const user = insertAccount(fx.db);
+    addMember(fx.db, groupId, user.id);
+    const path = `/api/v1/admin/groups/${groupId}/members/${user.id}/role`;
+
+    expect((await call('PUT', path, { role: 'admin' })).body.member.role).toBe('admin');
+    expect(membership(groupId, user.id).role).toBe('admin');
+    await call('PUT', path, { role: 'member' });
+    expect(membership(groupId, user.id).role).toBe('member');
+    expect(auditActions(fx.db)).toEqual(['group.member.role', 'group.member.role']);
+  });
+
+  it.each([['developer'], ['owner'], [5]])('refuses the role %j', async (role) => {
+    const user = insertAccount(fx.db);
+    addMember(fx.db, groupId, user.id);
+    const answer = await call('PUT', `/api/v1/admin/groups/${groupId}/members/${user.id}/role`, {
+      role,
+    });
+    expect(answer.status).toBe(400);
+    expect(membership(groupId, user.id).role).toBe('member');
+  });
+
+  it.each<[string, boolean, 'member' | 'developer']>([
+    ['a developer account', true, 'member'],
+    ['a group developer', false, 'developer'],
+  ])('leaves %s alone', async (_label, isDeveloper, role) => {
+    const user = insertAccount(fx.db, { isDeveloper });
+    addMember(fx.db, groupId, user.id, { role });
+    const base = `/api/v1/admin/groups/${groupId}/members/${user.id}`;
+    const before = dumpTables(fx.db);
+
+    expect((await call('PUT', `${base}/role`, { role: 'admin' })).status).toBe(403);
+    expect((await call('DELETE', base)).status).toBe(403);
+    expect(dumpTables(fx.db)).toEqual(before);
+  });
+
+  it('removes a member: they are told, the others refresh, the group is answered', async () => {
+    const leaving = insertAccount(fx.db);
+    const staying = insertAccount(fx.db);
+    addMember(fx.db, groupId, leaving.id, { role: 'admin' });
+    addMember(fx.db, groupId, staying.id);
+
+    const answer = await call('DELETE', `/api/v1/admin/groups/${groupId}/members/${leaving.id}`);
+
+    expect(answer.status).toBe(200);
+    expect(answer.body.group).toMatchObject({ id: groupId, memberCount: 1 });
+    expect(membership(groupId, leaving.id)).toMatchObject({
+      status: 'removed',
+      role: 'member',
+      removed_at: fx.clock.ms,
+      removed_by: developer.id,
+    });
+    expect(fx.hub.sent).toEqual([
+      { userIds: [leaving.id], frame: { type: 'group_removed', groupId } },
+      { userIds: [staying.id], frame: { type: 'group_updated', groupId } },
+    ]);
+    expect(auditActions(fx.db)).toEqual(['group.member.remove']);
+    // Removed twice is not a member any more.
+    expect(
+      (await call('DELETE', `/api/v1/admin/groups/${groupId}/members/${leaving.id}`)).status,
+    ).toBe(404);
+  });
+
+  it('takes a removed member back', async () => {
+    const back = insertAccount(fx.db);
+    const other = insertAccount(fx.db);
+    addMember(fx.db, groupId, back.id, { status: 'removed' });
+    addMember(fx.db, groupId, other.id);
+
+    const answer = await call('POST', `/api/v1/admin/groups/${groupId}/members/${back.id}/restore`);
+
+    expect(answer.status).toBe(200);
+    expect(answer.body.group.memberCount).toBe(2);
+    expect(membership(groupId, back.id)).toMatchObject({ status: 'active', removed_at: null });
+    expect(fx.hub.sent).toEqual([
+      { userIds: [back.id], frame: { type: 'group_restored', groupId } },
+      { userIds: [other.id], frame: { type: 'group_updated', groupId } },
+    ]);
+    expect(auditActions(fx.db)).toEqual(['group.member.restore']);
+  });
+
+  it.each<[string, (userId: number) => void, number, string]>([
+    [
+      'a member who was never removed',
+      (id) => addMember(fx.db, groupId, id),
+      409,
+      'MEMBER_NOT_REMOVED',
+    ],
+    [
+      'a deactivated account',
+      (id) => {
+        addMember(fx.db, groupId, id, { status: 'removed' });
+        fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(id);
+      },
+      409,
+      'ACCOUNT_DEACTIVATED',
+    ],
+    [
+      'a member of a full group',
+      (id) => {
+        addMember(fx.db, groupId, id, { status: 'removed' });
+        for (let i = 0; i < 3; i += 1) addMember(fx.db, groupId, insertAccount(fx.db).id);
+      },
+      409,
+      'GROUP_FULL',
+    ],
+    ['someone who never joined', () => undefined, 404, 'NOT_FOUND'],
+  ])('does not take back %s', async (_label, arrange, status, code) => {
+    const user = insertAccount(fx.db);
+    arrange(user.id);
+    const before = dumpTables(fx.db);
+
+    const answer = await call('POST', `/api/v1/admin/groups/${groupId}/members/${user.id}/restore`);
+
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+    expect(dumpTables(fx.db)).toEqual(before);
+    expect(fx.hub.sent).toEqual([]);
+  });
+});

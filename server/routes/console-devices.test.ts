@@ -1,0 +1,265 @@
+import {
+  auditActions,
+  dumpTables,
+  insertAccount,
+  insertDevice,
+  signInExisting,
+  startAdminFixture,
+  type AdminFixture,
+  type SignedIn,
+} from '../services/admin-test-fixture';
+import { requestJson } from '../testing/http';
+import { testDevice } from '../testing/test-server';
+
+let fx: AdminFixture;
+let developer: SignedIn;
+
+beforeEach(async () => {
+  fx = await startAdminFixture();
+  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+});
+
+afterEach(() => fx.close());
+
+const call = (method: string, path: string, body?: unknown) =>
+  requestJson(fx.server.url, method, path, { token: developer.token, body });
+const me = (token: string) => requestJson(fx.server.url, 'GET', '/api/v1/me', { token });
+const list = async (query: string) =>
+  (await call('GET', `/api/v1/admin/devices?${query}`)).body as {
+    devices: Record<string, unknown>[];
+    total: number;
+    hasMore: boolean;
+  };
+
+describe('the device list', () => {
+  it('shows each device with its accounts, ban and whether it is the caller’s own', async () => {
+    const user = insertAccount(fx.db, { username: 'lin', nickname: '林' });
+    const device = insertDevice(fx.db, {
+      userIds: [user.id],
+      model: 'Mi 14',
+      brand: 'Xiaomi',
+      bannedBy: developer.id,
+    });
+    fx.db.prepare("UPDATE devices SET ban_reason = '骚扰' WHERE id = ?").run(device.id);
+
+    const page = await list('limit=20&offset=0&status=all');
+
+    expect(page.total).toBe(2);
+    const banned = page.devices.find((d) => d.id === device.id)!;
+    expect(banned).toMatchObject({
+      fingerprint: device.fingerprint,
+      model: 'Mi 14',
+      brand: 'Xiaomi',
+      sdkInt: 34,
+      banned: true,
+      bannedAt: new Date(fx.clock.ms).toISOString(),
+      banReason: '骚扰',
+      bannedBy: { username: 'admin', nickname: '开发者' },
+      isCurrentDevice: false,
+      accounts: [
+        {
+          id: user.id,
+          username: 'lin',
+          nickname: '林',
+          deactivated: false,
+          isDeveloper: false,
+          lastSeenAt: new Date(fx.clock.ms).toISOString(),
+        },
+      ],
+    });
+    expect(typeof banned.installIdShort).toBe('string');
+    const own = page.devices.find((d) => d.id === developer.deviceId)!;
+    expect(own).toMatchObject({ isCurrentDevice: true, banned: false, bannedBy: null });
+  });
+
+  it('filters by status and pages by offset', async () => {
+    for (let i = 0; i < 4; i += 1) insertDevice(fx.db);
+    insertDevice(fx.db, { bannedBy: developer.id });
+
+    expect((await list('status=banned')).total).toBe(1);
+    expect((await list('status=active')).total).toBe(5);
+    const first = await list('limit=4&offset=0&status=all');
+    const second = await list('limit=4&offset=4&status=all');
+    expect([first.hasMore, second.hasMore]).toEqual([true, false]);
+    const ids = [...first.devices, ...second.devices].map((d) => d.id);
+    expect(new Set(ids).size).toBe(6);
+  });
+
+  it.each<[string, string, string]>([
+    ['a model', 'pixel', 'google'],
+    ['brand and model together', 'Google Pixel', 'google'],
+    ['a nickname on it', '阿强', 'oppo'],
+    ['an @user name on it', '@qiang', 'oppo'],
+    ['a fingerprint prefix', 'FINGERPRINT', 'oppo'],
+    ['an underscore taken literally', 'X_1', 'xiaomi'],
+  ])('searches by %s', async (_label, q, expected) => {
+    const qiang = insertAccount(fx.db, { username: 'qiang', nickname: '阿强' });
+    insertDevice(fx.db, { brand: 'Google', model: 'Pixel 8' });
+    const oppo = insertDevice(fx.db, { brand: 'OPPO', model: 'Find', userIds: [qiang.id] });
+    fx.db.prepare("UPDATE devices SET fingerprint = 'fingerprint-oppo' WHERE id = ?").run(oppo.id);
+    insertDevice(fx.db, { brand: 'Xiaomi', model: 'X_1' });
+    insertDevice(fx.db, { brand: 'Xiaomi', model: 'XA1' });
+
+    const page = await list(`status=all&q=${encodeURIComponent(q)}`);
+
+    expect(page.devices.map((d) => String(d.brand).toLowerCase())).toEqual([expected]);
+  });
+
+  it.each(['status=gone', 'limit=0', 'offset=-2'])('refuses the query %s', async (query) => {
+    expect((await call('GET', `/api/v1/admin/devices?${query}`)).status).toBe(400);
+  });
+});
+
+describe('banning a device', () => {
+  it('bans it, ends every session on it and deactivates the chosen accounts', async () => {
+    const device = testDevice();
+    const first = await fx.server.createUser({ username: 'first' });
+    const second = await fx.server.createUser({ username: 'second' });
+    const a = await fx.server.login('first', first.password, device);
+    const b = await fx.server.login('second', second.password, device);
+    const deviceId = (
+      fx.db.prepare('SELECT device_id FROM sessions WHERE user_id = ?').get(first.id) as {
+        device_id: number;
+      }
+    ).device_id;
+
+    const answer = await call('POST', `/api/v1/admin/devices/${deviceId}/ban`, {
+      reason: '  多次骚扰 ',
+      deactivateUserIds: [second.id],
+    });
+
+    expect(answer.status).toBe(200);
+    expect((await me(a.token)).status).toBe(401);
+    expect((await me(b.token)).status).toBe(401);
+    expect(
+      fx.db.prepare('SELECT banned_at, ban_reason FROM devices WHERE id = ?').get(deviceId),
+    ).toEqual({ banned_at: fx.clock.ms, ban_reason: '多次骚扰' });
+    const ended = (
+      fx.db
+        .prepare('SELECT id, deactivated_at FROM users WHERE id IN (?, ?) ORDER BY id')
+        .all(first.id, second.id) as { deactivated_at: number | null }[]
+    ).map((row) => row.deactivated_at);
+    expect(ended).toEqual([null, fx.clock.ms]);
+    expect(auditActions(fx.db)).toEqual(['device.ban', 'user.deactivate']);
+    expect(fx.hub.closedUsers).toEqual([[second.id]]);
+    // Signing in again on the banned device is refused for every account on it.
+    await expect(fx.server.login('first', first.password, device)).rejects.toThrow(/403/);
+  });
+
+  it('accepts an empty body', async () => {
+    const device = insertDevice(fx.db, { userIds: [insertAccount(fx.db).id] });
+    const answer = await requestJson(
+      fx.server.url,
+      'POST',
+      `/api/v1/admin/devices/${device.id}/ban`,
+      {
+        token: developer.token,
+      },
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  it.each<[string, () => Promise<{ deviceId: number; body: unknown }>, number, string]>([
+    [
+      'a device with a developer account',
+      async () => ({
+        deviceId: insertDevice(fx.db, { userIds: [insertAccount(fx.db, { isDeveloper: true }).id] })
+          .id,
+        body: {},
+      }),
+      403,
+      '该设备包含开发者账号，不能封禁',
+    ],
+    [
+      'the caller’s own device',
+      async () => ({ deviceId: developer.deviceId, body: {} }),
+      409,
+      '不能封禁你当前使用的设备',
+    ],
+    [
+      'a device that is already banned',
+      async () => ({ deviceId: insertDevice(fx.db, { bannedBy: developer.id }).id, body: {} }),
+      409,
+      '该设备已经被封禁',
+    ],
+    [
+      'deactivating an account that never used the device',
+      async () => ({
+        deviceId: insertDevice(fx.db, { userIds: [insertAccount(fx.db).id] }).id,
+        body: { deactivateUserIds: [insertAccount(fx.db).id] },
+      }),
+      400,
+      '只能注销该设备上的普通账号',
+    ],
+    [
+      'account ids that are not numbers',
+      async () => ({ deviceId: insertDevice(fx.db).id, body: { deactivateUserIds: ['7'] } }),
+      400,
+      '参数 deactivateUserIds 格式不正确',
+    ],
+    [
+      'a reason of 101 characters',
+      async () => ({ deviceId: insertDevice(fx.db).id, body: { reason: 'r'.repeat(101) } }),
+      400,
+      '封禁原因最多 100 个字符',
+    ],
+    ['an unknown device', async () => ({ deviceId: 9999, body: {} }), 404, '设备不存在'],
+  ])('refuses %s and changes nothing', async (_label, arrange, status, message) => {
+    const { deviceId, body } = await arrange();
+    const before = dumpTables(fx.db);
+
+    const answer = await call('POST', `/api/v1/admin/devices/${deviceId}/ban`, body);
+
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.message).toBe(message);
+    expect(dumpTables(fx.db)).toEqual(before);
+    expect(fx.hub.closedSessions).toEqual([]);
+  });
+
+  it('skips an account that someone else deactivated a moment ago', async () => {
+    const gone = insertAccount(fx.db);
+    fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
+    const device = insertDevice(fx.db, { userIds: [gone.id] });
+
+    const answer = await call('POST', `/api/v1/admin/devices/${device.id}/ban`, {
+      deactivateUserIds: [gone.id],
+    });
+
+    expect(answer.status).toBe(200);
+    expect(auditActions(fx.db)).toEqual(['device.ban']);
+  });
+});
+
+describe('lifting a ban', () => {
+  it('unbans a banned device so its accounts can sign in again', async () => {
+    const device = testDevice();
+    const user = await fx.server.createUser({ username: 'comeback' });
+    await fx.server.login('comeback', user.password, device);
+    const deviceId = (
+      fx.db.prepare('SELECT device_id FROM sessions WHERE user_id = ?').get(user.id) as {
+        device_id: number;
+      }
+    ).device_id;
+    await call('POST', `/api/v1/admin/devices/${deviceId}/ban`, {});
+
+    const answer = await call('POST', `/api/v1/admin/devices/${deviceId}/unban`);
+
+    expect(answer.status).toBe(200);
+    expect(
+      fx.db
+        .prepare('SELECT banned_at, ban_reason, banned_by FROM devices WHERE id = ?')
+        .get(deviceId),
+    ).toEqual({ banned_at: null, ban_reason: null, banned_by: null });
+    expect(auditActions(fx.db)).toEqual(['device.ban', 'device.unban']);
+    await expect(fx.server.login('comeback', user.password, device)).resolves.toHaveProperty(
+      'token',
+    );
+  });
+
+  it('answers 409 for a device that is not banned', async () => {
+    const device = insertDevice(fx.db);
+    const answer = await call('POST', `/api/v1/admin/devices/${device.id}/unban`);
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.message).toBe('该设备没有被封禁');
+  });
+});

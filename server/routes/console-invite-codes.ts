@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, requireDeveloper } from '../auth/authenticate';
+import { createInviteCodes, inviteCodeStatus } from '../auth/invite-codes';
+import type { ServerContext } from '../context';
+import { ApiError, invalidArgument, notFound } from '../errors';
+import { AuditAction, writeAudit } from '../services/admin-audit';
+import {
+  findInviteCodeWithUser,
+  INVITE_STATUSES,
+  listInviteCodes,
+  presentInviteCode,
+} from '../services/admin-invite-codes';
+import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
+import { readPathId } from '../services/request-input';
+import { isoTime } from '../time';
+import { codePointLength, readBody, readOptionalString, type JsonObject } from '../validation';
+
+const COUNT_MAX = 50;
+const NOTE_MAX = 200;
+const PAGE_MAX = 200;
+const PAGE_DEFAULT = 50;
+
+/** An instant with its zone: the server cannot know which local time a client meant. */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/i;
+
+function readCount(body: JsonObject): number {
+  const count = body.count;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > COUNT_MAX) {
+    throw invalidArgument(`每次可生成 1-${COUNT_MAX} 个邀请码`, { field: 'count' });
+  }
+  return count;
+}
+
+function readNote(body: JsonObject): string | undefined {
+  const note = readOptionalString(body, 'note')?.trim() ?? '';
+  if (codePointLength(note) > NOTE_MAX) {
+    throw invalidArgument(`备注最多 ${NOTE_MAX} 个字符`, { field: 'note' });
+  }
+  return note === '' ? undefined : note;
+}
+
+function readExpiry(body: JsonObject, nowMs: number): number | undefined {
+  const raw = readOptionalString(body, 'expiresAt');
+  if (raw === undefined) return undefined;
+  const ms = ISO_INSTANT.test(raw) ? Date.parse(raw) : NaN;
+  if (Number.isNaN(ms)) throw invalidArgument('有效期格式不正确', { field: 'expiresAt' });
+  if (ms <= nowMs) throw invalidArgument('有效期必须晚于当前时间', { field: 'expiresAt' });
+  return ms;
+}
+
+export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = authenticate(ctx);
+
+  app.get('/api/v1/admin/invite-codes', { preHandler: auth }, async (request) => {
+    requireDeveloper(request);
+    const limit = readQueryNumber(request.query, 'limit', {
+      min: 1,
+      max: PAGE_MAX,
+      fallback: PAGE_DEFAULT,
+    });
+    const status = readQueryChoice(request.query, 'status', INVITE_STATUSES, undefined);
+    const beforeId = readQueryId(request.query, 'beforeId');
+    return listInviteCodes(db, { limit, status, beforeId, nowMs: ctx.now().getTime() });
+  });
+
+  app.post('/api/v1/admin/invite-codes', { preHandler: auth }, async (request) => {
+    const { user } = requireDeveloper(request);
+    const body = readBody(request.body);
+    const nowMs = ctx.now().getTime();
+    const count = readCount(body);
+    const note = readNote(body);
+    const expiresAt = readExpiry(body, nowMs);
+    const rows = db.transaction(() => {
+      const created = createInviteCodes(db, {
+        count,
+        nowMs,
+        createdBy: user.id,
+        note,
+        expiresAt,
+      });
+      writeAudit(db, {
+        actorId: user.id,
+        action: AuditAction.inviteCreate,
+        targetType: 'invite_code',
+        details: { count, note: note ?? null, expiresAt: isoTime(expiresAt ?? null) },
+        nowMs,
+      });
+      return created;
+    })();
+    return {
+      inviteCodes: rows.map((row) =>
+        presentInviteCode({ ...row, used_by_username: null, used_by_nickname: null }, nowMs),
+      ),
+    };
+  });
+
+  app.post('/api/v1/admin/invite-codes/:codeId/revoke', { preHandler: auth }, async (request) => {
+    const { user } = requireDeveloper(request);
+    const codeId = readPathId(request.params, 'codeId');
+    const nowMs = ctx.now().getTime();
+    db.transaction(() => {
+      const row = findInviteCodeWithUser(db, codeId);
+      if (!row) throw notFound('邀请码不存在');
+      if (inviteCodeStatus(row, nowMs) !== 'unused') {
+        throw new ApiError(409, 'INVITE_CODE_NOT_UNUSED', '只能作废未使用的邀请码');
+      }
+      db.prepare('UPDATE invite_codes SET revoked_at = ? WHERE id = ?').run(nowMs, codeId);
+      writeAudit(db, {
+        actorId: user.id,
+        action: AuditAction.inviteRevoke,
+        targetType: 'invite_code',
+        targetId: codeId,
+        details: { code: row.code },
+        nowMs,
+      });
+    })();
+    return { inviteCode: presentInviteCode(findInviteCodeWithUser(db, codeId)!, nowMs) };
+  });
+}

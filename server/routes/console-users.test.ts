@@ -1,0 +1,302 @@
+import {
+  addMember,
+  auditActions,
+  dumpTables,
+  insertAccount,
+  insertDevice,
+  insertGroup,
+  signIn,
+  signInExisting,
+  startAdminFixture,
+  type AdminFixture,
+  type SignedIn,
+} from '../services/admin-test-fixture';
+import { requestJson } from '../testing/http';
+import { testDevice } from '../testing/test-server';
+
+let fx: AdminFixture;
+let developer: SignedIn;
+
+beforeEach(async () => {
+  fx = await startAdminFixture();
+  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+});
+
+afterEach(() => fx.close());
+
+const call = (method: string, path: string, body?: unknown) =>
+  requestJson(fx.server.url, method, path, { token: developer.token, body });
+const me = (token: string) => requestJson(fx.server.url, 'GET', '/api/v1/me', { token });
+
+describe('the account directory', () => {
+  it('pages by offset, newest first, with the total and device counts', async () => {
+    const created = Array.from({ length: 4 }, () => insertAccount(fx.db));
+    insertDevice(fx.db, { userIds: [created[3]!.id] });
+    insertDevice(fx.db, { userIds: [created[3]!.id] });
+
+    const first = (await call('GET', '/api/v1/admin/users?limit=3&offset=0')).body;
+    const second = (await call('GET', '/api/v1/admin/users?limit=3&offset=3')).body;
+
+    expect(first).toMatchObject({ total: 5, hasMore: true, limit: 3, offset: 0 });
+    expect(second).toMatchObject({ total: 5, hasMore: false });
+    const ids = [...first.users, ...second.users].map((user: { id: number }) => user.id);
+    expect(ids).toEqual([...created.map((user) => user.id)].reverse().concat(fx.server.admin.id));
+    expect(first.users[0]).toEqual({
+      id: created[3]!.id,
+      username: created[3]!.username,
+      nickname: created[3]!.nickname,
+      isDeveloper: false,
+      deactivated: false,
+      createdAt: new Date(fx.clock.ms).toISOString(),
+      deviceCount: 2,
+    });
+    expect(second.users[1]).toMatchObject({ isDeveloper: true, username: 'admin' });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['part of a user name', 'ali', ['alice', 'malik']],
+    ['an @ before the user name', '@alice', ['alice']],
+    ['part of a nickname', '小', ['xiao']],
+    ['an underscore taken literally', 'a_b', ['a_b']],
+    ['a percent sign taken literally', '100%', ['pct']],
+    ['spaces around the words', '  malik  ', ['malik']],
+  ])('finds accounts by %s', async (_label, q, expected) => {
+    insertAccount(fx.db, { username: 'alice', nickname: 'Alice' });
+    insertAccount(fx.db, { username: 'malik', nickname: 'M' });
+    insertAccount(fx.db, { username: 'xiao', nickname: '小明' });
+    insertAccount(fx.db, { username: 'a_b', nickname: 'AB' });
+    insertAccount(fx.db, { username: 'axb', nickname: 'AXB' });
+    insertAccount(fx.db, { username: 'pct', nickname: '100%满意' });
+    insertAccount(fx.db, { username: 'pc2', nickname: '1000人' });
+
+    const answer = await call(
+      'GET',
+      `/api/v1/admin/users?limit=30&offset=0&q=${encodeURIComponent(q)}`,
+    );
+
+    const names = answer.body.users.map((user: { username: string }) => user.username);
+    expect(names.sort()).toEqual([...expected].sort());
+    expect(answer.body.total).toBe(expected.length);
+  });
+
+  it.each([
+    ['a limit of 0', 'limit=0'],
+    ['a limit of 101', 'limit=101'],
+    ['a negative offset', 'offset=-1'],
+    ['an offset that is not a number', 'offset=x'],
+    ['a search of 101 code points', `q=${encodeURIComponent('字'.repeat(101))}`],
+  ])('refuses %s', async (_label, query) => {
+    expect((await call('GET', `/api/v1/admin/users?${query}`)).status).toBe(400);
+  });
+});
+
+describe('deactivating an account', () => {
+  it('ends the account: sessions, sockets, memberships, and tells who shares a group', async () => {
+    const target = await signIn(fx.server, { nickname: '要走的人' });
+    const groupMate = insertAccount(fx.db);
+    const stranger = insertAccount(fx.db);
+    const groupId = insertGroup(fx.db);
+    addMember(fx.db, groupId, target.id, { role: 'admin' });
+    addMember(fx.db, groupId, groupMate.id);
+    expect((await me(target.token)).status).toBe(200);
+
+    const answer = await call('POST', `/api/v1/admin/users/${target.id}/deactivate`, {});
+
+    expect(answer.status).toBe(200);
+    expect((await me(target.token)).status).toBe(401);
+    const row = fx.db.prepare('SELECT deactivated_at FROM users WHERE id = ?').get(target.id) as {
+      deactivated_at: number;
+    };
+    expect(row.deactivated_at).toBe(fx.clock.ms);
+    expect(
+      fx.db
+        .prepare('SELECT status, role FROM group_members WHERE user_id = ? AND group_id = ?')
+        .get(target.id, groupId),
+    ).toEqual({ status: 'removed', role: 'member' });
+    expect(fx.hub.sent).toEqual([
+      {
+        userIds: expect.arrayContaining([target.id, groupMate.id]),
+        frame: {
+          type: 'profile_updated',
+          userId: target.id,
+          nickname: null,
+          avatarUrl: null,
+          deactivated: true,
+          profileUpdatedAt: new Date(fx.clock.ms).toISOString(),
+        },
+      },
+    ]);
+    expect(fx.hub.sent[0]!.userIds).not.toContain(stranger.id);
+    const sessionIds = (
+      fx.db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(target.id) as { id: number }[]
+    ).map((s) => s.id);
+    expect(fx.hub.closedSessions).toEqual([sessionIds]);
+    expect(fx.hub.closedUsers).toEqual([[target.id]]);
+    expect(auditActions(fx.db)).toEqual(['user.deactivate']);
+    // The account name stays taken.
+    const again = await requestJson(fx.server.url, 'POST', '/api/v1/auth/login', {
+      body: { username: target.username, password: 'test-user-password', device: testDevice() },
+    });
+    expect(again.body.error.code).toBe('ACCOUNT_DEACTIVATED');
+  });
+
+  it('bans the device too when asked, ending every session on it', async () => {
+    const target = await signIn(fx.server);
+    const sameDevice = insertAccount(fx.db);
+    fx.db
+      .prepare(
+        'INSERT INTO user_devices (user_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, 0, 0)',
+      )
+      .run(sameDevice.id, target.deviceId);
+
+    const answer = await call('POST', `/api/v1/admin/users/${target.id}/deactivate`, {
+      banDeviceId: target.deviceId,
+    });
+
+    expect(answer.status).toBe(200);
+    const device = fx.db
+      .prepare('SELECT banned_at, banned_by FROM devices WHERE id = ?')
+      .get(target.deviceId);
+    expect(device).toEqual({ banned_at: fx.clock.ms, banned_by: developer.id });
+    const onDevice = fx.db
+      .prepare('SELECT id FROM sessions WHERE device_id = ?')
+      .all(target.deviceId) as { id: number }[];
+    expect(fx.hub.closedSessions.flat()).toEqual(
+      expect.arrayContaining(onDevice.map((session) => session.id)),
+    );
+    // The other account of the device is locked out by the ban, but not ended.
+    expect(
+      fx.db.prepare('SELECT deactivated_at FROM users WHERE id = ?').get(sameDevice.id),
+    ).toEqual({
+      deactivated_at: null,
+    });
+    expect(auditActions(fx.db)).toEqual(['device.ban', 'user.deactivate']);
+  });
+
+  it.each<[string, () => Promise<{ path: string; body: unknown }>, number, string]>([
+    [
+      'a developer account',
+      async () => ({
+        path: `/api/v1/admin/users/${insertAccount(fx.db, { isDeveloper: true }).id}/deactivate`,
+        body: {},
+      }),
+      403,
+      '不能注销开发者账号',
+    ],
+    [
+      'an account that is already deactivated',
+      async () => {
+        const user = insertAccount(fx.db);
+        fx.db.prepare('UPDATE users SET deactivated_at = 5 WHERE id = ?').run(user.id);
+        return { path: `/api/v1/admin/users/${user.id}/deactivate`, body: {} };
+      },
+      409,
+      '该账号已经注销',
+    ],
+    [
+      'a ban of a device the account never used',
+      async () => ({
+        path: `/api/v1/admin/users/${insertAccount(fx.db).id}/deactivate`,
+        body: { banDeviceId: insertDevice(fx.db).id },
+      }),
+      400,
+      '该设备不是这个账号用过的设备',
+    ],
+    [
+      'a ban of a device that also holds a developer account',
+      async () => {
+        const user = insertAccount(fx.db);
+        const device = insertDevice(fx.db, { userIds: [user.id, fx.server.admin.id] });
+        return {
+          path: `/api/v1/admin/users/${user.id}/deactivate`,
+          body: { banDeviceId: device.id },
+        };
+      },
+      403,
+      '该设备包含开发者账号，不能封禁',
+    ],
+    [
+      'a device id as text',
+      async () => ({
+        path: `/api/v1/admin/users/${insertAccount(fx.db).id}/deactivate`,
+        body: { banDeviceId: '3' },
+      }),
+      400,
+      '参数 banDeviceId 格式不正确',
+    ],
+    [
+      'an unknown account',
+      async () => ({ path: '/api/v1/admin/users/99999/deactivate', body: {} }),
+      404,
+      '账号不存在',
+    ],
+  ])('refuses %s and changes nothing', async (_label, arrange, status, message) => {
+    const { path, body } = await arrange();
+    const before = dumpTables(fx.db);
+
+    const answer = await call('POST', path, body);
+
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.message).toBe(message);
+    expect(dumpTables(fx.db)).toEqual(before);
+    expect(fx.hub.sent).toEqual([]);
+    expect(fx.hub.closedSessions).toEqual([]);
+  });
+
+  it('accepts a request without any body', async () => {
+    const user = insertAccount(fx.db);
+    const answer = await requestJson(
+      fx.server.url,
+      'POST',
+      `/api/v1/admin/users/${user.id}/deactivate`,
+      {
+        token: developer.token,
+      },
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('resetting a password', () => {
+  const reset = (body: unknown) => call('POST', '/api/v1/admin/users/reset-password', body);
+
+  it('sets the new password, ends every session and keeps the password out of the log', async () => {
+    const target = await signIn(fx.server, { username: 'forgetful' });
+
+    const answer = await reset({ username: '  Forgetful ', newPassword: ' new pass 1 ' });
+
+    expect(answer.status).toBe(200);
+    expect((await me(target.token)).status).toBe(401);
+    expect(fx.hub.closedSessions).toHaveLength(1);
+    await expect(fx.server.login('forgetful', 'test-user-password')).rejects.toThrow(/400/);
+    await expect(fx.server.login('forgetful', ' new pass 1 ')).resolves.toHaveProperty('token');
+    const entries = fx.db.prepare('SELECT action, details_json FROM audit_log').all() as {
+      action: string;
+      details_json: string;
+    }[];
+    expect(entries.map((entry) => entry.action)).toEqual(['user.password_reset']);
+    expect(entries[0]!.details_json).not.toContain('new pass');
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a password of 7 characters', { username: 'known', newPassword: '1234567' }, 400],
+    ['a password of 129 characters', { username: 'known', newPassword: 'p'.repeat(129) }, 400],
+    ['a blank user name', { username: '  ', newPassword: '12345678' }, 400],
+    ['no password', { username: 'known' }, 400],
+    ['an unknown account', { username: 'nobody', newPassword: '12345678' }, 404],
+    ['a deactivated account', { username: 'gone', newPassword: '12345678' }, 409],
+  ])('refuses %s and changes nothing', async (_label, body, status) => {
+    insertAccount(fx.db, { username: 'known' });
+    const gone = insertAccount(fx.db, { username: 'gone' });
+    fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
+    const before = dumpTables(fx.db);
+
+    expect((await reset(body)).status).toBe(status);
+    expect(dumpTables(fx.db)).toEqual(before);
+  });
+
+  it('accepts a password of exactly 128 characters', async () => {
+    insertAccount(fx.db, { username: 'known' });
+    expect((await reset({ username: 'known', newPassword: 'p'.repeat(128) })).status).toBe(200);
+  });
+});

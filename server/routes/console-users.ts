@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, requireDeveloper } from '../auth/authenticate';
+import { hashPassword } from '../auth/passwords';
+import { revokeUserSessions } from '../auth/sessions';
+import { findUserByUsername, PASSWORD_MAX, PASSWORD_MIN } from '../auth/users';
+import type { ServerContext } from '../context';
+import type { UserRow } from '../db/rows';
+import { ApiError, invalidArgument, notFound } from '../errors';
+import {
+  announceEndings,
+  assertMayBan,
+  assertMayDeactivate,
+  banDevice,
+  deactivateAccount,
+  hasUsedDevice,
+  requireDevice,
+  requireUser,
+  type DeviceBanning,
+} from '../services/admin-accounts';
+import { AuditAction, writeAudit } from '../services/admin-audit';
+import { listAdminUsers } from '../services/admin-directory';
+import { readQueryNumber, readQuerySearch } from '../services/admin-request';
+import { readPathId } from '../services/request-input';
+import { readBody, readOptionalInteger, readString } from '../validation';
+
+const PAGE_MAX = 100;
+const PAGE_DEFAULT = 30;
+const SEARCH_MAX = 100;
+
+function requireResettable(user: UserRow | undefined): UserRow {
+  if (!user) throw notFound('账号不存在');
+  if (user.deactivated_at !== null) {
+    throw new ApiError(409, 'ACCOUNT_DEACTIVATED', '该账号已注销，不能重置密码');
+  }
+  return user;
+}
+
+/** The account directory: listing, deactivation (optionally with the device) and password resets. */
+export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = authenticate(ctx);
+
+  app.get('/api/v1/admin/users', { preHandler: auth }, async (request) => {
+    requireDeveloper(request);
+    const limit = readQueryNumber(request.query, 'limit', {
+      min: 1,
+      max: PAGE_MAX,
+      fallback: PAGE_DEFAULT,
+    });
+    const offset = readQueryNumber(request.query, 'offset', {
+      min: 0,
+      max: Number.MAX_SAFE_INTEGER,
+      fallback: 0,
+    });
+    const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
+    return listAdminUsers(db, { limit, offset, query });
+  });
+
+  app.post('/api/v1/admin/users/:userId/deactivate', { preHandler: auth }, async (request) => {
+    const caller = requireDeveloper(request);
+    const userId = readPathId(request.params, 'userId');
+    const banDeviceId = readOptionalInteger(
+      readBody(request.body, { allowEmpty: true }),
+      'banDeviceId',
+    );
+    const nowMs = ctx.now().getTime();
+    const result = db.transaction(() => {
+      const user = requireUser(db, userId);
+      assertMayDeactivate(user);
+      let banning: DeviceBanning | undefined;
+      if (banDeviceId !== undefined) {
+        const device = requireDevice(db, banDeviceId);
+        if (!hasUsedDevice(db, userId, device.id)) {
+          throw invalidArgument('该设备不是这个账号用过的设备', { field: 'banDeviceId' });
+        }
+        assertMayBan(db, device, caller);
+        banning = banDevice(db, device, {
+          actorId: caller.user.id,
+          reason: null,
+          nowMs,
+          deactivatedUserIds: [userId],
+        });
+      }
+      const ending = deactivateAccount(ctx, user, caller.user.id, nowMs, {
+        banDeviceId: banDeviceId ?? null,
+      });
+      return { ending, banning };
+    })();
+    announceEndings(ctx, [result.ending], result.banning ? [result.banning] : [], nowMs);
+    return {};
+  });
+
+  app.post('/api/v1/admin/users/reset-password', { preHandler: auth }, async (request) => {
+    const caller = requireDeveloper(request);
+    const body = readBody(request.body);
+    const username = readString(body, 'username').trim().toLowerCase();
+    const newPassword = readString(body, 'newPassword');
+    if (username === '') throw invalidArgument('请输入要重置密码的账号名', { field: 'username' });
+    if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
+      throw invalidArgument('新密码长度需为 8-128 位', { field: 'newPassword' });
+    }
+    requireResettable(findUserByUsername(db, username));
+    const passwordHash = await hashPassword(newPassword);
+    const nowMs = ctx.now().getTime();
+    const sessionIds = db.transaction(() => {
+      // Looked up again: the account may have changed while the hash was computed.
+      const target = requireResettable(findUserByUsername(db, username));
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
+      const ended = revokeUserSessions(db, target.id, nowMs);
+      writeAudit(db, {
+        actorId: caller.user.id,
+        action: AuditAction.userPasswordReset,
+        targetType: 'user',
+        targetId: target.id,
+        details: { username: target.username, nickname: target.nickname },
+        nowMs,
+      });
+      return ended;
+    })();
+    if (sessionIds.length > 0) ctx.hub.closeSessions(sessionIds);
+    return {};
+  });
+}

@@ -1,0 +1,81 @@
+import type { Db } from '../db/open-database';
+import { isoTime } from '../time';
+
+/** The machine names of audited actions; the console labels these exact words. */
+export const AuditAction = {
+  memberMute: 'group.member.mute',
+  memberUnmute: 'group.member.unmute',
+  allMute: 'group.all_mute.update',
+  announcement: 'group.announcement.update',
+  groupCreate: 'group.create',
+  groupUpdate: 'group.update',
+  memberRole: 'group.member.role',
+  memberRemove: 'group.member.remove',
+  memberRestore: 'group.member.restore',
+  inviteCreate: 'invite.create',
+  inviteRevoke: 'invite.revoke',
+  userDeactivate: 'user.deactivate',
+  userPasswordReset: 'user.password_reset',
+  deviceBan: 'device.ban',
+  deviceUnban: 'device.unban',
+  appConfigUpdate: 'app_config.update',
+} as const;
+
+export { writeAudit } from './audit';
+
+interface AuditRow {
+  id: number;
+  action: string;
+  target_type: string;
+  target_id: number | null;
+  group_id: number | null;
+  details_json: string;
+  created_at: number;
+  actor_id: number | null;
+  actor_username: string | null;
+  actor_nickname: string | null;
+}
+
+function parseDetails(json: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(json);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The newest `limit` entries with their actors, and how many there are in all. */
+export function listAuditLog(db: Db, limit: number) {
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.action, a.target_type, a.target_id, a.group_id, a.details_json, a.created_at,
+              u.id AS actor_id, u.username AS actor_username, u.nickname AS actor_nickname
+       FROM audit_log a LEFT JOIN users u ON u.id = a.actor_id
+       ORDER BY a.id DESC LIMIT ?`,
+    )
+    .all(limit) as AuditRow[];
+  const { total } = db.prepare('SELECT COUNT(*) AS total FROM audit_log').get() as {
+    total: number;
+  };
+  return {
+    entries: rows.map((row) => ({
+      id: row.id,
+      action: row.action,
+      targetType: row.target_type,
+      targetId: row.target_id,
+      groupId: row.group_id,
+      actor:
+        row.actor_id === null
+          ? null
+          : { id: row.actor_id, username: row.actor_username, nickname: row.actor_nickname },
+      details: parseDetails(row.details_json),
+      createdAt: isoTime(row.created_at),
+    })),
+    total,
+    hasMore: total > rows.length,
+    limit,
+  };
+}

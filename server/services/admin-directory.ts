@@ -1,0 +1,190 @@
+import type { Db } from '../db/open-database';
+import { isoTime } from '../time';
+import { containsPattern } from './admin-request';
+
+/**
+ * The console's account and device lists. Searches match anywhere in the text, with the search
+ * taken literally (LIKE wildcards in it are escaped); "@name" also finds the account name.
+ */
+
+interface SearchTerms {
+  text: string;
+  username: string;
+}
+
+function searchTerms(query: string): SearchTerms {
+  const bare = query.startsWith('@') && query.length > 1 ? query.slice(1) : query;
+  return { text: containsPattern(query), username: containsPattern(bare) };
+}
+
+interface AdminUserRow {
+  id: number;
+  username: string;
+  nickname: string;
+  is_developer: 0 | 1;
+  deactivated_at: number | null;
+  created_at: number;
+  device_count: number;
+}
+
+export function listAdminUsers(db: Db, options: { limit: number; offset: number; query?: string }) {
+  const terms = options.query === undefined ? undefined : searchTerms(options.query);
+  const where =
+    terms === undefined
+      ? ''
+      : `WHERE u.username LIKE @username ESCAPE '\\' OR u.nickname LIKE @text ESCAPE '\\'`;
+  const params = { text: terms?.text ?? '', username: terms?.username ?? '' };
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.username, u.nickname, u.is_developer, u.deactivated_at, u.created_at,
+              (SELECT COUNT(*) FROM user_devices ud WHERE ud.user_id = u.id) AS device_count
+       FROM users u ${where} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: options.limit, offset: options.offset }) as AdminUserRow[];
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM users u ${where}`).get(params) as {
+    total: number;
+  };
+  return {
+    users: rows.map((row) => ({
+      id: row.id,
+      username: row.username,
+      nickname: row.nickname,
+      isDeveloper: row.is_developer === 1,
+      deactivated: row.deactivated_at !== null,
+      createdAt: isoTime(row.created_at),
+      deviceCount: row.device_count,
+    })),
+    total,
+    hasMore: options.offset + rows.length < total,
+    limit: options.limit,
+    offset: options.offset,
+  };
+}
+
+export type DeviceStatusFilter = 'all' | 'active' | 'banned';
+
+interface AdminDeviceRow {
+  id: number;
+  fingerprint: string;
+  install_id: string;
+  model: string | null;
+  brand: string | null;
+  sdk_int: number | null;
+  banned_at: number | null;
+  ban_reason: string | null;
+  created_at: number;
+  last_seen_at: number;
+  banned_by_username: string | null;
+  banned_by_nickname: string | null;
+}
+
+interface DeviceAccountRow {
+  device_id: number;
+  id: number;
+  username: string;
+  nickname: string;
+  deactivated_at: number | null;
+  is_developer: 0 | 1;
+  last_seen_at: number;
+}
+
+/** Enough of the installation id to tell installations apart on screen. */
+const INSTALL_ID_SHORT = 8;
+
+const STATUS_CONDITION: Record<DeviceStatusFilter, string | undefined> = {
+  all: undefined,
+  active: 'd.banned_at IS NULL',
+  banned: 'd.banned_at IS NOT NULL',
+};
+
+function accountsOf(db: Db, deviceIds: number[]): Map<number, DeviceAccountRow[]> {
+  const byDevice = new Map<number, DeviceAccountRow[]>();
+  if (deviceIds.length === 0) return byDevice;
+  const rows = db
+    .prepare(
+      `SELECT ud.device_id, u.id, u.username, u.nickname, u.deactivated_at, u.is_developer,
+              ud.last_seen_at
+       FROM user_devices ud JOIN users u ON u.id = ud.user_id
+       WHERE ud.device_id IN (SELECT value FROM json_each(?))
+       ORDER BY ud.last_seen_at DESC, u.id`,
+    )
+    .all(JSON.stringify(deviceIds)) as DeviceAccountRow[];
+  for (const row of rows) {
+    const list = byDevice.get(row.device_id) ?? [];
+    list.push(row);
+    byDevice.set(row.device_id, list);
+  }
+  return byDevice;
+}
+
+export function listAdminDevices(
+  db: Db,
+  options: {
+    limit: number;
+    offset: number;
+    status: DeviceStatusFilter;
+    query?: string;
+    currentDeviceId: number;
+  },
+) {
+  const conditions: string[] = [];
+  const statusCondition = STATUS_CONDITION[options.status];
+  if (statusCondition) conditions.push(statusCondition);
+  const terms = options.query === undefined ? undefined : searchTerms(options.query);
+  if (terms) {
+    conditions.push(`(d.fingerprint LIKE @text ESCAPE '\\' OR d.install_id LIKE @text ESCAPE '\\'
+      OR d.model LIKE @text ESCAPE '\\' OR d.brand LIKE @text ESCAPE '\\'
+      OR (COALESCE(d.brand, '') || ' ' || COALESCE(d.model, '')) LIKE @text ESCAPE '\\'
+      OR EXISTS (SELECT 1 FROM user_devices ud JOIN users u ON u.id = ud.user_id
+                 WHERE ud.device_id = d.id
+                   AND (u.nickname LIKE @text ESCAPE '\\' OR u.username LIKE @username ESCAPE '\\')))`);
+  }
+  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
+  const params = { text: terms?.text ?? '', username: terms?.username ?? '' };
+  const rows = db
+    .prepare(
+      `SELECT d.*, b.username AS banned_by_username, b.nickname AS banned_by_nickname
+       FROM devices d LEFT JOIN users b ON b.id = d.banned_by
+       ${where} ORDER BY d.last_seen_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: options.limit, offset: options.offset }) as AdminDeviceRow[];
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM devices d ${where}`).get(params) as {
+    total: number;
+  };
+  const accounts = accountsOf(
+    db,
+    rows.map((row) => row.id),
+  );
+  return {
+    devices: rows.map((row) => ({
+      id: row.id,
+      fingerprint: row.fingerprint,
+      installIdShort: row.install_id.slice(0, INSTALL_ID_SHORT),
+      model: row.model,
+      brand: row.brand,
+      sdkInt: row.sdk_int,
+      createdAt: isoTime(row.created_at),
+      lastSeenAt: isoTime(row.last_seen_at),
+      banned: row.banned_at !== null,
+      bannedAt: isoTime(row.banned_at),
+      banReason: row.ban_reason,
+      bannedBy:
+        row.banned_by_username === null
+          ? null
+          : { username: row.banned_by_username, nickname: row.banned_by_nickname },
+      accounts: (accounts.get(row.id) ?? []).map((account) => ({
+        id: account.id,
+        username: account.username,
+        nickname: account.nickname,
+        deactivated: account.deactivated_at !== null,
+        isDeveloper: account.is_developer === 1,
+        lastSeenAt: isoTime(account.last_seen_at),
+      })),
+      isCurrentDevice: row.id === options.currentDeviceId,
+    })),
+    total,
+    hasMore: options.offset + rows.length < total,
+    limit: options.limit,
+    offset: options.offset,
+  };
+}

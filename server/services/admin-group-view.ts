@@ -1,0 +1,88 @@
+import type { Db } from '../db/open-database';
+import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
+import { avatarUrl } from '../presenters/user';
+import { isoTime } from '../time';
+import { groupSummaryFor, type GroupSummaryJson } from './group-summary';
+import { runningMuteUntil } from './membership';
+
+/**
+ * Memberships as the client's GroupMember record reads them, for developers: removed members and
+ * deactivated accounts keep their names here, so the developer can tell who they were.
+ */
+
+type MemberWithUser = GroupMemberRow &
+  Pick<
+    UserRow,
+    | 'username'
+    | 'nickname'
+    | 'avatar_file'
+    | 'is_developer'
+    | 'deactivated_at'
+    | 'profile_updated_at'
+  >;
+
+const MEMBER_SELECT = `SELECT m.*, u.username, u.nickname, u.avatar_file, u.is_developer,
+    u.deactivated_at, u.profile_updated_at
+  FROM group_members m JOIN users u ON u.id = m.user_id`;
+
+function presentMember(row: MemberWithUser, nowMs: number) {
+  return {
+    id: row.user_id,
+    username: row.username,
+    nickname: row.nickname,
+    avatarUrl: avatarUrl(row.avatar_file),
+    role: row.role,
+    isDeveloper: row.is_developer === 1,
+    deactivated: row.deactivated_at !== null,
+    joinedAt: isoTime(row.joined_at),
+    status: row.status,
+    removedAt: isoTime(row.removed_at),
+    mutedUntil: isoTime(runningMuteUntil(row.muted_until, nowMs)),
+    profileUpdatedAt: isoTime(row.profile_updated_at),
+  };
+}
+
+export type AdminMemberJson = ReturnType<typeof presentMember>;
+
+/** Every membership of the group: active ones first, then by rank and by joining. */
+export function listAllMembers(db: Db, groupId: number, nowMs: number): AdminMemberJson[] {
+  const rows = db
+    .prepare(
+      `${MEMBER_SELECT} WHERE m.group_id = ?
+       ORDER BY CASE m.status WHEN 'active' THEN 0 ELSE 1 END,
+         CASE m.role WHEN 'developer' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, m.joined_at, m.user_id`,
+    )
+    .all(groupId) as MemberWithUser[];
+  return rows.map((row) => presentMember(row, nowMs));
+}
+
+export function presentOneMember(
+  db: Db,
+  groupId: number,
+  userId: number,
+  nowMs: number,
+): AdminMemberJson {
+  const row = db
+    .prepare(`${MEMBER_SELECT} WHERE m.group_id = ? AND m.user_id = ?`)
+    .get(groupId, userId) as MemberWithUser;
+  return presentMember(row, nowMs);
+}
+
+/**
+ * The group as the caller now sees it in the group list (the answer of a group change). The
+ * caller runs the group, so the announcement is theirs to see even without being a member.
+ */
+export function groupAnswer(
+  db: Db,
+  group: Pick<GroupRow, 'id'>,
+  viewerId: number,
+  nowMs: number,
+): { group: GroupSummaryJson } {
+  const summary = groupSummaryFor(db, group.id, viewerId, nowMs)!;
+  const { announcement } = db
+    .prepare('SELECT announcement FROM groups WHERE id = ?')
+    .get(group.id) as {
+    announcement: string | null;
+  };
+  return { group: { ...summary, announcement } };
+}

@@ -1,0 +1,16 @@
+import type { ServerContext } from '../context';
+import { groupUpdatedFrame } from '../realtime/frames';
+import { activeMemberIds } from './membership';
+
+/**
+ * Pushes that follow administrative changes. They are sent after the change is committed, so a
+ * client that refreshes on the frame reads the new state.
+ */
+export function pushGroupUpdated(
+  ctx: ServerContext,
+  groupId: number,
+  options: { except?: number } = {},
+): void {
+  const recipients = activeMemberIds(ctx.db, groupId).filter((id) => id !== options.except);
+  if (recipients.length > 0) ctx.hub.sendToUsers(recipients, groupUpdatedFrame(groupId));
+}

@@ -1,0 +1,54 @@
+import { invalidArgument } from '../errors';
+import { readQueryInteger, readQueryText } from './request-input';
+
+/**
+ * Query readers of the console lists, on top of the shared strict readers: paging with defaults,
+ * a cursor, a fixed choice of words and a search text.
+ */
+
+/** A whole number in `min..max`, or `fallback` when the key is left out. */
+export function readQueryNumber(
+  query: unknown,
+  key: string,
+  range: { min: number; max: number; fallback: number },
+): number {
+  return readQueryInteger(query, key, range) ?? range.fallback;
+}
+
+/** An optional record id (a paging cursor). */
+export function readQueryId(query: unknown, key: string): number | undefined {
+  return readQueryInteger(query, key, { min: 1, max: Number.MAX_SAFE_INTEGER });
+}
+
+/** One of a fixed set of words, or `fallback` when the key is left out. */
+export function readQueryChoice<T extends string>(
+  query: unknown,
+  key: string,
+  choices: readonly T[],
+  fallback: T | undefined,
+): T | undefined {
+  const raw = readQueryText(query, key);
+  if (raw === undefined) return fallback;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw invalidArgument(`参数 ${key} 格式不正确`, { field: key });
+  }
+  return raw as T;
+}
+
+/** A trimmed search text (undefined when absent or blank), at most `max` code points. */
+export function readQuerySearch(query: unknown, key: string, max: number): string | undefined {
+  const trimmed = readQueryText(query, key)?.trim() ?? '';
+  if (trimmed === '') return undefined;
+  if (Array.from(trimmed).length > max) {
+    throw invalidArgument(`搜索内容最多 ${max} 个字符`, { field: key });
+  }
+  return trimmed;
+}
+
+/**
+ * A LIKE pattern that matches `text` anywhere, with the pattern characters of the text taken
+ * literally (use with `ESCAPE '\\'`).
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
