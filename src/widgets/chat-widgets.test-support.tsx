@@ -1,0 +1,121 @@
+import http from 'node:http';
+
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { ImageCache } from '../core/image-cache';
+import { ChatMessage } from '../models/chat-message';
+import { AppController } from '../state/app-controller';
+import { type AppTheme, lightAppTheme } from '../theme';
+import {
+  createHarness,
+  type Harness,
+  signIn,
+} from '../../test-support/fakes/app-controller-harness';
+import { messageJson } from '../../test-support/fakes/server-records';
+import { AppControllerProvider } from './app-controller-context';
+import { AppThemeContext } from './theme-context';
+
+/**
+ * The view tests talk to a real local HTTP server, but React Native's fetch polyfill in the test
+ * environment runs on a mocked XMLHttpRequest. This fetch goes through Node's own HTTP client.
+ */
+export const nodeFetch = ((input: string | URL | Request, init?: RequestInit) =>
+  new Promise<Response>((resolve, reject) => {
+    const url = new URL(String(input));
+    const headers: Record<string, string> = {};
+    new Headers(init?.headers).forEach((value, key) => {
+      headers[key] = value;
+    });
+    const request = http.request(url, { method: init?.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const status = res.statusCode ?? 0;
+        resolve({
+          status,
+          ok: status >= 200 && status <= 299,
+          headers: {
+            get: (name: string) => {
+              const value = res.headers[name.toLowerCase()];
+              return value === undefined ? null : String(value);
+            },
+          },
+          arrayBuffer: async () =>
+            body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+        } as unknown as Response);
+      });
+    });
+    request.on('error', reject);
+    init?.signal?.addEventListener('abort', () => request.destroy(new Error('aborted')));
+    if (typeof init?.body === 'string') request.write(init.body);
+    request.end();
+  })) as typeof fetch;
+
+/** Routes the client's requests through Node's HTTP client for the rest of the test file. */
+export function routeFetchThroughNode(): void {
+  const original = globalThis.fetch;
+  beforeAll(() => {
+    globalThis.fetch = nodeFetch;
+  });
+  afterAll(() => {
+    globalThis.fetch = original;
+  });
+}
+
+/** An image cache that remembers which addresses were evicted. */
+export class EvictionRecordingCache implements ImageCache {
+  readonly evicted: string[] = [];
+  clears = 0;
+
+  clear(): void {
+    this.clears += 1;
+  }
+
+  evict(url: string): void {
+    this.evicted.push(url);
+  }
+}
+
+export interface SignedInHarness extends Harness {
+  cache: EvictionRecordingCache;
+}
+
+/** The real application state over a scripted local server, signed in as user 1. */
+export async function signedInHarness(): Promise<SignedInHarness> {
+  const cache = new EvictionRecordingCache();
+  const harness = await createHarness({
+    create: (options) => new AppController({ ...options, imageCache: cache }),
+  });
+  await signIn(harness);
+  return { ...harness, cache };
+}
+
+export function renderWithApp(
+  ui: ReactElement,
+  controller: AppController,
+  theme: AppTheme = lightAppTheme,
+) {
+  return render(
+    <PaperProvider theme={theme}>
+      <AppThemeContext.Provider value={theme}>
+        <AppControllerProvider controller={controller}>{ui}</AppControllerProvider>
+      </AppThemeContext.Provider>
+    </PaperProvider>,
+  );
+}
+
+export function chatMessage(overrides: Record<string, unknown> = {}): ChatMessage {
+  return ChatMessage.fromJson(messageJson(overrides));
+}
+
+export function memberJson(
+  id: number,
+  nickname: string,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { id, nickname, joinedAt: '2024-01-01T00:00:00Z', ...overrides };
+}

@@ -1,0 +1,379 @@
+import {
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
+
+import { ApiException } from '../core/api-exception';
+import {
+  buildMentionEntries,
+  filterMentionEntries,
+  isEveryoneEntry,
+  MEMBERS_LOAD_FAILED,
+  MEMBERS_LOADING_TEXT,
+  mentionCandidates,
+  mentionNoMatchText,
+  mentionSubtitle,
+  NO_MENTION_CANDIDATES_TEXT,
+  nicknameCounts,
+} from '../core/member-list-rules';
+import type { GroupMember } from '../models/group-member';
+import type { AppController } from '../state/app-controller';
+import { TextButton } from './app-buttons';
+import { useAppController } from './app-controller-context';
+import { useOverlayRequest } from './confirm-dialog';
+import { useAppTheme } from './theme-context';
+import { UserAvatar } from './user-avatar';
+
+const ROW_AVATAR = 38;
+
+export type MemberLoad =
+  | { status: 'loading' }
+  | { status: 'failed'; message: string }
+  | { status: 'loaded'; members: readonly GroupMember[] };
+
+/**
+ * The group's member list as a load state. A newer load replaces an older one, whose answer is
+ * then ignored; nothing is applied after the view has gone. A refused session is reported to the
+ * application state only if it is still the session the load started in.
+ */
+export function useMemberLoad(
+  app: AppController,
+  groupId: number,
+  select: (members: readonly GroupMember[]) => readonly GroupMember[] = (members) => members,
+): { load: MemberLoad; reload: () => void } {
+  const [load, setLoad] = useState<MemberLoad>({ status: 'loading' });
+  const generation = useRef(0);
+  const selectRef = useRef(select);
+  useLayoutEffect(() => {
+    selectRef.current = select;
+  });
+
+  /** Starts a load that replaces any earlier one; the caller shows the loading state. */
+  const start = useCallback(() => {
+    generation.current += 1;
+    const mine = generation.current;
+    const epoch = app.sessionEpoch;
+    app.api.fetchMembers(groupId).then(
+      (members) => {
+        if (generation.current === mine) {
+          setLoad({ status: 'loaded', members: selectRef.current(members) });
+        }
+      },
+      (error: unknown) => {
+        let message = MEMBERS_LOAD_FAILED;
+        if (error instanceof ApiException) {
+          if (app.sessionEpoch === epoch) app.handleApiError(error, epoch);
+          message = error.message;
+        }
+        if (generation.current === mine) setLoad({ status: 'failed', message });
+      },
+    );
+  }, [app, groupId]);
+
+  const reload = useCallback(() => {
+    setLoad({ status: 'loading' });
+    start();
+  }, [start]);
+
+  useEffect(() => {
+    start();
+    return () => {
+      // Any answer still on its way belongs to a view that is gone.
+      generation.current += 1;
+    };
+  }, [start]);
+
+  return { load, reload };
+}
+
+export interface MemberLoadStatusProps {
+  load: Exclude<MemberLoad, { status: 'loaded' }>;
+  onRetry: () => void;
+}
+
+/** The loading and failure states shared by the member views. */
+export function MemberLoadStatus({ load, onRetry }: MemberLoadStatusProps) {
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  if (load.status === 'loading') {
+    return (
+      <View style={styles.status}>
+        <ActivityIndicator size={26} color={theme.colors.primary} />
+        <Text style={[styles.statusText, { color: semantic.muted }]}>{MEMBERS_LOADING_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.status}>
+      <Icon source="cloud-off-outline" size={36} color={semantic.muted} />
+      <Text style={[styles.statusText, { color: semantic.ink }]}>{load.message}</Text>
+      <TextButton label="重试" icon="refresh" onPress={onRetry} />
+    </View>
+  );
+}
+
+export interface MentionPickerDialogProps {
+  groupId: number;
+  /** Offer the everyone entry (administrators and developers of the group). */
+  allowEveryone: boolean;
+  /** Called once: with the chosen entry, or with nothing when the dialog is closed. */
+  onClose: (member?: GroupMember) => void;
+}
+
+/** The dialog in which the composer's user picks whom to @-mention. */
+export function MentionPickerDialog({ groupId, allowEveryone, onClose }: MentionPickerDialogProps) {
+  const app = useAppController();
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  const { height: windowHeight } = useWindowDimensions();
+  const [query, setQuery] = useState('');
+  const select = useCallback(
+    (members: readonly GroupMember[]) => mentionCandidates(members, app.user?.id),
+    [app],
+  );
+  const { load, reload } = useMemberLoad(app, groupId, select);
+
+  const entries = useMemo(
+    () => (load.status === 'loaded' ? buildMentionEntries(load.members, allowEveryone) : []),
+    [load, allowEveryone],
+  );
+  const counts = useMemo(() => nicknameCounts(entries), [entries]);
+  const shown = useMemo(() => filterMentionEntries(entries, query), [entries, query]);
+  const now = new Date();
+
+  let body: ReactElement;
+  if (load.status !== 'loaded') {
+    body = <MemberLoadStatus load={load} onRetry={reload} />;
+  } else if (entries.length === 0) {
+    body = (
+      <View style={styles.status}>
+        <Icon source="at" size={36} color={semantic.muted} />
+        <Text style={[styles.statusText, { color: semantic.muted }]}>
+          {NO_MENTION_CANDIDATES_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.status}>
+        <Text style={[styles.statusText, { color: semantic.muted }]}>
+          {mentionNoMatchText(query)}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={(entry) => String(entry.id)}
+        keyboardShouldPersistTaps="handled"
+        style={styles.list}
+        ItemSeparatorComponent={() => (
+          <View style={[styles.divider, { backgroundColor: semantic.line }]} />
+        )}
+        renderItem={({ item }) => (
+          <MentionRow
+            entry={item}
+            subtitle={mentionSubtitle(item, counts, now)}
+            onPress={() => onClose(item)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => onClose()}
+    >
+      <View style={styles.backdropRoot}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          accessibilityRole="button"
+          accessibilityLabel="关闭提及成员"
+          onPress={() => onClose()}
+        />
+        <View
+          testID="mention-picker"
+          style={[
+            styles.dialog,
+            {
+              maxHeight: windowHeight * 0.72,
+              backgroundColor: semantic.card,
+              borderColor: semantic.line,
+            },
+          ]}
+        >
+          <View style={styles.header}>
+            <Icon source="at" size={22} color={theme.colors.primary} />
+            <Text style={[styles.title, { color: semantic.ink }]}>提及成员</Text>
+            <IconButton
+              icon="close"
+              size={22}
+              iconColor={semantic.muted}
+              accessibilityLabel="关闭"
+              onPress={() => onClose()}
+            />
+          </View>
+          <View style={[styles.rule, { backgroundColor: semantic.line }]} />
+          <View style={[styles.search, { backgroundColor: semantic.softFill }]}>
+            <Icon source="magnify" size={20} color={semantic.muted} />
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder="搜索昵称或 ID"
+              placeholderTextColor={semantic.muted}
+              accessibilityLabel="搜索昵称或 ID"
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="search"
+              selectionColor={theme.components.selection.selectionColor}
+              cursorColor={theme.components.selection.cursorColor}
+              style={[styles.searchInput, { color: semantic.ink }]}
+            />
+          </View>
+          <View style={styles.body}>{body}</View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function MentionRow({
+  entry,
+  subtitle,
+  onPress,
+}: {
+  entry: GroupMember;
+  subtitle: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  const everyone = isEveryoneEntry(entry);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.nickname}，${subtitle}`}
+      onPress={onPress}
+      style={styles.row}
+    >
+      <View style={styles.rowContent}>
+        {everyone ? (
+          <View
+            style={[
+              styles.everyoneBadge,
+              { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary },
+            ]}
+          >
+            <Icon source="account-group" size={20} color={theme.colors.primary} />
+          </View>
+        ) : (
+          <UserAvatar name={entry.nickname} avatarUrl={entry.avatarUrl} size={ROW_AVATAR} />
+        )}
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[styles.rowTitle, { color: semantic.ink }]}>
+            {entry.nickname}
+          </Text>
+          <Text numberOfLines={1} style={[styles.rowSubtitle, { color: semantic.muted }]}>
+            {subtitle}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export interface MentionPickerOptions {
+  groupId: number;
+  allowEveryone: boolean;
+}
+
+/**
+ * The mention picker, opened and awaited:
+ * `const member = await showMentionPicker({ groupId, allowEveryone })` gives the chosen entry
+ * (the everyone entry has id 0), or undefined when the dialog was closed. Render
+ * `mentionPickerHost` once in the screen that opens it.
+ */
+export function useMentionPicker(): {
+  showMentionPicker: (options: MentionPickerOptions) => Promise<GroupMember | undefined>;
+  mentionPickerHost: ReactElement | null;
+} {
+  const { request, requestId, open, settle } = useOverlayRequest<
+    MentionPickerOptions,
+    GroupMember
+  >();
+  const mentionPickerHost =
+    request === undefined ? null : (
+      <MentionPickerDialog
+        key={requestId}
+        groupId={request.groupId}
+        allowEveryone={request.allowEveryone}
+        onClose={(member) => settle(member)}
+      />
+    );
+  return { showMentionPicker: open, mentionPickerHost };
+}
+
+const styles = StyleSheet.create({
+  backdropRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: {
+    width: '100%',
+    maxWidth: 440,
+    borderRadius: 28,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
+  title: { flex: 1, marginLeft: 10, fontSize: 18, fontWeight: '800' },
+  rule: { height: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    borderRadius: 14,
+    minHeight: 42,
+  },
+  searchInput: { flex: 1, marginLeft: 8, fontSize: 15, paddingVertical: 8 },
+  body: { flexShrink: 1, minHeight: 120 },
+  list: { flexGrow: 0 },
+  status: { alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
+  statusText: { marginTop: 12, marginBottom: 4, fontSize: 14, textAlign: 'center' },
+  divider: { height: 1, marginLeft: 16 + ROW_AVATAR + 12 },
+  row: { paddingHorizontal: 16, paddingVertical: 10 },
+  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  everyoneBadge: {
+    width: ROW_AVATAR,
+    height: ROW_AVATAR,
+    borderRadius: ROW_AVATAR / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, marginLeft: 12 },
+  rowTitle: { fontSize: 15, fontWeight: '600' },
+  rowSubtitle: { marginTop: 2, fontSize: 12.5 },
+});
