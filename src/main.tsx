@@ -1,9 +1,79 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { VelmoraApp } from './app';
+import { ApiClient } from './core/api-client';
+import { AppConfig } from './core/app-config';
+import { AndroidDeviceIdentity } from './core/device-identity';
+import {
+  MethodChannelLocalNotifications,
+  SharedPreferencesNotificationPreferences,
+} from './core/local-notifications';
+import { RealtimeClient } from './core/realtime-client';
+import { createDeviceChannel } from './platform/device-channel';
+import { imageCache } from './platform/image-cache';
+import { preferencesStore } from './platform/key-value-store';
+import { createNotificationsChannel } from './platform/notifications-channel';
+import { createTokenStore } from './platform/secure-token-store';
+import { defaultServerUrl } from './platform/server-url';
+import { secureUuid } from './platform/uuid';
+import { connectWebSocket } from './platform/websocket-connector';
+import { AppController } from './state/app-controller';
+import { AppControllerProvider } from './widgets/app-controller-context';
+
+/** Builds the application state and its services, and starts restoring the stored session. */
+export function createAppController(): AppController {
+  const api = new ApiClient({ baseUrl: defaultServerUrl });
+  const realtime = new RealtimeClient(new AppConfig(defaultServerUrl).webSocketUri, {
+    connector: connectWebSocket,
+  });
+  // Constructing the bridge installs the handler for calls from the Android side.
+  const notifications = new MethodChannelLocalNotifications(createNotificationsChannel());
+  const deviceIdentity = new AndroidDeviceIdentity(
+    createDeviceChannel(),
+    preferencesStore,
+    secureUuid,
+  );
+  const tokenStore = createTokenStore();
+  const notificationPrefs = new SharedPreferencesNotificationPreferences(preferencesStore);
+  const app = new AppController({
+    api,
+    deviceIdentity,
+    notificationPrefs,
+    notifications,
+    realtime,
+    tokenStore,
+    preferences: preferencesStore,
+    imageCache,
+    uuid: secureUuid,
+  });
+  void app.bootstrap();
+  return app;
+}
+
+// One application state per process, however often the root view is mounted.
+let processController: AppController | undefined;
+
+function sharedAppController(): AppController {
+  processController ??= createAppController();
+  return processController;
+}
 
 export default function Main() {
+  const [app] = useState(sharedAppController);
   return (
-    <View>
-      <Text>Norvale</Text>
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <AppControllerProvider controller={app}>
+          <VelmoraApp />
+        </AppControllerProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,142 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { FakeAppController, testUser } from '../test-support/ui/fake-app-controller';
+import { renderApp } from '../test-support/ui/render-app';
+import { navigationRef } from './navigation';
+
+type Flags = Partial<Pick<FakeAppController, 'booting' | 'user' | 'bootError'>>;
+
+function lifecycleListener(): (state: AppStateStatus) => void {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls.filter(
+    ([type]) => type === 'change',
+  );
+  const last = calls[calls.length - 1];
+  if (!last) throw new Error('the gate did not observe the lifecycle');
+  return last[1] as (state: AppStateStatus) => void;
+}
+
+function routeNames(): string[] {
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+}
+
+async function flushFrames() {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+describe('RootGate', () => {
+  beforeEach(() => {
+    // Real timers are never restored in this file: switching back while the stack is mounted hangs.
+    jest.useFakeTimers();
+    jest.spyOn(AppState, 'addEventListener');
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each<[string, Flags, string]>([
+    ['booting wins over everything', { booting: true, user: testUser(), bootError: 'x' }, 'splash'],
+    ['a user shows home', { user: testUser(), bootError: 'x' }, 'home'],
+    ['no user and no boot error shows sign-in', {}, 'login'],
+    [
+      'a boot error shows the error view',
+      { bootError: '请求超时，请检查网络后重试' },
+      'boot-error',
+    ],
+  ])('%s', async (_name, flags, expected) => {
+    const app = new FakeAppController();
+    Object.assign(app, flags);
+    renderApp(app);
+    const seen = {
+      splash: screen.queryByTestId('splash') !== null,
+      home: screen.queryByTestId('home-greeting') !== null,
+      login: screen.queryByText('登录Norvale') !== null,
+      'boot-error': screen.queryByText('暂时连不上服务器') !== null,
+    };
+    expect(
+      Object.entries(seen)
+        .filter(([, shown]) => shown)
+        .map(([name]) => name),
+    ).toEqual([expected]);
+  });
+
+  it('follows the flags as they change, and the boot-error actions call the state', async () => {
+    const app = new FakeAppController();
+    app.booting = true;
+    renderApp(app);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+
+    act(() => app.update({ booting: false, bootError: '无法完成设备校验，请检查网络后重试' }));
+    expect(screen.getByText('无法完成设备校验，请检查网络后重试')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(app.bootstrap).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('换个账号登录'));
+    expect(app.discardSession).toHaveBeenCalledTimes(1);
+
+    act(() => app.update({ bootError: undefined, user: testUser({ nickname: '小鱼' }) }));
+    expect(screen.getByText('你好，小鱼')).toBeTruthy();
+  });
+
+  it('forwards foreground and background, and leaves inactive alone', () => {
+    const app = new FakeAppController();
+    renderApp(app);
+    const onChange = lifecycleListener();
+
+    act(() => onChange('background'));
+    expect(app.appInForeground).toBe(false);
+    act(() => onChange('inactive'));
+    expect(app.appInForeground).toBe(false);
+    expect(app.onAppResumed).not.toHaveBeenCalled();
+    act(() => onChange('active'));
+    expect(app.appInForeground).toBe(true);
+    expect(app.onAppResumed).toHaveBeenCalledTimes(1);
+    act(() => onChange('inactive'));
+    expect(app.appInForeground).toBe(true);
+  });
+
+  it('closes every pushed page when the session ends', async () => {
+    const app = new FakeAppController();
+    app.user = testUser();
+    renderApp(app);
+    act(() => navigationRef.navigate('Privacy'));
+    act(() => navigationRef.navigate('Chat', { groupId: 3 }));
+    expect(routeNames()).toEqual(['Gate', 'Privacy', 'Chat']);
+
+    act(() => app.update({ user: undefined, sessionNotice: '登录状态已失效，请重新登录' }));
+    await flushFrames();
+    expect(routeNames()).toEqual(['Gate']);
+    expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
+  });
+
+  it('opens a tapped group once the group list has loaded, only once, and refreshes quietly after it', async () => {
+    const app = new FakeAppController();
+    app.user = testUser();
+    renderApp(app);
+    act(() => navigationRef.navigate('Chat', { groupId: 1 }));
+
+    act(() => app.update({ pendingOpenGroupId: 42 }));
+    await flushFrames();
+    // The first group fetch has not settled yet: the tap waits.
+    expect(routeNames()).toEqual(['Gate', 'Chat']);
+    expect(app.pendingOpenGroupId).toBe(42);
+
+    act(() => app.update({ groupsLoaded: true }));
+    await flushFrames();
+    const routes = navigationRef.getRootState()?.routes ?? [];
+    expect(routes.map((r) => r.name)).toEqual(['Gate', 'Chat']);
+    expect(routes[1]?.params).toEqual({ groupId: 42 });
+    expect(screen.getByText('群聊 #42')).toBeTruthy();
+    expect(app.pendingOpenGroupId).toBeUndefined();
+
+    act(() => app.update({}));
+    await flushFrames();
+    expect(routeNames()).toHaveLength(2);
+    expect(app.refreshGroups).not.toHaveBeenCalled();
+
+    act(() => navigationRef.goBack());
+    await flushFrames();
+    expect(app.refreshGroups).toHaveBeenCalledWith({ showLoading: false });
+  });
+});

@@ -1,0 +1,283 @@
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useColorScheme,
+} from 'react-native';
+import { Icon, PaperProvider } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
+import { HomeScreen } from './screens/home-screen';
+import { LoginScreen } from './screens/login-screen';
+import { PrivacyScreen } from './screens/privacy-screen';
+import { RegisterScreen } from './screens/register-screen';
+import type { AppController } from './state/app-controller';
+import { type AppTheme, darkAppTheme, lightAppTheme } from './theme';
+import { FilledButton, TextButton } from './widgets/app-buttons';
+import { useWatchedAppController } from './widgets/app-controller-context';
+import { SnackHost } from './widgets/snack-host';
+import { AppThemeContext, useAppTheme } from './widgets/theme-context';
+import { StackTitleBar } from './widgets/title-bar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function navigationThemeFor(theme: AppTheme): NavigationTheme {
+  const base = theme.dark ? NavigationDark : NavigationLight;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.secondary,
+    },
+  };
+}
+
+/** The start-up page while the stored session is being restored. */
+function SplashView() {
+  const { semantic, colors } = useAppTheme();
+  return (
+    <View style={[styles.center, { backgroundColor: colors.background }]} testID="splash">
+      <LinearGradient
+        colors={['#0B6E78', '#7D8CFF']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.splashMark}
+      >
+        <Icon source="forum" size={40} color="#FFFFFF" />
+      </LinearGradient>
+      <Text style={[styles.splashTitle, { color: semantic.ink }]}>Norvale</Text>
+      <ActivityIndicator style={styles.splashSpinner} size={22} color={colors.primary} />
+    </View>
+  );
+}
+
+export interface BootErrorViewProps {
+  message: string;
+  onRetry: () => void;
+  onSwitchAccount: () => void;
+}
+
+/** Start-up could not reach the server or check the device: retry, or sign in afresh. */
+function BootErrorView({ message, onRetry, onSwitchAccount }: BootErrorViewProps) {
+  const { semantic, colors } = useAppTheme();
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.bootScroll}>
+        <View style={styles.bootColumn} testID="boot-error">
+          <Icon source="cloud-off-outline" size={58} color={semantic.muted} />
+          <Text style={[styles.bootTitle, { color: semantic.ink }]}>暂时连不上服务器</Text>
+          <Text style={[styles.bootMessage, { color: semantic.muted }]}>{message}</Text>
+          <FilledButton label="重试" icon="refresh" onPress={onRetry} style={styles.bootRetry} />
+          <TextButton label="换个账号登录" onPress={onSwitchAccount} style={styles.bootSwitch} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export { SplashView as _SplashView, BootErrorView as _BootErrorView };
+
+/** Runs `action` after the current frame, unless `isLive` says the gate has gone meanwhile. */
+function afterFrame(isLive: () => boolean, action: () => void, pending: Set<number>) {
+  const handle = requestAnimationFrame(() => {
+    pending.delete(handle);
+    if (isLive()) action();
+  });
+  pending.add(handle);
+}
+
+/**
+ * Session edges and lifecycle of the gate: closes every pushed page when the session ends, opens
+ * the group a notification asked for once the group list has loaded, and tells the application
+ * state when it goes to the background and comes back.
+ */
+function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>['navigation']) {
+  useEffect(() => {
+    let live = true;
+    const isLive = () => live;
+    const frames = new Set<number>();
+    const stateListeners = new Set<() => void>();
+    let wasSignedIn = app.user !== undefined;
+
+    const popToFirst = () => {
+      if (navigation.getState().routes.length > 1) navigation.popToTop();
+    };
+
+    const openGroup = (groupId: number) => {
+      popToFirst();
+      let chatKey: string | undefined;
+      const unsubscribe = navigation.addListener('state', (event) => {
+        const routes = event.data.state.routes;
+        if (chatKey === undefined) {
+          const top = routes[routes.length - 1];
+          const params = top?.params as { groupId?: number } | undefined;
+          if (top?.name === 'Chat' && params?.groupId === groupId) chatKey = top.key;
+          return;
+        }
+        if (routes.some((route) => route.key === chatKey)) return;
+        unsubscribe();
+        stateListeners.delete(unsubscribe);
+        // Reading the chat changed counters; show them without a spinner.
+        if (live) void app.refreshGroups({ showLoading: false });
+      });
+      stateListeners.add(unsubscribe);
+      navigation.push('Chat', { groupId });
+    };
+
+    const onAppChanged = () => {
+      if (!live) return;
+      const signedIn = app.user !== undefined;
+      if (wasSignedIn && !signedIn) afterFrame(isLive, popToFirst, frames);
+      wasSignedIn = signedIn;
+      if (!signedIn || app.booting || !app.groupsLoaded) return;
+      const groupId = app.takePendingOpenGroupId();
+      if (groupId === undefined) return;
+      afterFrame(isLive, () => openGroup(groupId), frames);
+    };
+
+    app.addListener(onAppChanged);
+    // A tap that became ready before this listener was attached is not lost.
+    onAppChanged();
+
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') {
+        app.appInForeground = true;
+        app.onAppResumed();
+      } else if (state === 'background') {
+        app.appInForeground = false;
+      }
+    });
+
+    return () => {
+      live = false;
+      app.removeListener(onAppChanged);
+      lifecycle.remove();
+      for (const handle of frames) cancelAnimationFrame(handle);
+      for (const unsubscribe of stateListeners) unsubscribe();
+    };
+  }, [app, navigation]);
+}
+
+/** Shows the one top-level screen that the application state calls for. */
+export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
+  const app = useWatchedAppController();
+  useGateEffects(app, navigation);
+  if (app.booting) return <SplashView />;
+  if (app.user) return <HomeScreen />;
+  if (app.bootError === undefined) return <LoginScreen />;
+  return (
+    <BootErrorView
+      message={app.bootError}
+      onRetry={() => void app.bootstrap()}
+      onSwitchAccount={() => void app.discardSession()}
+    />
+  );
+}
+
+/** Stands in for the conversation until it is built. */
+function ChatPlaceholder({ route }: RootScreenProps<'Chat'>) {
+  const { semantic } = useAppTheme();
+  return (
+    <View style={styles.center} testID="chat-placeholder">
+      <Text style={{ color: semantic.ink }}>{`群聊 #${route.params.groupId}`}</Text>
+    </View>
+  );
+}
+
+/** Stands in for the group preview until it is built. */
+function GroupPreviewPlaceholder({ route }: RootScreenProps<'GroupPreview'>) {
+  const { semantic } = useAppTheme();
+  return (
+    <View style={styles.center}>
+      <Text style={{ color: semantic.ink }}>{`群聊 #${route.params.groupId}`}</Text>
+    </View>
+  );
+}
+
+/** Root view: theme following the system, notices, and the page stack whose first page is the gate. */
+export function VelmoraApp() {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? darkAppTheme : lightAppTheme;
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  return (
+    <PaperProvider theme={theme}>
+      <AppThemeContext.Provider value={theme}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <SnackHost>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Norvale' }}
+          >
+            <Stack.Navigator
+              initialRouteName="Gate"
+              screenOptions={{
+                header: (props) => <StackTitleBar {...props} />,
+                contentStyle: { backgroundColor: theme.colors.background },
+                animation: 'slide_from_right',
+              }}
+            >
+              <Stack.Screen name="Gate" component={RootGate} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="Register"
+                component={RegisterScreen}
+                options={{ title: '邀请码注册' }}
+              />
+              <Stack.Screen
+                name="Privacy"
+                component={PrivacyScreen}
+                options={{ title: '隐私与数据说明' }}
+              />
+              <Stack.Screen name="Chat" component={ChatPlaceholder} options={{ title: '群聊' }} />
+              <Stack.Screen
+                name="GroupPreview"
+                component={GroupPreviewPlaceholder}
+                options={{ title: '群聊' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SnackHost>
+      </AppThemeContext.Provider>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  splashMark: {
+    width: 82,
+    height: 82,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  splashTitle: { marginTop: 20, fontSize: 28, fontWeight: '800' },
+  splashSpinner: { marginTop: 18, width: 22, height: 22 },
+  bootScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  bootColumn: { width: '100%', maxWidth: 380 + 56, paddingHorizontal: 28, alignItems: 'center' },
+  bootTitle: { marginTop: 16, fontSize: 22, fontWeight: '800', textAlign: 'center' },
+  bootMessage: { marginTop: 10, textAlign: 'center', fontSize: 14, lineHeight: 21 },
+  bootRetry: { marginTop: 24 },
+  bootSwitch: { marginTop: 8, alignSelf: 'center' },
+});

@@ -1,0 +1,324 @@
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { Icon, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../navigation';
+import { readClipboardText } from '../platform/clipboard';
+import { FilledButton, TextButton } from '../widgets/app-buttons';
+import { useAppController } from '../widgets/app-controller-context';
+import { AppTextField } from '../widgets/app-text-field';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { NoticeBox } from '../widgets/notice-box';
+import { useSnack } from '../widgets/snack-host';
+import { useAppTheme } from '../widgets/theme-context';
+import { REGISTER_FAILED, authFailureText, retryAfterOf } from './auth-errors';
+import {
+  NICKNAME_MAX,
+  codePointLength,
+  normalizePastedInviteCode,
+  retryAfterMinutesHint,
+  validateInviteCode,
+  validateNewPassword,
+  validateNickname,
+  validatePasswordConfirmation,
+  validateRegisterUsername,
+} from './auth-validators';
+
+/** Cuts `text` to at most `max` code points, so a surrogate pair is never split. */
+function limitCodePoints(text: string, max: number): string {
+  if (codePointLength(text) <= max) return text;
+  return [...text].slice(0, max).join('');
+}
+
+function NameHintRow({ icon, label, text }: { icon: string; label: string; text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.hintRow}>
+      <View style={styles.hintIcon}>
+        <Icon source={icon} size={18} color={theme.colors.primary} />
+      </View>
+      <Text style={[styles.hintText, { color: theme.semantic.infoText }]}>
+        <Text style={[styles.hintLabel, { color: theme.semantic.ink }]}>{label}：</Text>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
+  const app = useAppController();
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  const { showSnack } = useSnack();
+  const insets = useSafeAreaInsets();
+
+  const [inviteCode, setInviteCode] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [validated, setValidated] = useState(false);
+  const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
+  const allowPop = useRef(false);
+  const submittingRef = useRef(false);
+  const mounted = useRef(true);
+  const nicknameRef = useRef<NativeTextInput>(null);
+  const usernameRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const confirmRef = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const dirty = [inviteCode, nickname, username, password, confirmation].some((v) => v.length > 0);
+
+  // Filled-in fields are only thrown away when the user says so.
+  usePreventRemove(dirty, ({ data }) => {
+    if (allowPop.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    setLeavePrompt(() => () => navigation.dispatch(data.action));
+  });
+
+  const errors = validated
+    ? {
+        inviteCode: validateInviteCode(inviteCode),
+        nickname: validateNickname(nickname),
+        username: validateRegisterUsername(username),
+        password: validateNewPassword(password),
+        confirmation: validatePasswordConfirmation(confirmation, password),
+      }
+    : {};
+
+  const paste = async () => {
+    const text = await readClipboardText();
+    if (!mounted.current) return;
+    const code = normalizePastedInviteCode(text);
+    if (code) setInviteCode(code);
+    else showSnack('剪贴板里没有可粘贴的邀请码');
+  };
+
+  const leaveWithoutPrompt = () => {
+    allowPop.current = true;
+    requestAnimationFrame(() => {
+      if (mounted.current && navigation.canGoBack()) navigation.goBack();
+    });
+  };
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    setValidated(true);
+    const failed =
+      validateInviteCode(inviteCode) ||
+      validateNickname(nickname) ||
+      validateRegisterUsername(username) ||
+      validateNewPassword(password) ||
+      validatePasswordConfirmation(confirmation, password);
+    if (failed) return;
+    Keyboard.dismiss();
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      await app.register({ inviteCode, nickname, password, username });
+      if (mounted.current) leaveWithoutPrompt();
+    } catch (error) {
+      if (!mounted.current) return;
+      showSnack(
+        authFailureText(error, REGISTER_FAILED) + retryAfterMinutesHint(retryAfterOf(error)),
+      );
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="register-screen"
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
+      >
+        <View style={styles.column}>
+          <Text style={[styles.title, { color: semantic.ink }]} accessibilityRole="header">
+            创建你的账号
+          </Text>
+          <Text style={[styles.lead, { color: semantic.ink }]}>
+            邀请码一人一码，注册成功后立即失效。
+          </Text>
+          <Text style={[styles.small, { color: semantic.muted }]}>
+            邀请码找不到？请向发你安装包或邀请码的群主要；遇到“无效/已用”先核对是否完整，再联系对方要新码。
+          </Text>
+
+          <NoticeBox kind="info" radius={16} style={styles.hints}>
+            <NameHintRow
+              icon="emoticon-happy-outline"
+              label="昵称"
+              text="群里显示的名字，可以和别人重复。"
+            />
+            <NameHintRow
+              icon="at"
+              label="账号名"
+              text="用来登录，全站唯一，不区分大小写；注册后暂不能修改。"
+            />
+          </NoticeBox>
+
+          <AppTextField
+            label="邀请码"
+            value={inviteCode}
+            onChangeText={setInviteCode}
+            helperText="10 位字母或数字，不区分大小写；可直接粘贴"
+            icon="ticket-confirmation-outline"
+            errorText={errors.inviteCode}
+            disabled={submitting}
+            autoCapitalize="characters"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => nicknameRef.current?.focus()}
+            right={
+              <TextInput.Icon
+                icon="content-paste"
+                accessibilityLabel="粘贴邀请码"
+                disabled={submitting}
+                forceTextInputFocus={false}
+                color={theme.colors.primary}
+                onPress={() => void paste()}
+              />
+            }
+          />
+          <AppTextField
+            inputRef={nicknameRef}
+            label="昵称（群里显示，可重复）"
+            accessibilityLabel="昵称"
+            value={nickname}
+            onChangeText={(text) => setNickname(limitCodePoints(text, NICKNAME_MAX))}
+            helperText="群友看到的名字，最多 32 个字符"
+            counter={`${codePointLength(nickname)}/${NICKNAME_MAX}`}
+            icon="emoticon-happy-outline"
+            errorText={errors.nickname}
+            disabled={submitting}
+            autoCapitalize="sentences"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => usernameRef.current?.focus()}
+          />
+          <AppTextField
+            inputRef={usernameRef}
+            label="账号名（登录用，全站唯一）"
+            accessibilityLabel="账号名"
+            value={username}
+            onChangeText={setUsername}
+            helperText="3-20 位字母、数字或下划线；不区分大小写，注册后暂不能修改"
+            icon="at"
+            errorText={errors.username}
+            disabled={submitting}
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <AppTextField
+            inputRef={passwordRef}
+            label="密码（至少 8 位）"
+            accessibilityLabel="密码"
+            value={password}
+            onChangeText={setPassword}
+            icon="lock-outline"
+            errorText={errors.password}
+            disabled={submitting}
+            secureTextEntry={obscurePassword}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => confirmRef.current?.focus()}
+            visibilityToggle={{
+              obscured: obscurePassword,
+              onToggle: () => setObscurePassword((v) => !v),
+            }}
+          />
+          <AppTextField
+            inputRef={confirmRef}
+            label="确认密码"
+            placeholder="再输入一次密码"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            icon="lock-reset"
+            errorText={errors.confirmation}
+            disabled={submitting}
+            secureTextEntry={obscurePassword}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+          />
+
+          <FilledButton
+            testID="register-submit"
+            label="注册并登录"
+            disabled={submitting}
+            busy={submitting}
+            onPress={() => void submit()}
+            style={styles.submit}
+          />
+          <TextButton
+            label="注册前阅读：隐私与数据说明"
+            disabled={submitting}
+            onPress={() => navigation.navigate('Privacy')}
+            style={styles.privacy}
+          />
+        </View>
+      </ScrollView>
+
+      <ConfirmDialog
+        visible={leavePrompt !== undefined}
+        title="放弃注册？"
+        message="已填写的内容还没有提交，返回后会丢失。"
+        cancelLabel="继续填写"
+        confirmLabel="放弃并返回"
+        destructive
+        onCancel={() => setLeavePrompt(undefined)}
+        onConfirm={() => {
+          const leave = leavePrompt;
+          setLeavePrompt(undefined);
+          leave?.();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 8 },
+  title: { fontSize: 26, fontWeight: '800' },
+  lead: { fontSize: 14, marginTop: 8, lineHeight: 21 },
+  small: { fontSize: 12, marginTop: 6, lineHeight: 18 },
+  hints: { marginTop: 16, marginBottom: 18, paddingVertical: 12, gap: 8 },
+  hintRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  hintIcon: { marginRight: 8, marginTop: 1 },
+  hintText: { flex: 1, fontSize: 13, lineHeight: 13 * 1.45 },
+  hintLabel: { fontWeight: '700' },
+  submit: { marginTop: 10 },
+  privacy: { marginTop: 10, alignSelf: 'center' },
+});

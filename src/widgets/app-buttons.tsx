@@ -1,0 +1,207 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from './theme-context';
+
+interface BaseButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** Replaces the label by a small spinner. */
+  busy?: boolean;
+  icon?: string;
+  /** Accessible name; the label when not given. */
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+function ButtonContent({
+  label,
+  icon,
+  busy,
+  color,
+  fontSize,
+  fontWeight,
+}: {
+  label: string;
+  icon?: string;
+  busy?: boolean;
+  color: string;
+  fontSize: number;
+  fontWeight: NonNullable<TextStyle['fontWeight']>;
+}) {
+  if (busy) return <ActivityIndicator size={20} color={color} />;
+  return (
+    <View style={styles.content}>
+      {icon ? (
+        <View style={styles.icon}>
+          <Icon source={icon} size={18} color={color} />
+        </View>
+      ) : null}
+      <Text numberOfLines={1} style={{ color, fontSize, fontWeight }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The main action of a form or panel: full width, 54 high, primary fill. */
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+  icon,
+  accessibilityLabel,
+  style,
+  testID,
+}: BaseButtonProps) {
+  const theme = useAppTheme();
+  const b = theme.components.filledButton;
+  const inactive = Boolean(disabled || busy);
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: inactive, busy: Boolean(busy) }}
+      disabled={inactive}
+      onPress={onPress}
+      borderless
+      rippleColor="rgba(255, 255, 255, 0.2)"
+      style={[
+        styles.base,
+        {
+          minHeight: b.minHeight,
+          borderRadius: b.radius,
+          backgroundColor: disabled ? b.disabledBackgroundColor : b.backgroundColor,
+        },
+        style,
+      ]}
+    >
+      <ButtonContent
+        label={label}
+        icon={icon}
+        busy={busy}
+        color={disabled ? b.disabledTextColor : b.textColor}
+        fontSize={b.labelStyle.fontSize}
+        fontWeight={b.labelStyle.fontWeight ?? '700'}
+      />
+    </TouchableRipple>
+  );
+}
+
+/** A secondary action: full width, 50 high, outlined. */
+export function OutlinedButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+  icon,
+  accessibilityLabel,
+  style,
+  testID,
+}: BaseButtonProps) {
+  const theme = useAppTheme();
+  const b = theme.components.outlinedButton;
+  const inactive = Boolean(disabled || busy);
+  const color = disabled ? theme.components.filledButton.disabledTextColor : b.textColor;
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: inactive, busy: Boolean(busy) }}
+      disabled={inactive}
+      onPress={onPress}
+      borderless
+      style={[
+        styles.base,
+        {
+          minHeight: b.minHeight,
+          borderRadius: b.radius,
+          borderWidth: b.borderWidth,
+          borderColor: b.borderColor,
+        },
+        style,
+      ]}
+    >
+      <ButtonContent
+        label={label}
+        icon={icon}
+        busy={busy}
+        color={color}
+        fontSize={b.labelStyle.fontSize}
+        fontWeight={b.labelStyle.fontWeight ?? '700'}
+      />
+    </TouchableRipple>
+  );
+}
+
+/** A text-only action in the primary colour. */
+export function TextButton({
+  label,
+  onPress,
+  disabled,
+  icon,
+  accessibilityLabel,
+  style,
+  testID,
+  fontSize = 14,
+  children,
+}: Omit<BaseButtonProps, 'busy'> & { fontSize?: number; children?: ReactNode }) {
+  const theme = useAppTheme();
+  const color = disabled
+    ? theme.components.filledButton.disabledTextColor
+    : theme.components.textButton.textColor;
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      borderless
+      style={[styles.text, style]}
+    >
+      {children ?? (
+        <ButtonContent
+          label={label}
+          icon={icon}
+          color={color}
+          fontSize={fontSize}
+          fontWeight={theme.components.textButton.labelStyle.fontWeight ?? '700'}
+        />
+      )}
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    overflow: 'hidden',
+  },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 8 },
+  text: {
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,95 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { useAppTheme } from './theme-context';
+
+export const DEFAULT_SNACK_MS = 4000;
+
+export interface SnackApi {
+  /** Shows `text` at the bottom of the app, replacing any notice that is showing. */
+  showSnack(text: string, durationMs?: number): void;
+  hideSnack(): void;
+}
+
+interface SnackState {
+  id: number;
+  text: string;
+  durationMs: number;
+  visible: boolean;
+}
+
+const SnackContext = createContext<SnackApi | undefined>(undefined);
+
+/**
+ * The one notice host of the app. It sits at the root, outside every padded screen, so a notice
+ * always spans the window bottom; a new notice remounts the bar so its timer starts afresh.
+ */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  const [snack, setSnack] = useState<SnackState | undefined>(undefined);
+  const nextId = useRef(0);
+
+  const showSnack = useCallback((text: string, durationMs: number = DEFAULT_SNACK_MS) => {
+    nextId.current += 1;
+    setSnack({ id: nextId.current, text, durationMs, visible: true });
+  }, []);
+  const hideSnack = useCallback(() => {
+    setSnack((current) => (current ? { ...current, visible: false } : current));
+  }, []);
+  const api = useMemo(() => ({ showSnack, hideSnack }), [showSnack, hideSnack]);
+
+  const style = theme.components.snackBar;
+  return (
+    <SnackContext.Provider value={api}>
+      <View style={styles.root}>
+        {children}
+        {snack ? (
+          <Snackbar
+            key={snack.id}
+            visible={snack.visible}
+            duration={snack.durationMs}
+            elevation={0}
+            onDismiss={() =>
+              setSnack((current) =>
+                current?.id === snack.id ? { ...current, visible: false } : current,
+              )
+            }
+            style={[
+              styles.bar,
+              { backgroundColor: style.backgroundColor, borderRadius: style.radius },
+            ]}
+          >
+            <Text
+              accessibilityLiveRegion="polite"
+              testID="snack-text"
+              style={[styles.text, { color: style.textColor, fontWeight: style.fontWeight }]}
+            >
+              {snack.text}
+            </Text>
+          </Snackbar>
+        ) : null}
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+export function useSnack(): SnackApi {
+  const api = useContext(SnackContext);
+  if (!api) throw new Error('useSnack must be used below SnackHost');
+  return api;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { marginHorizontal: 12, marginBottom: 12 },
+  text: { fontSize: 14, lineHeight: 20 },
+});

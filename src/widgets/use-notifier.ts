@@ -1,0 +1,41 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from '../state/change-notifier';
+
+/**
+ * One change counter per notifier. It is installed the first time any view reads the notifier,
+ * before that view subscribes, so a notification that lands between a render and the
+ * subscription still counts and the view renders again.
+ */
+const versions = new WeakMap<ChangeNotifier, { value: number }>();
+
+function versionOf(notifier: ChangeNotifier): { value: number } {
+  let version = versions.get(notifier);
+  if (!version) {
+    const created = { value: 0 };
+    versions.set(notifier, created);
+    notifier.addListener(() => {
+      created.value += 1;
+    });
+    version = created;
+  }
+  return version;
+}
+
+/** Re-renders the calling view after every notification of `notifier`, and returns it. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const version = versionOf(notifier);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => version.value,
+    () => version.value,
+  );
+  return notifier;
+}

@@ -1,0 +1,75 @@
+import { ApiClient } from '../../src/core/api-client';
+import { AppUser } from '../../src/models/app-user';
+import type { GroupSummary } from '../../src/models/group-summary';
+import { ChangeNotifier } from '../../src/state/change-notifier';
+import type { AppController } from '../../src/state/app-controller';
+
+export const TEST_SERVER_URL = 'https://chat.example.com';
+
+export function testUser(
+  overrides: Partial<ConstructorParameters<typeof AppUser>[0]> = {},
+): AppUser {
+  return new AppUser({
+    id: 7,
+    username: 'alice_1',
+    nickname: '爱丽丝',
+    isDeveloper: false,
+    createdAt: new Date('2026-01-02T03:04:05.000Z'),
+    ...overrides,
+  });
+}
+
+/**
+ * The part of the application state that the shell's views read and call, with every operation
+ * recorded. Views get it where they expect the real controller.
+ */
+export class FakeAppController extends ChangeNotifier {
+  readonly api = new ApiClient({ baseUrl: TEST_SERVER_URL });
+  booting = false;
+  user: AppUser | undefined = undefined;
+  bootError: string | undefined = undefined;
+  sessionNotice: string | undefined = undefined;
+  groups: readonly GroupSummary[] = [];
+  groupsLoaded = false;
+  groupsLoading = false;
+  appInForeground = true;
+  pendingOpenGroupId: number | undefined = undefined;
+
+  readonly login = jest.fn(async (_options: { username: string; password: string }) => undefined);
+  readonly register = jest.fn(
+    async (_options: {
+      inviteCode: string;
+      nickname: string;
+      password: string;
+      username: string;
+    }) => undefined,
+  );
+  readonly logout = jest.fn(async () => undefined);
+  readonly bootstrap = jest.fn(async () => undefined);
+  readonly discardSession = jest.fn(async () => undefined);
+  readonly onAppResumed = jest.fn(() => undefined);
+  readonly refreshGroups = jest.fn(async (_options?: { showLoading?: boolean }) => undefined);
+
+  takePendingOpenGroupId(): number | undefined {
+    const id = this.pendingOpenGroupId;
+    this.pendingOpenGroupId = undefined;
+    return id;
+  }
+
+  /** Changes fields and notifies, as the real state does after every change. */
+  update(
+    fields: Partial<
+      Pick<
+        FakeAppController,
+        'booting' | 'user' | 'bootError' | 'sessionNotice' | 'groupsLoaded' | 'pendingOpenGroupId'
+      >
+    >,
+  ): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+
+  asController(): AppController {
+    return this as unknown as AppController;
+  }
+}

@@ -1,0 +1,41 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { VelmoraApp } from '../../src/app';
+import { type AppTheme, lightAppTheme } from '../../src/theme';
+import { AppControllerProvider } from '../../src/widgets/app-controller-context';
+import { SnackHost } from '../../src/widgets/snack-host';
+import { AppThemeContext } from '../../src/widgets/theme-context';
+import type { FakeAppController } from './fake-app-controller';
+
+/** The whole app (theme, notices, page stack and gate) over a fake application state. */
+export function renderApp(controller: FakeAppController) {
+  return render(
+    <SafeAreaProvider>
+      <AppControllerProvider controller={controller.asController()}>
+        <VelmoraApp />
+      </AppControllerProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** One view with the providers that shared views expect. */
+export function renderWithProviders(
+  element: ReactElement,
+  controller: FakeAppController,
+  theme: AppTheme = lightAppTheme,
+) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppThemeContext.Provider value={theme}>
+          <AppControllerProvider controller={controller.asController()}>
+            <SnackHost>{element}</SnackHost>
+          </AppControllerProvider>
+        </AppThemeContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
