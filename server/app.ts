@@ -9,8 +9,22 @@ import { frameworkErrors, installErrorHandling } from './error-handler';
 import { JSON_BODY_LIMIT, RAW_BODY_LIMIT } from './limits';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
+import { registerAdminGroupRoutes } from './routes/admin-groups';
+import { registerAppConfigRoutes } from './routes/app-config';
+import { registerAppUpdateRoutes } from './routes/app-update';
 import { registerAuthRoutes } from './routes/auth';
+import { registerConsoleAppConfigRoutes } from './routes/console-app-config';
+import { registerConsoleAuditLogRoutes } from './routes/console-audit-log';
+import { registerConsoleDeviceRoutes } from './routes/console-devices';
+import { registerConsoleInviteCodeRoutes } from './routes/console-invite-codes';
+import { registerConsoleUserRoutes } from './routes/console-users';
+import { registerGroupModerationRoutes } from './routes/group-moderation';
+import { registerGroupRoutes } from './routes/groups';
+import { registerMediaRoutes } from './routes/media';
 import { registerMeRoutes } from './routes/me';
+import { registerMessageRoutes } from './routes/messages';
+import { registerProfileRoutes } from './routes/profile';
+import { registerSearchRoutes } from './routes/search';
 import { sendWebFile } from './static-files';
 
 export interface BuildServerOptions {
@@ -23,7 +37,24 @@ export interface BuildServerOptions {
 type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
 /** Every area of the REST interface, each in its own module under routes/. */
-const routeModules: readonly RouteModule[] = [registerAuthRoutes, registerMeRoutes];
+const routeModules: readonly RouteModule[] = [
+  registerAuthRoutes,
+  registerMeRoutes,
+  registerProfileRoutes,
+  registerGroupRoutes,
+  registerMessageRoutes,
+  registerSearchRoutes,
+  registerMediaRoutes,
+  registerAppConfigRoutes,
+  registerAppUpdateRoutes,
+  registerGroupModerationRoutes,
+  registerAdminGroupRoutes,
+  registerConsoleInviteCodeRoutes,
+  registerConsoleUserRoutes,
+  registerConsoleDeviceRoutes,
+  registerConsoleAuditLogRoutes,
+  registerConsoleAppConfigRoutes,
+];
 
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
 

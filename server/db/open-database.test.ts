@@ -48,14 +48,15 @@ describe('openDatabase', () => {
 describe('migrate', () => {
   it('applies only the newer steps, and a failing step leaves no trace', () => {
     const db = openDatabase(':memory:');
+    const base = SCHEMA_VERSION;
     const steps = [
-      { version: 1, sql: 'SELECT 1' },
-      { version: 2, sql: 'CREATE TABLE extra (id INTEGER)' },
-      { version: 3, sql: 'CREATE TABLE half (id INTEGER); INSERT INTO missing VALUES (1)' },
+      { version: base, sql: 'SELECT 1' },
+      { version: base + 1, sql: 'CREATE TABLE extra (id INTEGER)' },
+      { version: base + 2, sql: 'CREATE TABLE half (id INTEGER); INSERT INTO missing VALUES (1)' },
     ];
 
     expect(() => migrate(db, steps)).toThrow(/no such table: missing/);
-    expect(version(db)).toBe(2);
+    expect(version(db)).toBe(base + 1);
     expect(
       db.prepare("SELECT name FROM sqlite_master WHERE name IN ('extra', 'half')").all(),
     ).toEqual([{ name: 'extra' }]);

@@ -179,6 +179,15 @@ CREATE TABLE app_config (
 );
 `;
 
-export const migrations: readonly Migration[] = [{ version: 1, sql: initialSchema }];
+// A picture is sent in at most one message; the index also answers "is this media used" and
+// which pictures a purged range of messages carried.
+const mediaUseIndex = `
+CREATE UNIQUE INDEX messages_by_media ON messages (media_id) WHERE media_id IS NOT NULL;
+`;
+
+export const migrations: readonly Migration[] = [
+  { version: 1, sql: initialSchema },
+  { version: 2, sql: mediaUseIndex },
+];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -58,6 +58,12 @@ export interface TestServer {
     password: string,
     device?: DeviceDescription,
   ): Promise<{ token: string; user: { id: number } & Record<string, unknown> }>;
+  /**
+   * Stops the server and starts it again on the same port over the same data folder, as a
+   * redeployment would: open connections drop, stored data and sessions stay. `db`, `ctx` and
+   * `app` refer to the new instance afterwards.
+   */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -94,7 +100,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.config,
   };
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(dataPaths(config).database);
+  let db = openDatabase(dataPaths(config).database);
   let app: FastifyInstance | undefined;
   try {
     await seedDatabase(db, config, now);
@@ -110,9 +116,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       id: number;
     };
     const ctx = serverContextOf(app);
-    const running = app;
+    let running = app;
     let closing: Promise<void> | undefined;
-    return {
+    const server: TestServer = {
       url,
       port: address.port,
       wsUrl: `ws://127.0.0.1:${address.port}${REALTIME_PATH}`,
@@ -155,6 +161,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           throw new Error(`login failed with ${response.status}: ${JSON.stringify(body)}`);
         return body;
       },
+      async restart() {
+        if (closing) throw new Error('the test server has been closed');
+        await running.close();
+        db.close();
+        db = openDatabase(dataPaths(config).database);
+        await seedDatabase(db, config, now);
+        running = buildServer(config, db, { now, hub: options.hub });
+        await running.listen({ host: config.host, port: server.port });
+        server.db = db;
+        server.app = running;
+        server.ctx = serverContextOf(running);
+      },
       close() {
         closing ??= (async () => {
           try {
@@ -167,6 +185,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         return closing;
       },
     };
+    return server;
   } catch (error) {
     await app?.close().catch(() => undefined);
     db.close();

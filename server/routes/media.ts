@@ -1,0 +1,87 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, requireAuth } from '../auth/authenticate';
+import type { ServerContext } from '../context';
+import { ApiError, notFound } from '../errors';
+import { MAX_IMAGE_BYTES } from '../limits';
+import { checkUploadedImage, uploadErrorHandler } from '../services/image-files';
+import {
+  findMedia,
+  mediaFolder,
+  storeUploadedImage,
+  THUMB_CONTENT_TYPE,
+} from '../services/media-store';
+import { requireActiveMember } from '../services/membership';
+import { requireMaySpeak } from '../services/message-sending';
+import { readPathId } from '../services/request-input';
+
+const CHAT_IMAGE_TOO_LARGE = '图片太大（超过 20MB），请换一张';
+
+function mediaExpired(): ApiError {
+  return new ApiError(410, 'MEDIA_EXPIRED', '图片已过期');
+}
+
+function mediaRemoved(): ApiError {
+  return new ApiError(410, 'MEDIA_REMOVED', '图片已被撤回或删除');
+}
+
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = authenticate(ctx);
+
+  app.post(
+    '/api/v1/groups/:groupId/images',
+    { preHandler: auth, errorHandler: uploadErrorHandler(CHAT_IMAGE_TOO_LARGE) },
+    async (request) => {
+      const { user } = requireAuth(request);
+      const groupId = readPathId(request.params, 'groupId');
+      const membership = requireActiveMember(db, groupId, user);
+      // An upload is the first half of a message, so the same rule decides who may make one.
+      requireMaySpeak(membership, ctx.now().getTime());
+      const { bytes, image } = await checkUploadedImage(request.body, {
+        maxBytes: MAX_IMAGE_BYTES,
+        tooLargeMessage: CHAT_IMAGE_TOO_LARGE,
+      });
+      const media = await storeUploadedImage(ctx, {
+        groupId,
+        uploaderId: user.id,
+        bytes,
+        image,
+      });
+      return { media };
+    },
+  );
+
+  for (const variant of ['thumb', 'full'] as const) {
+    app.get(`/api/v1/media/:mediaId/${variant}`, { preHandler: auth }, async (request, reply) => {
+      const { user } = requireAuth(request);
+      const mediaId = readPathId(request.params, 'mediaId');
+      const media = findMedia(db, mediaId);
+      if (!media) throw notFound('图片不存在');
+      requireActiveMember(db, media.group_id, user);
+      const attached = db.prepare('SELECT 1 FROM messages WHERE media_id = ?').get(mediaId);
+      // A picture that has not been sent yet belongs to its uploader alone.
+      if (!attached && media.uploader_id !== user.id) throw notFound('图片不存在');
+      const nowMs = ctx.now().getTime();
+      if (media.expires_at <= nowMs) throw mediaExpired();
+      if (media.deleted_at !== null) throw mediaRemoved();
+      const name =
+        variant === 'thumb' ? (media.thumb_file_name ?? media.file_name) : media.file_name;
+      const file = path.join(mediaFolder(ctx), path.basename(name));
+      // Read whole (pictures are at most 20 MiB): the answer is complete when it is sent.
+      const bytes = await fs.readFile(file).catch(() => undefined);
+      if (!bytes) throw mediaRemoved();
+      // The membership check above is per request: shared caches must not keep a copy.
+      reply
+        .type(
+          variant === 'thumb' && media.thumb_file_name ? THUMB_CONTENT_TYPE : media.content_type,
+        )
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff');
+      return reply.send(bytes);
+    });
+  }
+}

@@ -1,0 +1,336 @@
+import { clientMsgId, setUpMemberServer, type Member } from './member-fixture';
+
+const f = setUpMemberServer();
+
+let groupId: number;
+let alice: Member;
+let bob: Member;
+
+beforeEach(async () => {
+  groupId = f.createGroup();
+  alice = await f.createMember('alice', { groupId, nickname: '爱丽丝' });
+  bob = await f.createMember('bob', { groupId, nickname: '鲍勃' });
+});
+
+const post = (member: Member, body: unknown) =>
+  f.call('POST', `/api/v1/groups/${groupId}/messages`, member.token, { body });
+
+describe('sending a text message', () => {
+  it('stores the trimmed text with the next seq and pushes the record to every active member', async () => {
+    const outsider = await f.createMember('dave');
+    const id = clientMsgId();
+
+    const answer = await post(alice, { clientMsgId: id, text: '  你好，世界  ' });
+
+    expect(answer.status).toBe(200);
+    expect(answer.body.message).toEqual({
+      id: expect.any(Number),
+      groupId,
+      seq: 1,
+      type: 'text',
+      text: '你好，世界',
+      replyToMessageId: null,
+      clientMsgId: id,
+      sender: {
+        id: alice.id,
+        nickname: '爱丽丝',
+        avatarUrl: null,
+        profileUpdatedAt: '2030-03-01T08:00:00.000Z',
+        deactivated: false,
+      },
+      createdAt: '2030-03-01T08:00:00.000Z',
+      mentions: [],
+      replyTo: null,
+      media: null,
+      recalledAt: null,
+      adminDeletedAt: null,
+      adminDeletedBy: null,
+      mentionAll: false,
+    });
+    const pushes = f.hub.sent.filter((s) => s.frame.type === 'message');
+    expect(pushes).toEqual([
+      { userIds: [alice.id, bob.id], frame: { type: 'message', message: answer.body.message } },
+    ]);
+    expect(pushes[0]!.userIds).not.toContain(outsider.id);
+  });
+
+  it('counts the sender’s own message as read', async () => {
+    await f.send(groupId, bob, '一');
+    await f.send(groupId, alice, '二');
+    const groups = await f.call('GET', '/api/v1/groups', alice.token);
+    expect(groups.body.groups.find((g: { id: number }) => g.id === groupId)).toMatchObject({
+      lastReadSeq: 2,
+      unreadCount: 0,
+    });
+  });
+
+  it('answers a repeated send of the same client message id with the stored message', async () => {
+    const id = clientMsgId();
+    const first = await post(alice, { clientMsgId: id, text: '只发一次' });
+    const again = await post(alice, { clientMsgId: id, text: '只发一次' });
+    // Another sender may use the same id for a message of their own.
+    const other = await post(bob, { clientMsgId: id, text: '我的' });
+
+    expect(again.status).toBe(200);
+    expect(again.body.message).toEqual(first.body.message);
+    expect(other.body.message.seq).toBe(2);
+    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 2 });
+    expect(f.hub.sent.filter((s) => s.frame.type === 'message')).toHaveLength(2);
+  });
+
+  it('gives 20 concurrent sends 20 distinct consecutive seqs', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(i % 2 === 0 ? alice : bob, { clientMsgId: clientMsgId(), text: `第 ${i} 条` }),
+      ),
+    );
+    const seqs = answers.map((a) => a.body.message.seq as number).sort((a, b) => a - b);
+    expect(seqs).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(f.server.db.prepare('SELECT last_seq FROM groups WHERE id = ?').get(groupId)).toEqual({
+      last_seq: 20,
+    });
+  });
+
+  it('keeps only mentions of active members, with their nickname at the time, and never id 0', async () => {
+    const outsider = await f.createMember('dave');
+    const gone = await f.createMember('carol', { groupId });
+    f.server.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
+
+    const message = await f.send(groupId, alice, '@鲍勃 @dave', {
+      mentionUserIds: [bob.id, 0, outsider.id, gone.id, bob.id, 4242],
+    });
+    f.server.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(bob.id);
+    const page = await f.call('GET', `/api/v1/groups/${groupId}/messages`, bob.token);
+
+    expect(message.mentions).toEqual([{ id: bob.id, nickname: '鲍勃' }]);
+    expect(page.body.messages[0].mentions).toEqual([{ id: bob.id, nickname: '鲍勃' }]);
+  });
+
+  it.each([
+    ['a group administrator', 'admin' as const, false],
+    ['a group developer', 'developer' as const, false],
+    ['an account with the developer flag', 'member' as const, true],
+  ])('lets %s mention everybody', async (_label, role, isDeveloper) => {
+    const mod = await f.createMember('moderator', { groupId, role, isDeveloper });
+    const message = await f.send(groupId, mod, '@所有人 开会', { mentionAll: true });
+    expect(message.mentionAll).toBe(true);
+    const groups = await f.call('GET', '/api/v1/groups', alice.token);
+    expect(
+      groups.body.groups.find((g: { id: number }) => g.id === groupId).mentionUnreadCount,
+    ).toBe(1);
+  });
+
+  it('refuses "everybody" from a plain member and stores nothing', async () => {
+    const before = f.dump();
+    const answer = await post(alice, {
+      clientMsgId: clientMsgId(),
+      text: '@所有人',
+      mentionAll: true,
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.body.error.code).toBe('MENTION_ALL_FORBIDDEN');
+    expect(f.dump()).toEqual(before);
+  });
+
+  it('quotes a message of the same group with its sender', async () => {
+    const quoted = await f.send(groupId, bob, '原话');
+    const reply = await f.send(groupId, alice, '回复你', { replyToMessageId: quoted.id });
+    expect(reply.replyToMessageId).toBe(quoted.id);
+    expect(reply.replyTo).toEqual({
+      id: quoted.id,
+      seq: 1,
+      type: 'text',
+      text: '原话',
+      sender: {
+        id: bob.id,
+        nickname: '鲍勃',
+        avatarUrl: null,
+        profileUpdatedAt: '2030-03-01T08:00:00.000Z',
+        deactivated: false,
+      },
+      mediaAvailable: false,
+      mediaExpiresAt: null,
+      replyToSenderDeactivated: false,
+    });
+  });
+});
+
+describe('refused sends change nothing', () => {
+  const longText = 'あ'.repeat(2001);
+  it.each<[string, (ids: { otherGroupMessage: number }) => unknown, number, string]>([
+    ['malformed JSON', () => undefined, 400, 'BAD_JSON'],
+    ['a missing client message id', () => ({ text: 'hi' }), 400, 'INVALID_ARGUMENT'],
+    [
+      'a client message id with blanks',
+      () => ({ clientMsgId: 'a b', text: 'hi' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'text of blanks only',
+      () => ({ clientMsgId: clientMsgId(), text: '   ' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    ['text as a number', () => ({ clientMsgId: clientMsgId(), text: 5 }), 400, 'INVALID_ARGUMENT'],
+    [
+      '2001 code points',
+      () => ({ clientMsgId: clientMsgId(), text: longText }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an unknown type',
+      () => ({ clientMsgId: clientMsgId(), type: 'video', text: 'x' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'mention ids that are not integers',
+      () => ({ clientMsgId: clientMsgId(), text: 'x', mentionUserIds: ['1'] }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'more than 20 mentions',
+      () => ({
+        clientMsgId: clientMsgId(),
+        text: 'x',
+        mentionUserIds: Array.from({ length: 21 }, (_, i) => i + 1),
+      }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'mentionAll as a text',
+      () => ({ clientMsgId: clientMsgId(), text: 'x', mentionAll: 'true' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a quote from another group',
+      ({ otherGroupMessage }) => ({
+        clientMsgId: clientMsgId(),
+        text: 'x',
+        replyToMessageId: otherGroupMessage,
+      }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an image without media',
+      () => ({ clientMsgId: clientMsgId(), type: 'image' }),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'an image with unknown media',
+      () => ({ clientMsgId: clientMsgId(), type: 'image', mediaId: 77 }),
+      400,
+      'INVALID_MEDIA',
+    ],
+  ])('%s', async (_label, body, status, code) => {
+    const otherGroup = f.createGroup();
+    f.addToGroup(otherGroup, bob.id);
+    const otherGroupMessage = (await f.send(otherGroup, bob, '别的群')).id as number;
+    const before = f.dump();
+    const payload = body({ otherGroupMessage });
+
+    const answer =
+      payload === undefined
+        ? await f.call('POST', `/api/v1/groups/${groupId}/messages`, alice.token, {
+            rawBody: '{"clientMsgId": ',
+            headers: { 'content-type': 'application/json' },
+          })
+        : await post(alice, payload);
+
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+    expect(answer.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(f.dump()).toEqual(before);
+  });
+
+  it('accepts exactly 2000 code points', async () => {
+    const answer = await post(alice, { clientMsgId: clientMsgId(), text: '😀'.repeat(2000) });
+    expect(answer.status).toBe(200);
+  });
+
+  it('refuses someone outside the group and a removed member', async () => {
+    const dave = await f.createMember('dave');
+    f.server.db
+      .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
+      .run(bob.id);
+    const before = f.dump();
+    for (const member of [dave, bob]) {
+      const answer = await post(member, { clientMsgId: clientMsgId(), text: 'hi' });
+      expect(answer.status).toBe(403);
+      expect(answer.body.error.code).toBe('NOT_A_MEMBER');
+    }
+    expect(f.dump()).toEqual(before);
+  });
+});
+
+describe('mutes', () => {
+  const muted = { code: 'MEMBER_MUTED', message: '你已被禁言，暂时不能发言' };
+  const allMuted = { code: 'GROUP_ALL_MUTED', message: '当前已开启全员禁言，暂时只能查看消息' };
+
+  it.each<
+    [
+      string,
+      { role?: 'member' | 'admin' | 'developer'; isDeveloper?: boolean },
+      boolean,
+      boolean,
+      typeof muted | null,
+    ]
+  >([
+    ['a muted member', {}, true, false, muted],
+    ['a muted administrator', { role: 'admin' }, true, false, muted],
+    ['a muted developer account', { isDeveloper: true }, true, false, muted],
+    ['a member during an all-mute', {}, false, true, allMuted],
+    ['an administrator during an all-mute', { role: 'admin' }, false, true, null],
+    ['a group developer during an all-mute', { role: 'developer' }, false, true, null],
+    ['a developer account during an all-mute', { isDeveloper: true }, false, true, null],
+  ])('%s', async (_label, who, personal, all, refusal) => {
+    const speaker = await f.createMember('speaker', {
+      groupId,
+      role: who.role,
+      isDeveloper: who.isDeveloper,
+    });
+    if (personal) {
+      f.server.db
+        .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
+        .run(f.clock.ms + 60_000, speaker.id);
+    }
+    if (all) f.server.db.prepare('UPDATE groups SET all_muted = 1 WHERE id = ?').run(groupId);
+    const before = f.dump();
+
+    const answer = await post(speaker, { clientMsgId: clientMsgId(), text: '能说话吗' });
+
+    if (refusal === null) {
+      expect(answer.status).toBe(200);
+    } else {
+      expect(answer.status).toBe(403);
+      expect(answer.body.error).toEqual({ ...refusal, details: null });
+      expect(f.dump()).toEqual(before);
+    }
+  });
+
+  it('lets a member speak again once the mute has run out', async () => {
+    f.server.db
+      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
+      .run(f.clock.ms + 60_000, alice.id);
+    f.clock.ms += 60_000;
+    expect((await post(alice, { clientMsgId: clientMsgId(), text: '又能说了' })).status).toBe(200);
+  });
+
+  it('still answers a send stored before the mute, so a retry is not refused', async () => {
+    const id = clientMsgId();
+    const first = await post(alice, { clientMsgId: id, text: '先发了' });
+    f.server.db
+      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
+      .run(f.clock.ms + 60_000, alice.id);
+    const retry = await post(alice, { clientMsgId: id, text: '先发了' });
+    expect(retry.status).toBe(200);
+    expect(retry.body.message.id).toBe(first.body.message.id);
+  });
+});

@@ -1,0 +1,149 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { AttemptLimiter } from '../auth/attempt-limiter';
+import { authenticate, requireAuth } from '../auth/authenticate';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { tooManyAttempts } from '../auth/refusals';
+import { issueSession, revokeUserSessions } from '../auth/sessions';
+import { findUserById, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../auth/users';
+import type { ServerContext } from '../context';
+import { ApiError, invalidArgument, notFound } from '../errors';
+import { presentAppUser } from '../presenters/user';
+import { isoTime } from '../time';
+import { codePointLength, readBody, readString } from '../validation';
+import {
+  AVATAR_FILE_PATTERN,
+  AVATAR_MAX_BYTES,
+  avatarFolder,
+  renderAvatar,
+  replaceAvatar,
+} from '../services/avatars';
+import { checkUploadedImage, invalidMedia, uploadErrorHandler } from '../services/image-files';
+import { pushProfileUpdated } from '../services/profile-push';
+
+const AVATAR_TOO_LARGE = '头像图片太大（超过 10MB），请换一张';
+const AVATAR_UNSUPPORTED = '头像仅支持 JPG、PNG、WebP 静态图片';
+
+function wrongPassword(): ApiError {
+  return new ApiError(400, 'WRONG_PASSWORD', '当前密码不正确');
+}
+
+function readNewPassword(body: Record<string, unknown>): { current: string; next: string } {
+  // Passwords are used exactly as typed: never trimmed.
+  const current = readString(body, 'currentPassword');
+  const next = readString(body, 'newPassword');
+  if (next.length < PASSWORD_MIN)
+    throw invalidArgument('新密码至少 8 位', { field: 'newPassword' });
+  if (next.length > PASSWORD_MAX)
+    throw invalidArgument('新密码最多 128 位', { field: 'newPassword' });
+  if (next === current) {
+    throw invalidArgument('新密码不能和当前密码相同', { field: 'newPassword' });
+  }
+  return { current, next };
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const auth = authenticate(ctx);
+  // Someone holding a stolen session must not be able to try passwords without end.
+  const passwordAttempts = new AttemptLimiter(ctx.config.loginLimits.perUsername);
+
+  app.patch('/api/v1/me', { preHandler: auth }, async (request) => {
+    const { user } = requireAuth(request);
+    const nickname = readString(readBody(request.body), 'nickname').trim();
+    if (nickname === '') throw invalidArgument('昵称不能为空', { field: 'nickname' });
+    if (codePointLength(nickname) > NICKNAME_MAX) {
+      throw invalidArgument('昵称最多 32 个字', { field: 'nickname' });
+    }
+    if (nickname === user.nickname) return { user: presentAppUser(user) };
+    db.prepare('UPDATE users SET nickname = ?, profile_updated_at = ? WHERE id = ?').run(
+      nickname,
+      ctx.now().getTime(),
+      user.id,
+    );
+    const updated = findUserById(db, user.id)!;
+    pushProfileUpdated(ctx, updated);
+    return { user: presentAppUser(updated) };
+  });
+
+  app.post(
+    '/api/v1/me/avatar',
+    { preHandler: auth, errorHandler: uploadErrorHandler(AVATAR_TOO_LARGE) },
+    async (request) => {
+      const { user } = requireAuth(request);
+      const { bytes } = await checkUploadedImage(request.body, {
+        maxBytes: AVATAR_MAX_BYTES,
+        tooLargeMessage: AVATAR_TOO_LARGE,
+        unsupportedMessage: AVATAR_UNSUPPORTED,
+      });
+      // A file can pass the header check and still fail to decode in full.
+      const jpeg = await renderAvatar(bytes).catch(() => {
+        throw invalidMedia(AVATAR_UNSUPPORTED);
+      });
+      const updated = await replaceAvatar(ctx, user, jpeg);
+      pushProfileUpdated(ctx, updated);
+      return { user: presentAppUser(updated) };
+    },
+  );
+
+  app.delete('/api/v1/me/avatar', { preHandler: auth }, async (request) => {
+    const { user } = requireAuth(request);
+    if (user.avatar_file === null) return { user: presentAppUser(user) };
+    const updated = await replaceAvatar(ctx, user, undefined);
+    pushProfileUpdated(ctx, updated);
+    return { user: presentAppUser(updated) };
+  });
+
+  app.post('/api/v1/me/password', { preHandler: auth }, async (request) => {
+    const { user, session } = requireAuth(request);
+    const { current, next } = readNewPassword(readBody(request.body));
+    const key = String(user.id);
+    await passwordAttempts.serialize(key, async () => {
+      const nowMs = ctx.now().getTime();
+      const locked = passwordAttempts.lockedSeconds(key, nowMs);
+      if (locked > 0) throw tooManyAttempts(locked, '尝试次数过多，请稍后再试');
+      const stored = findUserById(db, user.id)!;
+      if (!(await verifyPassword(current, stored.password_hash))) {
+        const lock = passwordAttempts.recordFailure(key, nowMs);
+        if (lock > 0) throw tooManyAttempts(lock, '尝试次数过多，请稍后再试');
+        throw wrongPassword();
+      }
+      passwordAttempts.reset(key);
+    });
+    const passwordHash = await hashPassword(next);
+    const at = ctx.now().getTime();
+    // One transaction: the new password, the new session of this device and the end of all
+    // others, including the one this request came with.
+    const { issued, ended } = db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      const ended = revokeUserSessions(db, user.id, at);
+      const issued = issueSession(db, {
+        userId: user.id,
+        deviceId: session.device_id,
+        installId: session.install_id,
+        nowMs: at,
+        ttlDays: ctx.config.sessionTtlDays,
+      });
+      return { issued, ended };
+    })();
+    ctx.hub.closeSessions(ended);
+    return { token: issued.token, expiresAt: isoTime(issued.expiresAt) };
+  });
+
+  // Public, like any picture on a page: the names are random and only this pattern is served.
+  app.get('/api/v1/avatars/:file', async (request, reply) => {
+    const name = (request.params as { file?: unknown }).file;
+    if (typeof name !== 'string' || !AVATAR_FILE_PATTERN.test(name)) throw notFound('头像不存在');
+    const file = path.join(avatarFolder(ctx), name);
+    const bytes = await fs.readFile(file).catch(() => undefined);
+    if (!bytes) throw notFound('头像不存在');
+    reply
+      .type('image/jpeg')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff');
+    return reply.send(bytes);
+  });
+}

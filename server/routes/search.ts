@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, requireAuth } from '../auth/authenticate';
+import type { ServerContext } from '../context';
+import { invalidArgument } from '../errors';
+import { codePointLength } from '../validation';
+import { requireActiveMember } from '../services/membership';
+import {
+  DEFAULT_SEARCH_LIMIT,
+  MAX_SEARCH_LIMIT,
+  SEARCH_QUERY_MAX,
+  searchMessages,
+} from '../services/message-search';
+import { readPathId, readQueryInteger, readQueryText } from '../services/request-input';
+
+export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const auth = authenticate(ctx);
+
+  app.get('/api/v1/groups/:groupId/messages/search', { preHandler: auth }, async (request) => {
+    const { user } = requireAuth(request);
+    const groupId = readPathId(request.params, 'groupId');
+    const query = (readQueryText(request.query, 'q') ?? '').trim();
+    if (query === '') throw invalidArgument('请输入关键词', { field: 'q' });
+    if (codePointLength(query) > SEARCH_QUERY_MAX) {
+      throw invalidArgument('关键词最多 100 个字', { field: 'q' });
+    }
+    const limit =
+      readQueryInteger(request.query, 'limit', { min: 1, max: MAX_SEARCH_LIMIT }) ??
+      DEFAULT_SEARCH_LIMIT;
+    const beforeSeq = readQueryInteger(request.query, 'beforeSeq', {
+      min: 0,
+      max: Number.MAX_SAFE_INTEGER,
+    });
+    const { group } = requireActiveMember(ctx.db, groupId, user);
+    return searchMessages(ctx.db, { group, query, limit, beforeSeq, nowMs: ctx.now().getTime() });
+  });
+}

@@ -1,0 +1,54 @@
+import sharp from 'sharp';
+
+import { findUserById } from '../auth/users';
+import { dataPaths } from '../config';
+import type { ServerContext } from '../context';
+import type { UserRow } from '../db/rows';
+import { deleteFiles, generatedFileName, writeNewFile } from './image-files';
+
+export const AVATAR_EDGE = 512;
+export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
+/** The only names the public avatar route serves: what generatedFileName makes, and older hex names. */
+export const AVATAR_FILE_PATTERN = /^[0-9a-fA-F-]{1,64}\.jpg$/;
+
+export function avatarFolder(ctx: ServerContext): string {
+  return dataPaths(ctx.config).avatars;
+}
+
+/** Centre-cropped square JPEG, upright, without any of the source's metadata (sharp drops it). */
+export function renderAvatar(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes)
+    .rotate()
+    .resize(AVATAR_EDGE, AVATAR_EDGE, { fit: 'cover', position: 'centre' })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85, mozjpeg: true })
+    .toBuffer();
+}
+
+/**
+ * Points the user at a new avatar file (or none) and deletes the one it replaces. Answers the
+ * user as stored now.
+ */
+export async function replaceAvatar(
+  ctx: ServerContext,
+  user: UserRow,
+  jpeg: Buffer | undefined,
+): Promise<UserRow> {
+  const folder = avatarFolder(ctx);
+  let fileName: string | null = null;
+  if (jpeg !== undefined) {
+    fileName = generatedFileName('jpg');
+    await writeNewFile(folder, fileName, jpeg);
+  }
+  const nowMs = ctx.now().getTime();
+  // Read again inside the write: another request may have changed the avatar meanwhile.
+  const previous = ctx.db.transaction(() => {
+    const current = findUserById(ctx.db, user.id)!;
+    ctx.db
+      .prepare('UPDATE users SET avatar_file = ?, profile_updated_at = ? WHERE id = ?')
+      .run(fileName, nowMs, user.id);
+    return current.avatar_file;
+  })();
+  await deleteFiles(folder, [previous]);
+  return findUserById(ctx.db, user.id)!;
+}

@@ -1,0 +1,97 @@
+import type { Db } from '../db/open-database';
+import type { GroupRow, MemberRole, MemberStatus } from '../db/rows';
+import { isoTime } from '../time';
+import { runningMuteUntil } from './membership';
+import { retentionCutoffMs } from './retention';
+import { unreadMentions } from './unread-mentions';
+
+/** A group as the client's GroupSummary reads it, seen by one user. */
+export interface GroupSummaryJson {
+  id: number;
+  name: string;
+  description: string | null;
+  maxMembers: number;
+  lastSeq: number;
+  createdAt: string;
+  memberCount: number;
+  joined: boolean;
+  role: MemberRole | null;
+  lastReadSeq: number | null;
+  unreadCount: number | null;
+  mentionUnreadCount: number;
+  joinedAt: string | null;
+  announcement: string | null;
+  allMuted: boolean;
+  mutedUntil: string | null;
+}
+
+type SummaryRow = GroupRow & {
+  member_count: number;
+  m_role: MemberRole | null;
+  m_status: MemberStatus | null;
+  m_joined_at: number | null;
+  m_muted_until: number | null;
+  m_last_read_seq: number | null;
+};
+
+const SUMMARY_SELECT = `
+  SELECT g.*,
+    (SELECT COUNT(*) FROM group_members c JOIN users cu ON cu.id = c.user_id
+      WHERE c.group_id = g.id AND c.status = 'active' AND cu.deactivated_at IS NULL) AS member_count,
+    m.role AS m_role, m.status AS m_status, m.joined_at AS m_joined_at,
+    m.muted_until AS m_muted_until, m.last_read_seq AS m_last_read_seq
+  FROM groups g
+  LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = @userId`;
+
+function present(db: Db, row: SummaryRow, userId: number, nowMs: number): GroupSummaryJson {
+  // A removed member sees the group like anybody who never joined it.
+  const joined = row.m_status === 'active';
+  const lastReadSeq = joined ? Math.min(row.m_last_read_seq ?? 0, row.last_seq) : null;
+  const mentions =
+    joined && lastReadSeq !== null
+      ? unreadMentions(db, {
+          groupId: row.id,
+          userId,
+          afterSeq: lastReadSeq,
+          cutoffMs: retentionCutoffMs(row, nowMs),
+        })
+      : undefined;
+  const muteUntil = joined ? runningMuteUntil(row.m_muted_until, nowMs) : undefined;
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    maxMembers: row.max_members,
+    lastSeq: row.last_seq,
+    createdAt: isoTime(row.created_at),
+    memberCount: row.member_count,
+    joined,
+    role: joined ? row.m_role : null,
+    lastReadSeq,
+    unreadCount: lastReadSeq === null ? null : Math.max(0, row.last_seq - lastReadSeq),
+    mentionUnreadCount: mentions?.count ?? 0,
+    joinedAt: joined ? isoTime(row.m_joined_at) : null,
+    // The announcement is addressed to the members; others see the group's public face only.
+    announcement: joined ? row.announcement : null,
+    allMuted: row.all_muted === 1,
+    mutedUntil: isoTime(muteUntil),
+  };
+}
+
+/** Every group of the service, in id order, with the user's own standing in each. */
+export function listGroupSummaries(db: Db, userId: number, nowMs: number): GroupSummaryJson[] {
+  const rows = db.prepare(`${SUMMARY_SELECT} ORDER BY g.id`).all({ userId }) as SummaryRow[];
+  return rows.map((row) => present(db, row, userId, nowMs));
+}
+
+/** One group as the user sees it; undefined when there is no such group. */
+export function groupSummaryFor(
+  db: Db,
+  groupId: number,
+  userId: number,
+  nowMs: number,
+): GroupSummaryJson | undefined {
+  const row = db.prepare(`${SUMMARY_SELECT} WHERE g.id = @groupId`).get({ userId, groupId }) as
+    SummaryRow | undefined;
+  return row && present(db, row, userId, nowMs);
+}

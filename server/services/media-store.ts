@@ -1,0 +1,136 @@
+import sharp from 'sharp';
+
+import { dataPaths } from '../config';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/open-database';
+import { isoTime, DAY_MS } from '../time';
+import {
+  CONTENT_TYPES,
+  deleteFiles,
+  EXTENSIONS,
+  generatedFileName,
+  writeNewFile,
+  type CheckedImage,
+} from './image-files';
+
+export const THUMB_MAX_EDGE = 480;
+export const THUMB_CONTENT_TYPE = 'image/webp';
+
+export interface MediaRow {
+  id: number;
+  group_id: number;
+  uploader_id: number;
+  content_type: string;
+  byte_size: number;
+  width: number;
+  height: number;
+  thumb_width: number | null;
+  thumb_height: number | null;
+  file_name: string;
+  thumb_file_name: string | null;
+  expires_at: number;
+  deleted_at: number | null;
+  created_at: number;
+}
+
+export interface UploadedMediaJson {
+  id: number;
+  width: number;
+  height: number;
+  thumbWidth: number;
+  thumbHeight: number;
+  expiresAt: string;
+}
+
+export function mediaFolder(ctx: ServerContext): string {
+  return dataPaths(ctx.config).media;
+}
+
+export function findMedia(db: Db, mediaId: number): MediaRow | undefined {
+  return db.prepare('SELECT * FROM media WHERE id = ?').get(mediaId) as MediaRow | undefined;
+}
+
+/**
+ * Keeps the picture as uploaded and a small upright WebP preview of it, both under generated
+ * names, and records them for the group. The files are written before the row, so a row always
+ * has its files; a failure removes what was written.
+ */
+export async function storeUploadedImage(
+  ctx: ServerContext,
+  options: { groupId: number; uploaderId: number; bytes: Buffer; image: CheckedImage },
+): Promise<UploadedMediaJson> {
+  const { bytes, image } = options;
+  const thumb = await sharp(bytes)
+    .rotate()
+    .resize(THUMB_MAX_EDGE, THUMB_MAX_EDGE, { fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 80 })
+    .toBuffer({ resolveWithObject: true });
+  const folder = mediaFolder(ctx);
+  const fileName = generatedFileName(EXTENSIONS[image.format]);
+  const thumbFileName = generatedFileName('webp');
+  try {
+    await writeNewFile(folder, fileName, bytes);
+    await writeNewFile(folder, thumbFileName, thumb.data);
+    const nowMs = ctx.now().getTime();
+    const expiresAt = nowMs + ctx.config.mediaDays * DAY_MS;
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO media (group_id, uploader_id, content_type, byte_size, width, height,
+           thumb_width, thumb_height, file_name, thumb_file_name, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        options.groupId,
+        options.uploaderId,
+        CONTENT_TYPES[image.format],
+        bytes.length,
+        image.width,
+        image.height,
+        thumb.info.width,
+        thumb.info.height,
+        fileName,
+        thumbFileName,
+        expiresAt,
+        nowMs,
+      );
+    return {
+      id: Number(result.lastInsertRowid),
+      width: image.width,
+      height: image.height,
+      thumbWidth: thumb.info.width,
+      thumbHeight: thumb.info.height,
+      expiresAt: isoTime(expiresAt),
+    };
+  } catch (error) {
+    await deleteFiles(folder, [fileName, thumbFileName]);
+    throw error;
+  }
+}
+
+/**
+ * Marks the media as gone; answers how many were still there and their files, which the caller
+ * deletes once the transaction has committed.
+ */
+export function markMediaDeleted(
+  db: Db,
+  mediaIds: readonly number[],
+  nowMs: number,
+): { deleted: number; files: string[] } {
+  if (mediaIds.length === 0) return { deleted: 0, files: [] };
+  const ids = JSON.stringify(mediaIds);
+  const rows = db
+    .prepare(
+      `SELECT file_name, thumb_file_name FROM media
+       WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`,
+    )
+    .all(ids) as Pick<MediaRow, 'file_name' | 'thumb_file_name'>[];
+  db.prepare(
+    'UPDATE media SET deleted_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
+  ).run(nowMs, ids);
+  return {
+    deleted: rows.length,
+    files: rows.flatMap((row) =>
+      row.thumb_file_name ? [row.file_name, row.thumb_file_name] : [row.file_name],
+    ),
+  };
+}

@@ -1,0 +1,145 @@
+import type { ServerContext } from '../context';
+import { ApiError, forbidden, notFound } from '../errors';
+import { messageAdminDeletedFrame, messageRecalledFrame } from '../realtime/frames';
+import { writeAudit } from './audit';
+import { deleteFiles } from './image-files';
+import { markMediaDeleted, mediaFolder } from './media-store';
+import { activeMemberIds, isModerator, type ActiveMembership } from './membership';
+import { messageRecordById, type MessageJson } from './message-records';
+import { retentionCutoffMs } from './retention';
+
+/** How long a plain member may take back an own message. */
+export const RECALL_WINDOW_MS = 120_000;
+
+interface StoredMessage {
+  id: number;
+  group_id: number;
+  seq: number;
+  sender_id: number;
+  media_id: number | null;
+  recalled_at: number | null;
+  admin_deleted_at: number | null;
+  created_at: number;
+}
+
+export type RemovalKind = 'recall' | 'admin_delete';
+
+function findShownMessage(
+  ctx: ServerContext,
+  membership: ActiveMembership,
+  messageId: number,
+  cutoffMs: number,
+): StoredMessage {
+  const row = ctx.db
+    .prepare(
+      `SELECT id, group_id, seq, sender_id, media_id, recalled_at, admin_deleted_at, created_at
+       FROM messages WHERE id = ? AND group_id = ?`,
+    )
+    .get(messageId, membership.group.id) as StoredMessage | undefined;
+  if (!row || row.created_at <= cutoffMs) throw notFound('消息不存在或已过期');
+  return row;
+}
+
+/** Refuses the removal unless the caller may do it; answers whether it is an audited recall. */
+function checkPermission(
+  kind: RemovalKind,
+  membership: ActiveMembership,
+  message: StoredMessage,
+  nowMs: number,
+): boolean {
+  const { user, member } = membership;
+  const moderator = isModerator(user, member);
+  if (kind === 'admin_delete') {
+    if (!moderator) throw forbidden();
+    if (message.sender_id === user.id) throw forbidden('自己的消息请使用撤回');
+    return false;
+  }
+  if (message.sender_id !== user.id) throw forbidden('只能撤回自己发送的消息');
+  const late = nowMs - message.created_at > RECALL_WINDOW_MS;
+  if (late && !moderator) {
+    throw new ApiError(403, 'RECALL_WINDOW_PASSED', '消息发出超过 2 分钟，无法撤回');
+  }
+  return late;
+}
+
+/**
+ * Recalls an own message or deletes another's as a moderator. Text, caption, mentions, quote and
+ * picture are erased for good (the picture's files too); the row stays as a tombstone. A message
+ * that is already removed is answered as it is.
+ */
+export async function removeMessage(
+  ctx: ServerContext,
+  membership: ActiveMembership,
+  messageId: number,
+  kind: RemovalKind,
+): Promise<MessageJson> {
+  const { db } = ctx;
+  const { group, user } = membership;
+  const nowMs = ctx.now().getTime();
+  const cutoffMs = retentionCutoffMs(group, nowMs);
+  const outcome = db.transaction(() => {
+    const message = findShownMessage(ctx, membership, messageId, cutoffMs);
+    if (message.recalled_at !== null || message.admin_deleted_at !== null) {
+      return { changed: false, files: [] as string[] };
+    }
+    const audited = checkPermission(kind, membership, message, nowMs);
+    if (kind === 'recall') {
+      db.prepare(
+        `UPDATE messages SET recalled_at = ?, text = NULL, mention_all = 0, reply_to_message_id = NULL
+         WHERE id = ?`,
+      ).run(nowMs, message.id);
+    } else {
+      db.prepare(
+        `UPDATE messages SET admin_deleted_at = ?, admin_deleted_by = ?, text = NULL, mention_all = 0,
+           reply_to_message_id = NULL WHERE id = ?`,
+      ).run(nowMs, user.id, message.id);
+    }
+    db.prepare('DELETE FROM message_mentions WHERE message_id = ?').run(message.id);
+    const { files } = markMediaDeleted(
+      db,
+      message.media_id === null ? [] : [message.media_id],
+      nowMs,
+    );
+    if (kind === 'admin_delete' || audited) {
+      // The log names the message, never its content.
+      writeAudit(db, {
+        actorId: user.id,
+        action: kind === 'admin_delete' ? 'message.admin_delete' : 'message.privileged_recall',
+        targetType: 'message',
+        targetId: message.id,
+        groupId: group.id,
+        details: {
+          seq: message.seq,
+          senderId: message.sender_id,
+          ageSeconds: Math.floor((nowMs - message.created_at) / 1000),
+        },
+        nowMs,
+      });
+    }
+    return { changed: true, files };
+  })();
+
+  const record = messageRecordById(db, messageId, { nowMs, cutoffMs })!;
+  if (outcome.changed) {
+    const recipients = activeMemberIds(db, group.id);
+    ctx.hub.sendToUsers(
+      recipients,
+      kind === 'recall'
+        ? messageRecalledFrame({
+            groupId: group.id,
+            messageId: record.id,
+            seq: record.seq,
+            recalledAt: record.recalledAt!,
+          })
+        : messageAdminDeletedFrame({
+            groupId: group.id,
+            messageId: record.id,
+            seq: record.seq,
+            adminDeletedAt: record.adminDeletedAt!,
+            adminDeletedBy: record.adminDeletedBy,
+          }),
+    );
+    await deleteFiles(mediaFolder(ctx), outcome.files);
+  }
+  return record;
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerContext } from '../context';
+import type { GroupRow } from '../db/rows';
+import { deleteFiles } from './image-files';
+import { markMediaDeleted, mediaFolder } from './media-store';
+import { retentionCutoffMs } from './retention';
+
+export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface PurgeResult {
+  messages: number;
+  media: number;
+}
+
+/**
+ * Deletes the messages that have fallen out of their group's retention window (with the
+ * pictures they carried) and the files of media past their expiry. Rows are changed in one
+ * transaction; the files go after it has committed.
+ */
+export async function purgeExpired(ctx: ServerContext): Promise<PurgeResult> {
+  const { db } = ctx;
+  const nowMs = ctx.now().getTime();
+  const { files, result } = db.transaction(() => {
+    const groups = db.prepare('SELECT id, message_retention_days FROM groups').all() as Pick<
+      GroupRow,
+      'id' | 'message_retention_days'
+    >[];
+    const mediaIds: number[] = [];
+    let messages = 0;
+    for (const group of groups) {
+      const cutoff = retentionCutoffMs(group, nowMs);
+      const carried = db
+        .prepare(
+          'SELECT media_id FROM messages WHERE group_id = ? AND created_at <= ? AND media_id IS NOT NULL',
+        )
+        .all(group.id, cutoff) as { media_id: number }[];
+      mediaIds.push(...carried.map((row) => row.media_id));
+      messages += db
+        .prepare('DELETE FROM messages WHERE group_id = ? AND created_at <= ?')
+        .run(group.id, cutoff).changes;
+    }
+    const expired = db
+      .prepare('SELECT id FROM media WHERE expires_at <= ? AND deleted_at IS NULL')
+      .all(nowMs) as { id: number }[];
+    mediaIds.push(...expired.map((row) => row.id));
+    const gone = markMediaDeleted(db, [...new Set(mediaIds)], nowMs);
+    return { files: gone.files, result: { messages, media: gone.deleted } };
+  })();
+  await deleteFiles(mediaFolder(ctx), files);
+  return result;
+}
+
+/** Runs `run` now and then every `intervalMs`; the timer does not keep the process alive. */
+export function schedulePeriodic(run: () => void, intervalMs: number): () => void {
+  run();
+  const timer = setInterval(run, intervalMs);
+  timer.unref?.();
+  return () => clearInterval(timer);
+}
+
+/** The purge starts with the server and stops when it closes; failures are logged, not fatal. */
+export function installPurgeJob(app: FastifyInstance, ctx: ServerContext): void {
+  let stop: (() => void) | undefined;
+  app.addHook('onReady', async () => {
+    stop = schedulePeriodic(() => {
+      purgeExpired(ctx).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+    }, PURGE_INTERVAL_MS);
+  });
+  app.addHook('onClose', async () => {
+    stop?.();
+    stop = undefined;
+  });
+}
