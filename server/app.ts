@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { createTokenVerifier } from './auth/authenticate';
 import type { ServerConfig } from './config';
+import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
 import { ApiError } from './errors';
@@ -128,7 +129,8 @@ export function buildServer(
     app.addHook('preClose', () => realtime.close());
     hub = realtime;
   }
-  const ctx: ServerContext = { db, config, hub, now };
+  const loginAttempts = new AttemptLimiter(config.loginLimits.perUsername);
+  const ctx: ServerContext = { db, config, hub, loginAttempts, now };
   contexts.set(app, ctx);
 
   app.decorateRequest('auth', null);

@@ -1,3 +1,4 @@
+import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
 import type { Db } from './db/open-database';
 import type { RealtimeHub } from './realtime/realtime-hub';
@@ -7,6 +8,8 @@ export interface ServerContext {
   db: Db;
   config: ServerConfig;
   hub: RealtimeHub;
+  /** Failed sign-ins per account name; a password reset lifts the account's lock. */
+  loginAttempts: AttemptLimiter;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }

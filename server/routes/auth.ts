@@ -43,6 +43,11 @@ import { codePointLength, readBody, readString } from '../validation';
 /** Limiter keys stay short whatever a client sends as its account name. */
 const KEY_MAX = 64;
 
+/** The limiter key of an account name, as sign-in and password resets both use it. */
+export function loginAttemptKey(username: string): string {
+  return username.slice(0, KEY_MAX);
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -86,7 +91,7 @@ function readRegistration(raw: unknown): RegistrationInput {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, config } = ctx;
-  const perUsername = new AttemptLimiter(config.loginLimits.perUsername);
+  const perUsername = ctx.loginAttempts;
   const perAddress = new AttemptLimiter(config.loginLimits.perAddress);
   const registerPerAddress = new AttemptLimiter(config.registerLimit);
 
@@ -113,7 +118,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const password = readString(body, 'password');
     const device = parseDeviceDescription(body.device);
 
-    const userKey = username.slice(0, KEY_MAX);
+    const userKey = loginAttemptKey(username);
     const addressKey = request.ip;
     const user = await perUsername.serialize(userKey, async () => {
       const nowMs = ctx.now().getTime();

@@ -295,6 +295,18 @@ describe('resetting a password', () => {
     expect(dumpTables(fx.db)).toEqual(before);
   });
 
+  it('lifts the login lock of the account, so the new password works at once', async () => {
+    await signIn(fx.server, { username: 'locked_out' });
+    for (let i = 0; i < 5; i += 1) {
+      await fx.server.login('locked_out', 'wrong password').catch(() => undefined);
+    }
+    await expect(fx.server.login('locked_out', 'test-user-password')).rejects.toThrow(/429/);
+
+    expect((await reset({ username: 'locked_out', newPassword: 'fresh pass' })).status).toBe(200);
+
+    await expect(fx.server.login('locked_out', 'fresh pass')).resolves.toHaveProperty('token');
+  });
+
   it('accepts a password of exactly 128 characters', async () => {
     insertAccount(fx.db, { username: 'known' });
     expect((await reset({ username: 'known', newPassword: 'p'.repeat(128) })).status).toBe(200);

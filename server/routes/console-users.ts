@@ -23,6 +23,7 @@ import { listAdminUsers } from '../services/admin-directory';
 import { readQueryNumber, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { readBody, readOptionalInteger, readString } from '../validation';
+import { loginAttemptKey } from './auth';
 
 const PAGE_MAX = 100;
 const PAGE_DEFAULT = 30;
@@ -118,6 +119,7 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
       });
       return ended;
     })();
+    ctx.loginAttempts.reset(loginAttemptKey(username));
     if (sessionIds.length > 0) ctx.hub.closeSessions(sessionIds);
     return {};
   });

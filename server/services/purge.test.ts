@@ -47,6 +47,11 @@ describe('the purge job of a server', () => {
     );
     insert.run(1, 'c-1', nowMs - 30 * DAY_MS);
     insert.run(2, 'c-2', nowMs - 29 * DAY_MS);
+    const audit = db.prepare(
+      `INSERT INTO audit_log (actor_id, action, target_type, created_at) VALUES (1, ?, 'user', ?)`,
+    );
+    audit.run('old', nowMs - 180 * DAY_MS);
+    audit.run('recent', nowMs - 179 * DAY_MS);
     const app = buildServer({ ...loadConfig({}, dataDir), dataDir }, db, {
       now: () => new Date(nowMs),
       hub: createRecordingHub(),
@@ -56,6 +61,7 @@ describe('the purge job of a server', () => {
     try {
       await app.ready();
       expect(db.prepare('SELECT seq FROM messages').all()).toEqual([{ seq: 2 }]);
+      expect(db.prepare('SELECT action FROM audit_log').all()).toEqual([{ action: 'recent' }]);
       const timer = started.mock.results.find((_, i) => started.mock.calls[i]![1] === 60 * 60_000);
       expect(timer).toBeDefined();
       await app.close();

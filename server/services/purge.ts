@@ -4,18 +4,23 @@ import type { ServerContext } from '../context';
 import type { GroupRow } from '../db/rows';
 import { deleteFiles } from './image-files';
 import { markMediaDeleted, mediaFolder } from './media-store';
+import { DAY_MS } from '../time';
 import { retentionCutoffMs } from './retention';
 
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
+/** The console tells developers that the audit log keeps the last 180 days. */
+export const AUDIT_RETENTION_DAYS = 180;
+
 export interface PurgeResult {
   messages: number;
   media: number;
+  auditEntries: number;
 }
 
 /**
  * Deletes the messages that have fallen out of their group's retention window (with the
- * pictures they carried) and the files of media past their expiry. Rows are changed in one
+ * pictures they carried), the files of media past their expiry and old audit entries. Rows are changed in one
  * transaction; the files go after it has committed.
  */
 export async function purgeExpired(ctx: ServerContext): Promise<PurgeResult> {
@@ -45,7 +50,10 @@ export async function purgeExpired(ctx: ServerContext): Promise<PurgeResult> {
       .all(nowMs) as { id: number }[];
     mediaIds.push(...expired.map((row) => row.id));
     const gone = markMediaDeleted(db, [...new Set(mediaIds)], nowMs);
-    return { files: gone.files, result: { messages, media: gone.deleted } };
+    const auditEntries = db
+      .prepare('DELETE FROM audit_log WHERE created_at <= ?')
+      .run(nowMs - AUDIT_RETENTION_DAYS * DAY_MS).changes;
+    return { files: gone.files, result: { messages, media: gone.deleted, auditEntries } };
   })();
   await deleteFiles(mediaFolder(ctx), files);
   return result;
