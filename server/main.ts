@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -75,6 +76,11 @@ export function printStartupInfo(
     startup.inviteCode
       ? `  可用邀请码：${startup.inviteCode}`
       : '  没有可用的邀请码，请在开发者控制台生成',
+  );
+  write(
+    fs.existsSync(path.join(config.webDir, 'index.html'))
+      ? '  在浏览器打开本机访问地址：用开发者账号登录，或点“用邀请码注册”注册新用户'
+      : '  没有找到网页版构建，只提供接口（npm start 会先构建网页版）',
   );
 }
 
