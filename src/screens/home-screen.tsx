@@ -1,131 +1,142 @@
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { RootNavigation } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
-import { BrandMark } from '../widgets/brand-mark';
-import { ConfirmDialog } from '../widgets/confirm-dialog';
-import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
-import { TidePanel } from '../widgets/tide-panel';
-import { TitleBar } from '../widgets/title-bar';
-import { UserAvatar } from '../widgets/user-avatar';
+import { GroupTab } from './home-group-tab';
+import { SecondScreen } from './second-screen';
 
-/** The signed-in landing page: greeting and sign-out. */
+/**
+ * The automatic update check: after the first frame, on every return to the foreground while the
+ * home screen is on top, and on every return from a group. It offers nothing yet.
+ */
+export function runAutomaticUpdateCheck(): void {
+  // Filled in by the self-update: it checks the server's update description and offers it.
+}
+
+const TABS = [
+  { label: '群聊', icon: 'forum-outline', selectedIcon: 'forum' },
+  { label: '检索台', icon: 'web', selectedIcon: 'web' },
+] as const;
+
+function HomeBottomBar({
+  tabIndex,
+  onSelect,
+}: {
+  tabIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const bar = theme.components.bottomBar;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        {
+          height: bar.height + insets.bottom,
+          paddingBottom: insets.bottom,
+          backgroundColor: theme.semantic.card,
+          borderTopColor: theme.semantic.line,
+        },
+      ]}
+    >
+      {TABS.map((tab, index) => {
+        const selected = index === tabIndex;
+        return (
+          <TouchableRipple
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(index)}
+            rippleColor="transparent"
+            style={styles.tab}
+          >
+            <View style={styles.tabInner}>
+              <View style={[styles.indicator, selected && { backgroundColor: bar.indicatorColor }]}>
+                <Icon
+                  source={selected ? tab.selectedIcon : tab.icon}
+                  size={bar.iconSize}
+                  color={selected ? bar.selectedIconColor : bar.iconColor}
+                />
+              </View>
+              <Text
+                style={{
+                  marginTop: 4,
+                  fontSize: bar.labelSize,
+                  color: selected ? bar.selectedLabelColor : bar.labelColor,
+                  fontWeight: selected ? bar.selectedLabelWeight : bar.labelWeight,
+                }}
+              >
+                {tab.label}
+              </Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The signed-in landing page: the group tab and the lookup desk, with the bar between them. */
 export function HomeScreen() {
   const app = useWatchedAppController();
   const theme = useAppTheme();
-  const { semantic } = theme;
-  const { showSnack } = useSnack();
-  const insets = useSafeAreaInsets();
-  const [confirmingLogout, setConfirmingLogout] = useState(false);
-  const mounted = useRef(true);
+  const navigation = useNavigation<RootNavigation>();
+  const [tabIndex, setTabIndex] = useState(0);
 
   useEffect(() => {
-    mounted.current = true;
+    const frame = requestAnimationFrame(() => runAutomaticUpdateCheck());
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && navigation.isFocused()) runAutomaticUpdateCheck();
+    });
     return () => {
-      mounted.current = false;
+      cancelAnimationFrame(frame);
+      lifecycle.remove();
     };
-  }, []);
+  }, [navigation]);
 
-  const user = app.user;
-  if (!user) return null;
+  // On the lookup desk, back returns to the groups instead of leaving the app.
+  useEffect(() => {
+    if (tabIndex === 0) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused()) return false;
+      setTabIndex(0);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [tabIndex, navigation]);
 
-  const logout = async () => {
-    setConfirmingLogout(false);
-    try {
-      await app.logout();
-    } catch {
-      if (mounted.current) showSnack('退出登录失败，请重试');
-    }
-  };
-
-  const count = app.groups.length;
-  const pill = user.isDeveloper
-    ? `开发者模式 · 共 ${count} 个群聊`
-    : `共 ${count} 个群聊 · 看看大家在聊什么`;
+  if (!app.user) return null;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar
-        right={
-          <>
-            <View style={styles.avatar} accessible accessibilityLabel="账号与设置">
-              <UserAvatar name={user.nickname} avatarUrl={user.avatarUrl} size={34} />
-            </View>
-            <Appbar.Action
-              icon="logout"
-              accessibilityLabel="退出登录"
-              color={semantic.muted}
-              onPress={() => setConfirmingLogout(true)}
-            />
-          </>
-        }
-      >
-        <View style={styles.brandRow}>
-          <BrandMark size={30} radius={9} />
-          <Text style={[styles.brandTitle, theme.components.titleBar.titleStyle]}>Norvale</Text>
-        </View>
-      </TitleBar>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
-        <View
-          style={[
-            styles.greetingShadow,
-            { boxShadow: `0px 12px 28px rgba(6, 58, 65, ${semantic.isDark ? 0.32 : 0.2})` },
-          ]}
-        >
-          <TidePanel borderRadius={28} insets={{ top: 22, right: 20, bottom: 24, left: 22 }}>
-            <View style={styles.greetingRow}>
-              <View style={styles.greetingText}>
-                <Text style={styles.greeting} numberOfLines={1} testID="home-greeting">
-                  {`你好，${user.nickname}`}
-                </Text>
-                <View style={styles.pill}>
-                  <Text style={styles.pillText}>{pill}</Text>
-                </View>
-              </View>
-              <BrandMark size={58} radius={19} borderColor="rgba(255, 255, 255, 0.28)" />
-            </View>
-          </TidePanel>
-        </View>
-      </ScrollView>
-      <ConfirmDialog
-        visible={confirmingLogout}
-        title="退出登录"
-        message="确定要退出当前账号吗？"
-        cancelLabel="取消"
-        confirmLabel="退出"
-        onCancel={() => setConfirmingLogout(false)}
-        onConfirm={() => void logout()}
-      />
+      <View style={[styles.page, tabIndex !== 0 && styles.hidden]}>
+        <GroupTab onReturnedHome={runAutomaticUpdateCheck} />
+      </View>
+      {tabIndex === 1 ? <SecondScreen onBack={() => setTabIndex(0)} /> : null}
+      <HomeBottomBar tabIndex={tabIndex} onSelect={setTabIndex} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  brandRow: { flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 14 },
-  brandTitle: { marginLeft: 10 },
-  avatar: { marginHorizontal: 4 },
-  content: {
-    paddingHorizontal: 16,
-    paddingTop: 20,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', borderTopWidth: 1 },
+  tab: { flex: 1 },
+  tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  greetingShadow: { borderRadius: 28 },
-  greetingRow: { flexDirection: 'row', alignItems: 'center' },
-  greetingText: { flex: 1, marginRight: 12 },
-  greeting: { color: '#FFFFFF', fontSize: 25, fontWeight: '800' },
-  pill: {
-    alignSelf: 'flex-start',
-    marginTop: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: 'rgba(255, 255, 255, 0.16)',
-  },
-  pillText: { color: '#FFFFFF', fontSize: 12.5, fontWeight: '600' },
 });
