@@ -63,7 +63,8 @@ describe('signing up and in', () => {
       await page.reload();
       await waitForHome(page, account.nickname);
 
-      await button(page, '退出登录').click();
+      await button(page, '账号与设置').click();
+      await page.getByRole('menuitem', { name: '退出登录' }).click();
       await page.getByText('确定要退出当前账号吗？', { exact: true }).waitFor();
       await screenshot(page, 'sign-out-dialog');
       await button(page, '退出').click();
