@@ -5,6 +5,16 @@ import { FakeAppController, testUser } from '../test-support/ui/fake-app-control
 import { renderApp } from '../test-support/ui/render-app';
 import { navigationRef } from './navigation';
 
+// The gate's tests only need the way into a conversation; the chat screen has its own tests.
+jest.mock('./screens/chat-screen', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ChatScreen: ({ route }: { route: { params: { groupId: number } } }) =>
+      createElement(Text, null, `群聊 #${route.params.groupId}`),
+  };
+});
+
 type Flags = Partial<Pick<FakeAppController, 'booting' | 'user' | 'bootError'>>;
 
 function lifecycleListener(): (state: AppStateStatus) => void {

@@ -21,7 +21,10 @@ import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
+import { GroupPreviewScreen } from './screens/group-preview-screen';
+import { ChatScreen } from './screens/chat-screen';
 import { HomeScreen } from './screens/home-screen';
+import { ImageViewerScreen } from './screens/image-viewer-screen';
 import { LoginScreen } from './screens/login-screen';
 import { PrivacyScreen } from './screens/privacy-screen';
 import { RegisterScreen } from './screens/register-screen';
@@ -194,26 +197,6 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   );
 }
 
-/** Stands in for the conversation until it is built. */
-function ChatPlaceholder({ route }: RootScreenProps<'Chat'>) {
-  const { semantic } = useAppTheme();
-  return (
-    <View style={styles.center} testID="chat-placeholder">
-      <Text style={{ color: semantic.ink }}>{`群聊 #${route.params.groupId}`}</Text>
-    </View>
-  );
-}
-
-/** Stands in for the group preview until it is built. */
-function GroupPreviewPlaceholder({ route }: RootScreenProps<'GroupPreview'>) {
-  const { semantic } = useAppTheme();
-  return (
-    <View style={styles.center}>
-      <Text style={{ color: semantic.ink }}>{`群聊 #${route.params.groupId}`}</Text>
-    </View>
-  );
-}
-
 /** Root view: theme following the system, notices, and the page stack whose first page is the gate. */
 export function VelmoraApp() {
   const scheme = useColorScheme();
@@ -248,11 +231,20 @@ export function VelmoraApp() {
                 component={PrivacyScreen}
                 options={{ title: '隐私与数据说明' }}
               />
-              <Stack.Screen name="Chat" component={ChatPlaceholder} options={{ title: '群聊' }} />
+              <Stack.Screen
+                name="Chat"
+                component={ChatScreen}
+                options={{ title: '群聊', headerShown: false }}
+              />
+              <Stack.Screen
+                name="ImageViewer"
+                component={ImageViewerScreen}
+                options={{ title: '图片', headerShown: false, animation: 'fade' }}
+              />
               <Stack.Screen
                 name="GroupPreview"
-                component={GroupPreviewPlaceholder}
-                options={{ title: '群聊' }}
+                component={GroupPreviewScreen}
+                options={{ title: '群详情' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Register: undefined;
   Privacy: undefined;
   Chat: { groupId: number };
+  /** The picture of an image message; without a media id (or past its expiry) it is gone. */
+  ImageViewer: { senderNickname: string; mediaId?: number; expiresAtMs?: number };
   GroupPreview: { groupId: number };
 };
 

@@ -15,3 +15,17 @@ export async function startAppServer(): Promise<TestServer> {
   }
   return startTestServer({ webDir: WEB_DIR });
 }
+
+/**
+ * An outage: the server stops listening and drops every connection; its address refuses until
+ * `bringServerBack`, which starts it again on the same port over the same data folder, as a
+ * redeployment would, with stored data and sessions intact.
+ */
+export async function takeServerDown(server: TestServer): Promise<void> {
+  await server.app.close();
+}
+
+export async function bringServerBack(server: TestServer): Promise<void> {
+  // Closing the stopped instance again is a no-op, so this starts the new one at once.
+  await server.restart();
+}

@@ -1,0 +1,370 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { RealtimeIncomingMessage } from '../core/realtime-events';
+import { ChatMessage } from '../models/chat-message';
+import {
+  GROUP_ID,
+  MESSAGES_PATH,
+  READ_PATH,
+  seqMessageJson,
+  seqRange,
+} from '../../test-support/fakes/chat-harness';
+import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
+import { apiError } from '../../test-support/scripted-http-server';
+import { routeFetchThroughNode } from '../widgets/chat-widgets.test-support';
+import {
+  idle,
+  openChatScreen,
+  showItems,
+  snackText,
+  until,
+  untilLoaded,
+  useChatFakeTimers,
+  type ChatScreenOptions,
+  type OpenChat,
+} from './chat/chat-screen.test-support';
+
+routeFetchThroughNode();
+
+// Fake time throughout: the screen's and the conversation's timers, the clock for permissions.
+beforeEach(() => useChatFakeTimers());
+
+let chat: OpenChat | undefined;
+async function open(options: ChatScreenOptions = {}): Promise<OpenChat> {
+  chat = await openChatScreen(options);
+  return chat;
+}
+afterEach(async () => {
+  await chat?.close();
+  chat = undefined;
+});
+
+const OTHER = { id: 2, nickname: '周' };
+const ME = { id: 1, nickname: '林' };
+
+const LONG_PRESS_MS = 520;
+
+/** Holds a finger on the text bubble long enough for the message menu. */
+function longPress(element: Parameters<typeof fireEvent>[0]) {
+  fireEvent(element, 'touchStart', { nativeEvent: { pageX: 10, pageY: 10 } });
+  act(() => jest.advanceTimersByTime(LONG_PRESS_MS));
+}
+
+function sheetEntries(): string[] {
+  return within(screen.getByTestId('message-actions-sheet'))
+    .queryAllByRole('button')
+    .map((entry) => entry.props.accessibilityLabel as string);
+}
+
+function composerText(): string {
+  return screen.getByTestId('composer-input').props.value as string;
+}
+
+describe('sending text', () => {
+  const TIMEOUT_TEXT = '请求超时，请检查网络后重试';
+
+  it.each([
+    {
+      name: 'the server refused it',
+      fail: 'refuse' as const,
+      typesMeanwhile: false,
+      notice: '服务器开小差了',
+    },
+    {
+      name: 'no answer came',
+      fail: 'timeout' as const,
+      typesMeanwhile: false,
+      notice: `${TIMEOUT_TEXT}。草稿已保留，再次发送会复用本次编号，不会重复发送。`,
+    },
+    {
+      name: 'no answer came and the user typed on',
+      fail: 'timeout' as const,
+      typesMeanwhile: true,
+      notice: `${TIMEOUT_TEXT}。当前输入内容已保留；上一条发送结果未知，请先查看聊天记录确认。`,
+    },
+  ])('brings the draft back when $name', async ({ fail, typesMeanwhile, notice }) => {
+    const { harness } = await open({ history: [seqMessageJson(1, { sender: OTHER })] });
+    await untilLoaded();
+
+    longPress(screen.getByText('消息 1'));
+    fireEvent.press(screen.getByLabelText('引用回复'));
+    await until(() => screen.queryByTestId('reply-bar') !== null, 'the reply bar');
+
+    const held = harness.server.hold('POST', MESSAGES_PATH);
+    fireEvent.changeText(screen.getByTestId('composer-input'), '  周六见  ');
+    fireEvent.press(screen.getByLabelText('发送'));
+    await act(async () => {
+      await held.arrived;
+    });
+    // The field empties when the send starts; nothing is shown before the server stored it.
+    expect(composerText()).toBe('');
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    if (typesMeanwhile) fireEvent.changeText(screen.getByTestId('composer-input'), '另一句');
+
+    if (fail === 'refuse') held.release(apiError(500, 'INTERNAL', '服务器开小差了'));
+    else act(() => jest.advanceTimersByTime(15_000));
+    await until(() => snackText() !== undefined, 'the notice');
+
+    expect(snackText()).toBe(notice);
+    expect(composerText()).toBe(typesMeanwhile ? '另一句' : '  周六见  ');
+    expect(screen.queryByTestId('reply-bar') !== null).toBe(!typesMeanwhile);
+    expect(screen.queryByText('周六见')).toBeNull();
+    if (typesMeanwhile) return;
+
+    // Sending the restored draft again is recognised by the server as the same message.
+    harness.server.route('POST', MESSAGES_PATH, {
+      json: { message: seqMessageJson(2, { text: '周六见', sender: ME, clientMsgId: 'x' }) },
+    });
+    fireEvent.press(screen.getByLabelText('发送'));
+    await until(() => harness.server.requestsTo('POST', MESSAGES_PATH).length === 2, 'resend');
+    const [first, second] = harness.server
+      .requestsTo('POST', MESSAGES_PATH)
+      .map((request) => request.json() as { clientMsgId: string; replyToMessageId?: number });
+    expect(second!.clientMsgId).toBe(first!.clientMsgId);
+    expect(second!.replyToMessageId).toBe(1001);
+    await until(() => screen.queryByText('周六见') !== null, 'the sent message');
+    expect(composerText()).toBe('');
+  });
+});
+
+describe('the new-message pill', () => {
+  it('counts only arrivals at the newest end while scrolled up, and clears at the bottom', async () => {
+    const { harness, log } = await open({ history: seqRange(1, 80, { sender: OTHER }) });
+    await untilLoaded();
+    showItems([12, 13, 14, 15]);
+
+    for (const seq of [81, 82, 83]) {
+      const json = seqMessageJson(seq, { sender: OTHER });
+      log.add(json);
+      harness.realtime.emit(new RealtimeIncomingMessage({ message: ChatMessage.fromJson(json) }));
+    }
+    await until(() => screen.queryByLabelText('3 条新消息') !== null, 'the pill');
+
+    // Near the top a history page loads by itself; older messages are not new ones.
+    showItems([80, 81, 82]);
+    await until(
+      () =>
+        harness.server
+          .requestsTo('GET', MESSAGES_PATH)
+          .some((r) => r.rawQuery.includes('beforeSeq=31')),
+      'the history page',
+    );
+    await idle(100);
+    expect(screen.getByLabelText('3 条新消息')).toBeTruthy();
+
+    showItems([0, 1, 2]);
+    expect(screen.queryByLabelText('3 条新消息')).toBeNull();
+  });
+});
+
+describe('the message menu', () => {
+  it('does not open when a message allows nothing', async () => {
+    await open({
+      group: { mutedUntil: '2099-01-01T00:00:00Z' },
+      history: [
+        seqMessageJson(1, { sender: OTHER, text: '' }),
+        seqMessageJson(2, { sender: OTHER, text: '看得到吗' }),
+      ],
+    });
+    await untilLoaded();
+    const [newest, emptyText] = screen.getAllByTestId('message-bubble');
+
+    longPress(emptyText!);
+    await idle(50);
+    expect(screen.queryByTestId('message-actions-sheet')).toBeNull();
+
+    // While muted, a message with text still offers copying, and nothing else.
+    longPress(newest!);
+    await until(() => screen.queryByTestId('message-actions-sheet') !== null, 'the sheet');
+    expect(sheetEntries()).toEqual(['复制文字']);
+  });
+
+  const CREATED = Date.parse('2024-03-01T00:01:00Z');
+  it.each([
+    { who: 'a member', user: {}, role: 'member', mine: true, ageMs: 120_000, recall: true },
+    { who: 'a member', user: {}, role: 'member', mine: true, ageMs: 121_000, recall: false },
+    { who: 'a group admin', user: {}, role: 'admin', mine: true, ageMs: 3_600_000, recall: true },
+    {
+      who: 'the developer flag',
+      user: { isDeveloper: true },
+      role: 'member',
+      mine: true,
+      ageMs: 3_600_000,
+      recall: true,
+    },
+    {
+      who: 'the developer flag',
+      user: { isDeveloper: true },
+      role: 'member',
+      mine: false,
+      ageMs: 1_000,
+      recall: false,
+    },
+    { who: 'a group admin', user: {}, role: 'admin', mine: false, ageMs: 1_000, recall: false },
+    { who: 'a member', user: {}, role: 'member', mine: false, ageMs: 1_000, recall: false },
+  ])(
+    'offers $who recall=$recall for a message (own: $mine) $ageMs ms old',
+    async ({ user, role, mine, ageMs, recall }) => {
+      await open({
+        user,
+        group: { role },
+        history: [seqMessageJson(1, { sender: mine ? ME : OTHER, text: '在吗' })],
+      });
+      await untilLoaded();
+      // The menu opens when the finger has been held down long enough.
+      jest.setSystemTime(CREATED + ageMs - LONG_PRESS_MS);
+      longPress(screen.getByText('在吗'));
+      await until(() => screen.queryByTestId('message-actions-sheet') !== null, 'the sheet');
+
+      const entries = sheetEntries();
+      expect(entries.includes('撤回')).toBe(recall);
+      // Deleting as a rule violation is for other people's messages, by admins and developers.
+      const deletes = !mine && (role === 'admin' || 'isDeveloper' in user);
+      expect(entries.includes('删除违规消息')).toBe(deletes);
+      expect(entries.slice(0, 2)).toEqual(['引用回复', '复制文字']);
+    },
+  );
+});
+
+describe('the unread-mention banner', () => {
+  function highlightedSeqs(): number[] {
+    return screen
+      .queryAllByTestId(/^message-row-\d+$/)
+      .filter((row) => within(row).queryByTestId('message-highlight') !== null)
+      .map((row) => Number((row.props.testID as string).slice('message-row-'.length)));
+  }
+
+  it('counts down the mentions and highlights each one for three seconds', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    await open({
+      history: seqRange(1, 80, { sender: OTHER }),
+      pageExtra: { unreadMentionSeqs: [75, 78], unreadMentionCount: 2 },
+    });
+    await untilLoaded();
+    const banner = () => within(screen.getByTestId('mention-banner'));
+    expect(banner().getByText('有人@你 (2)')).toBeTruthy();
+
+    fireEvent.press(banner().getByLabelText('查看'));
+    await until(() => highlightedSeqs().length > 0, 'the highlight');
+    expect(highlightedSeqs()).toEqual([75]);
+    expect(banner().getByText('有人@你 (2) · 还有 1 条未看')).toBeTruthy();
+    await until(() => scrollToIndex.mock.calls.length === 1, 'the scroll');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 5 }));
+
+    await idle(2_800);
+    expect(highlightedSeqs()).toEqual([75]);
+    await idle(300);
+    expect(highlightedSeqs()).toEqual([]);
+
+    fireEvent.press(banner().getByLabelText('下一条@'));
+    await until(() => highlightedSeqs().length > 0, 'the second highlight');
+    expect(highlightedSeqs()).toEqual([78]);
+    await until(() => scrollToIndex.mock.calls.length === 2, 'the second scroll');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 2 }));
+    expect(screen.queryByTestId('mention-banner')).toBeNull();
+    scrollToIndex.mockRestore();
+  });
+
+  it.each([
+    { name: 'is found by loading history', first: 1, mention: 3, found: true },
+    { name: 'is past the history', first: 5, mention: 2, found: false },
+  ])(
+    'jumps to a mention older than everything held that $name',
+    async ({ first, mention, found }) => {
+      const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+      const { harness } = await open({
+        history: seqRange(first, 80, { sender: OTHER }),
+        pageExtra: { unreadMentionSeqs: [mention], unreadMentionCount: 1 },
+      });
+      await untilLoaded();
+      fireEvent.press(within(screen.getByTestId('mention-banner')).getByLabelText('查看'));
+      await until(
+        () => scrollToIndex.mock.calls.length > 0 || snackText() !== undefined,
+        'the jump',
+      );
+
+      const history = harness.server
+        .requestsTo('GET', MESSAGES_PATH)
+        .filter((request) => request.rawQuery.includes('beforeSeq'));
+      expect(history.length).toBeGreaterThan(0);
+      if (found) {
+        expect(scrollToIndex).toHaveBeenLastCalledWith(
+          expect.objectContaining({ index: 80 - mention }),
+        );
+        expect(snackText()).toBeUndefined();
+      } else {
+        expect(scrollToIndex).not.toHaveBeenCalled();
+        expect(snackText()).toBe('这条@消息已超过保留期限');
+        expect(screen.queryByTestId('mention-banner')).toBeNull();
+      }
+      scrollToIndex.mockRestore();
+    },
+  );
+});
+
+describe('covering the chat', () => {
+  it('sends no read mark while the members sheet is open, and catches up when it closes', async () => {
+    const { harness, log } = await open({ history: seqRange(1, 10, { sender: OTHER }) });
+    await untilLoaded();
+    const reads = () => harness.server.requestsTo('POST', READ_PATH);
+    expect(reads()).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('群成员'));
+    await until(() => screen.queryByText('群成员') !== null, 'the sheet');
+    const json = seqMessageJson(11, { sender: OTHER });
+    log.add(json);
+    harness.realtime.emit(new RealtimeIncomingMessage({ message: ChatMessage.fromJson(json) }));
+    await until(() => screen.queryByText('消息 11') !== null, 'the new message');
+    await idle(1_000);
+    expect(reads()).toHaveLength(0);
+
+    fireEvent.press(screen.getAllByLabelText('关闭')[0]!);
+    await until(() => reads().length === 1, 'the read mark');
+    expect(reads()[0]!.json()).toEqual({ seq: 11 });
+  });
+});
+
+describe('a group missing from the list', () => {
+  it('waits for a visible refresh, then says the user was removed', async () => {
+    const { harness, navigation } = await open({ group: null });
+    await idle(50);
+    expect(screen.getByTestId('missing-group-removed')).toBeTruthy();
+
+    const held = harness.server.hold('GET', '/api/v1/groups');
+    act(() => void harness.controller.refreshGroups({ showLoading: true }));
+    await until(() => screen.queryByText('正在加载群聊信息…') !== null, 'the loading view');
+    expect(screen.getByText('Norvale')).toBeTruthy();
+
+    held.release({ json: { groups: [] } });
+    await until(() => screen.queryByText('你已不在这个群中') !== null, 'the removal');
+    expect(screen.getByText('开发者已将你移出该群。你可以返回群列表查看其他群聊。')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('返回群列表'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failed refresh with a retry that brings the chat back', async () => {
+    const { harness } = await open({ group: null });
+    await idle(50);
+    harness.server.queue('GET', '/api/v1/groups', apiError(500, 'INTERNAL', '群列表暂时打不开'));
+    await settleRefresh(harness);
+    await until(() => screen.queryByText('群列表暂时打不开') !== null, 'the refresh error');
+    expect(screen.getByLabelText('返回群列表')).toBeTruthy();
+
+    harness.server.route(
+      'GET',
+      '/api/v1/groups',
+      groupsAnswer(groupJson(GROUP_ID, { name: '回来的群' })),
+    );
+    fireEvent.press(screen.getByLabelText('重试'));
+    await until(() => screen.queryByText('回来的群') !== null, 'the chat');
+    expect(screen.getByText('5 名成员')).toBeTruthy();
+    // The chat that came back fetches its members; let that land before the screen closes.
+    await idle(100);
+  });
+});
+
+async function settleRefresh(harness: OpenChat['harness']) {
+  act(() => void harness.controller.refreshGroups({ showLoading: false }));
+  await idle(50);
+}

@@ -1,0 +1,201 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { FlatList, type ViewToken } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../../navigation';
+import { lightAppTheme } from '../../theme';
+import { AppControllerProvider } from '../../widgets/app-controller-context';
+import { SnackHost } from '../../widgets/snack-host';
+import { AppThemeContext } from '../../widgets/theme-context';
+import { ChatScreen } from '../chat-screen';
+import type { ChatMessage } from '../../models/chat-message';
+import {
+  createHarness,
+  signIn,
+  type Harness,
+} from '../../../test-support/fakes/app-controller-harness';
+import {
+  GROUP_ID,
+  MESSAGES_PATH,
+  READ_PATH,
+  ScriptedMessageLog,
+} from '../../../test-support/fakes/chat-harness';
+import {
+  groupJson,
+  groupsAnswer,
+  sessionJson,
+  userJson,
+} from '../../../test-support/fakes/server-records';
+
+type Json = Record<string, unknown>;
+
+export const MEMBERS_PATH = `/api/v1/groups/${GROUP_ID}/members`;
+
+/**
+ * Fake time drives the screen's timers and the conversation's; the network stays real, so every
+ * wait lets the event loop run between small steps of fake time.
+ */
+export function useChatFakeTimers(): void {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs the event loop and fake time in small steps until `condition` holds. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let step = 0; step < 400; step += 1) {
+    if (condition()) return;
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+      await turn();
+    });
+  }
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Settles `work` while fake time and the network move on. */
+export async function settle<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  const result = work.finally(() => {
+    done = true;
+  });
+  await until(() => done, 'the work to finish');
+  return result;
+}
+
+/** Lets pending answers and timers run for a little while, without a condition. */
+export async function idle(ms = 100): Promise<void> {
+  for (let spent = 0; spent < ms; spent += 10) {
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+      await turn();
+    });
+  }
+}
+
+export interface FakeNavigation {
+  goBack: jest.Mock;
+  push: jest.Mock;
+  dispatch: jest.Mock;
+  addListener: jest.Mock;
+  /** Delivers a navigation event to the screen's listeners. */
+  emit(type: string, event?: unknown): void;
+}
+
+function fakeNavigation(): FakeNavigation {
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  return {
+    goBack: jest.fn(),
+    push: jest.fn(),
+    dispatch: jest.fn(),
+    addListener: jest.fn((type: string, listener: (event: unknown) => void) => {
+      const set = listeners.get(type) ?? new Set();
+      set.add(listener);
+      listeners.set(type, set);
+      return () => set.delete(listener);
+    }),
+    emit(type, event) {
+      for (const listener of listeners.get(type) ?? []) listener(event);
+    },
+  };
+}
+
+export interface ChatScreenOptions {
+  /** Overrides of group 1 in the group list; `null` leaves the group out of the list. */
+  group?: Json | null;
+  history?: Json[];
+  /** Fields of the page answers besides the messages (mentions, retention). */
+  pageExtra?: Json;
+  members?: Json[];
+  /** Overrides of the signed-in user (id 1, "林"). */
+  user?: Json;
+}
+
+export interface OpenChat {
+  harness: Harness;
+  log: ScriptedMessageLog;
+  navigation: FakeNavigation;
+  close(): Promise<void>;
+}
+
+/**
+ * The real application state, signed in over a scripted local server, with group 1 and its
+ * history, and the chat screen of group 1 rendered with the app's providers.
+ */
+export async function openChatScreen(options: ChatScreenOptions = {}): Promise<OpenChat> {
+  const harness = await createHarness();
+  const log = new ScriptedMessageLog(options.history ?? []);
+  log.extra = options.pageExtra ?? {};
+  const user = userJson(options.user);
+  harness.server
+    .route('POST', '/api/v1/auth/login', { json: sessionJson('token-new', user) })
+    .route('GET', '/api/v1/me', { json: { user } })
+    .route(
+      'GET',
+      '/api/v1/groups',
+      options.group === null ? groupsAnswer() : groupsAnswer(groupJson(GROUP_ID, options.group)),
+    )
+    .route('GET', MESSAGES_PATH, log.answer)
+    .route('GET', MEMBERS_PATH, { json: { members: options.members ?? [] } })
+    .route('POST', READ_PATH, (request) => {
+      const { seq } = request.json() as { seq: number };
+      return {
+        json: { lastReadSeq: seq, lastSeq: seq, unreadCount: 0, mentionUnreadCount: 0 },
+      };
+    });
+  await settle(signIn(harness));
+  const navigation = fakeNavigation();
+  const theme = lightAppTheme;
+  const props = {
+    route: { key: 'chat-1', name: 'Chat', params: { groupId: GROUP_ID } },
+    navigation,
+  } as unknown as RootScreenProps<'Chat'>;
+  const view = render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppThemeContext.Provider value={theme}>
+          <AppControllerProvider controller={harness.controller}>
+            <SnackHost>
+              <ChatScreen {...props} />
+            </SnackHost>
+          </AppControllerProvider>
+        </AppThemeContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return {
+    harness,
+    log,
+    navigation,
+    async close() {
+      view.unmount();
+      await settle(harness.close());
+    },
+  };
+}
+
+/** Waits until the first page is on screen. */
+export async function untilLoaded(): Promise<void> {
+  await until(() => screen.queryByText('正在加载消息…') === null, 'the first page');
+  await idle(50);
+}
+
+/** Reports to the list which items are on screen, as scrolling does (index 0 is the newest). */
+export function showItems(indices: number[]): void {
+  const list = screen.UNSAFE_getByType(FlatList);
+  const data = list.props.data as ChatMessage[];
+  const viewableItems = indices.map(
+    (index) =>
+      ({ index, item: data[index], key: String(data[index]?.id), isViewable: true }) as ViewToken,
+  );
+  act(() => {
+    list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems });
+  });
+}
+
+/** The text of the notice at the bottom of the app, if one shows. */
+export function snackText(): string | undefined {
+  const notice = screen.queryByTestId('snack-text');
+  return notice === null ? undefined : (notice.props.children as string);
+}

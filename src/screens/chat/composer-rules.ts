@@ -1,0 +1,145 @@
+import {
+  CHAT_IMAGE_LIMITS,
+  ChatImagePickException,
+  EMPTY_IMAGE_MESSAGE,
+  sniffChatImageContentType,
+} from '../../core/chat-image-picker';
+import { isRestrictedInGroup } from '../../core/chat-list-rules';
+import { containsMentionToken } from '../../core/message-links';
+import type { AppUser } from '../../models/app-user';
+import type { MessageMention, MessageReplyPreview } from '../../models/chat-message';
+import type { GroupSummary } from '../../models/group-summary';
+import { MENTION_ALL_ID } from '../../state/chat-controller';
+import { EMPTY_QUOTE_TEXT } from '../../widgets/reply-quote';
+import { codePointLength } from '../auth-validators';
+
+/** Texts and captions are limited in code points, so an emoji counts once. */
+export const MESSAGE_MAX_CODE_POINTS = 2000;
+/** The counter under the field appears from this many code points on. */
+export const COUNTER_FROM_CODE_POINTS = 1800;
+/** Member mentions per message; "@所有人" comes on top. */
+export const MAX_MEMBER_MENTIONS = 20;
+
+export const MESSAGE_TOO_LONG = '消息最多 2000 个字符';
+export const CAPTION_TOO_LONG = '图片说明最多 2000 个字符';
+export const MENTION_WOULD_OVERFLOW = '消息最多 2000 个字符，无法再插入提及';
+export const TOO_MANY_MENTIONS = '一次最多提及 20 人';
+export const MUTED_REFUSAL = '你已被禁言，暂时不能发言';
+export const ALL_MUTED_REFUSAL = '当前已开启全员禁言，暂时只能查看消息';
+export const PICK_IMAGE_FAILED = '选择图片失败，请重试';
+
+/** The send's outcome is unknown (no answer); what is kept says how to go on. */
+export const UNKNOWN_OUTCOME_DRAFT_KEPT = '。草稿已保留，再次发送会复用本次编号，不会重复发送。';
+export const UNKNOWN_OUTCOME_INPUT_KEPT =
+  '。当前输入内容已保留；上一条发送结果未知，请先查看聊天记录确认。';
+export const SEND_FAILED_DRAFT_KEPT = '消息发送失败，草稿已保留，请重试';
+export const SEND_FAILED_INPUT_KEPT =
+  '消息发送失败，当前输入已保留；上一条发送结果未知，请先查看聊天记录。';
+export const IMAGE_KEPT_SUFFIX = '。图片已保留，可再次点击发送重试。';
+export const IMAGE_SEND_FAILED = '图片发送失败，图片已保留，请重试';
+
+export { codePointLength };
+
+/** `text` cut to at most `max` code points, never splitting a surrogate pair. */
+export function clipToCodePoints(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const points = [...text];
+  return points.length <= max ? text : points.slice(0, max).join('');
+}
+
+export type Restriction = 'muted' | 'allMuted';
+
+/** Why the user may not speak in the group now, if they may not. */
+export function restrictionIn(
+  group: GroupSummary | undefined,
+  user: AppUser | undefined,
+  now: Date,
+): Restriction | undefined {
+  if (group === undefined) return undefined;
+  if (group.isMutedNow(now)) return 'muted';
+  return isRestrictedInGroup(group, user, now) ? 'allMuted' : undefined;
+}
+
+export function refusalText(restriction: Restriction): string {
+  return restriction === 'muted' ? MUTED_REFUSAL : ALL_MUTED_REFUSAL;
+}
+
+export function composerHint(restriction: Restriction | undefined, imagePending: boolean): string {
+  if (imagePending) return '给图片加说明（可不填）';
+  if (restriction === 'muted') return '禁言中，暂时不能发言';
+  if (restriction === 'allMuted') return '全员禁言中，暂时只能查看消息';
+  return '说点什么…';
+}
+
+/**
+ * The mentions a send carries: the chosen ones whose token is still in the text, the automatic
+ * mention of the quoted author, one per member; at most 20 members, everybody last.
+ */
+export function collectMentions(
+  text: string,
+  pending: readonly MessageMention[],
+  autoMention: MessageMention | undefined,
+): MessageMention[] {
+  const seen = new Set<number>();
+  const chosen: MessageMention[] = [];
+  for (const mention of pending) {
+    if (seen.has(mention.id)) continue;
+    if (mention.id === autoMention?.id || containsMentionToken(text, mention.nickname)) {
+      seen.add(mention.id);
+      chosen.push(mention);
+    }
+  }
+  if (autoMention !== undefined && !seen.has(autoMention.id)) chosen.push(autoMention);
+  const members = chosen.filter((m) => m.id !== MENTION_ALL_ID).slice(0, MAX_MEMBER_MENTIONS);
+  const everybody = chosen.find((m) => m.id === MENTION_ALL_ID);
+  return everybody === undefined ? members : [...members, everybody];
+}
+
+/**
+ * What an image's client message id belongs to: the quote, the mentioned members, the caption as
+ * typed and everybody. Sending the same image again with the same context reuses the id.
+ */
+export function imageSendContext(
+  replyTo: MessageReplyPreview | undefined,
+  mentions: readonly MessageMention[],
+  text: string,
+): string {
+  const memberIds = mentions.filter((m) => m.id !== MENTION_ALL_ID).map((m) => m.id);
+  const everybody = mentions.some((m) => m.id === MENTION_ALL_ID);
+  return `${replyTo?.id ?? 0}:${memberIds.join(',')}:${text}${everybody ? ':all' : ''}`;
+}
+
+/** The quote as one line: white space runs collapsed. */
+export function oneLinePreview(preview: MessageReplyPreview, now: Date): string {
+  const line = preview.previewText(now).replace(/\s+/g, ' ').trim();
+  return line === '' ? EMPTY_QUOTE_TEXT : line;
+}
+
+export function sameReplyTarget(
+  a: MessageReplyPreview | undefined,
+  b: MessageReplyPreview | undefined,
+  now: Date,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.id === b.id && a.nickname === b.nickname && a.previewText(now) === b.previewText(now);
+}
+
+export function sameMentionIds(
+  a: readonly MessageMention[],
+  b: readonly MessageMention[],
+): boolean {
+  return a.length === b.length && a.every((mention, i) => mention.id === b[i]!.id);
+}
+
+/** The checks a picked picture passes before it is offered for sending; its content type. */
+export function checkPickedImage(bytes: Uint8Array): string {
+  if (bytes.length === 0) throw new ChatImagePickException(EMPTY_IMAGE_MESSAGE);
+  if (bytes.length > CHAT_IMAGE_LIMITS.maxBytes) {
+    throw new ChatImagePickException(CHAT_IMAGE_LIMITS.tooLargeMessage);
+  }
+  const contentType = sniffChatImageContentType(bytes);
+  if (contentType === undefined) {
+    throw new ChatImagePickException(CHAT_IMAGE_LIMITS.unsupportedMessage);
+  }
+  return contentType;
+}

@@ -1,0 +1,135 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
+
+import { useAppTheme } from '../../widgets/theme-context';
+
+const THUMB = 54;
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** An address the image view can show the picked bytes from. */
+function usePreviewUri(bytes: Uint8Array, contentType: string): string {
+  const objectUrl = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType }))
+        : undefined,
+    [bytes, contentType],
+  );
+  useEffect(
+    () => () => {
+      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
+    },
+    [objectUrl],
+  );
+  const dataUri = useMemo(
+    () => (objectUrl === undefined ? `data:${contentType};base64,${base64Of(bytes)}` : ''),
+    [objectUrl, bytes, contentType],
+  );
+  return objectUrl ?? dataUri;
+}
+
+export interface ImageDraftPreviewProps {
+  bytes: Uint8Array;
+  contentType: string;
+  sending: boolean;
+  onClear: () => void;
+}
+
+/** The picture waiting to be sent, with its caption note and a way to drop it. */
+export function ImageDraftPreview({
+  bytes,
+  contentType,
+  sending,
+  onClear,
+}: ImageDraftPreviewProps) {
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  const uri = usePreviewUri(bytes, contentType);
+  const [broken, setBroken] = useState(false);
+  return (
+    <View
+      testID="image-draft-preview"
+      style={[styles.box, { backgroundColor: semantic.softFill, borderColor: semantic.line }]}
+    >
+      <View style={[styles.thumb, { backgroundColor: semantic.line }]}>
+        {broken ? (
+          <Icon source="image-broken-variant" size={24} color={semantic.muted} />
+        ) : (
+          <Image
+            source={{ uri }}
+            style={styles.image}
+            resizeMode="cover"
+            onError={() => setBroken(true)}
+            accessibilityLabel="已选择的图片"
+          />
+        )}
+        {sending ? (
+          <View style={styles.veil}>
+            <ActivityIndicator size={20} color="#FFFFFF" />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.body}>
+        <Text style={[styles.title, { color: semantic.ink }]}>
+          {sending ? '正在发送图片…' : '已选择 1 张图片'}
+        </Text>
+        <Text style={[styles.note, { color: semantic.muted }]}>
+          图片 7 天；说明文字随聊天记录保留 30 天
+        </Text>
+      </View>
+      <IconButton
+        icon="close"
+        size={18}
+        iconColor={semantic.muted}
+        accessibilityLabel="取消图片"
+        disabled={sending}
+        onPress={onClear}
+        style={styles.close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 8,
+    marginHorizontal: 12,
+    marginTop: 8,
+  },
+  thumb: {
+    width: THUMB,
+    height: THUMB,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: THUMB, height: THUMB },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 14, fontWeight: '700' },
+  note: { marginTop: 3, fontSize: 12, lineHeight: 17 },
+  close: { margin: 0 },
+});

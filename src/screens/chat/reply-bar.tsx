@@ -1,0 +1,73 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
+
+import type { MessageReplyPreview } from '../../models/chat-message';
+import { useAppTheme } from '../../widgets/theme-context';
+import { oneLinePreview } from './composer-rules';
+
+export interface ReplyBarProps {
+  target: MessageReplyPreview;
+  /** The quoted author, when the send mentions them by itself. */
+  autoMentionNickname: string | undefined;
+  onClose: () => void;
+}
+
+/** The message being answered, above the composer's row. */
+export function ReplyBar({ target, autoMentionNickname, onClose }: ReplyBarProps) {
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  return (
+    <View
+      testID="reply-bar"
+      style={[
+        styles.box,
+        { backgroundColor: semantic.softFill, borderLeftColor: theme.colors.primary },
+      ]}
+    >
+      <Icon source="reply" size={18} color={theme.colors.primary} />
+      <View style={styles.body}>
+        <Text numberOfLines={1} style={[styles.title, { color: semantic.ink }]}>
+          {`回复 ${target.nickname}`}
+        </Text>
+        <Text numberOfLines={1} style={[styles.preview, { color: semantic.muted }]}>
+          {oneLinePreview(target, new Date())}
+        </Text>
+        {autoMentionNickname !== undefined ? (
+          <View style={styles.mentionRow}>
+            <Icon source="bell-ring-outline" size={13} color={theme.colors.primary} />
+            <Text numberOfLines={1} style={[styles.mention, { color: theme.colors.primary }]}>
+              {`同时提醒 ${autoMentionNickname}`}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <IconButton
+        icon="close"
+        size={18}
+        iconColor={semantic.muted}
+        accessibilityLabel="取消引用"
+        onPress={onClose}
+        style={styles.close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    borderLeftWidth: 3,
+    paddingLeft: 12,
+    paddingVertical: 8,
+    marginHorizontal: 12,
+    marginTop: 8,
+  },
+  body: { flex: 1, marginLeft: 10 },
+  title: { fontSize: 13, fontWeight: '700' },
+  preview: { marginTop: 2, fontSize: 12.5 },
+  mentionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  mention: { marginLeft: 4, fontSize: 12, fontWeight: '600' },
+  close: { margin: 0, marginRight: 2 },
+});

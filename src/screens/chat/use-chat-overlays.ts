@@ -1,0 +1,88 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import type { ChatMessage } from '../../models/chat-message';
+import type { RootNavigation } from '../../navigation';
+import type { AppController } from '../../state/app-controller';
+import type { ConfirmOptions } from '../../widgets/confirm-dialog';
+import type { ChatCover } from './use-chat-cover';
+import type { ComposerModel } from './composer-model';
+
+export const DISCARD_IMAGE_TITLE = '放弃已选图片？';
+export const DISCARD_IMAGE_TEXT =
+  '你已选择一张图片但还没有发送。离开将丢弃这张图片；文字草稿会保留。';
+
+type ScreenNavigation = Pick<RootNavigation, 'addListener' | 'push' | 'dispatch'>;
+
+/**
+ * Pages pushed from the chat: each resolves when the chat is back on top (or has closed), so
+ * the chat stays covered exactly as long as the page is shown.
+ */
+export function usePushedPages(navigation: ScreenNavigation): {
+  openImageViewer(message: ChatMessage): Promise<void>;
+} {
+  const waiting = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = waiting.current;
+    return () => {
+      for (const resolve of pending) resolve();
+      pending.clear();
+    };
+  }, []);
+
+  const openImageViewer = useCallback(
+    (message: ChatMessage) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          unsubscribe();
+          waiting.current.delete(done);
+          resolve();
+        };
+        const unsubscribe = navigation.addListener('focus', done);
+        waiting.current.add(done);
+        navigation.push('ImageViewer', {
+          senderNickname: message.sender.nickname,
+          mediaId: message.media?.id,
+          expiresAtMs: message.media?.expiresAt.getTime(),
+        });
+      }),
+    [navigation],
+  );
+  return { openImageViewer };
+}
+
+/**
+ * A chosen picture is not dropped by leaving unnoticed: the back gesture asks first. Ending the
+ * session closes the chat without asking.
+ */
+export function useLeaveGuard(
+  navigation: ScreenNavigation,
+  app: AppController,
+  composer: ComposerModel,
+  cover: ChatCover,
+  confirm: (options: ConfirmOptions) => Promise<boolean>,
+  isMounted: () => boolean,
+): void {
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (composer.pendingImage === undefined || composer.allowPop) return;
+        if (app.user === undefined) return;
+        event.preventDefault();
+        void (async () => {
+          const discard = await cover.withChatCovered(() =>
+            confirm({
+              title: DISCARD_IMAGE_TITLE,
+              message: DISCARD_IMAGE_TEXT,
+              cancelLabel: '继续编辑',
+              confirmLabel: '放弃并离开',
+              destructive: true,
+            }),
+          );
+          if (!discard || !isMounted()) return;
+          composer.discardPendingImageAndAllowLeave();
+          navigation.dispatch(event.data.action);
+        })();
+      }),
+    [navigation, app, composer, cover, confirm, isMounted],
+  );
+}
