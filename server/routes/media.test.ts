@@ -239,7 +239,7 @@ describe('GET /api/v1/media/{id}/thumb|full', () => {
       details: null,
     });
 
-    expect(await purgeExpired(f.server.ctx)).toEqual({ messages: 0, media: 1 });
+    expect(await purgeExpired(f.server.ctx)).toEqual({ messages: 0, media: 1, auditEntries: 0 });
     expect(mediaFiles()).toEqual([]);
     // The message stays, its picture marked as expired.
     const history = await f.call('GET', `/api/v1/groups/${groupId}/messages`, bob.token);

@@ -84,7 +84,7 @@ describe('GET /api/v1/groups/{id}/messages', () => {
     expect(answer.body.hasMore).toBe(false);
     expect((await page('?afterSeq=0')).body.messages).toHaveLength(1);
 
-    expect(await purgeExpired(f.server.ctx)).toEqual({ messages: 1, media: 0 });
+    expect(await purgeExpired(f.server.ctx)).toEqual({ messages: 1, media: 0, auditEntries: 0 });
     expect(f.server.db.prepare('SELECT seq FROM messages WHERE group_id = ?').all(groupId)).toEqual(
       [{ seq: 2 }],
     );
