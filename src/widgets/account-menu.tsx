@@ -67,6 +67,9 @@ export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: Acco
   );
   return (
     <Menu
+      // A fresh menu for every opening: the menu can lose its opening when a re-render meets
+      // its show animation (the first opening right after start-up), and then stays shut.
+      key={visible ? 'open' : 'closed'}
       visible={visible}
       onDismiss={onDismiss}
       anchor={anchor}
