@@ -9,6 +9,12 @@ const all = readdirSync('bench')
   .sort();
 const selected = wanted.length > 0 ? all.filter((file) => wanted.some((w) => file.includes(w))) : all;
 
+// The browser benchmark measures the served web build, so it gets a fresh one.
+if (selected.some((file) => file.startsWith('chat-scroll'))) {
+  const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 let failed = 0;
 for (const file of selected) {
   console.log(`\n=== ${file} ===`);
