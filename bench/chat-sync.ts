@@ -12,8 +12,6 @@
  *
  *   npx tsx bench/chat-sync.ts
  */
-import { performance } from 'node:perf_hooks';
-
 import { ApiClient } from '../src/core/api-client';
 import { MemoryKeyValueStore } from '../src/core/key-value-store';
 import {
@@ -27,6 +25,7 @@ import { ChatController } from '../src/state/chat-controller';
 import { FakeMethodChannel } from '../test-support/fakes/fake-method-channel';
 import { FakeRealtimeClient } from '../test-support/fakes/fake-realtime-client';
 import { FakeTokenStore } from '../test-support/fakes/fake-token-store';
+import { median, picker, seededRandom, timed } from './_support';
 
 const HELD = 5_000;
 const PAGE = 200;
@@ -36,20 +35,8 @@ const PUSH_ROUNDS = 15;
 const GROUP_ID = 3;
 const BASE_MS = Date.UTC(2026, 5, 15, 8, 0, 0);
 
-/** A small deterministic generator, so every run measures the same messages. */
-function rng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = rng(20260615);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+const random = seededRandom(20260615);
+const pick = picker(random);
 const NICKNAMES = ['阿青', '小鹿', 'Ann Lee', 'Mo', '潮汐', 'dev_zhang', '王小明', 'Kiki😀'];
 const PHRASES = [
   '今天晚上一起吃饭吗',
@@ -151,17 +138,6 @@ function conversation(): ChatController {
 }
 
 let sink = 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function timed(work: () => void): number {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
 
 /** Median over `rounds` of `work` on a fresh conversation; the set-up is not timed. */
 function measureOnFresh(rounds: number, work: (chat: ChatController) => void): number {

@@ -5,27 +5,14 @@
  *
  *   npx tsx bench/message-links.ts
  */
-import { performance } from 'node:perf_hooks';
-
 import { buildMessageTextSegments } from '../src/core/message-links';
+import { median, picker, seededRandom, timed } from './_support';
 
 const MESSAGES = 5_000;
 const ROUNDS = 7;
 
-/** A small deterministic generator, so every run measures the same texts. */
-function rng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = rng(20260615);
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+const random = seededRandom(20260615);
+const pick = picker(random);
 
 const NICKNAMES = ['阿青', '小鹿', 'Ann Lee', 'Ann', 'Mo', '潮汐', 'dev_zhang', '王小明', 'Kiki😀'];
 const PHRASES = [
@@ -94,17 +81,6 @@ const messages = Array.from({ length: MESSAGES }, (_, index) => {
 
 let sink = 0;
 
-function timeRound(work: () => void): number {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 const segmentAll = (): void => {
   for (const m of messages) sink += buildMessageTextSegments(m.text, m.tokens).length;
 };
@@ -120,8 +96,8 @@ parseAll();
 const segmentMs: number[] = [];
 const parseMs: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  segmentMs.push(timeRound(segmentAll));
-  parseMs.push(timeRound(parseAll));
+  segmentMs.push(timed(segmentAll));
+  parseMs.push(timed(parseAll));
 }
 
 const perMessageUs = (ms: number): string => ((ms * 1000) / MESSAGES).toFixed(2);

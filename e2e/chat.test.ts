@@ -15,6 +15,7 @@ import {
   openGroupChat,
   openMessageMenu,
   scrollTowardsOlder,
+  sendText,
   settledTo,
   waitForEmptyComposer,
 } from './support/chat-page';
@@ -99,9 +100,7 @@ describe('chatting in a group', () => {
     await dialog.waitFor({ state: 'detached' });
 
     const opening = '大家好，这周六去香山吧？';
-    await composerInput(chatA).fill(opening);
-    await button(chatA, '发送').click();
-    await waitForEmptyComposer(chatA);
+    await sendText(chatA, opening);
     await bubbleWith(chatB, opening).waitFor();
 
     // Bob answers with a quote; replying to an active member mentions them by itself.
@@ -141,9 +140,7 @@ describe('chatting in a group', () => {
     await bubbleWith(chatB, '@所有人 周六别迟到').waitFor();
 
     const link = 'https://example.com/xiangshan';
-    await composerInput(chatA).fill(`路线在这里 ${link}`);
-    await button(chatA, '发送').click();
-    await waitForEmptyComposer(chatA);
+    await sendText(chatA, `路线在这里 ${link}`);
     const popup = bobPage.context().waitForEvent('page');
     await bubbleWith(chatB, '路线在这里').getByText(link, { exact: true }).click();
     await (await popup).waitForURL(link);

@@ -35,12 +35,6 @@ export function readOptionalString(obj: JsonObject, key: string, field = key): s
   return value;
 }
 
-export function readObject(obj: JsonObject, key: string, field = key): JsonObject {
-  const value = obj[key];
-  if (!isJsonObject(value)) wrongType(field);
-  return value;
-}
-
 export function readOptionalInteger(obj: JsonObject, key: string, field = key): number | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;

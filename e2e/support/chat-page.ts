@@ -93,10 +93,6 @@ export async function scrollTowardsOlder(chat: Locator, pixels = 1500): Promise<
   await page.mouse.wheel(0, -pixels);
 }
 
-export async function scrollToNewest(chat: Locator): Promise<void> {
-  await scrollTowardsOlder(chat, -100_000);
-}
-
 /**
  * A small PNG made on the spot: a 240 × 160 gradient from teal to amber, so that the picture is
  * easy to recognise in screenshots.

@@ -1,7 +1,9 @@
 import type { Db } from '../db/open-database';
 import type { DeviceRow, SessionRow, UserRow } from '../db/rows';
 import { DAY_MS } from '../time';
+import { findDeviceById } from './devices';
 import { generateSessionToken, hashToken, isWellFormedToken } from './tokens';
+import { findUserById } from './users';
 
 export interface IssuedSession {
   id: number;
@@ -57,12 +59,10 @@ export function resolveSession(
     .prepare('SELECT * FROM sessions WHERE token_hash = ?')
     .get(hashToken(token)) as SessionRow | undefined;
   if (!session || session.revoked_at !== null || session.expires_at <= nowMs) return undefined;
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as
-    UserRow | undefined;
+  const user = findUserById(db, session.user_id);
   if (!user || user.deactivated_at !== null) return undefined;
-  const device = db
-    .prepare('SELECT * FROM devices WHERE id = ?')
-    .get(session.device_id) as DeviceRow;
+  // Sessions are only ever opened on a recorded device, and devices are never deleted.
+  const device = findDeviceById(db, session.device_id)!;
   if (nowMs - session.last_seen_at >= TOUCH_INTERVAL_MS) {
     const expiresAt = nowMs + ttlDays * DAY_MS;
     db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?').run(

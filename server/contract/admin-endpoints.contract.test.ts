@@ -16,7 +16,7 @@ import {
   insertDevice,
   insertGroup,
   signIn,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
 } from '../services/admin-test-fixture';
@@ -51,11 +51,7 @@ const lastSent = () => sent[sent.length - 1]!;
 beforeEach(async () => {
   fx = await startAdminFixture();
   sent = [];
-  const developer = await signInExisting(
-    fx.server,
-    fx.server.admin.username,
-    fx.server.admin.password,
-  );
+  const developer = await signInDeveloper(fx.server);
   client = new ApiClient({ baseUrl: fx.server.url, fetch: recordingFetch });
   client.token = developer.token;
 });

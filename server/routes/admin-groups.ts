@@ -9,12 +9,12 @@ import {
   requireActiveMemberTarget,
   requireMemberTarget,
 } from '../services/admin-access';
-import { AuditAction, writeAudit } from '../services/admin-audit';
+import { AuditAction, writeGroupAudit, writeUserAudit } from '../services/admin-audit';
 import { groupAnswer, listAllMembers, presentOneMember } from '../services/admin-group-view';
 import { readGroupDescription, readGroupName, readMaxMembers } from '../services/admin-group-rules';
 import { pushGroupUpdated } from '../services/admin-push';
 import { countActiveMembers, requireGroup } from '../services/membership';
-import { readPathId } from '../services/request-input';
+import { readMemberPath, readPathId } from '../services/request-input';
 import { readBody, readString } from '../validation';
 
 const ROLES = ['admin', 'member'] as const;
@@ -56,11 +56,9 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
       db.prepare(
         `INSERT INTO group_members (group_id, user_id, role, status, joined_at) VALUES (?, ?, 'developer', 'active', ?)`,
       ).run(id, user.id, nowMs);
-      writeAudit(db, {
+      writeGroupAudit(db, {
         actorId: user.id,
         action: AuditAction.groupCreate,
-        targetType: 'group',
-        targetId: id,
         groupId: id,
         details: { name, maxMembers },
         nowMs,
@@ -99,11 +97,9 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
       if (name !== group.name) changes.name = name;
       if (description !== group.description) changes.description = description ?? '';
       if (maxMembers !== group.max_members) changes.maxMembers = maxMembers;
-      writeAudit(db, {
+      writeGroupAudit(db, {
         actorId: user.id,
         action: AuditAction.groupUpdate,
-        targetType: 'group',
-        targetId: groupId,
         groupId,
         details: changes,
         nowMs,
@@ -118,8 +114,7 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
     { preHandler: auth },
     async (request) => {
       const { user } = requireDeveloper(request);
-      const groupId = readPathId(request.params, 'groupId');
-      const userId = readPathId(request.params, 'userId');
+      const { groupId, userId } = readMemberPath(request.params);
       requireGroup(db, groupId);
       const role = readString(readBody(request.body), 'role');
       if (!(ROLES as readonly string[]).includes(role)) {
@@ -130,18 +125,12 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
       const nowMs = ctx.now().getTime();
       db.transaction(() => {
         db.prepare('UPDATE group_members SET role = ? WHERE id = ?').run(role, target.member.id);
-        writeAudit(db, {
+        writeUserAudit(db, {
           actorId: user.id,
           action: AuditAction.memberRole,
-          targetType: 'user',
-          targetId: userId,
+          user: target.user,
           groupId,
-          details: {
-            username: target.user.username,
-            nickname: target.user.nickname,
-            role,
-            previousRole: target.member.role,
-          },
+          details: { role, previousRole: target.member.role },
           nowMs,
         });
       })();
@@ -155,8 +144,7 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
     { preHandler: auth },
     async (request) => {
       const { user } = requireDeveloper(request);
-      const groupId = readPathId(request.params, 'groupId');
-      const userId = readPathId(request.params, 'userId');
+      const { groupId, userId } = readMemberPath(request.params);
       requireGroup(db, groupId);
       const target = requireActiveMemberTarget(db, groupId, userId);
       if (isDeveloperMember(target.user, target.member)) throw forbidden('不能移出开发者');
@@ -167,17 +155,12 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
           `UPDATE group_members SET status = 'removed', role = 'member', removed_at = ?, removed_by = ?
            WHERE id = ?`,
         ).run(nowMs, user.id, target.member.id);
-        writeAudit(db, {
+        writeUserAudit(db, {
           actorId: user.id,
           action: AuditAction.memberRemove,
-          targetType: 'user',
-          targetId: userId,
+          user: target.user,
           groupId,
-          details: {
-            username: target.user.username,
-            nickname: target.user.nickname,
-            previousRole: target.member.role,
-          },
+          details: { previousRole: target.member.role },
           nowMs,
         });
       })();
@@ -192,8 +175,7 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
     { preHandler: auth },
     async (request) => {
       const { user } = requireDeveloper(request);
-      const groupId = readPathId(request.params, 'groupId');
-      const userId = readPathId(request.params, 'userId');
+      const { groupId, userId } = readMemberPath(request.params);
       const group = requireGroup(db, groupId);
       const target = requireMemberTarget(db, groupId, userId);
       if (target.member.status !== 'removed') {
@@ -208,13 +190,11 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
         db.prepare(
           `UPDATE group_members SET status = 'active', removed_at = NULL, removed_by = NULL WHERE id = ?`,
         ).run(target.member.id);
-        writeAudit(db, {
+        writeUserAudit(db, {
           actorId: user.id,
           action: AuditAction.memberRestore,
-          targetType: 'user',
-          targetId: userId,
+          user: target.user,
           groupId,
-          details: { username: target.user.username, nickname: target.user.nickname },
           nowMs,
         });
       })();

@@ -5,7 +5,7 @@ import {
   insertDevice,
   insertGroup,
   signIn,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
@@ -37,11 +37,7 @@ beforeAll(async () => {
   callers.groupDeveloper = await signIn(server);
   callers.removed = await signIn(server);
   callers.deactivated = await signIn(server);
-  callers.developerFlag = await signInExisting(
-    server,
-    server.admin.username,
-    server.admin.password,
-  );
+  callers.developerFlag = await signInDeveloper(server);
   addMember(db, groupId, callers.member.id);
   addMember(db, groupId, callers.groupAdmin.id, { role: 'admin' });
   addMember(db, groupId, callers.groupDeveloper.id, { role: 'developer' });

@@ -1,7 +1,7 @@
 import {
   auditActions,
   dumpTables,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
@@ -13,7 +13,7 @@ let developer: SignedIn;
 
 beforeEach(async () => {
   fx = await startAdminFixture();
-  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+  developer = await signInDeveloper(fx.server);
 });
 
 afterEach(() => fx.close());

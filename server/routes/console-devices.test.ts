@@ -3,7 +3,7 @@ import {
   dumpTables,
   insertAccount,
   insertDevice,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
@@ -16,7 +16,7 @@ let developer: SignedIn;
 
 beforeEach(async () => {
   fx = await startAdminFixture();
-  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+  developer = await signInDeveloper(fx.server);
 });
 
 afterEach(() => fx.close());

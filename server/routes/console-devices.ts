@@ -13,7 +13,7 @@ import {
 } from '../services/admin-accounts';
 import { AuditAction, writeAudit } from '../services/admin-audit';
 import { listAdminDevices, type DeviceStatusFilter } from '../services/admin-directory';
-import { readQueryChoice, readQueryNumber, readQuerySearch } from '../services/admin-request';
+import { readQueryChoice, readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { codePointLength, readBody, readOptionalString, type JsonObject } from '../validation';
 
@@ -38,15 +38,9 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
 
   app.get('/api/v1/admin/devices', { preHandler: auth }, async (request) => {
     const caller = requireDeveloper(request);
-    const limit = readQueryNumber(request.query, 'limit', {
-      min: 1,
+    const { limit, offset } = readQueryPaging(request.query, {
       max: PAGE_MAX,
       fallback: PAGE_DEFAULT,
-    });
-    const offset = readQueryNumber(request.query, 'offset', {
-      min: 0,
-      max: Number.MAX_SAFE_INTEGER,
-      fallback: 0,
     });
     const status = readQueryChoice(request.query, 'status', STATUSES, 'all')!;
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);

@@ -2,7 +2,7 @@ import {
   auditActions,
   dumpTables,
   insertAccount,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
@@ -15,7 +15,7 @@ let developer: SignedIn;
 
 beforeEach(async () => {
   fx = await startAdminFixture();
-  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+  developer = await signInDeveloper(fx.server);
   // Start from an empty list: the first start seeds a few codes.
   fx.db.prepare('DELETE FROM invite_codes').run();
 });

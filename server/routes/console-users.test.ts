@@ -6,7 +6,7 @@ import {
   insertDevice,
   insertGroup,
   signIn,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
@@ -19,7 +19,7 @@ let developer: SignedIn;
 
 beforeEach(async () => {
   fx = await startAdminFixture();
-  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+  developer = await signInDeveloper(fx.server);
 });
 
 afterEach(() => fx.close());

@@ -18,9 +18,9 @@ import {
   requireUser,
   type DeviceBanning,
 } from '../services/admin-accounts';
-import { AuditAction, writeAudit } from '../services/admin-audit';
+import { AuditAction, writeUserAudit } from '../services/admin-audit';
 import { listAdminUsers } from '../services/admin-directory';
-import { readQueryNumber, readQuerySearch } from '../services/admin-request';
+import { readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { readBody, readOptionalInteger, readString } from '../validation';
 import { loginAttemptKey } from './auth';
@@ -44,15 +44,9 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
 
   app.get('/api/v1/admin/users', { preHandler: auth }, async (request) => {
     requireDeveloper(request);
-    const limit = readQueryNumber(request.query, 'limit', {
-      min: 1,
+    const { limit, offset } = readQueryPaging(request.query, {
       max: PAGE_MAX,
       fallback: PAGE_DEFAULT,
-    });
-    const offset = readQueryNumber(request.query, 'offset', {
-      min: 0,
-      max: Number.MAX_SAFE_INTEGER,
-      fallback: 0,
     });
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
     return listAdminUsers(db, { limit, offset, query });
@@ -109,12 +103,10 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
       const target = requireResettable(findUserByUsername(db, username));
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
       const ended = revokeUserSessions(db, target.id, nowMs);
-      writeAudit(db, {
+      writeUserAudit(db, {
         actorId: caller.user.id,
         action: AuditAction.userPasswordReset,
-        targetType: 'user',
-        targetId: target.id,
-        details: { username: target.username, nickname: target.nickname },
+        user: target,
         nowMs,
       });
       return ended;

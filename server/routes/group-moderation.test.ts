@@ -5,7 +5,7 @@ import {
   insertAccount,
   insertGroup,
   signIn,
-  signInExisting,
+  signInDeveloper,
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
@@ -22,7 +22,7 @@ beforeEach(async () => {
   groupId = insertGroup(fx.db);
   admin = await signIn(fx.server);
   addMember(fx.db, groupId, admin.id, { role: 'admin' });
-  developer = await signInExisting(fx.server, fx.server.admin.username, fx.server.admin.password);
+  developer = await signInDeveloper(fx.server);
 });
 
 afterEach(() => fx.close());

@@ -7,11 +7,11 @@ import {
   requireActiveMemberTarget,
   requireGroupModerator,
 } from '../services/admin-access';
-import { AuditAction, writeAudit } from '../services/admin-audit';
+import { AuditAction, writeGroupAudit, writeUserAudit } from '../services/admin-audit';
 import { groupAnswer, presentOneMember } from '../services/admin-group-view';
 import { readAnnouncement, readMuteMinutes } from '../services/admin-group-rules';
 import { pushGroupUpdated } from '../services/admin-push';
-import { readPathId } from '../services/request-input';
+import { readMemberPath, readPathId } from '../services/request-input';
 import { isoTime } from '../time';
 import { readBody, readBoolean } from '../validation';
 
@@ -32,8 +32,7 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
     '/api/v1/groups/:groupId/members/:userId/mute',
     { preHandler: auth },
     async (request) => {
-      const groupId = readPathId(request.params, 'groupId');
-      const userId = readPathId(request.params, 'userId');
+      const { groupId, userId } = readMemberPath(request.params);
       const moderator = requireGroupModerator(db, request, groupId);
       const minutes = readMuteMinutes(readBody(request.body));
       const target = requireActiveMemberTarget(db, groupId, userId);
@@ -45,18 +44,12 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
           mutedUntil,
           target.member.id,
         );
-        writeAudit(db, {
+        writeUserAudit(db, {
           actorId: moderator.auth.user.id,
           action: AuditAction.memberMute,
-          targetType: 'user',
-          targetId: userId,
+          user: target.user,
           groupId,
-          details: {
-            username: target.user.username,
-            nickname: target.user.nickname,
-            durationMinutes: minutes,
-            mutedUntil: isoTime(mutedUntil),
-          },
+          details: { durationMinutes: minutes, mutedUntil: isoTime(mutedUntil) },
           nowMs,
         });
       })();
@@ -68,8 +61,7 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
     '/api/v1/groups/:groupId/members/:userId/mute',
     { preHandler: auth },
     async (request) => {
-      const groupId = readPathId(request.params, 'groupId');
-      const userId = readPathId(request.params, 'userId');
+      const { groupId, userId } = readMemberPath(request.params);
       const moderator = requireGroupModerator(db, request, groupId);
       const target = requireActiveMemberTarget(db, groupId, userId);
       assertMayMute(moderator, target);
@@ -78,13 +70,11 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
         db.prepare('UPDATE group_members SET muted_until = NULL WHERE id = ?').run(
           target.member.id,
         );
-        writeAudit(db, {
+        writeUserAudit(db, {
           actorId: moderator.auth.user.id,
           action: AuditAction.memberUnmute,
-          targetType: 'user',
-          targetId: userId,
+          user: target.user,
           groupId,
-          details: { username: target.user.username, nickname: target.user.nickname },
           nowMs,
         });
       })();
@@ -103,11 +93,9 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
         nowMs,
         groupId,
       );
-      writeAudit(db, {
+      writeGroupAudit(db, {
         actorId: moderator.auth.user.id,
         action: AuditAction.allMute,
-        targetType: 'group',
-        targetId: groupId,
         groupId,
         details: { muted },
         nowMs,
@@ -126,11 +114,9 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
       db.prepare(
         'UPDATE groups SET announcement = ?, announcement_updated_at = ?, updated_at = ? WHERE id = ?',
       ).run(text, nowMs, nowMs, groupId);
-      writeAudit(db, {
+      writeGroupAudit(db, {
         actorId: moderator.auth.user.id,
         action: AuditAction.announcement,
-        targetType: 'group',
-        targetId: groupId,
         groupId,
         details: text === null ? { cleared: true } : { text },
         nowMs,

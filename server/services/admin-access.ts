@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { requireAuth } from '../auth/authenticate';
 import type { AuthContext } from '../auth/sessions';
+import { findUserById } from '../auth/users';
 import type { Db } from '../db/open-database';
 import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
 import { forbidden, notFound } from '../errors';
@@ -50,7 +51,7 @@ export interface MemberTarget {
 /** The account and its membership in the group, whatever its status. */
 export function requireMemberTarget(db: Db, groupId: number, userId: number): MemberTarget {
   const member = findMembership(db, groupId, userId);
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const user = findUserById(db, userId);
   if (!member || !user) throw notFound('该用户不是群成员');
   return { user, member };
 }

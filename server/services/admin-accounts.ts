@@ -1,11 +1,13 @@
 import type { AuthContext } from '../auth/sessions';
+import { findDeviceById } from '../auth/devices';
 import { revokeDeviceSessions, revokeUserSessions } from '../auth/sessions';
+import { findUserById } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
 import { profileUpdatedFrame } from '../realtime/frames';
-import { AuditAction, writeAudit } from './admin-audit';
+import { AuditAction, writeAudit, writeUserAudit } from './admin-audit';
 import { profileAudience } from './profile-push';
 
 /**
@@ -27,14 +29,13 @@ export interface DeviceBanning {
 }
 
 export function requireUser(db: Db, userId: number): UserRow {
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const user = findUserById(db, userId);
   if (!user) throw notFound('账号不存在');
   return user;
 }
 
 export function requireDevice(db: Db, deviceId: number): DeviceRow {
-  const device = db.prepare('SELECT * FROM devices WHERE id = ?').get(deviceId) as
-    DeviceRow | undefined;
+  const device = findDeviceById(db, deviceId);
   if (!device) throw notFound('设备不存在');
   return device;
 }
@@ -85,7 +86,7 @@ export function readDeactivationList(db: Db, raw: unknown, deviceId: number): Us
     }
     if (seen.has(id)) continue;
     seen.add(id);
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const user = findUserById(db, id);
     if (!user || !hasUsedDevice(db, id, deviceId) || user.is_developer === 1) {
       throw invalidArgument('只能注销该设备上的普通账号', {
         field: 'deactivateUserIds',
@@ -120,14 +121,7 @@ export function deactivateAccount(
      WHERE user_id = ? AND status = 'active'`,
   ).run(nowMs, actorId, user.id);
   const sessionIds = revokeUserSessions(db, user.id, nowMs);
-  writeAudit(db, {
-    actorId,
-    action: AuditAction.userDeactivate,
-    targetType: 'user',
-    targetId: user.id,
-    details: { username: user.username, nickname: user.nickname, ...details },
-    nowMs,
-  });
+  writeUserAudit(db, { actorId, action: AuditAction.userDeactivate, user, details, nowMs });
   return { user, audience, sessionIds };
 }
 

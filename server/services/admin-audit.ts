@@ -1,5 +1,7 @@
 import type { Db } from '../db/open-database';
+import type { UserRow } from '../db/rows';
 import { isoTime } from '../time';
+import { writeAudit } from './audit';
 
 /** The machine names of audited actions; the console labels these exact words. */
 export const AuditAction = {
@@ -21,7 +23,42 @@ export const AuditAction = {
   appConfigUpdate: 'app_config.update',
 } as const;
 
-export { writeAudit } from './audit';
+export { writeAudit };
+
+/** An action on an account; the entry keeps its names as they were, so the log reads on after a rename. */
+export function writeUserAudit(
+  db: Db,
+  entry: {
+    actorId: number;
+    action: string;
+    user: Pick<UserRow, 'id' | 'username' | 'nickname'>;
+    groupId?: number;
+    details?: Record<string, unknown>;
+    nowMs: number;
+  },
+): void {
+  const { user, details, ...rest } = entry;
+  writeAudit(db, {
+    ...rest,
+    targetType: 'user',
+    targetId: user.id,
+    details: { username: user.username, nickname: user.nickname, ...details },
+  });
+}
+
+/** An action on a group as a whole. */
+export function writeGroupAudit(
+  db: Db,
+  entry: {
+    actorId: number;
+    action: string;
+    groupId: number;
+    details: Record<string, unknown>;
+    nowMs: number;
+  },
+): void {
+  writeAudit(db, { ...entry, targetType: 'group', targetId: entry.groupId });
+}
 
 interface AuditRow {
   id: number;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open-database';
+import type { DeviceRow, UserRow } from '../db/rows';
 import { isoTime } from '../time';
 import { containsPattern } from './admin-request';
 
@@ -17,12 +18,9 @@ function searchTerms(query: string): SearchTerms {
   return { text: containsPattern(query), username: containsPattern(bare) };
 }
 
-interface AdminUserRow {
-  id: number;
-  username: string;
-  nickname: string;
-  is_developer: 0 | 1;
-  deactivated_at: number | null;
+type ListedUser = Pick<UserRow, 'id' | 'username' | 'nickname' | 'is_developer' | 'deactivated_at'>;
+
+interface AdminUserRow extends ListedUser {
   created_at: number;
   device_count: number;
 }
@@ -63,28 +61,14 @@ export function listAdminUsers(db: Db, options: { limit: number; offset: number;
 
 export type DeviceStatusFilter = 'all' | 'active' | 'banned';
 
-interface AdminDeviceRow {
-  id: number;
-  fingerprint: string;
-  install_id: string;
-  model: string | null;
-  brand: string | null;
-  sdk_int: number | null;
-  banned_at: number | null;
-  ban_reason: string | null;
-  created_at: number;
-  last_seen_at: number;
+interface AdminDeviceRow extends DeviceRow {
   banned_by_username: string | null;
   banned_by_nickname: string | null;
 }
 
-interface DeviceAccountRow {
+/** One account that has used a device; `last_seen_at` is when it was last seen there. */
+interface DeviceAccountRow extends ListedUser {
   device_id: number;
-  id: number;
-  username: string;
-  nickname: string;
-  deactivated_at: number | null;
-  is_developer: 0 | 1;
   last_seen_at: number;
 }
 

@@ -1,4 +1,5 @@
 import { invalidArgument } from '../errors';
+import { codePointLength } from '../validation';
 import { readQueryInteger, readQueryText } from './request-input';
 
 /**
@@ -13,6 +14,17 @@ export function readQueryNumber(
   range: { min: number; max: number; fallback: number },
 ): number {
   return readQueryInteger(query, key, range) ?? range.fallback;
+}
+
+/** `limit` (1..`max`, `fallback` when left out) and `offset` (0 when left out) of a paged list. */
+export function readQueryPaging(
+  query: unknown,
+  limits: { max: number; fallback: number },
+): { limit: number; offset: number } {
+  return {
+    limit: readQueryNumber(query, 'limit', { min: 1, ...limits }),
+    offset: readQueryNumber(query, 'offset', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 }),
+  };
 }
 
 /** An optional record id (a paging cursor). */
@@ -39,7 +51,7 @@ export function readQueryChoice<T extends string>(
 export function readQuerySearch(query: unknown, key: string, max: number): string | undefined {
   const trimmed = readQueryText(query, key)?.trim() ?? '';
   if (trimmed === '') return undefined;
-  if (Array.from(trimmed).length > max) {
+  if (codePointLength(trimmed) > max) {
     throw invalidArgument(`搜索内容最多 ${max} 个字符`, { field: key });
   }
   return trimmed;

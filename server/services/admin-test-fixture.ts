@@ -146,7 +146,12 @@ export async function signIn(
   return signInExisting(server, user.username, user.password);
 }
 
-export async function signInExisting(
+/** The developer account the server creates on its first start, signed in. */
+export function signInDeveloper(server: TestServer): Promise<SignedIn> {
+  return signInExisting(server, server.admin.username, server.admin.password);
+}
+
+async function signInExisting(
   server: TestServer,
   username: string,
   password: string,

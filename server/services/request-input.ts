@@ -19,6 +19,11 @@ export function readPathId(params: unknown, key: string): number {
   return value;
 }
 
+/** The group and the account a member route (`…/groups/:groupId/members/:userId…`) names. */
+export function readMemberPath(params: unknown): { groupId: number; userId: number } {
+  return { groupId: readPathId(params, 'groupId'), userId: readPathId(params, 'userId') };
+}
+
 /** An optional whole number from the query within `min..max`; undefined when it is left out. */
 export function readQueryInteger(
   query: unknown,

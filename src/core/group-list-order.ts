@@ -1,3 +1,4 @@
+import { knownRoleLabel } from '../models/group-member';
 import type { GroupSummary } from '../models/group-summary';
 
 /**
@@ -43,14 +44,5 @@ export function isGroupFull(group: GroupSummary): boolean {
 
 /** The user's role in a group as the interface names it; empty for roles it does not know. */
 export function roleLabel(role: string | undefined): string {
-  switch (role) {
-    case 'developer':
-      return '开发者';
-    case 'admin':
-      return '管理员';
-    case 'member':
-      return '成员';
-    default:
-      return '';
-  }
+  return (role === undefined ? undefined : knownRoleLabel(role)) ?? '';
 }

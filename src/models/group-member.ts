@@ -16,9 +16,14 @@ const ROLE_LABELS: Readonly<Record<string, string>> = {
   developer: '开发者',
 };
 
+/** The label of a role the client knows; undefined for any other. */
+export function knownRoleLabel(role: string): string | undefined {
+  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) ? ROLE_LABELS[role] : undefined;
+}
+
 /** The label shown for a role; a role the client does not know is shown as it stands. */
 export function roleLabel(role: string): string {
-  return Object.prototype.hasOwnProperty.call(ROLE_LABELS, role) ? ROLE_LABELS[role]! : role;
+  return knownRoleLabel(role) ?? role;
 }
 
 export interface GroupMemberFields {

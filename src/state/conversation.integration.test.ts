@@ -4,8 +4,9 @@ import { requestJson } from '../../server/testing/http';
 import { startTestServer, type TestServer } from '../../server/testing/test-server';
 import { eventually } from '../../test-support/eventually';
 import { startLiveClient, type LiveClient } from '../../test-support/live-app-client';
+import { replyPreviewFor } from '../core/message-permissions';
 import { RealtimeConnectionState } from '../core/realtime-events';
-import { ChatMessage, MessageMention, MessageReplyPreview } from '../models/chat-message';
+import { MessageMention } from '../models/chat-message';
 import { ChatController, RECALLED_TEXT } from './chat-controller';
 
 jest.setTimeout(60_000);
@@ -21,19 +22,6 @@ const seqs = (chat: ChatController) => chat.messages.map((m) => m.seq);
 const texts = (chat: ChatController) => chat.messages.map((m) => m.text);
 const connected = (client: LiveClient) =>
   client.realtime.state === RealtimeConnectionState.connected;
-
-function quoteOf(message: ChatMessage): MessageReplyPreview {
-  return new MessageReplyPreview({
-    id: message.id,
-    seq: message.seq,
-    type: message.type,
-    text: message.text,
-    senderId: message.sender.id,
-    nickname: message.sender.nickname,
-    mediaAvailable: false,
-    senderDeactivated: false,
-  });
-}
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -70,7 +58,7 @@ it('carries a conversation between two members through recall, reading and a ser
 
   await chatA.sendMessage('大家好', [], undefined);
   const greeting = chatA.messages[0]!;
-  await chatA.sendMessage('  回复一下  ', [], quoteOf(greeting));
+  await chatA.sendMessage('  回复一下  ', [], replyPreviewFor(greeting));
   await chatA.sendMessage(
     '@小鹿 看这里',
     [new MessageMention({ id: bobId, nickname: '小鹿' })],

@@ -55,8 +55,15 @@ function ButtonContent({
   );
 }
 
-/** The main action of a form or panel: full width, 54 high, primary fill. */
-export function FilledButton({
+/** What sets a full-width button apart: its frame, its content colour and its label. */
+interface ButtonLook {
+  frame: ViewStyle;
+  color: string;
+  labelStyle: { fontSize: number; fontWeight: TextStyle['fontWeight'] };
+  rippleColor?: string;
+}
+
+function FullWidthButton({
   label,
   onPress,
   disabled,
@@ -65,9 +72,8 @@ export function FilledButton({
   accessibilityLabel,
   style,
   testID,
-}: BaseButtonProps) {
-  const theme = useAppTheme();
-  const b = theme.components.filledButton;
+  look,
+}: BaseButtonProps & { look: ButtonLook }) {
   const inactive = Boolean(disabled || busy);
   return (
     <TouchableRipple
@@ -78,74 +84,53 @@ export function FilledButton({
       disabled={inactive}
       onPress={onPress}
       borderless
-      rippleColor="rgba(255, 255, 255, 0.2)"
-      style={[
-        styles.base,
-        {
-          minHeight: b.minHeight,
-          borderRadius: b.radius,
-          backgroundColor: disabled ? b.disabledBackgroundColor : b.backgroundColor,
-        },
-        style,
-      ]}
+      rippleColor={look.rippleColor}
+      style={[styles.base, look.frame, style]}
     >
       <ButtonContent
         label={label}
         icon={icon}
         busy={busy}
-        color={disabled ? b.disabledTextColor : b.textColor}
-        fontSize={b.labelStyle.fontSize}
-        fontWeight={b.labelStyle.fontWeight ?? '700'}
+        color={look.color}
+        fontSize={look.labelStyle.fontSize}
+        fontWeight={look.labelStyle.fontWeight ?? '700'}
       />
     </TouchableRipple>
   );
 }
 
+/** The main action of a form or panel: full width, 54 high, primary fill. */
+export function FilledButton(props: BaseButtonProps) {
+  const b = useAppTheme().components.filledButton;
+  const { disabled } = props;
+  const look: ButtonLook = {
+    frame: {
+      minHeight: b.minHeight,
+      borderRadius: b.radius,
+      backgroundColor: disabled ? b.disabledBackgroundColor : b.backgroundColor,
+    },
+    color: disabled ? b.disabledTextColor : b.textColor,
+    labelStyle: b.labelStyle,
+    rippleColor: 'rgba(255, 255, 255, 0.2)',
+  };
+  return <FullWidthButton {...props} look={look} />;
+}
+
 /** A secondary action: full width, 50 high, outlined. */
-export function OutlinedButton({
-  label,
-  onPress,
-  disabled,
-  busy,
-  icon,
-  accessibilityLabel,
-  style,
-  testID,
-}: BaseButtonProps) {
+export function OutlinedButton(props: BaseButtonProps) {
   const theme = useAppTheme();
   const b = theme.components.outlinedButton;
-  const inactive = Boolean(disabled || busy);
-  const color = disabled ? theme.components.filledButton.disabledTextColor : b.textColor;
-  return (
-    <TouchableRipple
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: inactive, busy: Boolean(busy) }}
-      disabled={inactive}
-      onPress={onPress}
-      borderless
-      style={[
-        styles.base,
-        {
-          minHeight: b.minHeight,
-          borderRadius: b.radius,
-          borderWidth: b.borderWidth,
-          borderColor: b.borderColor,
-        },
-        style,
-      ]}
-    >
-      <ButtonContent
-        label={label}
-        icon={icon}
-        busy={busy}
-        color={color}
-        fontSize={b.labelStyle.fontSize}
-        fontWeight={b.labelStyle.fontWeight ?? '700'}
-      />
-    </TouchableRipple>
-  );
+  const look: ButtonLook = {
+    frame: {
+      minHeight: b.minHeight,
+      borderRadius: b.radius,
+      borderWidth: b.borderWidth,
+      borderColor: b.borderColor,
+    },
+    color: props.disabled ? theme.components.filledButton.disabledTextColor : b.textColor,
+    labelStyle: b.labelStyle,
+  };
+  return <FullWidthButton {...props} look={look} />;
 }
 
 /** A text-only action in the primary colour. */

@@ -1,12 +1,13 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { mentionBannerButtonLabel, mentionBannerText } from '../../core/chat-list-rules';
 import { RealtimeConnectionState } from '../../core/realtime-events';
 import { TextButton } from '../../widgets/app-buttons';
 import { fadeColor } from '../../widgets/reply-quote';
 import { useAppTheme } from '../../widgets/theme-context';
+import { StripCloseButton } from './strip-close-button';
 
 type Tone = 'warning' | 'info' | 'accent' | 'neutral';
 
@@ -195,13 +196,12 @@ export function MentionUnreadBanner({
       trailing={
         <>
           <TextButton label={action} onPress={onJump} style={styles.trailingButton} />
-          <IconButton
-            icon="close"
+          <StripCloseButton
             size={16}
-            iconColor={colors.text}
+            color={colors.text}
             accessibilityLabel="关闭@提醒"
             onPress={onClose}
-            style={styles.close}
+            marginRight={4}
           />
         </>
       }
@@ -218,13 +218,12 @@ export function SwipeHintBanner({ onDismiss }: { onDismiss: () => void }) {
       leading="gesture-swipe-left"
       text="左滑任意消息可引用回复"
       trailing={
-        <IconButton
-          icon="close"
+        <StripCloseButton
           size={16}
-          iconColor={colors.text}
+          color={colors.text}
           accessibilityLabel="知道了"
           onPress={onDismiss}
-          style={styles.close}
+          marginRight={4}
         />
       }
     />
@@ -243,7 +242,6 @@ const styles = StyleSheet.create({
   leading: { width: 20, alignItems: 'center', marginRight: 8 },
   text: { flex: 1, fontSize: 13, lineHeight: 19, fontWeight: '600', paddingVertical: 9 },
   trailingButton: { paddingVertical: 6, marginRight: 2 },
-  close: { margin: 0, marginRight: 4 },
   end: { width: 12 },
   chevron: { marginLeft: 4, marginRight: 10 },
 });

@@ -8,7 +8,7 @@ const HEIGHT_PER_SCALE_STEP = 26;
 
 /** The bar grows with large system text so the two lines of the title keep fitting. */
 export function chatTitleBarHeight(fontScale: number): number {
-  const excess = Math.min(2, Math.max(0, (fontScale * 18) / 18 - 1));
+  const excess = Math.min(2, Math.max(0, fontScale - 1));
   return BASE_HEIGHT + HEIGHT_PER_SCALE_STEP * excess;
 }
 
@@ -39,6 +39,11 @@ export function ChatTitleBar({
   const bar = theme.components.titleBar;
   const { fontScale } = useWindowDimensions();
   const { semantic } = theme;
+  const actions = [
+    { icon: 'magnify', label: '查找聊天记录', onPress: onSearch },
+    { icon: 'shield-account-outline', label: '群管理', onPress: onSettings },
+    { icon: 'account-group-outline', label: '群成员', onPress: onMembers },
+  ];
   return (
     <Appbar.Header
       mode="small"
@@ -63,30 +68,17 @@ export function ChatTitleBar({
           </Text>
         ) : null}
       </View>
-      {onSearch ? (
-        <Appbar.Action
-          icon="magnify"
-          accessibilityLabel="查找聊天记录"
-          color={semantic.muted}
-          onPress={onSearch}
-        />
-      ) : null}
-      {onSettings ? (
-        <Appbar.Action
-          icon="shield-account-outline"
-          accessibilityLabel="群管理"
-          color={semantic.muted}
-          onPress={onSettings}
-        />
-      ) : null}
-      {onMembers ? (
-        <Appbar.Action
-          icon="account-group-outline"
-          accessibilityLabel="群成员"
-          color={semantic.muted}
-          onPress={onMembers}
-        />
-      ) : null}
+      {actions.map(({ icon, label, onPress }) =>
+        onPress ? (
+          <Appbar.Action
+            key={icon}
+            icon={icon}
+            accessibilityLabel={label}
+            color={semantic.muted}
+            onPress={onPress}
+          />
+        ) : null,
+      )}
     </Appbar.Header>
   );
 }

@@ -221,8 +221,7 @@ export class ComposerModel extends ChangeNotifier {
       this._host.showError(TOO_MANY_MENTIONS);
       return;
     }
-    const role = this._app.groupById(this.groupId)?.role;
-    const allowEveryone = role === 'developer' || role === 'admin';
+    const allowEveryone = this._app.groupById(this.groupId)?.canModerate === true;
     const member = await this._host.withChatCovered(() =>
       this._host.showMentionPicker({ groupId: this.groupId, allowEveryone }),
     );

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { useAppTheme } from '../../widgets/theme-context';
+import { StripCloseButton } from './strip-close-button';
 
 const THUMB = 54;
 
@@ -86,14 +87,12 @@ export function ImageDraftPreview({
           图片 7 天；说明文字随聊天记录保留 30 天
         </Text>
       </View>
-      <IconButton
-        icon="close"
+      <StripCloseButton
         size={18}
-        iconColor={semantic.muted}
+        color={semantic.muted}
         accessibilityLabel="取消图片"
         disabled={sending}
         onPress={onClear}
-        style={styles.close}
       />
     </View>
   );
@@ -131,5 +130,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, marginLeft: 12 },
   title: { fontSize: 14, fontWeight: '700' },
   note: { marginTop: 3, fontSize: 12, lineHeight: 17 },
-  close: { margin: 0 },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import type { MessageReplyPreview } from '../../models/chat-message';
 import { useAppTheme } from '../../widgets/theme-context';
 import { oneLinePreview } from './composer-rules';
+import { StripCloseButton } from './strip-close-button';
 
 export interface ReplyBarProps {
   target: MessageReplyPreview;
@@ -41,13 +42,12 @@ export function ReplyBar({ target, autoMentionNickname, onClose }: ReplyBarProps
           </View>
         ) : null}
       </View>
-      <IconButton
-        icon="close"
+      <StripCloseButton
         size={18}
-        iconColor={semantic.muted}
+        color={semantic.muted}
         accessibilityLabel="取消引用"
         onPress={onClose}
-        style={styles.close}
+        marginRight={2}
       />
     </View>
   );
@@ -69,5 +69,4 @@ const styles = StyleSheet.create({
   preview: { marginTop: 2, fontSize: 12.5 },
   mentionRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   mention: { marginLeft: 4, fontSize: 12, fontWeight: '600' },
-  close: { margin: 0, marginRight: 2 },
 });

@@ -1,3 +1,4 @@
+import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
 import {
   RealtimeAuthFailedEvent,
   RealtimeConnectionChanged,
@@ -88,24 +89,15 @@ export abstract class AppControllerRealtime extends AppControllerDrafts {
     if (nickname === undefined) return;
     const eventTime = event.profileUpdatedAt;
     const heldTime = user.profileUpdatedAt;
-    if (
-      eventTime !== undefined &&
-      heldTime !== undefined &&
-      eventTime.getTime() < heldTime.getTime()
-    ) {
-      return; // older than the profile already held
-    }
-    const changed =
-      nickname !== user.nickname ||
-      event.avatarUrl !== user.avatarUrl ||
-      (eventTime !== undefined && eventTime.getTime() !== heldTime?.getTime());
-    if (!changed) return;
-    this.user = new AppUser({
+    if (isOlderProfile(eventTime, heldTime)) return;
+    const next = new AppUser({
       ...user,
       nickname,
       avatarUrl: event.avatarUrl,
       profileUpdatedAt: eventTime ?? heldTime,
     });
+    if (sameShownProfile(next, user)) return;
+    this.user = next;
     this._notify();
   }
 

@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api-exception';
 import { readBool, writeBool } from '../../core/key-value-store';
+import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
 import type { AppUser, AuthSession } from '../../models/app-user';
 import type { GroupSummary } from '../../models/group-summary';
 import {
@@ -24,10 +25,6 @@ export function refusalNotice(error: unknown): string | undefined {
   if (error.code === 'SESSION_DEVICE_MISMATCH') return DEVICE_CHANGED_NOTICE;
   if (error.statusCode === 401) return SESSION_EXPIRED_NOTICE;
   return undefined;
-}
-
-function sameTime(a: Date | undefined, b: Date | undefined): boolean {
-  return a?.getTime() === b?.getTime();
 }
 
 /** Session lifecycle: start-up, sign-in, registration, sign-out, expiry and the device binding. */
@@ -253,23 +250,14 @@ export abstract class AppControllerSession extends AppControllerCore {
     const current = this.user;
     if (!this._isCurrentSession(epoch) || current === undefined) return;
     if (fetched.id !== current.id || !this._isLatestProfile(fetched, current)) return;
-    if (
-      fetched.nickname === current.nickname &&
-      fetched.avatarUrl === current.avatarUrl &&
-      sameTime(fetched.profileUpdatedAt, current.profileUpdatedAt)
-    ) {
-      return;
-    }
+    if (sameShownProfile(fetched, current)) return;
     this.user = fetched;
     this._notify();
   }
 
   /** A candidate profile is stale only when both carry a time and the candidate's is earlier. */
   _isLatestProfile(candidate: AppUser, current: AppUser | undefined = this.user): boolean {
-    const held = current?.profileUpdatedAt;
-    const offered = candidate.profileUpdatedAt;
-    if (held === undefined || offered === undefined) return true;
-    return offered.getTime() >= held.getTime();
+    return !isOlderProfile(candidate.profileUpdatedAt, current?.profileUpdatedAt);
   }
 
   onAppResumed(): void {

@@ -1,3 +1,4 @@
+import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
 import type { RealtimeProfileUpdated } from '../../core/realtime-events';
 import {
   ChatMessage,
@@ -52,10 +53,6 @@ function withReplyTo(message: ChatMessage, replyTo: MessageReplyPreview): ChatMe
   return new ChatMessage({ ...message, replyTo });
 }
 
-function sameTime(a: Date | undefined, b: Date | undefined): boolean {
-  return a?.getTime() === b?.getTime();
-}
-
 /** The sender as a profile change leaves it, or undefined when the change does not apply. */
 function updatedSender(
   sender: MessageSender,
@@ -64,13 +61,7 @@ function updatedSender(
   if (sender.id !== event.userId) return undefined;
   const eventTime = event.profileUpdatedAt;
   const heldTime = sender.profileUpdatedAt;
-  if (
-    eventTime !== undefined &&
-    heldTime !== undefined &&
-    eventTime.getTime() < heldTime.getTime()
-  ) {
-    return undefined;
-  }
+  if (isOlderProfile(eventTime, heldTime)) return undefined;
   let next: MessageSender;
   if (event.deactivated) {
     next = new MessageSender({
@@ -88,11 +79,7 @@ function updatedSender(
   } else {
     return undefined;
   }
-  const same =
-    next.nickname === sender.nickname &&
-    next.avatarUrl === sender.avatarUrl &&
-    sameTime(next.profileUpdatedAt, sender.profileUpdatedAt);
-  return same ? undefined : next;
+  return sameShownProfile(next, sender) ? undefined : next;
 }
 
 /** The quote as a profile change leaves it, or undefined when it stays. */
