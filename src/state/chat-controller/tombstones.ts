@@ -1,3 +1,4 @@
+import { ADMIN_DELETED_TEXT } from '../../core/chat-list-rules';
 import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
 import type { RealtimeProfileUpdated } from '../../core/realtime-events';
 import {
@@ -8,7 +9,7 @@ import {
 } from '../../models/chat-message';
 import { ChatControllerSync } from './sync';
 
-export const ADMIN_DELETED_TEXT = '该消息已被管理员删除';
+export { ADMIN_DELETED_TEXT };
 export const RECALLED_TEXT = '原消息已撤回';
 
 /** How a message was removed: recalled by its sender or deleted by an administrator. */
