@@ -1,5 +1,10 @@
+import { ChatMessage } from '../models/chat-message';
 import {
   parseRealtimeEvent,
+  RealtimeAuthFailed,
+  RealtimeConnectionChanged,
+  RealtimeConnectionState,
+  RealtimeEvent,
   RealtimeGroupRemoved,
   RealtimeGroupRestored,
   RealtimeGroupUpdated,
@@ -7,7 +12,6 @@ import {
   RealtimeMessageAdminDeleted,
   RealtimeMessageRecalled,
   RealtimeProfileUpdated,
-  type RealtimeEvent,
 } from './realtime-events';
 
 const received = new Date('2024-06-01T12:00:00Z');
@@ -276,5 +280,37 @@ describe('parseRealtimeEvent', () => {
     const at = (event as RealtimeMessageRecalled).recalledAt.getTime();
     expect(at).toBeGreaterThanOrEqual(before);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('RealtimeEvent', () => {
+  const everyEvent: RealtimeEvent[] = [
+    new RealtimeIncomingMessage({ message: ChatMessage.fromJson(messageRecord) }),
+    new RealtimeMessageRecalled({ groupId: 1, messageId: 2, seq: 3, recalledAt: received }),
+    new RealtimeMessageAdminDeleted({
+      groupId: 1,
+      messageId: 2,
+      seq: 3,
+      adminDeletedAt: received,
+      adminDeletedBy: undefined,
+    }),
+    new RealtimeGroupUpdated(),
+    new RealtimeGroupRemoved({ groupId: 1 }),
+    new RealtimeGroupRestored({ groupId: 1 }),
+    profile({}),
+    new RealtimeConnectionChanged({ state: RealtimeConnectionState.connected }),
+    RealtimeAuthFailed,
+  ];
+
+  it('gives every event a kind of its own, so a switch on it cannot mix two up', () => {
+    const kinds = everyEvent.map((event) => event.kind);
+    expect(new Set(kinds).size).toBe(kinds.length);
+  });
+
+  it('keeps the common base for instanceof and freezes every event', () => {
+    for (const event of everyEvent) {
+      expect(event).toBeInstanceOf(RealtimeEvent);
+      expect(Object.isFrozen(event)).toBe(true);
+    }
   });
 });

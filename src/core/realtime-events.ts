@@ -21,11 +21,12 @@ export type RealtimeConnectionState =
   (typeof RealtimeConnectionState)[keyof typeof RealtimeConnectionState];
 
 /** Base of everything the realtime connection announces; each event is an immutable value. */
-export abstract class RealtimeEvent {
+abstract class RealtimeEventBase {
   protected constructor() {}
 }
 
-export class RealtimeIncomingMessage extends RealtimeEvent {
+export class RealtimeIncomingMessage extends RealtimeEventBase {
+  readonly kind = 'incomingMessage' as const;
   readonly message: ChatMessage;
 
   constructor({ message }: { message: ChatMessage }) {
@@ -35,7 +36,8 @@ export class RealtimeIncomingMessage extends RealtimeEvent {
   }
 }
 
-export class RealtimeMessageRecalled extends RealtimeEvent {
+export class RealtimeMessageRecalled extends RealtimeEventBase {
+  readonly kind = 'messageRecalled' as const;
   readonly groupId: number;
   readonly messageId: number;
   readonly seq: number;
@@ -51,7 +53,8 @@ export class RealtimeMessageRecalled extends RealtimeEvent {
   }
 }
 
-export class RealtimeMessageAdminDeleted extends RealtimeEvent {
+export class RealtimeMessageAdminDeleted extends RealtimeEventBase {
+  readonly kind = 'messageAdminDeleted' as const;
   readonly groupId: number;
   readonly messageId: number;
   readonly seq: number;
@@ -77,14 +80,16 @@ export class RealtimeMessageAdminDeleted extends RealtimeEvent {
 }
 
 /** Something about the groups changed; listeners refresh what they show. */
-export class RealtimeGroupUpdated extends RealtimeEvent {
+export class RealtimeGroupUpdated extends RealtimeEventBase {
+  readonly kind = 'groupUpdated' as const;
   constructor() {
     super();
     Object.freeze(this);
   }
 }
 
-export class RealtimeGroupRemoved extends RealtimeEvent {
+export class RealtimeGroupRemoved extends RealtimeEventBase {
+  readonly kind = 'groupRemoved' as const;
   readonly groupId: number;
 
   constructor({ groupId }: { groupId: number }) {
@@ -94,7 +99,8 @@ export class RealtimeGroupRemoved extends RealtimeEvent {
   }
 }
 
-export class RealtimeGroupRestored extends RealtimeEvent {
+export class RealtimeGroupRestored extends RealtimeEventBase {
+  readonly kind = 'groupRestored' as const;
   readonly groupId: number;
 
   constructor({ groupId }: { groupId: number }) {
@@ -104,7 +110,8 @@ export class RealtimeGroupRestored extends RealtimeEvent {
   }
 }
 
-export class RealtimeProfileUpdated extends RealtimeEvent {
+export class RealtimeProfileUpdated extends RealtimeEventBase {
+  readonly kind = 'profileUpdated' as const;
   readonly userId: number;
   readonly nickname: string | undefined;
   /** Undefined also when the user has no avatar. */
@@ -129,7 +136,8 @@ export class RealtimeProfileUpdated extends RealtimeEvent {
   }
 }
 
-export class RealtimeConnectionChanged extends RealtimeEvent {
+export class RealtimeConnectionChanged extends RealtimeEventBase {
+  readonly kind = 'connectionChanged' as const;
   readonly state: RealtimeConnectionState;
 
   constructor({ state }: { state: RealtimeConnectionState }) {
@@ -140,7 +148,8 @@ export class RealtimeConnectionChanged extends RealtimeEvent {
 }
 
 /** The type of the one `RealtimeAuthFailed` instance; compare events with `=== RealtimeAuthFailed`. */
-export class RealtimeAuthFailedEvent extends RealtimeEvent {
+export class RealtimeAuthFailedEvent extends RealtimeEventBase {
+  readonly kind = 'authFailed' as const;
   static readonly instance = new RealtimeAuthFailedEvent();
 
   private constructor() {
@@ -151,6 +160,36 @@ export class RealtimeAuthFailedEvent extends RealtimeEvent {
 
 /** The server refused the session token (close code 1008); the connection stops retrying. */
 export const RealtimeAuthFailed: RealtimeAuthFailedEvent = RealtimeAuthFailedEvent.instance;
+
+/**
+ * Everything the realtime connection announces. Consumers switch on `kind`; adding an event
+ * here makes every such switch that misses it fail to compile (see `unhandledEvent`).
+ */
+export type RealtimeEvent =
+  | RealtimeIncomingMessage
+  | RealtimeMessageRecalled
+  | RealtimeMessageAdminDeleted
+  | RealtimeGroupUpdated
+  | RealtimeGroupRemoved
+  | RealtimeGroupRestored
+  | RealtimeProfileUpdated
+  | RealtimeConnectionChanged
+  | RealtimeAuthFailedEvent;
+
+/** The common base, for `instanceof RealtimeEvent`. */
+// The value is the base class, the type the closed union of its subclasses.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const RealtimeEvent = RealtimeEventBase;
+
+export type RealtimeEventKind = RealtimeEvent['kind'];
+
+/**
+ * The `default` of an exhaustive `switch (event.kind)`: it only compiles when every kind has
+ * its case. At run time it does nothing, so a dispatcher never fails on an event.
+ */
+export function unhandledEvent(event: never): void {
+  void event;
+}
 
 function parseFrame(json: JsonObject, now: Date): RealtimeEvent | undefined {
   switch (optionalString(json, 'type')) {

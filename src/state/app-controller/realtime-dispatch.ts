@@ -1,16 +1,9 @@
 import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
 import {
-  RealtimeAuthFailedEvent,
-  RealtimeConnectionChanged,
   RealtimeConnectionState,
-  RealtimeGroupRemoved,
-  RealtimeGroupRestored,
-  RealtimeGroupUpdated,
-  RealtimeIncomingMessage,
-  RealtimeMessageAdminDeleted,
-  RealtimeMessageRecalled,
-  RealtimeProfileUpdated,
+  unhandledEvent,
   type RealtimeEvent,
+  type RealtimeProfileUpdated,
 } from '../../core/realtime-events';
 import { AppUser } from '../../models/app-user';
 import type { ChatMessage } from '../../models/chat-message';
@@ -31,32 +24,41 @@ export function removedFromGroupNotice(groupName: string): string {
 export abstract class AppControllerRealtime extends AppControllerDrafts {
   _onRealtimeEvent(event: RealtimeEvent): void {
     if (this.disposed) return;
-    if (event instanceof RealtimeIncomingMessage) {
-      this._applyIncomingMessage(event.message);
-    } else if (
-      event instanceof RealtimeMessageRecalled ||
-      event instanceof RealtimeMessageAdminDeleted
-    ) {
-      // The group list's preview and counts may change.
-      this._scheduleProfileGroupRefresh();
-    } else if (event instanceof RealtimeGroupUpdated) {
-      detach(this.refreshGroups({ showLoading: false }));
-    } else if (event instanceof RealtimeGroupRestored) {
-      this.removedGroupIds.delete(event.groupId);
-      this.groupsNotice = undefined;
-      detach(this.refreshGroups({ showLoading: false }));
-    } else if (event instanceof RealtimeGroupRemoved) {
-      this._onGroupRemoved(event.groupId);
-    } else if (event instanceof RealtimeProfileUpdated) {
-      this._onProfileUpdated(event);
-    } else if (event instanceof RealtimeAuthFailedEvent) {
-      this._onAuthFailed();
-    } else if (event instanceof RealtimeConnectionChanged) {
-      if (event.state === RealtimeConnectionState.connected && this.user !== undefined) {
+    switch (event.kind) {
+      case 'incomingMessage':
+        this._applyIncomingMessage(event.message);
+        return;
+      case 'messageRecalled':
+      case 'messageAdminDeleted':
+        // The group list's preview and counts may change.
+        this._scheduleProfileGroupRefresh();
+        return;
+      case 'groupUpdated':
         detach(this.refreshGroups({ showLoading: false }));
-        detach(this._refreshProfile());
-        detach(this._ensureDeviceBound());
-      }
+        return;
+      case 'groupRestored':
+        this.removedGroupIds.delete(event.groupId);
+        this.groupsNotice = undefined;
+        detach(this.refreshGroups({ showLoading: false }));
+        return;
+      case 'groupRemoved':
+        this._onGroupRemoved(event.groupId);
+        return;
+      case 'profileUpdated':
+        this._onProfileUpdated(event);
+        return;
+      case 'authFailed':
+        this._onAuthFailed();
+        return;
+      case 'connectionChanged':
+        if (event.state === RealtimeConnectionState.connected && this.user !== undefined) {
+          detach(this.refreshGroups({ showLoading: false }));
+          detach(this._refreshProfile());
+          detach(this._ensureDeviceBound());
+        }
+        return;
+      default:
+        unhandledEvent(event);
     }
   }
 

@@ -1,11 +1,6 @@
 import {
-  RealtimeConnectionChanged,
   RealtimeConnectionState,
-  RealtimeGroupRestored,
-  RealtimeIncomingMessage,
-  RealtimeMessageAdminDeleted,
-  RealtimeMessageRecalled,
-  RealtimeProfileUpdated,
+  unhandledEvent,
   type RealtimeEvent,
 } from '../../core/realtime-events';
 import { detach } from '../app-controller/core';
@@ -15,28 +10,42 @@ import { ChatControllerTombstones } from './tombstones';
 export abstract class ChatControllerEvents extends ChatControllerTombstones {
   _onRealtimeEvent(event: RealtimeEvent): void {
     if (this.disposed) return;
-    if (event instanceof RealtimeIncomingMessage) {
-      if (event.message.groupId === this.groupId) this._handleIncomingMessage(event.message);
-    } else if (event instanceof RealtimeGroupRestored) {
-      if (event.groupId !== this.groupId) return;
-      detach(this.loaded ? this.syncNow() : this.loadInitial());
-    } else if (event instanceof RealtimeProfileUpdated) {
-      this._applyProfileUpdate(event);
-    } else if (event instanceof RealtimeMessageAdminDeleted) {
-      if (event.groupId !== this.groupId) return;
-      this._applyTombstoneToCache(event.messageId, event.adminDeletedAt, 'admin', event.seq, {
-        adminDeletedBy: event.adminDeletedBy,
-      });
-    } else if (event instanceof RealtimeMessageRecalled) {
-      if (event.groupId !== this.groupId) return;
-      this._applyTombstoneToCache(event.messageId, event.recalledAt, 'recall', event.seq);
-    } else if (event instanceof RealtimeConnectionChanged) {
-      this.connectionState = event.state;
-      this._notify();
-      // Whatever was pushed while the line was down is fetched now.
-      if (event.state === RealtimeConnectionState.connected && this.loaded) {
-        detach(this.syncNow());
-      }
+    switch (event.kind) {
+      case 'incomingMessage':
+        if (event.message.groupId === this.groupId) this._handleIncomingMessage(event.message);
+        return;
+      case 'groupRestored':
+        if (event.groupId !== this.groupId) return;
+        detach(this.loaded ? this.syncNow() : this.loadInitial());
+        return;
+      case 'profileUpdated':
+        this._applyProfileUpdate(event);
+        return;
+      case 'messageAdminDeleted':
+        if (event.groupId !== this.groupId) return;
+        this._applyTombstoneToCache(event.messageId, event.adminDeletedAt, 'admin', event.seq, {
+          adminDeletedBy: event.adminDeletedBy,
+        });
+        return;
+      case 'messageRecalled':
+        if (event.groupId !== this.groupId) return;
+        this._applyTombstoneToCache(event.messageId, event.recalledAt, 'recall', event.seq);
+        return;
+      case 'connectionChanged':
+        this.connectionState = event.state;
+        this._notify();
+        // Whatever was pushed while the line was down is fetched now.
+        if (event.state === RealtimeConnectionState.connected && this.loaded) {
+          detach(this.syncNow());
+        }
+        return;
+      // The group list and the session follow these; an open conversation does not.
+      case 'groupUpdated':
+      case 'groupRemoved':
+      case 'authFailed':
+        return;
+      default:
+        unhandledEvent(event);
     }
   }
 }
