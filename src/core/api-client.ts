@@ -1,9 +1,15 @@
-import { AppUpdate } from '../models/app-update';
-import { AppUser, AuthSession } from '../models/app-user';
-import { optionalObject, within } from '../models/json-read';
+import { GroupAdminEndpoints } from './api/admin-endpoints';
+import {
+  ApiTransport,
+  type ApiClientOptions,
+  type HeaderMap,
+  type RequestOptions,
+} from './api/api-transport';
 import { ConsoleEndpoints } from './api/console-endpoints';
-import { recordAt } from './api/answer-keys';
-import type { DeviceInfo } from './device-identity';
+import { forwardOperations, type Operations } from './api/endpoint-composition';
+import { MemberEndpoints } from './api/member-endpoints';
+import type { JsonObject } from './api/response-decoding';
+import { SessionEndpoints } from './api/session-endpoints';
 
 export type {
   ApiClientOptions,
@@ -14,57 +20,92 @@ export type {
 export { DEFAULT_TIMEOUT_MS } from './api/api-transport';
 export type { JsonObject } from './api/response-decoding';
 
+/** The endpoint groups, each its own object over the one transport. */
+interface EndpointGroups {
+  readonly session: SessionEndpoints;
+  readonly member: MemberEndpoints;
+  readonly groupAdmin: GroupAdminEndpoints;
+  readonly console: ConsoleEndpoints;
+}
+
+// The operations of every group, forwarded onto the client below.
+export interface ApiClient
+  extends
+    Operations<SessionEndpoints>,
+    Operations<MemberEndpoints>,
+    Operations<GroupAdminEndpoints>,
+    Operations<ConsoleEndpoints> {}
+
 /**
- * The client of the one server: the request layer (addresses, token, time-outs, error mapping)
- * and every endpoint, grouped by who uses them in the classes it builds on.
+ * The client of the one server: one transport (addresses, token, time-outs, error mapping) and
+ * the endpoint groups over it: session, member, group administration and console. A new group is
+ * a class taking the narrow part of the transport it needs, built in the constructor and
+ * forwarded at the end of this file.
  */
-export class ApiClient extends ConsoleEndpoints {
-  /** Binds the session to this device; the server refuses other requests until it is bound. */
-  async bindDevice(device: DeviceInfo): Promise<void> {
-    await this._request('POST', '/api/v1/me/device', { body: { device } });
+export class ApiClient {
+  private readonly _transport: ApiTransport;
+  /** Read by the forwarding operations. */
+  readonly _groups: EndpointGroups;
+
+  constructor(options: ApiClientOptions) {
+    const transport = new ApiTransport(options);
+    this._transport = transport;
+    this._groups = {
+      session: new SessionEndpoints(transport),
+      member: new MemberEndpoints(transport),
+      groupAdmin: new GroupAdminEndpoints(transport),
+      console: new ConsoleEndpoints(transport),
+    };
   }
 
-  async me(): Promise<AppUser> {
-    return recordAt(await this._request('GET', '/api/v1/me'), 'user', AppUser.fromJson);
+  get baseUrl(): string {
+    return this._transport.baseUrl;
   }
 
-  /** Sent without a token: a held one belongs to an earlier session. */
-  async login(device: DeviceInfo, password: string, username: string): Promise<AuthSession> {
-    const answer = await this._request('POST', '/api/v1/auth/login', {
-      authorized: false,
-      body: { username, password, device },
-    });
-    return AuthSession.fromJson(answer);
+  /** The session's bearer token; read when each request is built. */
+  get token(): string | undefined {
+    return this._transport.token;
   }
 
-  async register(
-    device: DeviceInfo,
-    inviteCode: string,
-    nickname: string,
-    password: string,
-    username: string,
-  ): Promise<AuthSession> {
-    const answer = await this._request('POST', '/api/v1/auth/register', {
-      authorized: false,
-      body: { inviteCode, username, password, nickname, device },
-    });
-    return AuthSession.fromJson(answer);
+  set token(value: string | undefined) {
+    this._transport.token = value;
   }
 
-  async logout(): Promise<void> {
-    await this._request('POST', '/api/v1/auth/logout');
+  get _baseUri(): URL {
+    return this._transport._baseUri;
   }
 
-  async logoutAll(): Promise<void> {
-    await this._request('POST', '/api/v1/auth/logout-all');
+  _uri(path: string, query?: Readonly<Record<string, string>>): URL {
+    return this._transport._uri(path, query);
   }
 
-  /** The newest published Android package, or undefined when none is published. */
-  async fetchAndroidUpdate(): Promise<AppUpdate | undefined> {
-    const latest = optionalObject(
-      await this._request('GET', '/api/v1/app/update/android'),
-      'latest',
-    );
-    return latest === undefined ? undefined : within('latest', () => AppUpdate.fromJson(latest));
+  get mediaHeaders(): HeaderMap {
+    return this._transport.mediaHeaders;
+  }
+
+  mediaUrl(mediaId: number, options: { thumb?: boolean } = {}): string {
+    return this._transport.mediaUrl(mediaId, options);
+  }
+
+  headersForSameOrigin(url: string): HeaderMap {
+    return this._transport.headersForSameOrigin(url);
+  }
+
+  resolveUrl(raw: string | undefined | null): string | undefined {
+    return this._transport.resolveUrl(raw);
+  }
+
+  /** Aborts the requests in flight; later requests fail as a network failure. */
+  close(): void {
+    this._transport.close();
+  }
+
+  _request(method: string, path: string, options?: RequestOptions): Promise<JsonObject> {
+    return this._transport._request(method, path, options);
   }
 }
+
+forwardOperations(ApiClient, SessionEndpoints, (client) => client._groups.session);
+forwardOperations(ApiClient, MemberEndpoints, (client) => client._groups.member);
+forwardOperations(ApiClient, GroupAdminEndpoints, (client) => client._groups.groupAdmin);
+forwardOperations(ApiClient, ConsoleEndpoints, (client) => client._groups.console);

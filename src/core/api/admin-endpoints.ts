@@ -2,13 +2,15 @@ import { GroupMember } from '../../models/group-member';
 import { GroupSummary } from '../../models/group-summary';
 import { requireList } from '../../models/json-read';
 import { recordAt } from './answer-keys';
-import { MemberEndpoints } from './member-endpoints';
+import type { ApiRequester } from './api-transport';
 
 /** Running groups: developers' member list, group settings, roles, removal, mutes and the announcement. */
-export class GroupAdminEndpoints extends MemberEndpoints {
+export class GroupAdminEndpoints {
+  constructor(private readonly _transport: ApiRequester) {}
+
   /** Removed members included, in the server's order. */
   async fetchAdminMembers(groupId: number): Promise<readonly GroupMember[]> {
-    const answer = await this._request('GET', `/api/v1/admin/groups/${groupId}/members`);
+    const answer = await this._transport._request('GET', `/api/v1/admin/groups/${groupId}/members`);
     return requireList(answer, 'members', GroupMember.fromJson);
   }
 
@@ -19,7 +21,7 @@ export class GroupAdminEndpoints extends MemberEndpoints {
   ): Promise<GroupSummary> {
     const body = { name, description: description ? description : undefined, maxMembers };
     return recordAt(
-      await this._request('POST', '/api/v1/admin/groups', { body }),
+      await this._transport._request('POST', '/api/v1/admin/groups', { body }),
       'group',
       GroupSummary.fromJson,
     );
@@ -33,29 +35,35 @@ export class GroupAdminEndpoints extends MemberEndpoints {
     maxMembers: number,
   ): Promise<GroupSummary> {
     const body = { name, description: description ?? '', maxMembers };
-    const answer = await this._request('PATCH', `/api/v1/admin/groups/${groupId}`, { body });
+    const answer = await this._transport._request('PATCH', `/api/v1/admin/groups/${groupId}`, {
+      body,
+    });
     return recordAt(answer, 'group', GroupSummary.fromJson);
   }
 
   async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
-    await this._request('POST', `/api/v1/groups/${groupId}/members/${userId}/mute`, {
+    await this._transport._request('POST', `/api/v1/groups/${groupId}/members/${userId}/mute`, {
       body: { durationMinutes },
     });
   }
 
   async unmuteMember(groupId: number, userId: number): Promise<void> {
-    await this._request('DELETE', `/api/v1/groups/${groupId}/members/${userId}/mute`);
+    await this._transport._request('DELETE', `/api/v1/groups/${groupId}/members/${userId}/mute`);
   }
 
   /** `role` is "admin" or "member". */
   async setMemberRole(groupId: number, userId: number, role: string): Promise<void> {
-    await this._request('PUT', `/api/v1/admin/groups/${groupId}/members/${userId}/role`, {
-      body: { role },
-    });
+    await this._transport._request(
+      'PUT',
+      `/api/v1/admin/groups/${groupId}/members/${userId}/role`,
+      {
+        body: { role },
+      },
+    );
   }
 
   async removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const answer = await this._request(
+    const answer = await this._transport._request(
       'DELETE',
       `/api/v1/admin/groups/${groupId}/members/${userId}`,
     );
@@ -63,7 +71,7 @@ export class GroupAdminEndpoints extends MemberEndpoints {
   }
 
   async restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const answer = await this._request(
+    const answer = await this._transport._request(
       'POST',
       `/api/v1/admin/groups/${groupId}/members/${userId}/restore`,
     );
@@ -71,7 +79,7 @@ export class GroupAdminEndpoints extends MemberEndpoints {
   }
 
   async setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
-    const answer = await this._request('PUT', `/api/v1/groups/${groupId}/all-mute`, {
+    const answer = await this._transport._request('PUT', `/api/v1/groups/${groupId}/all-mute`, {
       body: { muted },
     });
     return recordAt(answer, 'group', GroupSummary.fromJson);
@@ -79,7 +87,7 @@ export class GroupAdminEndpoints extends MemberEndpoints {
 
   /** No text clears the announcement (sent as JSON null). */
   async setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
-    const answer = await this._request('PUT', `/api/v1/groups/${groupId}/announcement`, {
+    const answer = await this._transport._request('PUT', `/api/v1/groups/${groupId}/announcement`, {
       body: { text: text ?? null },
     });
     return recordAt(answer, 'group', GroupSummary.fromJson);

@@ -33,6 +33,9 @@ export interface RequestOptions {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
+/** All most endpoint groups need of the transport: sending one request. */
+export type ApiRequester = Pick<ApiTransport, '_request'>;
+
 const AVATAR_PATH = /^\/api\/v1\/avatars\/[0-9a-fA-F-]+\.jpg$/;
 const HAS_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 

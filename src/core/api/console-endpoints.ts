@@ -2,7 +2,7 @@ import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/
 import { AppConfig as RemoteAppConfig } from '../../models/app-config';
 import { InviteCode, InviteCodePage } from '../../models/invite-code';
 import { optionalBool, requireList } from '../../models/json-read';
-import { GroupAdminEndpoints } from './admin-endpoints';
+import type { ApiRequester } from './api-transport';
 import { recordAt } from './answer-keys';
 import { nonEmptyOrUndefined, queryOf, trimmedOrUndefined } from './request-shapes';
 
@@ -11,7 +11,9 @@ export const ADMIN_DEVICES_PAGE_SIZE = 20;
 export const AUDIT_LOG_SIZE = 100;
 
 /** The developer console: invite codes, accounts, devices, the audit log and the second-tab page. */
-export class ConsoleEndpoints extends GroupAdminEndpoints {
+export class ConsoleEndpoints {
+  constructor(private readonly _transport: ApiRequester) {}
+
   /** Pages by cursor: `beforeId` is the id of the last code already held. */
   async fetchInviteCodes(
     limit: number,
@@ -19,7 +21,7 @@ export class ConsoleEndpoints extends GroupAdminEndpoints {
     options: { beforeId?: number } = {},
   ): Promise<InviteCodePage> {
     const query = queryOf({ limit, status, beforeId: options.beforeId });
-    const answer = await this._request('GET', '/api/v1/admin/invite-codes', { query });
+    const answer = await this._transport._request('GET', '/api/v1/admin/invite-codes', { query });
     return new InviteCodePage({
       inviteCodes: requireList(answer, 'inviteCodes', InviteCode.fromJson),
       hasMore: optionalBool(answer, 'hasMore', false),
@@ -33,12 +35,15 @@ export class ConsoleEndpoints extends GroupAdminEndpoints {
     note: string | undefined,
   ): Promise<readonly InviteCode[]> {
     const body = { count, note: note ? note : undefined, expiresAt: expiresAt?.toISOString() };
-    const answer = await this._request('POST', '/api/v1/admin/invite-codes', { body });
+    const answer = await this._transport._request('POST', '/api/v1/admin/invite-codes', { body });
     return requireList(answer, 'inviteCodes', InviteCode.fromJson);
   }
 
   async revokeInviteCode(id: number): Promise<InviteCode> {
-    const answer = await this._request('POST', `/api/v1/admin/invite-codes/${id}/revoke`);
+    const answer = await this._transport._request(
+      'POST',
+      `/api/v1/admin/invite-codes/${id}/revoke`,
+    );
     return recordAt(answer, 'inviteCode', InviteCode.fromJson);
   }
 
@@ -46,18 +51,18 @@ export class ConsoleEndpoints extends GroupAdminEndpoints {
   async fetchAdminUsers(offset: number, query: string | undefined): Promise<AdminUserPage> {
     const params = queryOf({ limit: ADMIN_USERS_PAGE_SIZE, offset, q: trimmedOrUndefined(query) });
     return AdminUserPage.fromJson(
-      await this._request('GET', '/api/v1/admin/users', { query: params }),
+      await this._transport._request('GET', '/api/v1/admin/users', { query: params }),
     );
   }
 
   async deactivateUser(userId: number, options: { banDeviceId?: number } = {}): Promise<void> {
-    await this._request('POST', `/api/v1/admin/users/${userId}/deactivate`, {
+    await this._transport._request('POST', `/api/v1/admin/users/${userId}/deactivate`, {
       body: { banDeviceId: options.banDeviceId },
     });
   }
 
   async resetUserPassword(newPassword: string, username: string): Promise<void> {
-    await this._request('POST', '/api/v1/admin/users/reset-password', {
+    await this._transport._request('POST', '/api/v1/admin/users/reset-password', {
       body: { username, newPassword },
     });
   }
@@ -75,7 +80,7 @@ export class ConsoleEndpoints extends GroupAdminEndpoints {
       q: trimmedOrUndefined(query),
     });
     return AdminDevicePage.fromJson(
-      await this._request('GET', '/api/v1/admin/devices', { query: params }),
+      await this._transport._request('GET', '/api/v1/admin/devices', { query: params }),
     );
   }
 
@@ -88,23 +93,23 @@ export class ConsoleEndpoints extends GroupAdminEndpoints {
       reason: trimmedOrUndefined(reason),
       deactivateUserIds: nonEmptyOrUndefined(deactivateUserIds),
     };
-    await this._request('POST', `/api/v1/admin/devices/${deviceId}/ban`, { body });
+    await this._transport._request('POST', `/api/v1/admin/devices/${deviceId}/ban`, { body });
   }
 
   async unbanDevice(deviceId: number): Promise<void> {
-    await this._request('POST', `/api/v1/admin/devices/${deviceId}/unban`);
+    await this._transport._request('POST', `/api/v1/admin/devices/${deviceId}/unban`);
   }
 
   /** The newest entries only; there is no second page. */
   async fetchAdminAuditLog(): Promise<AdminAuditLogPage> {
     const query = queryOf({ limit: AUDIT_LOG_SIZE });
     return AdminAuditLogPage.fromJson(
-      await this._request('GET', '/api/v1/admin/audit-log', { query }),
+      await this._transport._request('GET', '/api/v1/admin/audit-log', { query }),
     );
   }
 
   async updateAppConfig(secondScreenUrl: string): Promise<RemoteAppConfig> {
-    const answer = await this._request('PUT', '/api/v1/admin/app-config', {
+    const answer = await this._transport._request('PUT', '/api/v1/admin/app-config', {
       body: { secondScreenUrl },
     });
     return RemoteAppConfig.fromJson(answer);

@@ -11,7 +11,7 @@ import {
   within,
 } from '../../models/json-read';
 import { MessagePage, MessageSearchPage } from '../../models/message-page';
-import { ApiTransport } from './api-transport';
+import type { ApiTransport } from './api-transport';
 import { recordAt } from './answer-keys';
 import { nonEmptyOrUndefined, queryOf } from './request-shapes';
 
@@ -32,11 +32,16 @@ function mentionEntries(
   };
 }
 
+/** What the member requests need of the transport: requests, and the token a password change renews. */
+export type MemberTransport = Pick<ApiTransport, '_request' | 'token'>;
+
 /** What every signed-in member does: groups, messages, images, search, configuration and profile. */
-export class MemberEndpoints extends ApiTransport {
+export class MemberEndpoints {
+  constructor(private readonly _transport: MemberTransport) {}
+
   async fetchGroups(): Promise<readonly GroupSummary[]> {
     return requireList(
-      await this._request('GET', '/api/v1/groups'),
+      await this._transport._request('GET', '/api/v1/groups'),
       'groups',
       GroupSummary.fromJson,
     );
@@ -44,7 +49,7 @@ export class MemberEndpoints extends ApiTransport {
 
   async joinGroup(groupId: number): Promise<GroupSummary> {
     return recordAt(
-      await this._request('POST', `/api/v1/groups/${groupId}/join`),
+      await this._transport._request('POST', `/api/v1/groups/${groupId}/join`),
       'group',
       GroupSummary.fromJson,
     );
@@ -52,7 +57,7 @@ export class MemberEndpoints extends ApiTransport {
 
   async markRead(groupId: number, seq: number): Promise<ReadResult> {
     return ReadResult.fromJson(
-      await this._request('POST', `/api/v1/groups/${groupId}/read`, { body: { seq } }),
+      await this._transport._request('POST', `/api/v1/groups/${groupId}/read`, { body: { seq } }),
     );
   }
 
@@ -63,13 +68,13 @@ export class MemberEndpoints extends ApiTransport {
   ): Promise<MessagePage> {
     const query = queryOf({ afterSeq: options.afterSeq, beforeSeq: options.beforeSeq, limit });
     return MessagePage.fromJson(
-      await this._request('GET', `/api/v1/groups/${groupId}/messages`, { query }),
+      await this._transport._request('GET', `/api/v1/groups/${groupId}/messages`, { query }),
     );
   }
 
   async fetchMembers(groupId: number): Promise<readonly GroupMember[]> {
     return requireList(
-      await this._request('GET', `/api/v1/groups/${groupId}/members`),
+      await this._transport._request('GET', `/api/v1/groups/${groupId}/members`),
       'members',
       GroupMember.fromJson,
     );
@@ -89,13 +94,15 @@ export class MemberEndpoints extends ApiTransport {
       text,
       ...mentionEntries(mentionAll, mentionUserIds, replyToMessageId),
     };
-    const answer = await this._request('POST', `/api/v1/groups/${groupId}/messages`, { body });
+    const answer = await this._transport._request('POST', `/api/v1/groups/${groupId}/messages`, {
+      body,
+    });
     return recordAt(answer, 'message', ChatMessage.fromJson);
   }
 
   /** Uploads one image and gives the id of the stored media. */
   async uploadImage(groupId: number, bytes: Uint8Array, contentType: string): Promise<number> {
-    const answer = await this._request('POST', `/api/v1/groups/${groupId}/images`, {
+    const answer = await this._transport._request('POST', `/api/v1/groups/${groupId}/images`, {
       rawBytes: bytes,
       rawContentType: contentType,
       timeoutMs: UPLOAD_TIMEOUT_MS,
@@ -121,7 +128,7 @@ export class MemberEndpoints extends ApiTransport {
       text: caption === '' ? undefined : caption,
       ...mentionEntries(mentionAll, mentionUserIds, replyToMessageId),
     };
-    const answer = await this._request('POST', `/api/v1/groups/${groupId}/messages`, {
+    const answer = await this._transport._request('POST', `/api/v1/groups/${groupId}/messages`, {
       body,
       timeoutMs: IMAGE_MESSAGE_TIMEOUT_MS,
     });
@@ -129,7 +136,7 @@ export class MemberEndpoints extends ApiTransport {
   }
 
   async recallMessage(groupId: number, messageId: number): Promise<ChatMessage> {
-    const answer = await this._request(
+    const answer = await this._transport._request(
       'POST',
       `/api/v1/groups/${groupId}/messages/${messageId}/recall`,
     );
@@ -137,7 +144,7 @@ export class MemberEndpoints extends ApiTransport {
   }
 
   async adminDeleteMessage(groupId: number, messageId: number): Promise<ChatMessage> {
-    const answer = await this._request(
+    const answer = await this._transport._request(
       'POST',
       `/api/v1/groups/${groupId}/messages/${messageId}/admin-delete`,
     );
@@ -155,14 +162,18 @@ export class MemberEndpoints extends ApiTransport {
       limit: SEARCH_PAGE_SIZE,
       beforeSeq: options.beforeSeq,
     });
-    const answer = await this._request('GET', `/api/v1/groups/${groupId}/messages/search`, {
-      query: params,
-    });
+    const answer = await this._transport._request(
+      'GET',
+      `/api/v1/groups/${groupId}/messages/search`,
+      {
+        query: params,
+      },
+    );
     return MessageSearchPage.fromJson(answer);
   }
 
   async fetchAppConfig(): Promise<RemoteAppConfig> {
-    return RemoteAppConfig.fromJson(await this._request('GET', '/api/v1/app-config'));
+    return RemoteAppConfig.fromJson(await this._transport._request('GET', '/api/v1/app-config'));
   }
 
   /**
@@ -171,25 +182,25 @@ export class MemberEndpoints extends ApiTransport {
    * the old one.
    */
   async changePassword(currentPassword: string, newPassword: string): Promise<string | undefined> {
-    const answer = await this._request('POST', '/api/v1/me/password', {
+    const answer = await this._transport._request('POST', '/api/v1/me/password', {
       body: { currentPassword, newPassword },
     });
     const token = optionalString(answer, 'token');
     if (token === undefined || token === '') return undefined;
-    this.token = token;
+    this._transport.token = token;
     return token;
   }
 
   async updateNickname(nickname: string): Promise<AppUser> {
     return recordAt(
-      await this._request('PATCH', '/api/v1/me', { body: { nickname } }),
+      await this._transport._request('PATCH', '/api/v1/me', { body: { nickname } }),
       'user',
       AppUser.fromJson,
     );
   }
 
   async uploadAvatar(bytes: Uint8Array, contentType: string): Promise<AppUser> {
-    const answer = await this._request('POST', '/api/v1/me/avatar', {
+    const answer = await this._transport._request('POST', '/api/v1/me/avatar', {
       rawBytes: bytes,
       rawContentType: contentType,
       timeoutMs: UPLOAD_TIMEOUT_MS,
@@ -198,6 +209,10 @@ export class MemberEndpoints extends ApiTransport {
   }
 
   async removeAvatar(): Promise<AppUser> {
-    return recordAt(await this._request('DELETE', '/api/v1/me/avatar'), 'user', AppUser.fromJson);
+    return recordAt(
+      await this._transport._request('DELETE', '/api/v1/me/avatar'),
+      'user',
+      AppUser.fromJson,
+    );
   }
 }
