@@ -12,6 +12,7 @@ import {
   SharedPreferencesNotificationPreferences,
 } from './core/local-notifications';
 import { RealtimeClient } from './core/realtime-client';
+import { watchReconnectChances } from './platform/connectivity';
 import { createDeviceChannel } from './platform/device-channel';
 import { imageCache } from './platform/image-cache';
 import { preferencesStore } from './platform/key-value-store';
@@ -49,6 +50,8 @@ export function createAppController(): AppController {
     imageCache,
     uuid: secureUuid,
   });
+  // The back-off alone would leave a returning network unused for up to 30 seconds.
+  watchReconnectChances(() => realtime.reconnectNow());
   void app.bootstrap();
   return app;
 }

@@ -565,6 +565,82 @@ describe('RealtimeClient.ensureConnected', () => {
   });
 });
 
+describe('RealtimeClient.reconnectNow', () => {
+  /** Fails attempts until the back-off has grown to 30 seconds. */
+  async function failUntilLongBackOff(ctx: Ctx): Promise<void> {
+    ctx.client.connect('t1');
+    for (const delay of [1, 2, 4, 8, 16]) {
+      ctx.connector.last.fail();
+      await advance(delay * 1000);
+    }
+    ctx.connector.last.fail();
+    await flush();
+  }
+
+  it('with the back-off at 30 seconds, reconnects within a second and opens exactly one socket', async () => {
+    const ctx = setup();
+    await failUntilLongBackOff(ctx);
+    const before = ctx.connector.count;
+
+    ctx.client.reconnectNow();
+    ctx.client.reconnectNow();
+    await advance(999);
+    expect(ctx.connector.count).toBe(before + 1);
+    const socket = ctx.connector.last.open();
+    await flush();
+    socket.receiveJson({ type: 'ready' });
+    await flush();
+    expect(ctx.client.state).toBe('connected');
+
+    // The old 30-second timer is gone: no second connection follows.
+    await advance(31_000);
+    expect(ctx.connector.count).toBe(before + 1);
+    expect(socket.closeCalls).toEqual([]);
+  });
+
+  it('keeps a live socket that answers the probe', async () => {
+    const ctx = setup();
+    const socket = await connectReady(ctx);
+    const before = ctx.connector.count;
+    ctx.client.reconnectNow();
+    expect(socket.sent).toEqual([PING]);
+    await advance(1000);
+    socket.receiveJson({ type: 'pong' });
+    await advance(10_000);
+    expect(ctx.connector.count).toBe(before);
+    expect(socket.closeCalls).toEqual([]);
+    expect(ctx.client.state).toBe('connected');
+  });
+
+  it('replaces a socket that stays silent after the probe, at once and once', async () => {
+    const ctx = setup();
+    const socket = await connectReady(ctx);
+    const before = ctx.connector.count;
+    ctx.client.reconnectNow();
+    ctx.client.reconnectNow();
+    expect(socket.sent).toEqual([PING]);
+    await advance(4_999);
+    expect(ctx.connector.count).toBe(before);
+    await advance(1);
+    expect(socket.closeCalls).toEqual([1000]);
+    expect(ctx.connector.count).toBe(before + 1);
+    expect(ctx.states().slice(-2)).toEqual(['disconnected', 'connecting']);
+  });
+
+  it('does nothing while signed out or while a handshake runs', async () => {
+    const ctx = setup();
+    ctx.client.reconnectNow();
+    expect(ctx.connector.count).toBe(0);
+    ctx.client.connect('t1');
+    ctx.client.reconnectNow();
+    expect(ctx.connector.count).toBe(1);
+    ctx.client.disconnect();
+    ctx.client.reconnectNow();
+    await advance(60_000);
+    expect(ctx.connector.count).toBe(1);
+  });
+});
+
 describe('RealtimeClient.dispose', () => {
   it('closes the socket, keeps the state and emits nothing afterwards', async () => {
     const ctx = setup();

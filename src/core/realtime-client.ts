@@ -24,6 +24,8 @@ export const READY_TIMEOUT_MS = 10_000;
 export const HEARTBEAT_INTERVAL_MS = 20_000;
 /** A line silent for longer than this is stale; exactly this long still counts as alive. */
 export const SILENCE_LIMIT_MS = 55_000;
+/** How long a socket that looks open may take to answer the ping sent when the network returns. */
+export const PROBE_TIMEOUT_MS = 5_000;
 /** Waits before consecutive reconnection attempts; the last entry repeats. */
 export const RECONNECT_DELAYS_MS: readonly number[] = Object.freeze([
   1_000, 2_000, 4_000, 8_000, 16_000, 30_000,
@@ -94,6 +96,7 @@ export class RealtimeClient extends RealtimeClientBase {
   private _reconnectTimer: TimerHandle | undefined;
   private _heartbeatTimer: TimerHandle | undefined;
   private _readyTimer: TimerHandle | undefined;
+  private _probeTimer: TimerHandle | undefined;
   private _state: RealtimeConnectionState = RealtimeConnectionState.disconnected;
   private _token: string | undefined;
   private _wantConnection = false;
@@ -150,6 +153,43 @@ export class RealtimeClient extends RealtimeClientBase {
     this._cancelReconnect();
     this._reconnectAttempt = 0;
     await this._open();
+  }
+
+  /**
+   * The network came back or the app returned to the foreground. A lost connection is tried
+   * again at once instead of waiting out its back-off, and a socket that still looks open is
+   * probed with a ping: one that does not answer within {@link PROBE_TIMEOUT_MS} has died with
+   * the old network and is replaced at once. Either way the new socket takes the ordinary
+   * connection path, so listeners resync as after any reconnection.
+   */
+  reconnectNow(): void {
+    if (this._disposed || !this._wantConnection || this._token === undefined || this._opening) {
+      return;
+    }
+    const socket = this._socket;
+    if (socket === undefined) {
+      this._cancelReconnect();
+      this._reconnectAttempt = 0;
+      void this._open();
+      return;
+    }
+    if (this._probeTimer !== undefined) return;
+    const generation = this._socketGeneration;
+    const sentAt = this._timers.now();
+    try {
+      socket.send(PING_FRAME);
+    } catch {
+      // A failed send shows up as an error or close of the socket, or as no answer.
+    }
+    this._probeTimer = this._timers.setTimeout(() => {
+      this._probeTimer = undefined;
+      if (generation !== this._socketGeneration) return;
+      if ((this._lastFrameAt ?? 0) > sentAt) return;
+      this._teardownSocket();
+      this._setState(RealtimeConnectionState.disconnected);
+      this._reconnectAttempt = 0;
+      void this._open();
+    }, PROBE_TIMEOUT_MS);
   }
 
   disconnect(): void {
@@ -372,6 +412,10 @@ export class RealtimeClient extends RealtimeClientBase {
     if (this._readyTimer !== undefined) {
       this._timers.clearTimeout(this._readyTimer);
       this._readyTimer = undefined;
+    }
+    if (this._probeTimer !== undefined) {
+      this._timers.clearTimeout(this._probeTimer);
+      this._probeTimer = undefined;
     }
     if (closeSocket && socket) closeQuietly(socket);
   }
