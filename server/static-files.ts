@@ -73,6 +73,43 @@ export async function resolveWebFile(
   return undefined;
 }
 
+/** A build file whose name carries its content hash never changes under that name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+function cacheControl(file: string, extension: string): string {
+  if (extension === '.html') return 'no-cache';
+  if (HASHED_NAME.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether the request's accept-encoding takes `name` (a zero quality refuses it). */
+function accepts(header: string, name: string): boolean {
+  return header.split(',').some((part) => {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (token !== name && token !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/** The build writes compressed copies beside the files; the best one the client takes wins. */
+async function compressedCopy(
+  file: string,
+  acceptEncoding: string,
+): Promise<{ file: string; encoding: string } | undefined> {
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepts(acceptEncoding, name)) continue;
+    const copy = await realFile(file + suffix);
+    if (copy && path.dirname(copy) === path.dirname(file)) return { file: copy, encoding: name };
+  }
+  return undefined;
+}
+
 /** Answers the request from the web build; false when there is no such file. */
 export async function sendWebFile(
   request: FastifyRequest,
@@ -83,10 +120,15 @@ export async function sendWebFile(
   const file = await resolveWebFile(webDir, pathname);
   if (!file) return false;
   const extension = path.extname(file).toLowerCase();
+  const acceptEncoding = request.headers['accept-encoding'];
+  const compressed =
+    typeof acceptEncoding === 'string' ? await compressedCopy(file, acceptEncoding) : undefined;
   reply
     .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', extension === '.html' ? 'no-cache' : 'public, max-age=3600');
-  await reply.send(createReadStream(file));
+    .header('vary', 'accept-encoding')
+    .header('cache-control', cacheControl(file, extension));
+  if (compressed) reply.header('content-encoding', compressed.encoding);
+  await reply.send(createReadStream(compressed?.file ?? file));
   return true;
 }
