@@ -2,23 +2,56 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
 
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+
+const plainTypeScriptOnly = {
+  group: [
+    'react',
+    'react-*',
+    'react-native',
+    'react-native-*',
+    'expo',
+    'expo-*',
+    '@expo/*',
+    '@react-native*',
+    '@react-navigation/*',
+  ],
+  message: 'core, models and state stay plain TypeScript; reach the platform through an interface.',
+};
+
+const noTestSupport = {
+  group: ['**/test-support', '**/test-support/**'],
+  message: 'test-support is for tests only; production code must not depend on it.',
+};
+
+/** One rule entry per file group: a later entry for the same rule replaces an earlier one, so each lists all its patterns. */
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['node_modules/*', 'dist/*', 'android/*', '.expo/*', 'data/*', 'e2e-artifacts/*', 'bench-results/*'],
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      'android/*',
+      '.expo/*',
+      'data/*',
+      'e2e-artifacts/*',
+      'bench-results/*',
+    ],
+  },
+  {
+    files: ['src/**', 'server/**'],
+    ignores: TEST_FILES,
+    rules: restrictImports(noTestSupport),
   },
   {
     files: ['src/core/**', 'src/models/**', 'src/state/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native*', '@react-navigation/*'], message: 'core, models and state stay plain TypeScript; reach the platform through an interface.' },
-          ],
-        },
-      ],
-    },
+    rules: restrictImports(plainTypeScriptOnly, noTestSupport),
+  },
+  {
+    files: TEST_FILES.map((pattern) => `src/{core,models,state}/${pattern}`),
+    rules: restrictImports(plainTypeScriptOnly),
   },
 ]);

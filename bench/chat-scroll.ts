@@ -22,7 +22,7 @@ import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { createGroupAs, postText, signedInApi } from '../e2e/support/chat-api';
 import { inListView, openGroupChat, scrollTowardsOlder } from '../e2e/support/chat-page';
 import { signInThroughUi } from '../e2e/support/journeys';
-import type { TestServer } from '../server/testing/test-server';
+import type { TestServer } from '../test-support/server/test-server';
 
 const MESSAGES = 2_000;
 const SEED_CONCURRENCY = 8;

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import type { TestServer } from '../server/testing/test-server';
+import type { TestServer } from '../test-support/server/test-server';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import {

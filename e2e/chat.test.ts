@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ApiClient } from '../src/core/api-client';
-import type { TestServer } from '../server/testing/test-server';
+import type { TestServer } from '../test-support/server/test-server';
 import { bringServerBack, startAppServer, takeServerDown } from './support/app-server';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import { createGroupAs, postText, seedMessages, signedInApi } from './support/chat-api';

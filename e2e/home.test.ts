@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { findUserByUsername } from '../server/auth/users';
-import type { TestServer } from '../server/testing/test-server';
+import type { TestServer } from '../test-support/server/test-server';
 import { ApiClient } from '../src/core/api-client';
 import type { GroupSummary } from '../src/models/group-summary';
 import { startAppServer } from './support/app-server';

@@ -11,7 +11,7 @@ import { openDatabase, type Db } from './db/open-database';
 import { ApiError } from './errors';
 import { RAW_BODY_LIMIT } from './limits';
 import { silentHub } from './realtime/realtime-hub';
-import { requestJson } from './testing/http';
+import { requestJson } from '../test-support/server/http';
 
 let tmp: string;
 let webDir: string;

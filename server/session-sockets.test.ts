@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 
-import { requestJson } from './testing/http';
-import { startTestServer, type TestServer } from './testing/test-server';
+import { requestJson } from '../test-support/server/http';
+import { startTestServer, type TestServer } from '../test-support/server/test-server';
 
 let server: TestServer;
 const sockets: WebSocket[] = [];

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type TestServer, startTestServer } from '../../server/testing/test-server';
+import { type TestServer, startTestServer } from '../../test-support/server/test-server';
 
 export const WEB_DIR = path.resolve(__dirname, '../../dist');
 

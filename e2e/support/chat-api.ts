@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { ApiClient } from '../../src/core/api-client';
 import type { ChatMessage } from '../../src/models/chat-message';
-import type { TestServer } from '../../server/testing/test-server';
+import type { TestServer } from '../../test-support/server/test-server';
 
 /**
  * A person's REST client in the test process, signed in on a device of its own: what a second

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { TestServer } from '../../server/testing/test-server';
+import type { TestServer } from '../../test-support/server/test-server';
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, '../../e2e-artifacts');
 export const TOKEN_KEY = 'velmora.session.token';

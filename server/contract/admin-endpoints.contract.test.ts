@@ -19,7 +19,7 @@ import {
   signInDeveloper,
   startAdminFixture,
   type AdminFixture,
-} from '../services/admin-test-fixture';
+} from '../../test-support/server/admin-fixture';
 import { DAY_MS } from '../time';
 
 interface SentRequest {

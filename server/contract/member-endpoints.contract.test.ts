@@ -13,7 +13,7 @@ import { ApiException } from '../../src/core/api-exception';
 import { ChatMessage } from '../../src/models/chat-message';
 import { GroupMember } from '../../src/models/group-member';
 import { GroupSummary } from '../../src/models/group-summary';
-import { setUpMemberServer, type Member } from '../routes/member-fixture';
+import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 import { ANDROID_UPDATE_FILE } from '../services/app-update';
 import { SECOND_SCREEN_URL_KEY } from '../services/app-config';
 

@@ -6,7 +6,7 @@ import {
   startRealtimeFixture,
   type RealtimeFixture,
   type TestClient,
-} from './test-clients';
+} from '../../test-support/server/realtime-test-clients';
 import { CloseCode } from './ws-server';
 
 /** token → who it belongs to; user 1 has two sessions (two devices). */

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ANDROID_UPDATE_FILE } from '../services/app-update';
 import { SECOND_SCREEN_URL_KEY } from '../services/app-config';
-import { setUpMemberServer, type Member } from './member-fixture';
+import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 let alice: Member;

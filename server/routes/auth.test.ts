@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 
-import { requestJson } from '../testing/http';
-import { createRecordingHub, type RecordingHub } from '../testing/recording-hub';
-import { startTestServer, testDevice, type TestServer } from '../testing/test-server';
+import { requestJson } from '../../test-support/server/http';
+import { createRecordingHub, type RecordingHub } from '../../test-support/server/recording-hub';
+import { startTestServer, testDevice, type TestServer } from '../../test-support/server/test-server';
 
 const START = Date.parse('2030-03-01T08:00:00.000Z');
 let clockMs = START;

@@ -5,8 +5,8 @@ import {
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
-} from '../services/admin-test-fixture';
-import { requestJson } from '../testing/http';
+} from '../../test-support/server/admin-fixture';
+import { requestJson } from '../../test-support/server/http';
 
 let fx: AdminFixture;
 let developer: SignedIn;

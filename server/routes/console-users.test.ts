@@ -10,9 +10,9 @@ import {
   startAdminFixture,
   type AdminFixture,
   type SignedIn,
-} from '../services/admin-test-fixture';
-import { requestJson } from '../testing/http';
-import { testDevice } from '../testing/test-server';
+} from '../../test-support/server/admin-fixture';
+import { requestJson } from '../../test-support/server/http';
+import { testDevice } from '../../test-support/server/test-server';
 
 let fx: AdminFixture;
 let developer: SignedIn;

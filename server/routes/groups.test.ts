@@ -1,4 +1,4 @@
-import { setUpMemberServer } from './member-fixture';
+import { setUpMemberServer } from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 

@@ -13,7 +13,7 @@ import {
   setUpMemberServer,
   type Member,
   type TestImages,
-} from './member-fixture';
+} from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 let images: TestImages;

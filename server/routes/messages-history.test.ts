@@ -1,6 +1,6 @@
 import { purgeExpired } from '../services/purge';
 import { DAY_MS } from '../time';
-import { setUpMemberServer, type Member } from './member-fixture';
+import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 

@@ -1,4 +1,4 @@
-import { setUpMemberServer, type Member } from './member-fixture';
+import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 

@@ -1,4 +1,4 @@
-import { clientMsgId, setUpMemberServer, type Member } from './member-fixture';
+import { clientMsgId, setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 

@@ -4,14 +4,14 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { dataPaths } from '../config';
-import { testDevice } from '../testing/test-server';
+import { testDevice } from '../../test-support/server/test-server';
 import {
   makeTestImages,
   START,
   setUpMemberServer,
   type Member,
   type TestImages,
-} from './member-fixture';
+} from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 let images: TestImages;

@@ -1,5 +1,5 @@
 import { DAY_MS } from '../time';
-import { clientMsgId, makeTestImages, setUpMemberServer, type Member } from './member-fixture';
+import { clientMsgId, makeTestImages, setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 

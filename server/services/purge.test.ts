@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open-database';
-import { createRecordingHub } from '../testing/recording-hub';
+import { createRecordingHub } from '../../test-support/server/recording-hub';
 import { DAY_MS } from '../time';
 import { schedulePeriodic } from './purge';
 

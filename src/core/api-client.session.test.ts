@@ -6,7 +6,7 @@ import {
   setUpEndpointServer,
   wire,
   type ShapeCase,
-} from './api/endpoint-test-support';
+} from '../../test-support/api/endpoint-harness';
 import type { DeviceInfo } from './device-identity';
 
 const context = setUpEndpointServer();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/app';
-import { startTestServer, type TestServer } from '../../server/testing/test-server';
+import { startTestServer, type TestServer } from '../../test-support/server/test-server';
 import { connectNodeWebSocket } from '../../test-support/node-websocket-connector';
 import { RealtimeClient } from './realtime-client';
 import {

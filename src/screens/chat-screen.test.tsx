@@ -12,7 +12,7 @@ import {
 } from '../../test-support/fakes/chat-harness';
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
 import { apiError } from '../../test-support/scripted-http-server';
-import { routeFetchThroughNode } from '../widgets/chat-widgets.test-support';
+import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import {
   idle,
   openChatScreen,
@@ -23,7 +23,7 @@ import {
   useChatFakeTimers,
   type ChatScreenOptions,
   type OpenChat,
-} from './chat/chat-screen.test-support';
+} from '../../test-support/ui/chat-screen-harness';
 
 routeFetchThroughNode();
 

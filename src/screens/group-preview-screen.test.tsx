@@ -4,7 +4,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import type { GroupSummary } from '../models/group-summary';
 import { navigationRef } from '../navigation';
-import { HomeFakeApp, group, testUser } from './home.test-support';
+import { HomeFakeApp, group, testUser } from '../../test-support/ui/home-fake-app';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {

@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { renderApp } from '../../test-support/ui/render-app';
 import { navigationRef } from '../navigation';
-import { HomeFakeApp, group, testUser } from './home.test-support';
+import { HomeFakeApp, group, testUser } from '../../test-support/ui/home-fake-app';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {

@@ -5,7 +5,7 @@ import { renderWithProviders } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { AppConfig } from '../models/app-config';
 import { launchExternalUrl } from '../platform/url-launcher';
-import { HomeFakeApp, testUser } from './home.test-support';
+import { HomeFakeApp, testUser } from '../../test-support/ui/home-fake-app';
 import { SecondScreen } from './second-screen';
 
 jest.mock('../platform/url-launcher', () => ({

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
-import { requestJson } from '../../server/testing/http';
-import { startTestServer, type TestServer } from '../../server/testing/test-server';
+import { requestJson } from '../../test-support/server/http';
+import { startTestServer, type TestServer } from '../../test-support/server/test-server';
 import { eventually } from '../../test-support/eventually';
 import { startLiveClient, type LiveClient } from '../../test-support/live-app-client';
 import { replyPreviewFor } from '../core/message-permissions';

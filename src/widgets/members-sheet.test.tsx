@@ -12,7 +12,7 @@ import {
   signedInHarness,
   type SignedInHarness,
   routeFetchThroughNode,
-} from './chat-widgets.test-support';
+} from '../../test-support/ui/chat-widgets-harness';
 import { useMembersSheet } from './members-sheet';
 
 routeFetchThroughNode();

@@ -9,7 +9,7 @@ import {
   signedInHarness,
   type SignedInHarness,
   routeFetchThroughNode,
-} from './chat-widgets.test-support';
+} from '../../test-support/ui/chat-widgets-harness';
 import { type MentionPickerOptions, useMentionPicker } from './mention-picker';
 
 routeFetchThroughNode();

@@ -13,7 +13,7 @@ import {
   signedInHarness,
   type SignedInHarness,
   routeFetchThroughNode,
-} from './chat-widgets.test-support';
+} from '../../test-support/ui/chat-widgets-harness';
 import { useMessageActionsSheet } from './message-actions-sheet';
 
 routeFetchThroughNode();

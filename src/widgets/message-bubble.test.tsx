@@ -8,7 +8,7 @@ import {
   signedInHarness,
   type SignedInHarness,
   routeFetchThroughNode,
-} from './chat-widgets.test-support';
+} from '../../test-support/ui/chat-widgets-harness';
 import { MessageBubble, type MessageBubbleProps } from './message-bubble';
 
 routeFetchThroughNode();

@@ -2,7 +2,7 @@ import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/
 import { AppConfig as RemoteAppConfig } from '../../models/app-config';
 import { InviteCode, InviteCodePage } from '../../models/invite-code';
 import { RecordParseError } from '../../models/json-read';
-import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from './endpoint-test-support';
+import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from '../../../test-support/api/endpoint-harness';
 
 const context = setUpEndpointServer();
 const isNothing = (result: unknown) => expect(result).toBeUndefined();

@@ -6,7 +6,7 @@ import { GroupSummary, ReadResult } from '../../models/group-summary';
 import { RecordParseError } from '../../models/json-read';
 import { MessagePage, MessageSearchPage } from '../../models/message-page';
 import { ApiException } from '../api-exception';
-import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from './endpoint-test-support';
+import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from '../../../test-support/api/endpoint-harness';
 
 const context = setUpEndpointServer();
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00]);

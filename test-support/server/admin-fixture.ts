@@ -5,10 +5,10 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { Db } from '../db/open-database';
-import type { MemberRole, MemberStatus } from '../db/rows';
-import { createRecordingHub, type RecordingHub } from '../testing/recording-hub';
-import { startTestServer, testDevice, type TestServer } from '../testing/test-server';
+import type { Db } from '../../server/db/open-database';
+import type { MemberRole, MemberStatus } from '../../server/db/rows';
+import { createRecordingHub, type RecordingHub } from './recording-hub';
+import { startTestServer, testDevice, type TestServer } from './test-server';
 
 export const FIXTURE_START_MS = Date.parse('2031-05-04T09:00:00.000Z');
 

@@ -2,9 +2,9 @@
  * Shared by the endpoint tests: small wire records that the record parsers accept, and a runner
  * that checks what one endpoint puts on the wire against a real local server.
  */
-import { startHttpTestServer, type HttpTestServer } from '../../../test-support/http-test-server';
-import { ApiClient } from '../api-client';
-import { systemTimers, type Timers } from '../timers';
+import { startHttpTestServer, type HttpTestServer } from '../http-test-server';
+import { ApiClient } from '../../src/core/api-client';
+import { systemTimers, type Timers } from '../../src/core/timers';
 
 export const TOKEN = 'session-token';
 

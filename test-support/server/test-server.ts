@@ -4,18 +4,18 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, serverContextOf } from '../app';
-import type { DeviceDescription } from '../auth/devices';
-import { createInviteCodes } from '../auth/invite-codes';
-import { hashPassword } from '../auth/passwords';
-import { findUserByUsername, insertUser } from '../auth/users';
-import { dataPaths, loadConfig, type ServerConfig } from '../config';
-import type { ServerContext } from '../context';
-import { openDatabase, type Db } from '../db/open-database';
-import type { UserRow } from '../db/rows';
-import type { RealtimeHub } from '../realtime/realtime-hub';
-import { REALTIME_PATH } from '../realtime/ws-server';
-import { LOBBY_GROUP_NAME, seedDatabase } from '../seed';
+import { buildServer, serverContextOf } from '../../server/app';
+import type { DeviceDescription } from '../../server/auth/devices';
+import { createInviteCodes } from '../../server/auth/invite-codes';
+import { hashPassword } from '../../server/auth/passwords';
+import { findUserByUsername, insertUser } from '../../server/auth/users';
+import { dataPaths, loadConfig, type ServerConfig } from '../../server/config';
+import type { ServerContext } from '../../server/context';
+import { openDatabase, type Db } from '../../server/db/open-database';
+import type { UserRow } from '../../server/db/rows';
+import type { RealtimeHub } from '../../server/realtime/realtime-hub';
+import { REALTIME_PATH } from '../../server/realtime/ws-server';
+import { LOBBY_GROUP_NAME, seedDatabase } from '../../server/seed';
 
 export const TEST_ADMIN_USERNAME = 'admin';
 export const TEST_ADMIN_PASSWORD = 'test-admin-password';

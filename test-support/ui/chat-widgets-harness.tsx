@@ -4,18 +4,18 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ImageCache } from '../core/image-cache';
-import { ChatMessage } from '../models/chat-message';
-import { AppController } from '../state/app-controller';
-import { type AppTheme, lightAppTheme } from '../theme';
+import type { ImageCache } from '../../src/core/image-cache';
+import { ChatMessage } from '../../src/models/chat-message';
+import { AppController } from '../../src/state/app-controller';
+import { type AppTheme, lightAppTheme } from '../../src/theme';
 import {
   createHarness,
   type Harness,
   signIn,
-} from '../../test-support/fakes/app-controller-harness';
-import { messageJson } from '../../test-support/fakes/server-records';
-import { AppControllerProvider } from './app-controller-context';
-import { AppThemeContext } from './theme-context';
+} from '../fakes/app-controller-harness';
+import { messageJson } from '../fakes/server-records';
+import { AppControllerProvider } from '../../src/widgets/app-controller-context';
+import { AppThemeContext } from '../../src/widgets/theme-context';
 
 /**
  * The view tests talk to a real local HTTP server, but React Native's fetch polyfill in the test

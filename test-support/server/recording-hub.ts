@@ -1,4 +1,4 @@
-import type { RealtimeFrame, RealtimeHub } from '../realtime/realtime-hub';
+import type { RealtimeFrame, RealtimeHub } from '../../server/realtime/realtime-hub';
 
 /** A hub that remembers every call, for tests that check what routes push or close. */
 export interface RecordingHub extends RealtimeHub {

@@ -6,9 +6,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket } from 'ws';
 
-import type { VerifiedSocketSession } from './realtime-hub';
-import { BEARER_SUBPROTOCOL } from './upgrade-token';
-import { attachRealtimeServer, REALTIME_PATH, type RealtimeServerOptions } from './ws-server';
+import type { VerifiedSocketSession } from '../../server/realtime/realtime-hub';
+import { BEARER_SUBPROTOCOL } from '../../server/realtime/upgrade-token';
+import { attachRealtimeServer, REALTIME_PATH, type RealtimeServerOptions } from '../../server/realtime/ws-server';
 
 export type ReceivedFrame = { type?: unknown } & Record<string, unknown>;
 

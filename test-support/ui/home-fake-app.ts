@@ -1,6 +1,6 @@
-import { groupJson } from '../../test-support/fakes/server-records';
-import { FakeAppController, testUser } from '../../test-support/ui/fake-app-controller';
-import { GroupSummary } from '../models/group-summary';
+import { groupJson } from '../fakes/server-records';
+import { FakeAppController, testUser } from './fake-app-controller';
+import { GroupSummary } from '../../src/models/group-summary';
 
 export { testUser };
 

@@ -3,30 +3,30 @@ import { FlatList, type ViewToken } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../../navigation';
-import { lightAppTheme } from '../../theme';
-import { AppControllerProvider } from '../../widgets/app-controller-context';
-import { SnackHost } from '../../widgets/snack-host';
-import { AppThemeContext } from '../../widgets/theme-context';
-import { ChatScreen } from '../chat-screen';
-import type { ChatMessage } from '../../models/chat-message';
+import type { RootScreenProps } from '../../src/navigation';
+import { lightAppTheme } from '../../src/theme';
+import { AppControllerProvider } from '../../src/widgets/app-controller-context';
+import { SnackHost } from '../../src/widgets/snack-host';
+import { AppThemeContext } from '../../src/widgets/theme-context';
+import { ChatScreen } from '../../src/screens/chat-screen';
+import type { ChatMessage } from '../../src/models/chat-message';
 import {
   createHarness,
   signIn,
   type Harness,
-} from '../../../test-support/fakes/app-controller-harness';
+} from '../fakes/app-controller-harness';
 import {
   GROUP_ID,
   MESSAGES_PATH,
   READ_PATH,
   ScriptedMessageLog,
-} from '../../../test-support/fakes/chat-harness';
+} from '../fakes/chat-harness';
 import {
   groupJson,
   groupsAnswer,
   sessionJson,
   userJson,
-} from '../../../test-support/fakes/server-records';
+} from '../fakes/server-records';
 
 type Json = Record<string, unknown>;
 

@@ -5,10 +5,10 @@
  */
 import sharp from 'sharp';
 
-import type { MemberRole } from '../db/rows';
-import { requestJson, type HttpAnswer, type RequestOptions } from '../testing/http';
-import { createRecordingHub, type RecordingHub } from '../testing/recording-hub';
-import { startTestServer, type TestServer, type TestServerOptions } from '../testing/test-server';
+import type { MemberRole } from '../../server/db/rows';
+import { requestJson, type HttpAnswer, type RequestOptions } from './http';
+import { createRecordingHub, type RecordingHub } from './recording-hub';
+import { startTestServer, type TestServer, type TestServerOptions } from './test-server';
 
 export const START = Date.parse('2030-03-01T08:00:00.000Z');
 
