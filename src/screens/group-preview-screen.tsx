@@ -7,7 +7,7 @@ import { ApiException } from '../core/api-exception';
 import { isGroupFull, roleLabel } from '../core/group-list-order';
 import type { RootScreenProps } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
-import { InfoTile } from '../widgets/info-tile';
+import { InfoTile } from './group-preview/info-tile';
 import { InitialAvatar } from '../widgets/initial-avatar';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { useAppTheme } from '../widgets/theme-context';
-import { GroupTab } from './home-group-tab';
+import { GroupTab } from './home/home-group-tab';
 import { SecondScreen } from './second-screen';
 
 /**

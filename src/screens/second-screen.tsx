@@ -6,8 +6,8 @@ import { ApiException } from '../core/api-exception';
 import type { AppConfig } from '../models/app-config';
 import { useAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
-import { EmbeddedWebView } from '../widgets/embedded-web-view';
-import { SecondScreenError } from '../widgets/second-screen-error';
+import { EmbeddedWebView } from './second/embedded-web-view';
+import { SecondScreenError } from './second/second-screen-error';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
 

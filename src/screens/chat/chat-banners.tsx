@@ -5,7 +5,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { mentionBannerButtonLabel, mentionBannerText } from '../../core/chat-list-rules';
 import { RealtimeConnectionState } from '../../core/realtime-events';
 import { TextButton } from '../../widgets/app-buttons';
-import { fadeColor } from '../../widgets/reply-quote';
+import { fadeColor } from './reply-quote';
 import { useAppTheme } from '../../widgets/theme-context';
 import { StripCloseButton } from './strip-close-button';
 

@@ -4,8 +4,8 @@ import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native
 import { showSenderLine, showTimeChip, tombstoneText } from '../../core/chat-list-rules';
 import { formatChatTime } from '../../core/time-format';
 import type { ChatMessage } from '../../models/chat-message';
-import { MessageBubble } from '../../widgets/message-bubble';
-import { fadeColor } from '../../widgets/reply-quote';
+import { MessageBubble } from './message-bubble';
+import { fadeColor } from './reply-quote';
 import { useAppTheme } from '../../widgets/theme-context';
 
 /** What every message row calls back; one stable object for the whole list. */

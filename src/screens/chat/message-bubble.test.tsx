@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { darkAppTheme, lightAppTheme } from '../theme';
+import { darkAppTheme, lightAppTheme } from '../../theme';
 import {
   chatMessage,
   renderWithApp,
   signedInHarness,
   type SignedInHarness,
   routeFetchThroughNode,
-} from '../../test-support/ui/chat-widgets-harness';
+} from '../../../test-support/ui/chat-widgets-harness';
 import { MessageBubble, type MessageBubbleProps } from './message-bubble';
 
 routeFetchThroughNode();

@@ -8,17 +8,17 @@ import {
   View,
 } from 'react-native';
 
-import { thumbnailBox } from '../core/image-fit';
-import type { ChatMessage } from '../models/chat-message';
-import { useAppController } from './app-controller-context';
-import { AuthorizedImage } from './authorized-image';
+import { thumbnailBox } from '../../core/image-fit';
+import type { ChatMessage } from '../../models/chat-message';
+import { useAppController } from '../../widgets/app-controller-context';
+import { AuthorizedImage } from '../../widgets/authorized-image';
 import {
   EXPIRED_IMAGE_TEXT,
   ExpiredImagePlaceholder,
   imageTint,
 } from './expired-image-placeholder';
 import { ImageLoadFailed } from './image-load-failed';
-import { useAppTheme } from './theme-context';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export const IMAGE_MESSAGE_LABEL = '图片消息，点击查看大图';
 const IMAGE_RADIUS = 13;

@@ -1,6 +1,6 @@
 import { createElement, useState } from 'react';
 
-import { allowedHostOf, decideNavigation } from '../core/web-navigation-rule';
+import { allowedHostOf, decideNavigation } from '../../core/web-navigation-rule';
 import { EmbeddedPageFrame, openOutside, usePageLoad } from './embedded-page-frame';
 
 export interface EmbeddedWebViewProps {

@@ -2,10 +2,10 @@ import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 
-import { TextButton } from './app-buttons';
-import { useWatchedAppController } from './app-controller-context';
-import { useSnack } from './snack-host';
-import { useAppTheme } from './theme-context';
+import { TextButton } from '../../widgets/app-buttons';
+import { useWatchedAppController } from '../../widgets/app-controller-context';
+import { useSnack } from '../../widgets/snack-host';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export const PERMISSION_REFUSED_TEXT = '没有获得通知权限，可在系统设置中允许通知';
 

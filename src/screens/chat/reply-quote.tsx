@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { MessageReplyPreview } from '../models/chat-message';
-import { useAppTheme } from './theme-context';
+import type { MessageReplyPreview } from '../../models/chat-message';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export const EMPTY_QUOTE_TEXT = '（空消息）';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { FilledButton } from './app-buttons';
-import { useAppTheme } from './theme-context';
+import { FilledButton } from '../../widgets/app-buttons';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export interface SecondScreenErrorProps {
   message: string;

@@ -16,14 +16,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { thumbnailBox } from '../core/image-fit';
-import { mentionTokensFor } from '../core/message-links';
-import type { ChatMessage } from '../models/chat-message';
+import { thumbnailBox } from '../../core/image-fit';
+import { mentionTokensFor } from '../../core/message-links';
+import type { ChatMessage } from '../../models/chat-message';
 import { ImageMessageContent } from './image-message-content';
-import { MessageText } from './message-text';
+import { MessageText } from '../../widgets/message-text';
 import { ReplyQuote } from './reply-quote';
-import { useAppTheme } from './theme-context';
-import { UserAvatar } from './user-avatar';
+import { useAppTheme } from '../../widgets/theme-context';
+import { UserAvatar } from '../../widgets/user-avatar';
 
 export const AVATAR_SIZE = 36;
 const AVATAR_GAP = 8;

@@ -2,10 +2,10 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { PageLoadTracker, type PageLoadState } from '../core/page-load-tracker';
-import { launchExternalUrl } from '../platform/url-launcher';
+import { PageLoadTracker, type PageLoadState } from '../../core/page-load-tracker';
+import { launchExternalUrl } from '../../platform/url-launcher';
 import { SecondScreenError } from './second-screen-error';
-import { useAppTheme } from './theme-context';
+import { useAppTheme } from '../../widgets/theme-context';
 
 /**
  * The loading state of one embedded page, with its watchdog started once and stopped when the

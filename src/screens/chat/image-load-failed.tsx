@@ -10,7 +10,7 @@ import {
 import { Icon, TouchableRipple } from 'react-native-paper';
 
 import { imageTint } from './expired-image-placeholder';
-import { useAppTheme } from './theme-context';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export const IMAGE_LOAD_FAILED_TEXT = '图片加载失败，点击重试';
 

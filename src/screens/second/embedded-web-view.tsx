@@ -5,7 +5,7 @@ import type {
   WebViewErrorEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { allowedHostOf, decideNavigation } from '../core/web-navigation-rule';
+import { allowedHostOf, decideNavigation } from '../../core/web-navigation-rule';
 import { EmbeddedPageFrame, openOutside, usePageLoad } from './embedded-page-frame';
 
 /**

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { useAppTheme } from './theme-context';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export interface InfoTileProps {
   icon: string;

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, Tooltip, TouchableRipple } from 'react-native-paper';
 
-import type { AppUser } from '../models/app-user';
-import { useAppTheme } from './theme-context';
-import { UserAvatar } from './user-avatar';
+import type { AppUser } from '../../models/app-user';
+import { useAppTheme } from '../../widgets/theme-context';
+import { UserAvatar } from '../../widgets/user-avatar';
 
 export type AccountMenuValue =
   | 'account'

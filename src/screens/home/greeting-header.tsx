@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AppUser } from '../models/app-user';
-import { BrandMark } from './brand-mark';
-import { useAppTheme } from './theme-context';
-import { TidePanel } from './tide-panel';
+import type { AppUser } from '../../models/app-user';
+import { BrandMark } from '../../widgets/brand-mark';
+import { useAppTheme } from '../../widgets/theme-context';
+import { TidePanel } from '../../widgets/tide-panel';
 
 export interface GreetingHeaderProps {
   user: AppUser;

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
-import { formatUnreadCount, roleLabel } from '../core/group-list-order';
-import type { GroupSummary } from '../models/group-summary';
-import { InitialAvatar } from './initial-avatar';
-import { useAppTheme } from './theme-context';
+import { formatUnreadCount, roleLabel } from '../../core/group-list-order';
+import type { GroupSummary } from '../../models/group-summary';
+import { InitialAvatar } from '../../widgets/initial-avatar';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export interface GroupCardProps {
   group: GroupSummary;
