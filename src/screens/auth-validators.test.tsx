@@ -1,5 +1,4 @@
 import {
-  codePointLength,
   normalizePastedInviteCode,
   retryAfterMinutesHint,
   validateInviteCode,
@@ -86,11 +85,6 @@ describe('nickname counts code points after trimming', () => {
     ['小鱼', undefined],
   ])('%j', (value, message) => {
     expect(validateNickname(value)).toBe(message);
-  });
-
-  it('an emoji is one code point but two UTF-16 units', () => {
-    expect(EMOJI_32).toHaveLength(64);
-    expect(codePointLength(EMOJI_32)).toBe(32);
   });
 });
 

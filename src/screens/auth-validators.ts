@@ -2,6 +2,8 @@
  * Field rules of the sign-in and registration forms. Each returns the message to show under the
  * field, or undefined when the value passes. Lengths count code points, passwords are untrimmed.
  */
+import { codePointLength } from '../core/text-length';
+
 export type Validator = (value: string) => string | undefined;
 
 const ACCOUNT_NAME = /^[A-Za-z0-9_]{3,20}$/;
@@ -10,10 +12,6 @@ const INVITE_CODE = /^[A-Za-z0-9]{10}$/;
 export const NICKNAME_MAX = 32;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
-
-export function codePointLength(text: string): number {
-  return [...text].length;
-}
 
 export const validateLoginUsername: Validator = (value) => {
   const trimmed = value.trim();

@@ -11,6 +11,7 @@ import {
 import { Icon, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clipToCodePoints, codePointLength } from '../core/text-length';
 import type { RootScreenProps } from '../navigation';
 import { readClipboardText } from '../platform/clipboard';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
@@ -23,7 +24,6 @@ import { useAppTheme } from '../widgets/theme-context';
 import { REGISTER_FAILED, authFailureText, retryAfterOf } from './auth-errors';
 import {
   NICKNAME_MAX,
-  codePointLength,
   normalizePastedInviteCode,
   retryAfterMinutesHint,
   validateInviteCode,
@@ -32,12 +32,6 @@ import {
   validatePasswordConfirmation,
   validateRegisterUsername,
 } from './auth-validators';
-
-/** Cuts `text` to at most `max` code points, so a surrogate pair is never split. */
-function limitCodePoints(text: string, max: number): string {
-  if (codePointLength(text) <= max) return text;
-  return [...text].slice(0, max).join('');
-}
 
 function NameHintRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   const theme = useAppTheme();
@@ -209,7 +203,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             label="昵称（群里显示，可重复）"
             accessibilityLabel="昵称"
             value={nickname}
-            onChangeText={(text) => setNickname(limitCodePoints(text, NICKNAME_MAX))}
+            onChangeText={(text) => setNickname(clipToCodePoints(text, NICKNAME_MAX))}
             helperText="群友看到的名字，最多 32 个字符"
             counter={`${codePointLength(nickname)}/${NICKNAME_MAX}`}
             icon="emoticon-happy-outline"

@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api-exception';
 import { ChatImagePickException, type PickedChatImage } from '../../core/chat-image-picker';
 import { containsMentionToken } from '../../core/message-links';
+import { clipToCodePoints, codePointLength } from '../../core/text-length';
 import { MessageMention, type MessageReplyPreview } from '../../models/chat-message';
 import type { GroupMember } from '../../models/group-member';
 import type { AppController } from '../../state/app-controller';
@@ -22,8 +23,6 @@ import {
   UNKNOWN_OUTCOME_DRAFT_KEPT,
   UNKNOWN_OUTCOME_INPUT_KEPT,
   checkPickedImage,
-  clipToCodePoints,
-  codePointLength,
   collectMentions,
   imageSendContext,
   refusalText,

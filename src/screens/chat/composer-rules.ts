@@ -10,8 +10,7 @@ import type { AppUser } from '../../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../../models/chat-message';
 import type { GroupSummary } from '../../models/group-summary';
 import { MENTION_ALL_ID } from '../../state/chat-controller';
-import { EMPTY_QUOTE_TEXT } from '../../widgets/reply-quote';
-import { codePointLength } from '../auth-validators';
+import { EMPTY_QUOTE_TEXT } from './reply-quote';
 
 /** Texts and captions are limited in code points, so an emoji counts once. */
 export const MESSAGE_MAX_CODE_POINTS = 2000;
@@ -37,15 +36,6 @@ export const SEND_FAILED_INPUT_KEPT =
   '消息发送失败，当前输入已保留；上一条发送结果未知，请先查看聊天记录。';
 export const IMAGE_KEPT_SUFFIX = '。图片已保留，可再次点击发送重试。';
 export const IMAGE_SEND_FAILED = '图片发送失败，图片已保留，请重试';
-
-export { codePointLength };
-
-/** `text` cut to at most `max` code points, never splitting a surrogate pair. */
-export function clipToCodePoints(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const points = [...text];
-  return points.length <= max ? text : points.slice(0, max).join('');
-}
 
 export type Restriction = 'muted' | 'allMuted';
 

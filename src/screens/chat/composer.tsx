@@ -14,11 +14,11 @@ import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { useNotifier } from '../../widgets/use-notifier';
 import { useAppTheme } from '../../widgets/theme-context';
+import { codePointLength } from '../../core/text-length';
 import type { ComposerModel } from './composer-model';
 import {
   COUNTER_FROM_CODE_POINTS,
   MESSAGE_MAX_CODE_POINTS,
-  codePointLength,
   composerHint,
   type Restriction,
 } from './composer-rules';
