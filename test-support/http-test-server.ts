@@ -1,8 +1,11 @@
 import http, {
   type IncomingHttpHeaders,
   type IncomingMessage,
+  type RequestListener,
+  type Server,
   type ServerResponse,
 } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the server received it. */
@@ -38,7 +41,7 @@ export type Responder = (
 ) => CannedResponse | undefined | void | Promise<CannedResponse | undefined | void>;
 
 export interface HttpTestServer {
-  /** "http://127.0.0.1:<port>", no trailing slash. */
+  /** "http://127.0.0.1:<port>" (https for a TLS server), no trailing slash. */
   url: string;
   port: number;
   requests: RecordedRequest[];
@@ -75,12 +78,28 @@ function send(res: ServerResponse, canned: CannedResponse): void {
 }
 
 /** A real HTTP server on a free local port that records every request and answers as told. */
-export async function startHttpTestServer(
+export function startHttpTestServer(
   responder: Responder = () => ({ json: {} }),
+): Promise<HttpTestServer> {
+  return serve((listener) => http.createServer(listener), 'http', responder);
+}
+
+/** The same over TLS, with the given key and certificate (PEM). */
+export function startHttpsTestServer(
+  tls: { key: string; cert: string },
+  responder: Responder = () => ({ json: {} }),
+): Promise<HttpTestServer> {
+  return serve((listener) => https.createServer(tls, listener), 'https', responder);
+}
+
+async function serve(
+  create: (listener: RequestListener) => Server,
+  scheme: 'http' | 'https',
+  responder: Responder,
 ): Promise<HttpTestServer> {
   let current = responder;
   const requests: RecordedRequest[] = [];
-  const server = http.createServer((req, res) => {
+  const server = create((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -97,7 +116,7 @@ export async function startHttpTestServer(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${scheme}://127.0.0.1:${port}`,
     port,
     requests,
     last() {

@@ -5,7 +5,11 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export async function readBool(store: KeyValueStore, key: string, fallback: boolean): Promise<boolean> {
+export async function readBool(
+  store: KeyValueStore,
+  key: string,
+  fallback: boolean,
+): Promise<boolean> {
   const raw = await store.getString(key);
   if (raw === 'true') return true;
   if (raw === 'false') return false;

@@ -16,3 +16,19 @@ export class MissingPluginException extends Error {
     this.name = 'MissingPluginException';
   }
 }
+
+/**
+ * A failure reported by the Android side of a channel. `message`, when the side gave one, is
+ * meant for the user; without one, callers fall back to a text of their own.
+ */
+export class PlatformException extends Error {
+  readonly code: string;
+  readonly platformMessage: string | undefined;
+
+  constructor(code: string, platformMessage?: string) {
+    super(platformMessage ?? code);
+    this.name = 'PlatformException';
+    this.code = code;
+    this.platformMessage = platformMessage;
+  }
+}
