@@ -81,7 +81,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
 
   const [composer] = useState(() => new ComposerModel(app, controller, groupId));
   useEffect(() => () => composer.dispose(), [composer]);
-  const activeMembers = useActiveMembers(app, groupId, group !== undefined, isMounted, () => {
+  const activeMembers = useActiveMembers(app, groupId, group !== undefined, () => {
     const target = composer.replyTarget;
     const senderId = target?.senderId;
     if (target === undefined || senderId === undefined || target.senderDeactivated) return;

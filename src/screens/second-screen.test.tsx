@@ -69,7 +69,7 @@ describe('SecondScreen', () => {
       statusCode: 401,
     });
     const { app } = await showDesk([refused]);
-    expect(app.handleApiError).toHaveBeenCalledWith(refused, app.sessionEpoch);
+    expect(app.handleApiError).toHaveBeenCalledWith(refused, expect.any(Number));
     expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
   });
 

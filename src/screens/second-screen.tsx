@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
-import { ApiException } from '../core/api-exception';
 import type { AppConfig } from '../models/app-config';
-import { useAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
 import { EmbeddedWebView } from './second/embedded-web-view';
 import { SecondScreenError } from './second/second-screen-error';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
+import { failureText, useSessionRequest } from '../widgets/use-session-request';
 
 export const SECOND_SCREEN_LOAD_FAILED = '二屏配置加载失败，请检查网络后重试';
 export const SECOND_SCREEN_NOT_CONFIGURED = '开发者还没有设置检索台网页，请稍后再来或联系开发者。';
@@ -26,37 +25,25 @@ interface LoadState {
  * one); whichever finishes last decides what is shown. A failed refresh keeps the page.
  */
 function useSecondScreenConfig() {
-  const app = useAppController();
+  const run = useSessionRequest();
   // The first load starts with the screen.
   const [state, setState] = useState<LoadState>({ loading: true, loadCount: 0 });
-  const live = useRef(true);
 
   const fetchConfig = useCallback(() => {
-    const epoch = app.sessionEpoch;
-    app.api.fetchAppConfig().then(
-      (config) => {
-        if (!live.current) return;
+    void run((api) => api.fetchAppConfig()).then((result) => {
+      if (result.status === 'dropped') return;
+      if (result.status === 'done') {
+        const config = result.value;
         setState((old) => ({ config, loading: false, loadCount: old.loadCount + 1 }));
-      },
-      (error: unknown) => {
-        if (!live.current) return;
-        let message = SECOND_SCREEN_LOAD_FAILED;
-        if (error instanceof ApiException) {
-          // A refused token ends the session it was sent in.
-          if (error.statusCode === 401) app.handleApiError(error, epoch);
-          message = error.message;
-        }
-        setState((old) => ({ ...old, loading: false, error: message }));
-      },
-    );
-  }, [app]);
+      } else {
+        const error = failureText(result, SECOND_SCREEN_LOAD_FAILED);
+        setState((old) => ({ ...old, loading: false, error }));
+      }
+    });
+  }, [run]);
 
   useEffect(() => {
-    live.current = true;
     fetchConfig();
-    return () => {
-      live.current = false;
-    };
   }, [fetchConfig]);
 
   /** A refresh runs even while a load is running; the later answer wins. */

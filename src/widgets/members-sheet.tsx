@@ -1,11 +1,4 @@
-import {
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-} from 'react';
+import { type ReactElement, useCallback, useEffect, useReducer } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -17,9 +10,10 @@ import {
 import type { GroupMember } from '../models/group-member';
 import { useAppController } from './app-controller-context';
 import { useOverlayRequest } from './confirm-dialog';
-import { MemberLoadStatus, useMemberLoad } from './mention-picker';
+import { MemberLoadStatus } from './mention-picker';
 import { ModalBottomSheet } from './message-actions-sheet';
 import { useAppTheme } from './theme-context';
+import { useGroupMembers } from './use-group-members';
 import { UserAvatar } from './user-avatar';
 
 /** Mute labels are recomputed this often, so an ended mute disappears without a request. */
@@ -39,12 +33,8 @@ export function MembersSheet({ groupId, onClose }: MembersSheetProps) {
   const app = useAppController();
   const theme = useAppTheme();
   const { semantic } = theme;
-  const { load, reload } = useMemberLoad(app, groupId);
+  const loader = useGroupMembers(groupId);
   const [tick, rebuild] = useReducer((tick: number) => tick + 1, 0);
-  const reloadRef = useRef(reload);
-  useLayoutEffect(() => {
-    reloadRef.current = reload;
-  });
 
   useEffect(() => {
     let shown = true;
@@ -56,7 +46,7 @@ export function MembersSheet({ groupId, onClose }: MembersSheetProps) {
       if (frame !== undefined) cancelAnimationFrame(frame);
       frame = requestAnimationFrame(() => {
         frame = undefined;
-        if (shown) reloadRef.current();
+        if (shown) void loader.load();
       });
     };
     app.addListener(onAppChanged);
@@ -69,7 +59,7 @@ export function MembersSheet({ groupId, onClose }: MembersSheetProps) {
       clearInterval(timer);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [app]);
+  }, [app, loader]);
 
   const now = new Date();
   const toneColor: Record<MemberSubtitleTone, string> = {
@@ -91,11 +81,11 @@ export function MembersSheet({ groupId, onClose }: MembersSheetProps) {
         <Text style={[styles.title, { color: semantic.ink }]}>群成员</Text>
       </View>
       <View style={styles.body}>
-        {load.status !== 'loaded' ? (
-          <MemberLoadStatus load={load} onRetry={reload} />
+        {loader.status !== 'loaded' ? (
+          <MemberLoadStatus loader={loader} />
         ) : (
           <FlatList
-            data={load.members}
+            data={loader.members}
             keyExtractor={(member) => String(member.id)}
             extraData={tick}
             ItemSeparatorComponent={() => (

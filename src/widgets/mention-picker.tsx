@@ -1,12 +1,4 @@
-import {
-  type ReactElement,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactElement, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,7 +12,6 @@ import {
 } from 'react-native';
 import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 
-import { ApiException } from '../core/api-exception';
 import {
   buildMentionEntries,
   filterMentionEntries,
@@ -34,85 +25,25 @@ import {
   nicknameCounts,
 } from '../core/member-list-rules';
 import type { GroupMember } from '../models/group-member';
-import type { AppController } from '../state/app-controller';
+import type { GroupMembersLoader } from '../state/group-members-loader';
 import { TextButton } from './app-buttons';
 import { useAppController } from './app-controller-context';
 import { useOverlayRequest } from './confirm-dialog';
 import { useAppTheme } from './theme-context';
+import { useGroupMembers } from './use-group-members';
 import { UserAvatar } from './user-avatar';
 
 const ROW_AVATAR = 38;
 
-export type MemberLoad =
-  | { status: 'loading' }
-  | { status: 'failed'; message: string }
-  | { status: 'loaded'; members: readonly GroupMember[] };
-
-/**
- * The group's member list as a load state. A newer load replaces an older one, whose answer is
- * then ignored; nothing is applied after the view has gone. A refused session is reported to the
- * application state only if it is still the session the load started in.
- */
-export function useMemberLoad(
-  app: AppController,
-  groupId: number,
-  select: (members: readonly GroupMember[]) => readonly GroupMember[] = (members) => members,
-): { load: MemberLoad; reload: () => void } {
-  const [load, setLoad] = useState<MemberLoad>({ status: 'loading' });
-  const generation = useRef(0);
-  const selectRef = useRef(select);
-  useLayoutEffect(() => {
-    selectRef.current = select;
-  });
-
-  /** Starts a load that replaces any earlier one; the caller shows the loading state. */
-  const start = useCallback(() => {
-    generation.current += 1;
-    const mine = generation.current;
-    const epoch = app.sessionEpoch;
-    app.api.fetchMembers(groupId).then(
-      (members) => {
-        if (generation.current === mine) {
-          setLoad({ status: 'loaded', members: selectRef.current(members) });
-        }
-      },
-      (error: unknown) => {
-        let message = MEMBERS_LOAD_FAILED;
-        if (error instanceof ApiException) {
-          if (app.sessionEpoch === epoch) app.handleApiError(error, epoch);
-          message = error.message;
-        }
-        if (generation.current === mine) setLoad({ status: 'failed', message });
-      },
-    );
-  }, [app, groupId]);
-
-  const reload = useCallback(() => {
-    setLoad({ status: 'loading' });
-    start();
-  }, [start]);
-
-  useEffect(() => {
-    start();
-    return () => {
-      // Any answer still on its way belongs to a view that is gone.
-      generation.current += 1;
-    };
-  }, [start]);
-
-  return { load, reload };
-}
-
 export interface MemberLoadStatusProps {
-  load: Exclude<MemberLoad, { status: 'loaded' }>;
-  onRetry: () => void;
+  loader: GroupMembersLoader;
 }
 
-/** The loading and failure states shared by the member views. */
-export function MemberLoadStatus({ load, onRetry }: MemberLoadStatusProps) {
+/** The loading and failure states shared by the member views; "重试" starts a new load. */
+export function MemberLoadStatus({ loader }: MemberLoadStatusProps) {
   const theme = useAppTheme();
   const { semantic } = theme;
-  if (load.status === 'loading') {
+  if (loader.status !== 'failed') {
     return (
       <View style={styles.status}>
         <ActivityIndicator size={26} color={theme.colors.primary} />
@@ -123,8 +54,10 @@ export function MemberLoadStatus({ load, onRetry }: MemberLoadStatusProps) {
   return (
     <View style={styles.status}>
       <Icon source="cloud-off-outline" size={36} color={semantic.muted} />
-      <Text style={[styles.statusText, { color: semantic.ink }]}>{load.message}</Text>
-      <TextButton label="重试" icon="refresh" onPress={onRetry} />
+      <Text style={[styles.statusText, { color: semantic.ink }]}>
+        {loader.failure?.message ?? MEMBERS_LOAD_FAILED}
+      </Text>
+      <TextButton label="重试" icon="refresh" onPress={() => void loader.load()} />
     </View>
   );
 }
@@ -144,23 +77,24 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
   const { semantic } = theme;
   const { height: windowHeight } = useWindowDimensions();
   const [query, setQuery] = useState('');
-  const select = useCallback(
-    (members: readonly GroupMember[]) => mentionCandidates(members, app.user?.id),
-    [app],
-  );
-  const { load, reload } = useMemberLoad(app, groupId, select);
+  const loader = useGroupMembers(groupId);
+  const loaded = loader.status === 'loaded' ? loader.members : undefined;
+  const userId = app.user?.id;
 
   const entries = useMemo(
-    () => (load.status === 'loaded' ? buildMentionEntries(load.members, allowEveryone) : []),
-    [load, allowEveryone],
+    () =>
+      loaded === undefined
+        ? []
+        : buildMentionEntries(mentionCandidates(loaded, userId), allowEveryone),
+    [loaded, userId, allowEveryone],
   );
   const counts = useMemo(() => nicknameCounts(entries), [entries]);
   const shown = useMemo(() => filterMentionEntries(entries, query), [entries, query]);
   const now = new Date();
 
   let body: ReactElement;
-  if (load.status !== 'loaded') {
-    body = <MemberLoadStatus load={load} onRetry={reload} />;
+  if (loaded === undefined) {
+    body = <MemberLoadStatus loader={loader} />;
   } else if (entries.length === 0) {
     body = (
       <View style={styles.status}>

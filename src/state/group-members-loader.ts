@@ -1,0 +1,70 @@
+import { MEMBERS_LOAD_FAILED } from '../core/member-list-rules';
+import type { GroupMember } from '../models/group-member';
+import { ChangeNotifier } from './change-notifier';
+import { failureText, SessionRequests, type SessionRequestOwner } from './session-requests';
+
+export type MemberLoadOutcome = 'done' | 'failed' | 'dropped';
+
+/**
+ * A group's member list loaded on behalf of one view. A new load replaces the one still running,
+ * whose answer is then ignored; nothing changes after `dispose()` or once the session changed.
+ * The members of the last successful load stay while a reload runs and after it fails.
+ */
+export class GroupMembersLoader extends ChangeNotifier {
+  /** The last successful answer, in the server's order; undefined until one arrived. */
+  members: readonly GroupMember[] | undefined = undefined;
+  loading = false;
+  /** The failure of the last finished load; cleared by a successful one. */
+  failure: { readonly message: string; readonly error: unknown } | undefined = undefined;
+  private readonly _requests: SessionRequests;
+  private _disposed = false;
+
+  constructor(
+    owner: SessionRequestOwner,
+    readonly groupId: number,
+  ) {
+    super();
+    this._requests = new SessionRequests(owner);
+  }
+
+  /** What a view shows: a load that has not started yet counts as loading. */
+  get status(): 'loading' | 'failed' | 'loaded' {
+    if (this.loading || (this.members === undefined && this.failure === undefined)) {
+      return 'loading';
+    }
+    return this.failure !== undefined ? 'failed' : 'loaded';
+  }
+
+  /**
+   * Starts a load that replaces any running one; resolves with how this load ended ('dropped'
+   * when a newer load replaced it, the loader was disposed or the session changed).
+   */
+  async load(): Promise<MemberLoadOutcome> {
+    if (this._disposed) return 'dropped';
+    this.loading = true;
+    this._notify();
+    const result = await this._requests.run((api) => api.fetchMembers(this.groupId), {
+      slot: 'members',
+    });
+    if (result.status === 'dropped' || this._disposed) return 'dropped';
+    this.loading = false;
+    if (result.status === 'done') {
+      this.members = result.value;
+      this.failure = undefined;
+    } else {
+      this.failure = { message: failureText(result, MEMBERS_LOAD_FAILED), error: result.error };
+    }
+    this._notify();
+    return result.status;
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._requests.close();
+    super.dispose();
+  }
+
+  private _notify(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}
