@@ -6,7 +6,7 @@ import {
   routeFetchThroughNode,
   signedInHarness,
   type SignedInHarness,
-} from './chat-widgets.test-support';
+} from '../../test-support/ui/chat-widgets-harness';
 import { type SessionRun, useSessionRequest } from './use-session-request';
 
 routeFetchThroughNode();
