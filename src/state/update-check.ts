@@ -1,0 +1,121 @@
+import { ApiException } from '../core/api-exception';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../core/build-info';
+import type { AppUpdate } from '../models/app-update';
+
+export const UPDATE_CHECK_RUNNING_TEXT = '正在检查更新…';
+export const UPDATE_CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
+/** Automatic checks closer together than this make no request. */
+export const AUTOMATIC_CHECK_INTERVAL_MS = 300_000;
+
+export function upToDateText(versionName: string): string {
+  return `当前已是最新版本 v${versionName}`;
+}
+
+/** What the check needs from the application state: the request, the session and the clock. */
+export interface UpdateCheckContext {
+  fetchAndroidUpdate(): Promise<AppUpdate | undefined>;
+  /** The current session generation. */
+  sessionEpoch(): number;
+  /** Ends the session on a 401 of the given generation. */
+  handleApiError(error: unknown, epoch: number): void;
+  now(): number;
+}
+
+/** The application state as the check reads it. */
+export interface UpdateCheckSource {
+  readonly api: { fetchAndroidUpdate(): Promise<AppUpdate | undefined> };
+  readonly sessionEpoch: number;
+  readonly timers: { now(): number };
+  handleApiError(error: unknown, epoch: number): void;
+}
+
+export function updateCheckContextOf(app: UpdateCheckSource): UpdateCheckContext {
+  return {
+    fetchAndroidUpdate: () => app.api.fetchAndroidUpdate(),
+    sessionEpoch: () => app.sessionEpoch,
+    handleApiError: (error, epoch) => app.handleApiError(error, epoch),
+    now: () => app.timers.now(),
+  };
+}
+
+/** The screen that runs the checks: whether it is still there, notices, and the dialog. */
+export interface UpdateCheckHost {
+  /** False once the screen is gone. */
+  isMounted(): boolean;
+  /** Whether the screen is the visible page (nothing pushed above it). */
+  isVisible(): boolean;
+  showNotice(text: string): void;
+  /** Opens the update dialog and settles when it has closed. */
+  openUpdateDialog(update: AppUpdate, forced: boolean): Promise<void>;
+}
+
+export interface RunningBuild {
+  versionCode: number;
+  versionName: string;
+}
+
+export const runningBuild: RunningBuild = {
+  versionCode: APP_VERSION_CODE,
+  versionName: APP_VERSION_NAME,
+};
+
+/**
+ * The update check of one home screen: automatic checks at quiet moments, at most one request
+ * per five minutes and each version offered once; manual checks always ask and always answer.
+ */
+export class UpdateCheck {
+  updateCheckRunning = false;
+  /** When the last check started, in the clock's milliseconds. */
+  lastUpdateCheckAt: number | undefined = undefined;
+  lastOfferedVersionCode: number | undefined = undefined;
+
+  constructor(
+    private readonly _context: UpdateCheckContext,
+    private readonly _host: UpdateCheckHost,
+    private readonly _build: RunningBuild = runningBuild,
+  ) {}
+
+  async check(manual: boolean): Promise<void> {
+    const host = this._host;
+    if (!host.isMounted()) return;
+    if (!manual && !host.isVisible()) return;
+    if (this.updateCheckRunning) {
+      if (manual) host.showNotice(UPDATE_CHECK_RUNNING_TEXT);
+      return;
+    }
+    const now = this._context.now();
+    if (
+      !manual &&
+      this.lastUpdateCheckAt !== undefined &&
+      now - this.lastUpdateCheckAt < AUTOMATIC_CHECK_INTERVAL_MS
+    ) {
+      return;
+    }
+    this.lastUpdateCheckAt = now;
+    this.updateCheckRunning = true;
+    const epoch = this._context.sessionEpoch();
+    const stillOurs = () => host.isMounted() && this._context.sessionEpoch() === epoch;
+    try {
+      const update = await this._context.fetchAndroidUpdate();
+      if (!stillOurs()) return;
+      if (update === undefined || update.versionCode <= this._build.versionCode) {
+        if (manual) host.showNotice(upToDateText(this._build.versionName));
+        return;
+      }
+      if (!manual && update.versionCode === this.lastOfferedVersionCode) return;
+      this.lastOfferedVersionCode = update.versionCode;
+      const forced = update.minSupportedVersionCode > this._build.versionCode;
+      await host.openUpdateDialog(update, forced);
+    } catch (error) {
+      if (!stillOurs()) return;
+      if (error instanceof ApiException) {
+        this._context.handleApiError(error, epoch);
+        if (manual) host.showNotice(error.message);
+      } else if (manual) {
+        host.showNotice(UPDATE_CHECK_FAILED_TEXT);
+      }
+    } finally {
+      this.updateCheckRunning = false;
+    }
+  }
+}
