@@ -24,6 +24,7 @@ const componentsProject = {
     '<rootDir>/src/*.test.tsx',
   ],
   setupFiles: ['<rootDir>/jest.setup.components.js'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-components-setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|react-native-reanimated|react-native-worklets|@noble/.*))',
   ],

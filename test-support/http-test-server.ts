@@ -48,6 +48,11 @@ export interface HttpTestServer {
   /** The last request received; throws when there was none. */
   last(): RecordedRequest;
   setResponder(responder: Responder): void;
+  /**
+   * Forgets the recorded requests. Open connections stay: a client's kept-alive socket that the
+   * server dropped would fail the client's next request.
+   */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -126,6 +131,9 @@ async function serve(
     },
     setResponder(next) {
       current = next;
+    },
+    reset() {
+      requests.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -95,6 +95,17 @@ export class ScriptedHttpServer {
     return new Promise((resolve) => this._waiters.push({ key, count, resolve }));
   }
 
+  /**
+   * Forgets every route, queued answer, waiter and recorded request, so one server can serve a
+   * whole test file with each test starting from nothing.
+   */
+  reset(): void {
+    this._standing.clear();
+    this._queued.clear();
+    this._waiters.length = 0;
+    this._server.reset();
+  }
+
   close(): Promise<void> {
     return this._server.close();
   }
@@ -113,4 +124,24 @@ export class ScriptedHttpServer {
     if (answer === undefined) return apiError(404, 'NOT_SCRIPTED', `未安排的请求 ${key}`);
     return typeof answer === 'function' ? answer(request) : answer;
   }
+}
+
+/**
+ * One scripted server for every test of the file: started before the first test, reset before
+ * each, closed after the last. Starting a server per test costs more than the tests themselves
+ * on a busy machine.
+ */
+export function shareScriptedServer(): () => ScriptedHttpServer {
+  let server: ScriptedHttpServer | undefined;
+  beforeAll(async () => {
+    server = await ScriptedHttpServer.start();
+  });
+  beforeEach(() => server?.reset());
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (server === undefined) throw new Error('the shared server starts before the first test');
+    return server;
+  };
 }

@@ -5,7 +5,7 @@ import { formatLocalMinute } from '../core/time-format';
 import { lightAppTheme } from '../theme';
 import { flushIo } from '../../test-support/fakes/app-controller-harness';
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
-import { apiError } from '../../test-support/scripted-http-server';
+import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
 import {
   memberJson,
   renderWithApp,
@@ -16,12 +16,13 @@ import {
 import { useMembersSheet } from './members-sheet';
 
 routeFetchThroughNode();
+const sharedServer = shareScriptedServer();
 
 const MEMBERS = '/api/v1/groups/1/members';
 
 let harness: SignedInHarness;
 beforeEach(async () => {
-  harness = await signedInHarness();
+  harness = await signedInHarness(sharedServer());
 });
 afterEach(async () => {
   jest.useRealTimers();

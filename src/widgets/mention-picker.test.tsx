@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { GroupMember } from '../models/group-member';
 import { until } from '../../test-support/fakes/app-controller-harness';
-import { apiError } from '../../test-support/scripted-http-server';
+import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
 import {
   memberJson,
   renderWithApp,
@@ -13,13 +13,14 @@ import {
 import { type MentionPickerOptions, useMentionPicker } from './mention-picker';
 
 routeFetchThroughNode();
+const sharedServer = shareScriptedServer();
 
 const MEMBERS = '/api/v1/groups/1/members';
 const self = memberJson(1, '林', { role: 'admin' });
 
 let harness: SignedInHarness;
 beforeEach(async () => {
-  harness = await signedInHarness();
+  harness = await signedInHarness(sharedServer());
 });
 afterEach(async () => {
   await harness.close();

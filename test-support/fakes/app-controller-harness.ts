@@ -26,6 +26,8 @@ export interface HarnessOptions {
   preferences?: Record<string, string>;
   /** Builds the controller, for tests that reach protected helpers through a subclass. */
   create?: (options: AppControllerOptions) => AppController;
+  /** A server shared by the test file; the harness scripts it but leaves it running. */
+  server?: ScriptedHttpServer;
 }
 
 export interface Harness {
@@ -59,7 +61,7 @@ export const defaultNotificationAnswers: Record<string, ChannelAnswer> = {
  * otherwise.
  */
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const server = await ScriptedHttpServer.start();
+  const server = options.server ?? (await ScriptedHttpServer.start());
   server
     .route('GET', '/api/v1/me', { json: { user: userJson() } })
     .route('POST', '/api/v1/me/device', { json: {} })
@@ -113,7 +115,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     controller,
     async close() {
       controller.dispose();
-      await server.close();
+      if (options.server === undefined) await server.close();
     },
   };
 }

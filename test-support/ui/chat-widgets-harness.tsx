@@ -14,6 +14,7 @@ import {
   signIn,
 } from '../fakes/app-controller-harness';
 import { messageJson } from '../fakes/server-records';
+import type { ScriptedHttpServer } from '../scripted-http-server';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { AppThemeContext } from '../../src/widgets/theme-context';
 
@@ -84,10 +85,14 @@ export interface SignedInHarness extends Harness {
   cache: EvictionRecordingCache;
 }
 
-/** The real application state over a scripted local server, signed in as user 1. */
-export async function signedInHarness(): Promise<SignedInHarness> {
+/**
+ * The real application state over a scripted local server, signed in as user 1. Pass the file's
+ * shared server to spare starting one per test.
+ */
+export async function signedInHarness(server?: ScriptedHttpServer): Promise<SignedInHarness> {
   const cache = new EvictionRecordingCache();
   const harness = await createHarness({
+    server,
     create: (options) => new AppController({ ...options, imageCache: cache }),
   });
   await signIn(harness);
