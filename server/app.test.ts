@@ -9,9 +9,10 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
 import { ApiError } from './errors';
-import { RAW_BODY_LIMIT } from './limits';
+import { MAX_IMAGE_BYTES } from './limits';
 import { silentHub } from './realtime/realtime-hub';
-import { requestJson } from '../test-support/server/http';
+import { readRawUpload, registerRawUploadRoutes } from './services/raw-upload';
+import { requestJson, requestWithUnsentBody } from '../test-support/server/http';
 
 let tmp: string;
 let webDir: string;
@@ -55,9 +56,12 @@ beforeEach(async () => {
       note: 'x',
     });
   });
-  app.post('/api/v1/test/upload', async (request) => ({
-    bytes: Buffer.isBuffer(request.body) ? request.body.length : -1,
-  }));
+  registerRawUploadRoutes(app, (scope) => {
+    scope.post('/api/v1/test/upload', async (request) => ({
+      bytes: (await readRawUpload(request, { maxBytes: MAX_IMAGE_BYTES, tooLargeMessage: '太大' }))
+        .length,
+    }));
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -93,8 +97,8 @@ describe('the error envelope', () => {
       '不支持的请求内容类型',
     ],
     [
-      'a JSON body over 1 MiB',
-      { body: { username: 'x'.repeat(1024 * 1024) } },
+      'a JSON body over 64 KiB',
+      { body: { username: 'x'.repeat(64 * 1024) } },
       413,
       'PAYLOAD_TOO_LARGE',
       '请求内容过大',
@@ -179,19 +183,42 @@ describe('raw uploads', () => {
     },
   );
 
-  it('accepts up to the raw limit and refuses one byte more with 413', async () => {
+  it('accepts up to the limit and refuses one byte more with 413 and the route’s message', async () => {
     const at = await requestJson(url, 'POST', '/api/v1/test/upload', {
-      rawBody: Buffer.alloc(RAW_BODY_LIMIT),
+      rawBody: Buffer.alloc(MAX_IMAGE_BYTES),
       headers: { 'content-type': 'image/jpeg' },
     });
     const over = await requestJson(url, 'POST', '/api/v1/test/upload', {
-      rawBody: Buffer.alloc(RAW_BODY_LIMIT + 1),
+      rawBody: Buffer.alloc(MAX_IMAGE_BYTES + 1),
       headers: { 'content-type': 'image/jpeg' },
     });
-    expect(at.body).toEqual({ bytes: RAW_BODY_LIMIT });
+    expect(at.body).toEqual({ bytes: MAX_IMAGE_BYTES });
     expect(over.status).toBe(413);
-    expect(over.body.error.code).toBe('PAYLOAD_TOO_LARGE');
+    expect(over.body.error).toMatchObject({ code: 'INVALID_MEDIA', message: '太大' });
   });
+
+  it('refuses a declared length over the limit before reading any of it', async () => {
+    const answer = await requestWithUnsentBody(url, 'POST', '/api/v1/test/upload', {
+      headers: { 'content-type': 'image/png' },
+      declaredBytes: MAX_IMAGE_BYTES + 1,
+      sentBytes: 1024,
+    });
+    expect(answer.status).toBe(413);
+  });
+
+  it.each(['image/png', 'application/octet-stream'])(
+    'refuses %s on any other route as an unsupported type, without reading the body',
+    async (type) => {
+      // 20 MiB declared, 64 KiB sent: the answer comes while the rest is still owed.
+      const answer = await requestWithUnsentBody(url, 'POST', '/api/v1/auth/login', {
+        headers: { 'content-type': type },
+        declaredBytes: MAX_IMAGE_BYTES,
+        sentBytes: 64 * 1024,
+      });
+      expect(answer.status).toBe(415);
+      expect(answer.body.error.code).toBe('UNSUPPORTED_MEDIA_TYPE');
+    },
+  );
 });
 
 describe('the web build', () => {

@@ -7,7 +7,7 @@ import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
 import { ApiError } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
-import { JSON_BODY_LIMIT, RAW_BODY_LIMIT } from './limits';
+import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
 import { registerAdminGroupRoutes } from './routes/admin-groups';
@@ -26,6 +26,7 @@ import { registerMeRoutes } from './routes/me';
 import { registerMessageRoutes } from './routes/messages';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSearchRoutes } from './routes/search';
+import { DecodeGate } from './services/decode-gate';
 import { sendWebFile } from './static-files';
 
 export interface BuildServerOptions {
@@ -82,22 +83,7 @@ function installBodyParsers(app: FastifyInstance): void {
       else parseJson(request, body as string, done);
     },
   );
-  // Uploads arrive as raw bytes; the routes check the size again and sniff the actual type.
-  const rawBody = (
-    _request: unknown,
-    body: Buffer,
-    done: (error: Error | null, body?: Buffer) => void,
-  ) => done(null, body);
-  app.addContentTypeParser(
-    /^image\/[a-z0-9.+-]+$/i,
-    { parseAs: 'buffer', bodyLimit: RAW_BODY_LIMIT },
-    rawBody,
-  );
-  app.addContentTypeParser(
-    'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: RAW_BODY_LIMIT },
-    rawBody,
-  );
+  // Raw image bodies have no parser here: only the upload routes read them (services/raw-upload).
 }
 
 /**
@@ -130,7 +116,8 @@ export function buildServer(
     hub = realtime;
   }
   const loginAttempts = new AttemptLimiter(config.loginLimits.perUsername);
-  const ctx: ServerContext = { db, config, hub, loginAttempts, now };
+  const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
+  const ctx: ServerContext = { db, config, hub, loginAttempts, imageDecoding, now };
   contexts.set(app, ctx);
 
   app.decorateRequest('auth', null);

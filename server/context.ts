@@ -2,6 +2,7 @@ import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
 import type { Db } from './db/open-database';
 import type { RealtimeHub } from './realtime/realtime-hub';
+import type { DecodeGate } from './services/decode-gate';
 
 /** What every route module gets: storage, settings, the push side and the one clock. */
 export interface ServerContext {
@@ -10,6 +11,8 @@ export interface ServerContext {
   hub: RealtimeHub;
   /** Failed sign-ins per account name; a password reset lifts the account's lock. */
   loginAttempts: AttemptLimiter;
+  /** Every decode of an uploaded picture goes through here: few at once, one per user. */
+  imageDecoding: DecodeGate;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }

@@ -4,7 +4,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { dataPaths } from '../config';
-import { MAX_IMAGE_BYTES, RAW_BODY_LIMIT } from '../limits';
+import { MAX_IMAGE_BYTES } from '../limits';
+import { requestWithUnsentBody } from '../../test-support/server/http';
+import { makeHostileImages, type HostileImages } from '../../test-support/server/hostile-images';
 import { purgeExpired } from '../services/purge';
 import { DAY_MS } from '../time';
 import {
@@ -17,9 +19,11 @@ import {
 
 const f = setUpMemberServer();
 let images: TestImages;
+let hostile: HostileImages;
 
 beforeAll(async () => {
   images = await makeTestImages();
+  hostile = await makeHostileImages();
 });
 
 let groupId: number;
@@ -51,6 +55,8 @@ async function sendImage(member: Member, mediaId: number, extra: Record<string, 
     body: { type: 'image', clientMsgId: clientMsgId(), mediaId, ...extra },
   });
 }
+
+let outsiderToken: string;
 
 describe('POST /api/v1/groups/{id}/images', () => {
   it.each([
@@ -102,12 +108,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
     ['a RIFF file that is not WebP', () => Buffer.from('RIFF\0\0\0\0WAVEfmt '), 'image/webp', 400],
     ['an empty body', () => Buffer.alloc(0), 'image/png', 400],
     ['one byte over 20 MiB', () => jpegOfSize(MAX_IMAGE_BYTES + 1), 'image/jpeg', 413],
-    [
-      'a body beyond what the server reads',
-      () => jpegOfSize(RAW_BODY_LIMIT + 1024),
-      'image/jpeg',
-      413,
-    ],
+    ['a picture whose data stops half-way', () => hostile.truncated, 'image/png', 400],
   ])('refuses %s and stores nothing', async (_label, bytes, type, status) => {
     const before = f.dump();
 
@@ -120,6 +121,44 @@ describe('POST /api/v1/groups/{id}/images', () => {
     );
     expect(f.dump()).toEqual(before);
     expect(mediaFiles()).toEqual([]);
+  });
+
+  it.each<[string, () => Buffer]>([
+    ['a 16000×16000 header over 200 bytes', () => hostile.bomb],
+    ['49 million pixels', () => hostile.tooManyPixels],
+    ['a side over 12000 pixels', () => hostile.overEdge],
+  ])('refuses %s before decoding it', async (_label, bytes) => {
+    const before = f.dump();
+
+    const answer = await upload(alice, bytes());
+
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({
+      code: 'INVALID_MEDIA',
+      message: '图片尺寸太大（超过 4000 万像素或边长超过 12000），请换一张',
+      details: null,
+    });
+    expect(f.dump()).toEqual(before);
+    expect(mediaFiles()).toEqual([]);
+  });
+
+  it.each<[string, () => string | undefined, string]>([
+    ['without a session', () => undefined, 'UNAUTHORIZED'],
+    ['from someone outside the group', () => outsiderToken, 'NOT_A_MEMBER'],
+  ])('answers an upload %s without reading its body', async (_label, token, code) => {
+    outsiderToken = (await f.createMember('outsider')).token;
+    const answer = await requestWithUnsentBody(
+      f.server.url,
+      'POST',
+      `/api/v1/groups/${groupId}/images`,
+      {
+        headers: { 'content-type': 'image/png' },
+        token: token(),
+        declaredBytes: MAX_IMAGE_BYTES,
+        sentBytes: 64 * 1024,
+      },
+    );
+    expect(answer.body.error.code).toBe(code);
   });
 
   it('refuses a muted member and someone outside the group', async () => {

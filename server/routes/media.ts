@@ -7,7 +7,7 @@ import { authenticate, requireAuth } from '../auth/authenticate';
 import type { ServerContext } from '../context';
 import { ApiError, notFound } from '../errors';
 import { MAX_IMAGE_BYTES } from '../limits';
-import { checkUploadedImage, uploadErrorHandler } from '../services/image-files';
+import { checkUploadedImage } from '../services/image-files';
 import {
   findMedia,
   mediaFolder,
@@ -16,6 +16,7 @@ import {
 } from '../services/media-store';
 import { requireActiveMember } from '../services/membership';
 import { requireMaySpeak } from '../services/message-sending';
+import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
 import { readPathId } from '../services/request-input';
 
 const CHAT_IMAGE_TOO_LARGE = '图片太大（超过 20MB），请换一张';
@@ -32,19 +33,18 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   const { db } = ctx;
   const auth = authenticate(ctx);
 
-  app.post(
-    '/api/v1/groups/:groupId/images',
-    { preHandler: auth, errorHandler: uploadErrorHandler(CHAT_IMAGE_TOO_LARGE) },
-    async (request) => {
+  registerRawUploadRoutes(app, (scope) => {
+    scope.post('/api/v1/groups/:groupId/images', { preHandler: auth }, async (request) => {
       const { user } = requireAuth(request);
       const groupId = readPathId(request.params, 'groupId');
       const membership = requireActiveMember(db, groupId, user);
       // An upload is the first half of a message, so the same rule decides who may make one.
       requireMaySpeak(membership, ctx.now().getTime());
-      const { bytes, image } = await checkUploadedImage(request.body, {
-        maxBytes: MAX_IMAGE_BYTES,
-        tooLargeMessage: CHAT_IMAGE_TOO_LARGE,
-      });
+      const limits = { maxBytes: MAX_IMAGE_BYTES, tooLargeMessage: CHAT_IMAGE_TOO_LARGE };
+      const { bytes, image } = await checkUploadedImage(
+        await readRawUpload(request, limits),
+        limits,
+      );
       const media = await storeUploadedImage(ctx, {
         groupId,
         uploaderId: user.id,
@@ -52,8 +52,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         image,
       });
       return { media };
-    },
-  );
+    });
+  });
 
   for (const variant of ['thumb', 'full'] as const) {
     app.get(`/api/v1/media/:mediaId/${variant}`, { preHandler: auth }, async (request, reply) => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { dataPaths } from '../config';
+import { makeHostileImages, type HostileImages } from '../../test-support/server/hostile-images';
 import { testDevice } from '../../test-support/server/test-server';
 import {
   makeTestImages,
@@ -15,9 +16,11 @@ import {
 
 const f = setUpMemberServer();
 let images: TestImages;
+let hostile: HostileImages;
 
 beforeAll(async () => {
   images = await makeTestImages();
+  hostile = await makeHostileImages();
 });
 
 let groupId: number;
@@ -149,6 +152,18 @@ describe('avatar', () => {
   it.each([
     ['a GIF', () => images.gif, 400, '头像仅支持 JPG、PNG、WebP 静态图片'],
     ['text', () => Buffer.from('hello'), 400, '头像仅支持 JPG、PNG、WebP 静态图片'],
+    [
+      'a picture whose data stops half-way',
+      () => hostile.truncated,
+      400,
+      '头像仅支持 JPG、PNG、WebP 静态图片',
+    ],
+    [
+      'a 16000×16000 header over 200 bytes',
+      () => hostile.bomb,
+      400,
+      '图片尺寸太大（超过 4000 万像素或边长超过 12000），请换一张',
+    ],
     [
       'one byte over 10 MiB',
       () => jpegHeaderOfSize(10 * 1024 * 1024 + 1),

@@ -21,7 +21,8 @@ import {
   renderAvatar,
   replaceAvatar,
 } from '../services/avatars';
-import { checkUploadedImage, invalidMedia, uploadErrorHandler } from '../services/image-files';
+import { checkUploadedImage } from '../services/image-files';
+import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
 import { pushProfileUpdated } from '../services/profile-push';
 
 const AVATAR_TOO_LARGE = '头像图片太大（超过 10MB），请换一张';
@@ -69,25 +70,21 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     return { user: presentAppUser(updated) };
   });
 
-  app.post(
-    '/api/v1/me/avatar',
-    { preHandler: auth, errorHandler: uploadErrorHandler(AVATAR_TOO_LARGE) },
-    async (request) => {
+  registerRawUploadRoutes(app, (scope) => {
+    scope.post('/api/v1/me/avatar', { preHandler: auth }, async (request) => {
       const { user } = requireAuth(request);
-      const { bytes } = await checkUploadedImage(request.body, {
+      const limits = {
         maxBytes: AVATAR_MAX_BYTES,
         tooLargeMessage: AVATAR_TOO_LARGE,
         unsupportedMessage: AVATAR_UNSUPPORTED,
-      });
-      // A file can pass the header check and still fail to decode in full.
-      const jpeg = await renderAvatar(bytes).catch(() => {
-        throw invalidMedia(AVATAR_UNSUPPORTED);
-      });
+      };
+      const { bytes } = await checkUploadedImage(await readRawUpload(request, limits), limits);
+      const jpeg = await renderAvatar(ctx, user, bytes, AVATAR_UNSUPPORTED);
       const updated = await replaceAvatar(ctx, user, jpeg);
       pushProfileUpdated(ctx, updated);
       return { user: presentAppUser(updated) };
-    },
-  );
+    });
+  });
 
   app.delete('/api/v1/me/avatar', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);

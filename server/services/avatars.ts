@@ -1,10 +1,14 @@
-import sharp from 'sharp';
-
 import { findUserById } from '../auth/users';
 import { dataPaths } from '../config';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
-import { deleteFiles, generatedFileName, writeNewFile } from './image-files';
+import {
+  decodeImage,
+  decoderFor,
+  deleteFiles,
+  generatedFileName,
+  writeNewFile,
+} from './image-files';
 
 export const AVATAR_EDGE = 512;
 export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
@@ -15,14 +19,28 @@ export function avatarFolder(ctx: ServerContext): string {
   return dataPaths(ctx.config).avatars;
 }
 
-/** Centre-cropped square JPEG, upright, without any of the source's metadata (sharp drops it). */
-export function renderAvatar(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes)
-    .rotate()
-    .resize(AVATAR_EDGE, AVATAR_EDGE, { fit: 'cover', position: 'centre' })
-    .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 85, mozjpeg: true })
-    .toBuffer();
+/**
+ * Centre-cropped square JPEG, upright, without any of the source's metadata (sharp drops it).
+ * Decoded under the gate; a picture that does not decode is refused as INVALID_MEDIA.
+ */
+export function renderAvatar(
+  ctx: ServerContext,
+  user: UserRow,
+  bytes: Buffer,
+  unsupportedMessage: string,
+): Promise<Buffer> {
+  return ctx.imageDecoding.run(String(user.id), () =>
+    decodeImage(
+      () =>
+        decoderFor(bytes)
+          .rotate()
+          .resize(AVATAR_EDGE, AVATAR_EDGE, { fit: 'cover', position: 'centre' })
+          .flatten({ background: '#ffffff' })
+          .jpeg({ quality: 85, mozjpeg: true })
+          .toBuffer(),
+      unsupportedMessage,
+    ),
+  );
 }
 
 /**

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyError } from 'fastify';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { ApiError } from '../errors';
+import { MAX_IMAGE_EDGE, MAX_IMAGE_PIXELS } from '../limits';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
@@ -39,16 +39,25 @@ export interface CheckedImage {
   height: number;
 }
 
+export const IMAGE_DIMENSIONS_TOO_LARGE =
+  '图片尺寸太大（超过 4000 万像素或边长超过 12000），请换一张';
+
+/** Whether a picture of this size may be decoded at all. */
+export function withinPixelLimit(width: number, height: number): boolean {
+  return width <= MAX_IMAGE_EDGE && height <= MAX_IMAGE_EDGE && width * height <= MAX_IMAGE_PIXELS;
+}
+
 /**
- * Accepts the upload only when it is a still JPEG, PNG or WebP picture that decodes, within
- * `maxBytes`; answers its type and displayed size.
+ * Accepts the upload only when it is a still JPEG, PNG or WebP picture within `maxBytes` and the
+ * pixel limit; answers its type and displayed size. Only the header is read here: the caller
+ * decodes the picture, through `decodeImage`, which refuses data that does not decode.
  */
 export async function checkUploadedImage(
-  body: unknown,
+  body: Buffer,
   limits: { maxBytes: number; tooLargeMessage: string; unsupportedMessage?: string },
 ): Promise<{ bytes: Buffer; image: CheckedImage }> {
   const unsupported = () => invalidMedia(limits.unsupportedMessage);
-  if (!Buffer.isBuffer(body) || body.length === 0) throw unsupported();
+  if (body.length === 0) throw unsupported();
   if (body.length > limits.maxBytes) throw invalidMedia(limits.tooLargeMessage, 413);
   const format = sniffImageFormat(body);
   if (!format) throw unsupported();
@@ -58,10 +67,33 @@ export async function checkUploadedImage(
       throw unsupported();
     });
   if (metadata.format !== format || (metadata.pages ?? 1) > 1) throw unsupported();
+  if (!metadata.width || !metadata.height) throw unsupported();
+  if (!withinPixelLimit(metadata.width, metadata.height)) {
+    throw invalidMedia(IMAGE_DIMENSIONS_TOO_LARGE);
+  }
   const width = metadata.autoOrient?.width ?? metadata.width;
   const height = metadata.autoOrient?.height ?? metadata.height;
-  if (!width || !height) throw unsupported();
   return { bytes: body, image: { format, width, height } };
+}
+
+/**
+ * A decoder for a checked upload: refuses to decode more pixels than the limit allows, should the
+ * header have lied. Truncated or corrupt data makes it fail (sharp's default), never fill in grey.
+ */
+export function decoderFor(bytes: Buffer): Sharp {
+  return sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS });
+}
+
+/** Runs a decode of uploaded bytes; any failure of it is the upload's fault, not the server's. */
+export async function decodeImage<T>(
+  work: () => Promise<T>,
+  unsupportedMessage?: string,
+): Promise<T> {
+  try {
+    return await work();
+  } catch {
+    throw invalidMedia(unsupportedMessage);
+  }
 }
 
 /** A fresh file name that no request can choose: random hex and the given ending. */
@@ -87,15 +119,4 @@ export async function deleteFiles(
         fs.rm(path.join(folder, path.basename(name)), { force: true }).catch(() => undefined),
       ),
   );
-}
-
-/**
- * For upload routes: a body beyond the parser's limit is refused with the upload's own message;
- * everything else goes on to the server's error handler.
- */
-export function uploadErrorHandler(tooLargeMessage: string): (error: FastifyError) => never {
-  return (error) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw invalidMedia(tooLargeMessage, 413);
-    throw error;
-  };
 }

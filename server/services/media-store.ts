@@ -1,11 +1,11 @@
-import sharp from 'sharp';
-
 import { dataPaths } from '../config';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import { isoTime, DAY_MS } from '../time';
 import {
   CONTENT_TYPES,
+  decodeImage,
+  decoderFor,
   deleteFiles,
   EXTENSIONS,
   generatedFileName,
@@ -51,7 +51,8 @@ export function findMedia(db: Db, mediaId: number): MediaRow | undefined {
 }
 
 /**
- * Keeps the picture as uploaded and a small upright WebP preview of it, both under generated
+ * Keeps the picture as uploaded and a small upright WebP preview of it (made under the decode
+ * gate; a picture that does not decode is refused as INVALID_MEDIA), both under generated
  * names, and records them for the group. The files are written before the row, so a row always
  * has its files; a failure removes what was written.
  */
@@ -60,11 +61,15 @@ export async function storeUploadedImage(
   options: { groupId: number; uploaderId: number; bytes: Buffer; image: CheckedImage },
 ): Promise<UploadedMediaJson> {
   const { bytes, image } = options;
-  const thumb = await sharp(bytes)
-    .rotate()
-    .resize(THUMB_MAX_EDGE, THUMB_MAX_EDGE, { fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: 80 })
-    .toBuffer({ resolveWithObject: true });
+  const thumb = await ctx.imageDecoding.run(String(options.uploaderId), () =>
+    decodeImage(() =>
+      decoderFor(bytes)
+        .rotate()
+        .resize(THUMB_MAX_EDGE, THUMB_MAX_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 80 })
+        .toBuffer({ resolveWithObject: true }),
+    ),
+  );
   const folder = mediaFolder(ctx);
   const fileName = generatedFileName(EXTENSIONS[image.format]);
   const thumbFileName = generatedFileName('webp');

@@ -59,3 +59,50 @@ export function requestJson(
     request.end(payload);
   });
 }
+
+/**
+ * Declares a body of `declaredBytes` but sends only `sentBytes` of it and waits for the answer
+ * while the rest is still owed. A server that buffers the body before answering never answers
+ * this; one that refuses the request unread answers at once. The socket is dropped afterwards.
+ */
+export function requestWithUnsentBody(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: {
+    headers?: Record<string, string>;
+    token?: string;
+    declaredBytes: number;
+    sentBytes: number;
+  },
+): Promise<HttpAnswer> {
+  const headers: Record<string, string> = {
+    ...options.headers,
+    'content-length': String(options.declaredBytes),
+  };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { hostname, port, method, path, headers, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          request.destroy();
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: text === '' ? undefined : JSON.parse(text),
+            text,
+          });
+        });
+      },
+    );
+    // Cutting the connection once the answer is in may raise an error; by then it is settled.
+    request.on('error', reject);
+    request.write(Buffer.alloc(options.sentBytes, 1));
+  });
+}
