@@ -98,6 +98,13 @@ function pageJson(messages: Record<string, unknown>[], latestSeq: number) {
 const heldMessages = Array.from({ length: HELD }, (_, i) =>
   ChatMessage.fromJson(messageJson(i + 1)),
 );
+const heldPage = new MessagePage({
+  messages: heldMessages,
+  hasMore: false,
+  latestSeq: HELD,
+  unreadMentionSeqs: [],
+  unreadMentionCount: 0,
+});
 const pageText = JSON.stringify(
   pageJson(
     Array.from({ length: PAGE }, (_, i) => messageJson(HELD + 1 + i)),
@@ -128,11 +135,7 @@ const app = new AppController({
 /** A loaded conversation holding the 5,000 messages, with a listener as the screen has. */
 function conversation(): ChatController {
   const chat = new ChatController(app, GROUP_ID);
-  for (const message of heldMessages) chat.cache.set(message.seq, message);
-  chat._refreshCache();
-  chat.latestSeq = HELD;
-  chat.loaded = true;
-  chat.loading = false;
+  chat._sync.applyFirstPage(heldPage);
   chat.addListener(() => undefined);
   return chat;
 }
@@ -157,7 +160,7 @@ function measure(rounds: number, work: () => void): number {
   return median(samples);
 }
 
-const applyPage = (chat: ChatController) => chat._applySyncPage(page);
+const applyPage = (chat: ChatController) => chat._sync.applySyncPage(page);
 const decodePage = () => {
   sink += MessagePage.fromJson(JSON.parse(pageText)).messages.length;
 };
@@ -165,7 +168,7 @@ const parsePage = () => {
   sink += (JSON.parse(pageText) as { messages: unknown[] }).messages.length;
 };
 const appendPushes = (chat: ChatController) => {
-  for (const message of pushes) chat._handleIncomingMessage(message);
+  for (const message of pushes) chat._sync.handleIncomingMessage(message);
 };
 const parseFrames = () => {
   for (const frame of pushFrames) sink += (JSON.parse(frame) as { type: string }).type.length;

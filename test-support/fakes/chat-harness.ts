@@ -1,5 +1,6 @@
 import type { CannedResponse, RecordedRequest } from '../http-test-server';
 import type { ChangeNotifier } from '../../src/state/change-notifier';
+import { MessagePage } from '../../src/models/message-page';
 import { ChatController } from '../../src/state/chat-controller';
 import { createHarness, signIn, type Harness } from './app-controller-harness';
 import { groupJson, groupsAnswer, messageJson } from './server-records';
@@ -173,4 +174,26 @@ export function untilNotified(notifier: ChangeNotifier, predicate: () => boolean
 /** The held sequence numbers, oldest first. */
 export function seqsOf(chat: ChatController): number[] {
   return chat.messages.map((message) => message.seq);
+}
+
+/**
+ * Puts the conversation's unread mentions into a given state the way pages and jumps do: a
+ * first page reporting `seqs` and `count`, then `cursor` jumps.
+ */
+export function holdUnreadMentions(
+  chat: ChatController,
+  seqs: readonly number[],
+  count: number,
+  cursor: number,
+): void {
+  const page = new MessagePage({
+    messages: [],
+    hasMore: false,
+    latestSeq: 0,
+    unreadMentionSeqs: seqs,
+    unreadMentionCount: count,
+  });
+  chat._mentions.applyPage(page, { replace: true });
+  for (let taken = 0; taken < cursor; taken++) chat._mentions.takeNext();
+  if (chat.mentionCursor !== cursor) throw new Error(`cursor ${cursor} is past the mentions`);
 }

@@ -52,10 +52,7 @@ export function isUnauthorized(error: unknown): error is ApiException {
   return error instanceof ApiException && error.statusCode === 401;
 }
 
-/** Runs work that nobody waits for; its failures have already been handled where they matter. */
-export function detach(work: Promise<unknown> | undefined): void {
-  void work?.catch(() => undefined);
-}
+export { detach } from '../background-work';
 
 /** One step up a per-id revision counter (missing counts as 0). */
 export function bumpRevision(revisions: Map<number, number>, id: number): void {

@@ -1,9 +1,12 @@
+import type { ApiClient } from '../../core/api-client';
 import { ApiException } from '../../core/api-exception';
 import type { ChatMessage, MessageMention, MessageReplyPreview } from '../../models/chat-message';
-import { detach } from '../app-controller/core';
-import { ChatControllerEvents } from './events';
+import type { AppController } from '../app-controller';
+import { detach } from '../background-work';
+import type { ConversationScope } from './conversation-scope';
+import type { HeldMessages } from './held-messages';
 import { deriveSendValues, type SendValues } from './send-values';
-import type { RemovalKind } from './tombstones';
+import type { ConversationTombstones, RemovalKind } from './tombstones';
 
 /** The server's refusals that mean the user may not speak in the group right now. */
 const MUTE_CODES: ReadonlySet<string> = new Set(['MEMBER_MUTED', 'GROUP_ALL_MUTED']);
@@ -21,34 +24,82 @@ interface TextSend {
   readonly replyTo: MessageReplyPreview | undefined;
 }
 
+export interface SendingContext extends Pick<
+  ConversationScope,
+  'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
+> {
+  readonly api: Pick<
+    ApiClient,
+    'sendMessage' | 'uploadImage' | 'sendImageMessage' | 'recallMessage' | 'adminDeleteMessage'
+  >;
+  /** The composer drafts and their reserved client message ids, and the group list. */
+  readonly app: Pick<
+    AppController,
+    | 'clientMsgIdForDraft'
+    | 'clearClientMsgIdForDraft'
+    | 'chatDraftFor'
+    | 'restoreChatDraft'
+    | 'refreshGroups'
+  >;
+  readonly held: HeldMessages;
+  readonly tombstones: Pick<ConversationTombstones, 'apply'>;
+  /** A fresh client message id. */
+  uuid(): string;
+  now(): Date;
+  /** Enters the server's answer to a send in sequence order. */
+  storeSentMessage(message: ChatMessage): void;
+  scheduleMarkRead(): void;
+}
+
 /**
  * Sending, recall and administrative deletion. Nothing is shown before the server has stored
  * it: a message enters the list from the server's answer, a push or a sync. A failed text goes
  * back into the draft with its client message id, so that sending it again is recognised.
  */
-export abstract class ChatControllerSending extends ChatControllerEvents {
+export class ConversationSending {
+  private _sending = false;
+  private readonly _recallingIds = new Set<number>();
+  private readonly _adminDeletingIds = new Set<number>();
+
+  constructor(private readonly _context: SendingContext) {}
+
+  /** A send is in flight. */
+  get sending(): boolean {
+    return this._sending;
+  }
+
+  /** Recalls in flight, by message id. */
+  get recallingIds(): ReadonlySet<number> {
+    return this._recallingIds;
+  }
+
+  /** Administrative deletions in flight, by message id. */
+  get adminDeletingIds(): ReadonlySet<number> {
+    return this._adminDeletingIds;
+  }
+
   async sendMessage(
     text: string,
     mentions: readonly MessageMention[],
     replyTo: MessageReplyPreview | undefined,
   ): Promise<void> {
     const trimmed = text.trim();
-    if (trimmed === '' || this.sending || this.disposed) return;
-    const epoch = this.app.sessionEpoch;
+    if (trimmed === '' || this._sending || this._context.isDisposed()) return;
+    const epoch = this._context.sessionEpoch();
     const values = deriveSendValues(mentions, replyTo);
-    const clientMsgId = this.app.clientMsgIdForDraft(
-      this.groupId,
+    const clientMsgId = this._context.app.clientMsgIdForDraft(
+      this._context.groupId,
       trimmed,
-      this.uuid(),
+      this._context.uuid(),
       values.context,
     );
     const send: TextSend = { epoch, text: trimmed, clientMsgId, values, replyTo };
-    this.sending = true;
-    this._notify();
+    this._sending = true;
+    this._context.notify();
     let message: ChatMessage;
     try {
-      message = await this.app.api.sendMessage(
-        this.groupId,
+      message = await this._context.api.sendMessage(
+        this._context.groupId,
         clientMsgId,
         values.mentionAll,
         values.mentionUserIds,
@@ -61,14 +112,14 @@ export abstract class ChatControllerSending extends ChatControllerEvents {
       this._endSending();
       throw error;
     }
-    if (this.app.sessionEpoch === epoch) {
-      this.app.clearClientMsgIdForDraft(this.groupId, trimmed, values.context);
+    if (this._context.sessionEpoch() === epoch) {
+      this._context.app.clearClientMsgIdForDraft(this._context.groupId, trimmed, values.context);
     }
-    if (!this._isCurrent(epoch)) {
+    if (!this._context.isCurrent(epoch)) {
       this._endSending();
       return;
     }
-    this._storeSentMessage(message);
+    this._context.storeSentMessage(message);
     this._endSending();
   }
 
@@ -77,34 +128,55 @@ export abstract class ChatControllerSending extends ChatControllerEvents {
    * the send succeeded and the draft must not come back.
    */
   private _textSendArrivedAnyway(error: unknown, send: TextSend): boolean {
-    if (!(error instanceof ApiException) || !this._holdsClientMsgId(send.clientMsgId)) {
+    if (
+      !(error instanceof ApiException) ||
+      !this._context.held.holdsClientMsgId(send.clientMsgId)
+    ) {
       return false;
     }
-    if (this.app.sessionEpoch === send.epoch) {
-      this.app.clearClientMsgIdForDraft(this.groupId, send.text, send.values.context);
+    if (this._context.sessionEpoch() === send.epoch) {
+      this._context.app.clearClientMsgIdForDraft(
+        this._context.groupId,
+        send.text,
+        send.values.context,
+      );
     }
-    this._scheduleMarkRead();
+    this._context.scheduleMarkRead();
     this._endSending();
     return true;
   }
 
   private _restoreFailedText(error: unknown, send: TextSend): void {
-    if (this.app.sessionEpoch !== send.epoch) return;
+    if (this._context.sessionEpoch() !== send.epoch) return;
     if (error instanceof ApiException) {
-      if (isMuteRefusal(error)) detach(this.app.refreshGroups({ showLoading: false }));
+      if (isMuteRefusal(error)) detach(this._context.app.refreshGroups({ showLoading: false }));
       // The server has judged this message; a 5xx or a lost answer may not have reached it.
       const status = error.statusCode;
       if (status !== undefined && status < 500) {
-        this.app.clearClientMsgIdForDraft(this.groupId, send.text, send.values.context);
+        this._context.app.clearClientMsgIdForDraft(
+          this._context.groupId,
+          send.text,
+          send.values.context,
+        );
       }
     }
     // Only into an empty composer: text typed since the send stays as it is.
-    if (this.app.chatDraftFor(this.groupId) === '') {
-      this.app.restoreChatDraft(this.groupId, send.values.mentions, send.replyTo, send.text);
-      this.app.clientMsgIdForDraft(this.groupId, send.text, send.clientMsgId, send.values.context);
+    if (this._context.app.chatDraftFor(this._context.groupId) === '') {
+      this._context.app.restoreChatDraft(
+        this._context.groupId,
+        send.values.mentions,
+        send.replyTo,
+        send.text,
+      );
+      this._context.app.clientMsgIdForDraft(
+        this._context.groupId,
+        send.text,
+        send.clientMsgId,
+        send.values.context,
+      );
     }
     // Last, because a refused token ends the session and with it every draft of the account.
-    this._report(error, send.epoch);
+    this._context.report(error, send.epoch);
   }
 
   async sendImage(
@@ -117,24 +189,24 @@ export abstract class ChatControllerSending extends ChatControllerEvents {
     replyTo: MessageReplyPreview | undefined,
     caption: string | undefined,
   ): Promise<void> {
-    if (this.sending || this.disposed || bytes.length === 0) return;
-    const epoch = this.app.sessionEpoch;
+    if (this._sending || this._context.isDisposed() || bytes.length === 0) return;
+    const epoch = this._context.sessionEpoch();
     const values = deriveSendValues(mentions, replyTo);
-    this.sending = true;
-    this._notify();
+    this._sending = true;
+    this._context.notify();
     let message: ChatMessage;
     try {
       let mediaId = uploadedMediaId;
       if (mediaId === undefined) {
-        mediaId = await this.app.api.uploadImage(this.groupId, bytes, contentType);
+        mediaId = await this._context.api.uploadImage(this._context.groupId, bytes, contentType);
         onUploaded(mediaId);
       }
-      if (!this._isCurrent(epoch)) {
+      if (!this._context.isCurrent(epoch)) {
         this._endSending();
         return;
       }
-      message = await this.app.api.sendImageMessage(
-        this.groupId,
+      message = await this._context.api.sendImageMessage(
+        this._context.groupId,
         clientMsgId,
         mediaId,
         values.mentionAll,
@@ -144,43 +216,30 @@ export abstract class ChatControllerSending extends ChatControllerEvents {
       );
     } catch (error) {
       if (error instanceof ApiException) {
-        if (this._holdsClientMsgId(clientMsgId)) {
-          this._scheduleMarkRead();
+        if (this._context.held.holdsClientMsgId(clientMsgId)) {
+          this._context.scheduleMarkRead();
           this._endSending();
           return;
         }
-        if (this.app.sessionEpoch === epoch) {
-          if (isMuteRefusal(error)) detach(this.app.refreshGroups({ showLoading: false }));
-          this._report(error, epoch);
+        if (this._context.sessionEpoch() === epoch) {
+          if (isMuteRefusal(error)) detach(this._context.app.refreshGroups({ showLoading: false }));
+          this._context.report(error, epoch);
         }
       }
       this._endSending();
       throw error;
     }
-    if (!this._isCurrent(epoch)) {
+    if (!this._context.isCurrent(epoch)) {
       this._endSending();
       return;
     }
-    this._storeSentMessage(message);
+    this._context.storeSentMessage(message);
     this._endSending();
   }
 
-  /** Enters the server's answer to a send in sequence order; a gap below it is fetched. */
-  private _storeSentMessage(message: ChatMessage): void {
-    this.cache.set(message.seq, message);
-    if (message.seq === this.latestSeq + 1) {
-      this.latestSeq = message.seq;
-    } else if (message.seq > this.latestSeq + 1) {
-      detach(this.syncNow());
-    }
-    this._refreshCache();
-    this._notify();
-    this._scheduleMarkRead();
-  }
-
   private _endSending(): void {
-    this.sending = false;
-    this._notify();
+    this._sending = false;
+    this._context.notify();
   }
 
   recallMessage(message: ChatMessage): Promise<void> {
@@ -192,44 +251,45 @@ export abstract class ChatControllerSending extends ChatControllerEvents {
   }
 
   isRecalling(messageId: number): boolean {
-    return this.recallingIds.has(messageId);
+    return this._recallingIds.has(messageId);
   }
 
   isAdminDeleting(messageId: number): boolean {
-    return this.adminDeletingIds.has(messageId);
+    return this._adminDeletingIds.has(messageId);
   }
 
   private async _removeMessage(message: ChatMessage, kind: RemovalKind): Promise<void> {
-    const inFlight = kind === 'admin' ? this.adminDeletingIds : this.recallingIds;
-    if (this.disposed || inFlight.has(message.id) || this._isShownRemoved(message)) return;
-    const epoch = this.app.sessionEpoch;
+    const inFlight = kind === 'admin' ? this._adminDeletingIds : this._recallingIds;
+    if (this._context.isDisposed() || inFlight.has(message.id) || this._isShownRemoved(message))
+      return;
+    const epoch = this._context.sessionEpoch();
     inFlight.add(message.id);
-    this._notify();
+    this._context.notify();
     try {
       const result =
         kind === 'admin'
-          ? await this.app.api.adminDeleteMessage(this.groupId, message.id)
-          : await this.app.api.recallMessage(this.groupId, message.id);
-      if (this._isCurrent(epoch)) {
+          ? await this._context.api.adminDeleteMessage(this._context.groupId, message.id)
+          : await this._context.api.recallMessage(this._context.groupId, message.id);
+      if (this._context.isCurrent(epoch)) {
         const removedAt =
-          (kind === 'admin' ? result.adminDeletedAt : result.recalledAt) ?? this._now();
-        this._applyTombstoneToCache(result.id, removedAt, kind, result.seq, {
+          (kind === 'admin' ? result.adminDeletedAt : result.recalledAt) ?? this._context.now();
+        this._context.tombstones.apply(result.id, removedAt, kind, result.seq, {
           adminDeletedBy: kind === 'admin' ? result.adminDeletedBy : undefined,
           authoritative: result,
         });
       }
     } catch (error) {
-      if (this._isCurrent(epoch)) this._report(error, epoch);
+      if (this._context.isCurrent(epoch)) this._context.report(error, epoch);
       throw error;
     } finally {
-      if (inFlight.delete(message.id) && !this.disposed) this._notify();
+      if (inFlight.delete(message.id) && !this._context.isDisposed()) this._context.notify();
     }
   }
 
   /** Removed already, as given or as held now (a push may have removed it since). */
   private _isShownRemoved(message: ChatMessage): boolean {
     if (message.removed) return true;
-    const held = this.cache.get(message.seq);
+    const held = this._context.held.cache.get(message.seq);
     return held !== undefined && held.id === message.id && held.removed;
   }
 }

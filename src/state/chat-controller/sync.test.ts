@@ -14,6 +14,7 @@ import {
   seqsOf,
   untilNotified,
   type ChatHarness,
+  holdUnreadMentions,
 } from '../../../test-support/fakes/chat-harness';
 import { apiError } from '../../../test-support/scripted-http-server';
 import {
@@ -347,12 +348,8 @@ describe('unread mentions', () => {
     '%s',
     async (_n, seqs, count, cursor, pageSeqs, pageCount, replace, expSeqs, expCount, expCursor) => {
       h = await openChat();
-      Object.assign(h.chat, {
-        unreadMentionSeqs: seqs,
-        unreadMentionCount: count,
-        mentionCursor: cursor,
-      });
-      h.chat._applyPageMentionInfo(page(pageSeqs, pageCount), { replace });
+      holdUnreadMentions(h.chat, seqs, count, cursor);
+      h.chat._mentions.applyPage(page(pageSeqs, pageCount), { replace });
       expect(h.chat).toMatchObject({
         unreadMentionSeqs: expSeqs,
         unreadMentionCount: expCount,
@@ -363,7 +360,7 @@ describe('unread mentions', () => {
 
   it('walks through the mentions, then answers none; dismissing clears and notifies once', async () => {
     h = await openChat();
-    h.chat._applyPageMentionInfo(page([4, 8], 2), { replace: true });
+    h.chat._mentions.applyPage(page([4, 8], 2), { replace: true });
     let notified = 0;
     h.chat.addListener(() => (notified += 1));
     expect([h.chat.takeNextUnreadMention(), h.chat.takeNextUnreadMention()]).toEqual([4, 8]);

@@ -1,212 +1,280 @@
+import type { ApiClient } from '../../core/api-client';
 import { ApiException } from '../../core/api-exception';
 import { RECONNECT_DELAYS_MS } from '../../core/realtime-client';
+import type { TimerHandle, Timers } from '../../core/timers';
 import type { ChatMessage } from '../../models/chat-message';
 import type { MessagePage } from '../../models/message-page';
-import { detach } from '../app-controller/core';
-import { isRefusal } from './core';
-import { ChatControllerReadMarking } from './read-marking';
+import { detach } from '../background-work';
+import { isRefusal, type ConversationScope } from './conversation-scope';
+import type { HeldMessages } from './held-messages';
+import type { ConversationHistory } from './history';
 
 export const FIRST_PAGE_LIMIT = 50;
 export const SYNC_PAGE_LIMIT = 200;
-export const HISTORY_PAGE_LIMIT = 50;
 /** A failing catch-up waits as long as a failing connection does before its next attempt. */
 export const SYNC_RETRY_DELAYS_MS = RECONNECT_DELAYS_MS;
 export const LOAD_MESSAGES_FAILED = '加载消息失败，请稍后重试';
 
+export interface SyncContext extends Pick<
+  ConversationScope,
+  'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
+> {
+  readonly api: Pick<ApiClient, 'fetchMessages'>;
+  readonly timers: Timers;
+  readonly held: HeldMessages;
+  /** The first page starts the history over. */
+  readonly history: Pick<ConversationHistory, 'clearFailure' | 'restart'>;
+  /** Takes in what a page says besides its messages: retention and unread mentions. */
+  applyPageInfo(page: MessagePage, options?: { replace?: boolean }): void;
+  scheduleMarkRead(): void;
+}
+
 /**
- * Loading and catching up: the newest page, pushes appended in sequence order, gaps closed by a
- * sync after `latestSeq`, and history pages before the oldest held message.
+ * Loading and catching up: the newest page, pushes appended in sequence order, and gaps closed
+ * by a sync after `latestSeq`, retried with back-off while it fails.
  */
-export abstract class ChatControllerSync extends ChatControllerReadMarking {
+export class ConversationSync {
+  private _bufferedIncoming: ChatMessage[] = [];
+  private _retryTimer: TimerHandle | undefined = undefined;
+  private _retryAttempt = 0;
+  private _syncing = false;
+  private _syncQueued = false;
+  private _initStarted = false;
+  private _initialLoadInFlight = false;
+  private _loading = true;
+  private _loaded = false;
+  private _syncFailed = false;
+  private _loadError: string | undefined = undefined;
+
+  constructor(private readonly _context: SyncContext) {}
+
+  /** Pushes received before the first page arrived, in arrival order. */
+  get bufferedIncoming(): readonly ChatMessage[] {
+    return this._bufferedIncoming;
+  }
+
+  get syncRetryTimer(): TimerHandle | undefined {
+    return this._retryTimer;
+  }
+
+  get syncRetryAttempt(): number {
+    return this._retryAttempt;
+  }
+
+  get syncing(): boolean {
+    return this._syncing;
+  }
+
+  get syncQueued(): boolean {
+    return this._syncQueued;
+  }
+
+  get initStarted(): boolean {
+    return this._initStarted;
+  }
+
+  get initialLoadInFlight(): boolean {
+    return this._initialLoadInFlight;
+  }
+
+  /** The first page has neither arrived nor failed yet. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** The first page has been applied. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** The last sync failed in a way that is retried. */
+  get syncFailed(): boolean {
+    return this._syncFailed;
+  }
+
+  /** Shown when the first page failed. */
+  get loadError(): string | undefined {
+    return this._loadError;
+  }
+
   async init(): Promise<void> {
-    if (this.initStarted) return;
-    this.initStarted = true;
+    if (this._initStarted) return;
+    this._initStarted = true;
     await this.loadInitial();
   }
 
   async loadInitial(): Promise<void> {
-    if (this.disposed || this.initialLoadInFlight || this.loaded) return;
-    this.initialLoadInFlight = true;
-    const epoch = this.app.sessionEpoch;
-    this.loading = true;
-    this.loadError = undefined;
-    this.olderLoadFailed = false;
-    this._notify();
+    const context = this._context;
+    if (context.isDisposed() || this._initialLoadInFlight || this._loaded) return;
+    this._initialLoadInFlight = true;
+    const epoch = context.sessionEpoch();
+    this._loading = true;
+    this._loadError = undefined;
+    context.history.clearFailure();
+    context.notify();
     try {
       let page: MessagePage;
       try {
-        page = await this.app.api.fetchMessages(this.groupId, FIRST_PAGE_LIMIT);
+        page = await context.api.fetchMessages(context.groupId, FIRST_PAGE_LIMIT);
       } catch (error) {
-        if (!this._isCurrent(epoch)) return;
-        this._report(error, epoch);
-        this.loading = false;
-        this.loadError = error instanceof ApiException ? error.message : LOAD_MESSAGES_FAILED;
-        this._notify();
+        if (!context.isCurrent(epoch)) return;
+        context.report(error, epoch);
+        this._loading = false;
+        this._loadError = error instanceof ApiException ? error.message : LOAD_MESSAGES_FAILED;
+        context.notify();
         return;
       }
-      if (!this._isCurrent(epoch)) return;
-      const buffered = this._applyFirstPage(page);
-      for (const message of buffered) this._handleIncomingMessage(message);
+      if (!context.isCurrent(epoch)) return;
+      const buffered = this.applyFirstPage(page);
+      for (const message of buffered) this.handleIncomingMessage(message);
       await this.syncNow();
-      this._scheduleMarkRead();
+      context.scheduleMarkRead();
     } finally {
-      this.initialLoadInFlight = false;
+      this._initialLoadInFlight = false;
     }
   }
 
-  /** Replaces everything held with the page; answers the pushes that arrived before it. */
-  private _applyFirstPage(page: MessagePage): ChatMessage[] {
-    const buffered = this.bufferedIncoming;
-    this.bufferedIncoming = [];
-    this.cache.clear();
-    for (const message of page.messages) this.cache.set(message.seq, message);
-    this.latestSeq = page.latestSeq;
-    this.hasMoreOlder = page.hasMore;
-    this.loaded = true;
-    this.loading = false;
-    this.syncFailed = false;
-    this.syncRetryAttempt = 0;
-    this._cancelSyncRetry();
-    this._refreshCache();
-    this._applyPageRetention(page);
-    this._applyPageMentionInfo(page, { replace: true });
-    this._notify();
+  /** Replaces everything held with the page; gives the pushes that arrived before it. */
+  applyFirstPage(page: MessagePage): ChatMessage[] {
+    const { held, history } = this._context;
+    const buffered = this._bufferedIncoming;
+    this._bufferedIncoming = [];
+    held.cache.clear();
+    for (const message of page.messages) held.cache.set(message.seq, message);
+    held.latestSeq = page.latestSeq;
+    history.restart(page.hasMore);
+    this._loaded = true;
+    this._loading = false;
+    this._syncFailed = false;
+    this._retryAttempt = 0;
+    this.cancelRetry();
+    held.refresh();
+    this._context.applyPageInfo(page, { replace: true });
+    this._context.notify();
     return buffered;
   }
 
-  _handleIncomingMessage(message: ChatMessage): void {
-    if (this.disposed || message.groupId !== this.groupId) return;
-    if (!this.loaded) {
-      this.bufferedIncoming.push(message);
+  handleIncomingMessage(message: ChatMessage): void {
+    const context = this._context;
+    const held = context.held;
+    if (context.isDisposed() || message.groupId !== context.groupId) return;
+    if (!this._loaded) {
+      this._bufferedIncoming.push(message);
       return;
     }
-    if (message.seq <= this.latestSeq) return;
-    if (message.seq === this.latestSeq + 1) {
-      this.cache.set(message.seq, message);
-      this.latestSeq = message.seq;
-      this._refreshCache();
-      this._notify();
-      this._scheduleMarkRead();
+    if (message.seq <= held.latestSeq) return;
+    if (message.seq === held.latestSeq + 1) {
+      held.cache.set(message.seq, message);
+      held.latestSeq = message.seq;
+      held.refresh();
+      context.notify();
+      context.scheduleMarkRead();
       return;
     }
     // Something was missed in between; the sync fetches this message together with the gap.
     detach(this.syncNow());
   }
 
+  /** Enters the server's answer to a send in sequence order; a gap below it is fetched. */
+  storeSentMessage(message: ChatMessage): void {
+    const context = this._context;
+    const held = context.held;
+    held.cache.set(message.seq, message);
+    if (message.seq === held.latestSeq + 1) {
+      held.latestSeq = message.seq;
+    } else if (message.seq > held.latestSeq + 1) {
+      detach(this.syncNow());
+    }
+    held.refresh();
+    context.notify();
+    context.scheduleMarkRead();
+  }
+
   async syncNow(): Promise<void> {
-    if (this.disposed || !this.loaded) return;
-    if (this.syncing) {
-      this.syncQueued = true;
+    const context = this._context;
+    if (context.isDisposed() || !this._loaded) return;
+    if (this._syncing) {
+      this._syncQueued = true;
       return;
     }
-    this.syncing = true;
-    const epoch = this.app.sessionEpoch;
+    this._syncing = true;
+    const epoch = context.sessionEpoch();
     try {
       for (;;) {
-        if (!this._isCurrent(epoch)) return this._endSyncCancelled();
-        const page = await this.app.api.fetchMessages(this.groupId, SYNC_PAGE_LIMIT, {
-          afterSeq: this.latestSeq,
+        if (!context.isCurrent(epoch)) return this._endCancelled();
+        const page = await context.api.fetchMessages(context.groupId, SYNC_PAGE_LIMIT, {
+          afterSeq: context.held.latestSeq,
         });
-        if (!this._isCurrent(epoch)) return this._endSyncCancelled();
-        this._applySyncPage(page);
+        if (!context.isCurrent(epoch)) return this._endCancelled();
+        this.applySyncPage(page);
         if (!page.hasMore || page.messages.length === 0) break;
       }
     } catch (error) {
-      if (!this._isCurrent(epoch)) return this._endSyncCancelled();
-      return this._endSyncFailed(error, epoch);
+      if (!context.isCurrent(epoch)) return this._endCancelled();
+      return this._endFailed(error, epoch);
     }
-    this._endSyncSucceeded();
+    this._endSucceeded();
   }
 
   /** Stores one catch-up page and moves `latestSeq` to the newest message in it. */
-  _applySyncPage(page: MessagePage): void {
-    let newest = this.latestSeq;
+  applySyncPage(page: MessagePage): void {
+    const held = this._context.held;
+    let newest = held.latestSeq;
     for (const message of page.messages) {
-      this.cache.set(message.seq, message);
+      held.cache.set(message.seq, message);
       if (message.seq > newest) newest = message.seq;
     }
-    this.latestSeq = newest;
+    held.latestSeq = newest;
     // Retention may prune part of what was just stored; the list is rebuilt once for both.
-    this._applyPageRetention(page);
-    this._applyPageMentionInfo(page);
-    this._refreshCache();
+    this._context.applyPageInfo(page);
+    held.refresh();
   }
 
-  private _endSyncCancelled(): void {
-    this.syncing = false;
-    this.syncQueued = false;
+  private _endCancelled(): void {
+    this._syncing = false;
+    this._syncQueued = false;
   }
 
-  private _endSyncSucceeded(): void {
-    this.syncing = false;
-    this.syncFailed = false;
-    this.syncRetryAttempt = 0;
-    this._cancelSyncRetry();
-    this._notify();
-    this._scheduleMarkRead();
-    if (this.syncQueued) {
-      this.syncQueued = false;
+  private _endSucceeded(): void {
+    this._syncing = false;
+    this._syncFailed = false;
+    this._retryAttempt = 0;
+    this.cancelRetry();
+    this._context.notify();
+    this._context.scheduleMarkRead();
+    if (this._syncQueued) {
+      this._syncQueued = false;
       detach(this.syncNow());
     }
   }
 
-  private _endSyncFailed(error: unknown, epoch: number): void {
-    this._report(error, epoch);
-    this.syncing = false;
+  private _endFailed(error: unknown, epoch: number): void {
+    this._context.report(error, epoch);
+    this._syncing = false;
     // A refused token or a lost membership does not get better by asking again.
     if (!isRefusal(error)) {
-      this.syncFailed = true;
-      this._scheduleSyncRetry();
+      this._syncFailed = true;
+      this._scheduleRetry();
     }
-    this._notify();
-    this._scheduleMarkRead();
-    this.syncQueued = false;
+    this._context.notify();
+    this._context.scheduleMarkRead();
+    this._syncQueued = false;
   }
 
-  _scheduleSyncRetry(): void {
-    if (this.disposed || this.syncRetryTimer !== undefined) return;
+  private _scheduleRetry(): void {
+    if (this._context.isDisposed() || this._retryTimer !== undefined) return;
     const delays = SYNC_RETRY_DELAYS_MS;
-    const delay = delays[Math.min(this.syncRetryAttempt, delays.length - 1)]!;
-    this.syncRetryAttempt += 1;
-    this.syncRetryTimer = this.timers.setTimeout(() => {
-      this.syncRetryTimer = undefined;
-      if (!this.disposed) detach(this.syncNow());
+    const delay = delays[Math.min(this._retryAttempt, delays.length - 1)]!;
+    this._retryAttempt += 1;
+    this._retryTimer = this._context.timers.setTimeout(() => {
+      this._retryTimer = undefined;
+      if (!this._context.isDisposed()) detach(this.syncNow());
     }, delay);
   }
 
-  private _cancelSyncRetry(): void {
-    if (this.syncRetryTimer === undefined) return;
-    this.timers.clearTimeout(this.syncRetryTimer);
-    this.syncRetryTimer = undefined;
-  }
-
-  async loadOlder(): Promise<void> {
-    const oldest = this.messages[0];
-    if (this.disposed || this.loadingOlder || !this.loaded || !this.hasMoreOlder) return;
-    if (oldest === undefined) return;
-    const epoch = this.app.sessionEpoch;
-    this.loadingOlder = true;
-    this.olderLoadFailed = false;
-    this._notify();
-    try {
-      const page = await this.app.api.fetchMessages(this.groupId, HISTORY_PAGE_LIMIT, {
-        beforeSeq: oldest.seq,
-      });
-      if (!this._isCurrent(epoch)) return;
-      for (const message of page.messages) this.cache.set(message.seq, message);
-      this._applyPageRetention(page);
-      this._applyPageMentionInfo(page);
-      this._refreshCache();
-      this.hasMoreOlder = page.hasMore;
-      this.olderLoadFailed = false;
-    } catch (error) {
-      if (!this._isCurrent(epoch)) return;
-      this._report(error, epoch);
-      if (!isRefusal(error)) this.olderLoadFailed = true;
-    } finally {
-      // The flag goes down in every case, so a later session's screen is never stuck on it.
-      this.loadingOlder = false;
-      if (this._isCurrent(epoch)) this._notify();
-    }
+  cancelRetry(): void {
+    if (this._retryTimer === undefined) return;
+    this._context.timers.clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 }

@@ -7,6 +7,7 @@ import {
   openChat,
   seqMessageJson,
   type ChatHarness,
+  holdUnreadMentions,
 } from '../../../test-support/fakes/chat-harness';
 import {
   RealtimeMessageAdminDeleted,
@@ -188,11 +189,7 @@ describe('tombstones', () => {
     'a removed message %s leaves the unread mentions',
     async (_name, event, seqs, count, cursor, expectedSeqs, expectedCount, expectedCursor) => {
       await loaded();
-      Object.assign(h.chat, {
-        unreadMentionSeqs: seqs,
-        unreadMentionCount: count,
-        mentionCursor: cursor,
-      });
+      holdUnreadMentions(h.chat, seqs, count, cursor);
       await deliver(event);
       expect(h.chat).toMatchObject({
         unreadMentionSeqs: expectedSeqs,

@@ -7,7 +7,8 @@ import {
   MessageReplyPreview,
   MessageSender,
 } from '../../models/chat-message';
-import { ChatControllerSync } from './sync';
+import type { ConversationScope } from './conversation-scope';
+import type { HeldMessages } from './held-messages';
 
 export { ADMIN_DELETED_TEXT };
 export const RECALLED_TEXT = '原消息已撤回';
@@ -99,22 +100,31 @@ function updatedQuote(
   });
 }
 
+export interface TombstonesContext extends Pick<ConversationScope, 'isDisposed' | 'notify'> {
+  readonly held: HeldMessages;
+  /** Forgets the unread mention at `seq`; whether it was held. */
+  dropUnreadMention(seq: number): boolean;
+}
+
 /** Recalled and deleted messages turned into tombstones, and names kept current. */
-export abstract class ChatControllerTombstones extends ChatControllerSync {
-  _applyTombstoneToCache(
+export class ConversationTombstones {
+  constructor(private readonly _context: TombstonesContext) {}
+
+  apply(
     messageId: number,
     removedAt: Date,
     kind: RemovalKind,
     seq: number,
     { adminDeletedBy, authoritative }: TombstoneOptions = {},
   ): void {
-    if (this.disposed) return;
+    const { held } = this._context;
+    if (this._context.isDisposed()) return;
     const selected: ChatMessage[] = [];
-    for (const message of this.cache.values()) {
+    for (const message of held.cache.values()) {
       if (message.id === messageId) selected.push(message);
     }
     if (authoritative !== undefined) {
-      const atSeq = this.cache.get(authoritative.seq);
+      const atSeq = held.cache.get(authoritative.seq);
       if (atSeq !== undefined && atSeq.id === authoritative.id && !selected.includes(atSeq)) {
         selected.push(atSeq);
       }
@@ -127,20 +137,21 @@ export abstract class ChatControllerTombstones extends ChatControllerSync {
         authoritative !== undefined && authoritative.seq === message.seq
           ? authoritative
           : tombstoneOf(message, removedAt, kind, adminDeletedBy);
-      this.cache.set(message.seq, replacement);
+      held.cache.set(message.seq, replacement);
       changed = true;
     }
     if (this._relabelQuotes(messageId, removalLabel(kind))) changed = true;
-    if (this._dropUnreadMention(selected[0]?.seq ?? seq)) changed = true;
+    if (this._context.dropUnreadMention(selected[0]?.seq ?? seq)) changed = true;
     if (!changed) return;
-    this._refreshCache();
-    this._notify();
+    held.refresh();
+    this._context.notify();
   }
 
   /** Quotes of a removed message show only the removal; whether any changed. */
   private _relabelQuotes(messageId: number, label: string): boolean {
+    const { held } = this._context;
     const updates: ChatMessage[] = [];
-    for (const message of this.cache.values()) {
+    for (const message of held.cache.values()) {
       const quote = message.replyTo;
       if (quote === undefined || quote.id !== messageId || quote.text === label) continue;
       const relabelled = new MessageReplyPreview({
@@ -157,7 +168,7 @@ export abstract class ChatControllerTombstones extends ChatControllerSync {
       });
       updates.push(withReplyTo(message, relabelled));
     }
-    for (const message of updates) this.cache.set(message.seq, message);
+    for (const message of updates) held.cache.set(message.seq, message);
     return updates.length > 0;
   }
 
@@ -165,10 +176,11 @@ export abstract class ChatControllerTombstones extends ChatControllerSync {
    * Senders take a newer profile (an older event is late and ignored); quotes follow every
    * rename, since they carry no time of their own to compare.
    */
-  _applyProfileUpdate(event: RealtimeProfileUpdated): void {
-    if (this.disposed) return;
+  applyProfileUpdate(event: RealtimeProfileUpdated): void {
+    const { held } = this._context;
+    if (this._context.isDisposed()) return;
     const updates: ChatMessage[] = [];
-    for (const message of this.cache.values()) {
+    for (const message of held.cache.values()) {
       const sender = updatedSender(message.sender, event);
       const quote = message.replyTo && updatedQuote(message.replyTo, event);
       if (sender === undefined && quote === undefined) continue;
@@ -181,8 +193,8 @@ export abstract class ChatControllerTombstones extends ChatControllerSync {
       );
     }
     if (updates.length === 0) return;
-    for (const message of updates) this.cache.set(message.seq, message);
-    this._refreshCache();
-    this._notify();
+    for (const message of updates) held.cache.set(message.seq, message);
+    held.refresh();
+    this._context.notify();
   }
 }
