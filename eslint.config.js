@@ -24,6 +24,12 @@ const noTestSupport = {
   message: 'test-support is for tests only; production code must not depend on it.',
 };
 
+const noPlatform = {
+  group: ['**/platform', '**/platform/**'],
+  message:
+    'Views get device services from useDeviceFacilities(); only src/main.tsx picks the platform.',
+};
+
 /** One rule entry per file group: a later entry for the same rule replaces an earlier one, so each lists all its patterns. */
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -53,5 +59,14 @@ module.exports = defineConfig([
   {
     files: TEST_FILES.map((pattern) => `src/{core,models,state}/${pattern}`),
     rules: restrictImports(plainTypeScriptOnly),
+  },
+  {
+    files: ['src/screens/**', 'src/widgets/**'],
+    ignores: TEST_FILES,
+    rules: restrictImports(noPlatform, noTestSupport),
+  },
+  {
+    files: TEST_FILES.map((pattern) => `src/{screens,widgets}/${pattern}`),
+    rules: restrictImports(noPlatform),
   },
 ]);

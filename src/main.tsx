@@ -14,6 +14,7 @@ import {
 import { RealtimeClient } from './core/realtime-client';
 import { watchReconnectChances } from './platform/connectivity';
 import { createDeviceChannel } from './platform/device-channel';
+import { createDeviceFacilities } from './platform/device-facilities';
 import { imageCache } from './platform/image-cache';
 import { preferencesStore } from './platform/key-value-store';
 import { createNotificationsChannel } from './platform/notifications-channel';
@@ -23,6 +24,7 @@ import { secureUuid } from './platform/uuid';
 import { connectWebSocket } from './platform/websocket-connector';
 import { AppController } from './state/app-controller';
 import { AppControllerProvider } from './widgets/app-controller-context';
+import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 
 /** Builds the application state and its services, and starts restoring the stored session. */
 export function createAppController(): AppController {
@@ -66,12 +68,15 @@ function sharedAppController(): AppController {
 
 export default function Main() {
   const [app] = useState(sharedAppController);
+  const [facilities] = useState(createDeviceFacilities);
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <AppControllerProvider controller={app}>
-          <VelmoraApp />
-        </AppControllerProvider>
+        <DeviceFacilitiesProvider facilities={facilities}>
+          <AppControllerProvider controller={app}>
+            <VelmoraApp />
+          </AppControllerProvider>
+        </DeviceFacilitiesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,11 +1,6 @@
-import type { ImageSource } from 'expo-image';
 import { useMemo } from 'react';
 
-export interface AuthorizedImageSourceState {
-  /** What to hand to the image view; absent while the picture is still being fetched. */
-  source?: ImageSource;
-  error?: { message: string; status?: number };
-}
+import type { AuthorizedImageSourceState, ImageRequest } from '../core/device-facilities';
 
 /** On Android the image view sends the request headers itself. */
 export function useAuthorizedImageSource(
@@ -16,7 +11,7 @@ export function useAuthorizedImageSource(
   const headerKey = headers ? JSON.stringify(headers) : '';
   return useMemo(() => {
     const parsed = headerKey ? (JSON.parse(headerKey) as Record<string, string>) : undefined;
-    const source: ImageSource = { uri, cacheKey };
+    const source: ImageRequest = { uri, cacheKey };
     if (parsed && Object.keys(parsed).length > 0) source.headers = parsed;
     return { source };
   }, [uri, headerKey, cacheKey]);

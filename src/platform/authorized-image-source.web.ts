@@ -1,13 +1,7 @@
-import type { ImageSource } from 'expo-image';
 import { useEffect, useState } from 'react';
 
+import type { AuthorizedImageSourceState } from '../core/device-facilities';
 import { ImageLoadError, imageCache } from './image-cache.web';
-
-export interface AuthorizedImageSourceState {
-  /** What to hand to the image view; absent while the picture is still being fetched. */
-  source?: ImageSource;
-  error?: { message: string; status?: number };
-}
 
 interface Loaded extends AuthorizedImageSourceState {
   requestKey: string;

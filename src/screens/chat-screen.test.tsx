@@ -13,6 +13,7 @@ import {
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
 import { apiError } from '../../test-support/scripted-http-server';
 import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
+import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import {
   idle,
   openChatScreen,
@@ -225,6 +226,66 @@ describe('the message menu', () => {
       expect(entries.slice(0, 2)).toEqual(['引用回复', '复制文字']);
     },
   );
+});
+
+describe('the device clipboard and browser', () => {
+  it.each([
+    { writable: true, notice: '已复制消息文字', held: '看得到吗' },
+    { writable: false, notice: '复制失败，请长按文字手动复制', held: '' },
+  ])('copying text when the clipboard is writable=$writable says "$notice"', async (row) => {
+    const facilities = new FakeDeviceFacilities();
+    facilities.clipboardWritable = row.writable;
+    await open({ facilities, history: [seqMessageJson(1, { sender: OTHER, text: '看得到吗' })] });
+    await untilLoaded();
+
+    longPress(screen.getByText('看得到吗'));
+    await until(() => screen.queryByTestId('message-actions-sheet') !== null, 'the sheet');
+    // The long press that opened the menu is felt as a tap of the vibration motor.
+    expect(facilities.hapticTap).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('复制文字'));
+    await until(() => snackText() === row.notice, 'the copy notice');
+    expect(facilities.clipboard.writeText).toHaveBeenCalledWith('看得到吗');
+    expect(facilities.clipboardText).toBe(row.held);
+  });
+
+  it.each([
+    { opens: true, notice: undefined },
+    { opens: false, notice: '无法打开链接，请检查是否已安装浏览器' },
+  ])('a tapped link goes to the system browser (opens=$opens)', async ({ opens, notice }) => {
+    const facilities = new FakeDeviceFacilities();
+    facilities.launchUrl.mockResolvedValue(opens);
+    await open({
+      facilities,
+      history: [seqMessageJson(1, { sender: OTHER, text: '看 https://example.com/a 这个' })],
+    });
+    await untilLoaded();
+
+    fireEvent.press(screen.getByRole('link'));
+    await until(() => facilities.launchUrl.mock.calls.length === 1, 'the launch');
+    await idle(50);
+    expect(facilities.launchUrl).toHaveBeenCalledWith('https://example.com/a');
+    expect(snackText()).toBe(notice);
+  });
+  it('asks the device photo picker for a chat-sized picture and keeps it as the draft', async () => {
+    const facilities = new FakeDeviceFacilities();
+    facilities.pickImage
+      .mockRejectedValueOnce(new Error('picker crashed'))
+      .mockResolvedValueOnce(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]));
+    await open({ facilities, history: [seqMessageJson(1, { sender: OTHER, text: '在吗' })] });
+    await untilLoaded();
+
+    fireEvent.press(screen.getByLabelText('发送图片'));
+    await until(() => snackText() === '选择图片失败，请重试', 'the picker failure');
+    expect(screen.queryByTestId('image-draft-preview')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('发送图片'));
+    await until(() => screen.queryByTestId('image-draft-preview') !== null, 'the draft');
+    expect(facilities.pickImage).toHaveBeenLastCalledWith({
+      quality: 85,
+      maxWidth: 1920,
+      maxHeight: 1920,
+    });
+  });
 });
 
 describe('the unread-mention banner', () => {

@@ -12,9 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { moderationNotice } from '../core/chat-list-rules';
 import { pickChatImageFromGallery } from '../core/chat-image-picker';
 import type { RootScreenProps } from '../navigation';
-import { pickImageBytes } from '../platform/image-picker';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { useDeviceFacilities } from '../widgets/device-facilities-context';
 import { useMembersSheet } from '../widgets/members-sheet';
 import { useMentionPicker } from '../widgets/mention-picker';
 import { useMessageActionsSheet } from '../widgets/message-actions-sheet';
@@ -59,6 +59,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { showSnack, hideSnack } = useSnack();
+  const { pickImage } = useDeviceFacilities();
   const { controller, clock, isMounted } = useChatController(app, groupId);
   const cover = useChatCover(app, controller, isMounted);
   const { listRef, list } = useMessageList(controller, isMounted);
@@ -93,7 +94,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
       scrollToBottom: list.scrollToBottom,
       withChatCovered: cover.withChatCovered,
       showMentionPicker,
-      pickImage: () => pickChatImageFromGallery(pickImageBytes),
+      pickImage: () => pickChatImageFromGallery(pickImage),
       focus: () => inputRef.current?.focus(),
       dismissKeyboard: () => Keyboard.dismiss(),
       isMounted,

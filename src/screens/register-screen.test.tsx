@@ -1,15 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { navigationRef } from '../navigation';
-import { readClipboardText } from '../platform/clipboard';
-
-jest.mock('../platform/clipboard', () => ({
-  readClipboardText: jest.fn(async () => ''),
-  writeClipboardText: jest.fn(async () => true),
-}));
 
 // Fake timers for the whole file: frames and notice timers are driven explicitly.
 beforeEach(() => jest.useFakeTimers());
@@ -28,8 +23,8 @@ async function settle() {
   });
 }
 
-function openRegistration(app = new FakeAppController()) {
-  renderApp(app);
+function openRegistration(app = new FakeAppController(), facilities = new FakeDeviceFacilities()) {
+  renderApp(app, facilities);
   fireEvent.press(screen.getByLabelText('用邀请码注册'));
   expect(routeNames()).toEqual(['Gate', 'Register']);
   return app;
@@ -117,13 +112,14 @@ describe('RegisterScreen', () => {
   });
 
   it('pastes the invite code trimmed and upper-cased, or says there is none', async () => {
-    openRegistration();
-    (readClipboardText as jest.Mock).mockResolvedValueOnce('  abcd12345z \n');
+    const facilities = new FakeDeviceFacilities();
+    openRegistration(undefined, facilities);
+    facilities.clipboardText = '  abcd12345z \n';
     fireEvent.press(screen.getByLabelText('粘贴邀请码'));
     await settle();
     expect(screen.getByLabelText('邀请码').props.value).toBe('ABCD12345Z');
 
-    (readClipboardText as jest.Mock).mockResolvedValueOnce('   ');
+    facilities.clipboardText = '   ';
     fireEvent.press(screen.getByLabelText('粘贴邀请码'));
     await settle();
     expect(screen.getByTestId('snack-text').props.children).toBe('剪贴板里没有可粘贴的邀请码');

@@ -13,11 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipToCodePoints, codePointLength } from '../core/text-length';
 import type { RootScreenProps } from '../navigation';
-import { readClipboardText } from '../platform/clipboard';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { useDeviceFacilities } from '../widgets/device-facilities-context';
 import { NoticeBox } from '../widgets/notice-box';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
@@ -53,6 +53,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const theme = useAppTheme();
   const { semantic } = theme;
   const { showSnack } = useSnack();
+  const { clipboard } = useDeviceFacilities();
   const insets = useSafeAreaInsets();
 
   const [inviteCode, setInviteCode] = useState('');
@@ -101,7 +102,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
     : {};
 
   const paste = async () => {
-    const text = await readClipboardText();
+    const text = await clipboard.readText();
     if (!mounted.current) return;
     const code = normalizePastedInviteCode(text);
     if (code) setInviteCode(code);

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { AppConfig } from '../models/app-config';
-import { launchExternalUrl } from '../platform/url-launcher';
 import { HomeFakeApp, testUser } from '../../test-support/ui/home-fake-app';
 import { SecondScreen } from './second-screen';
-
-jest.mock('../platform/url-launcher', () => ({
-  launchExternalUrl: jest.fn(async () => true),
-}));
 
 // The platform web view, reduced to a view that keeps the callbacks it was given.
 jest.mock('react-native-webview', () => {
@@ -21,7 +17,6 @@ jest.mock('react-native-webview', () => {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.mocked(launchExternalUrl).mockClear();
 });
 
 async function flush() {
@@ -46,10 +41,11 @@ async function showDesk(answers: (AppConfig | Error)[]) {
     else fetchAppConfig.mockResolvedValueOnce(answer);
   }
   const onBack = jest.fn();
-  renderWithProviders(<SecondScreen onBack={onBack} />, app);
+  const facilities = new FakeDeviceFacilities();
+  renderWithProviders(<SecondScreen onBack={onBack} />, app, undefined, facilities);
   await flush();
   await flush();
-  return { app, fetchAppConfig, onBack };
+  return { app, fetchAppConfig, onBack, facilities };
 }
 
 const desk = (url: string) => new AppConfig({ secondScreenUrl: url });
@@ -74,7 +70,8 @@ describe('SecondScreen', () => {
   });
 
   it('keeps the user on the configured site', async () => {
-    await showDesk([desk('  https://Desk.Example.com/home  ')]);
+    const { facilities } = await showDesk([desk('  https://Desk.Example.com/home  ')]);
+    const launchExternalUrl = facilities.launchUrl;
     expect(webView().props.source).toEqual({ uri: 'https://Desk.Example.com/home' });
     const ask = (url: string): boolean =>
       webView().props.onShouldStartLoadWithRequest({ url, isTopFrame: true });

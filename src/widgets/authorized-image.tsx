@@ -2,7 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { type StyleProp, View, type ImageStyle, type ViewStyle } from 'react-native';
 
-import { useAuthorizedImageSource } from '../platform/authorized-image-source';
+import { useDeviceFacilities } from './device-facilities-context';
 
 export interface AuthorizedImageError {
   message: string;
@@ -38,6 +38,7 @@ export function AuthorizedImage({
   testID,
   transitionMs = 120,
 }: AuthorizedImageProps) {
+  const { useAuthorizedImageSource } = useDeviceFacilities();
   const { source, error } = useAuthorizedImageSource(uri, headers, cacheKey);
   const onErrorRef = useRef(onError);
   useEffect(() => {

@@ -6,27 +6,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../src/navigation';
 import { lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
+import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { SnackHost } from '../../src/widgets/snack-host';
 import { AppThemeContext } from '../../src/widgets/theme-context';
 import { ChatScreen } from '../../src/screens/chat-screen';
 import type { ChatMessage } from '../../src/models/chat-message';
-import {
-  createHarness,
-  signIn,
-  type Harness,
-} from '../fakes/app-controller-harness';
-import {
-  GROUP_ID,
-  MESSAGES_PATH,
-  READ_PATH,
-  ScriptedMessageLog,
-} from '../fakes/chat-harness';
-import {
-  groupJson,
-  groupsAnswer,
-  sessionJson,
-  userJson,
-} from '../fakes/server-records';
+import { createHarness, signIn, type Harness } from '../fakes/app-controller-harness';
+import { GROUP_ID, MESSAGES_PATH, READ_PATH, ScriptedMessageLog } from '../fakes/chat-harness';
+import { groupJson, groupsAnswer, sessionJson, userJson } from '../fakes/server-records';
+import { FakeDeviceFacilities } from './fake-device-facilities';
 
 type Json = Record<string, unknown>;
 
@@ -110,12 +98,15 @@ export interface ChatScreenOptions {
   members?: Json[];
   /** Overrides of the signed-in user (id 1, "林"). */
   user?: Json;
+  facilities?: FakeDeviceFacilities;
 }
 
 export interface OpenChat {
   harness: Harness;
   log: ScriptedMessageLog;
   navigation: FakeNavigation;
+  /** The clipboard, launcher and picker the screen was given. */
+  facilities: FakeDeviceFacilities;
   close(): Promise<void>;
 }
 
@@ -146,6 +137,7 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<O
     });
   await settle(signIn(harness));
   const navigation = fakeNavigation();
+  const facilities = options.facilities ?? new FakeDeviceFacilities();
   const theme = lightAppTheme;
   const props = {
     route: { key: 'chat-1', name: 'Chat', params: { groupId: GROUP_ID } },
@@ -155,11 +147,13 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<O
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppThemeContext.Provider value={theme}>
-          <AppControllerProvider controller={harness.controller}>
-            <SnackHost>
-              <ChatScreen {...props} />
-            </SnackHost>
-          </AppControllerProvider>
+          <DeviceFacilitiesProvider facilities={facilities}>
+            <AppControllerProvider controller={harness.controller}>
+              <SnackHost>
+                <ChatScreen {...props} />
+              </SnackHost>
+            </AppControllerProvider>
+          </DeviceFacilitiesProvider>
         </AppThemeContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -168,6 +162,7 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<O
     harness,
     log,
     navigation,
+    facilities,
     async close() {
       view.unmount();
       await settle(harness.close());

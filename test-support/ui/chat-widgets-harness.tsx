@@ -4,19 +4,18 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import type { DeviceFacilities } from '../../src/core/device-facilities';
 import type { ImageCache } from '../../src/core/image-cache';
 import { ChatMessage } from '../../src/models/chat-message';
 import { AppController } from '../../src/state/app-controller';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
-import {
-  createHarness,
-  type Harness,
-  signIn,
-} from '../fakes/app-controller-harness';
+import { createHarness, type Harness, signIn } from '../fakes/app-controller-harness';
 import { messageJson } from '../fakes/server-records';
 import type { ScriptedHttpServer } from '../scripted-http-server';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
+import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { AppThemeContext } from '../../src/widgets/theme-context';
+import { FakeDeviceFacilities } from './fake-device-facilities';
 
 /**
  * The view tests talk to a real local HTTP server, but React Native's fetch polyfill in the test
@@ -103,11 +102,14 @@ export function renderWithApp(
   ui: ReactElement,
   controller: AppController,
   theme: AppTheme = lightAppTheme,
+  facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
   return render(
     <PaperProvider theme={theme}>
       <AppThemeContext.Provider value={theme}>
-        <AppControllerProvider controller={controller}>{ui}</AppControllerProvider>
+        <DeviceFacilitiesProvider facilities={facilities}>
+          <AppControllerProvider controller={controller}>{ui}</AppControllerProvider>
+        </DeviceFacilitiesProvider>
       </AppThemeContext.Provider>
     </PaperProvider>,
   );

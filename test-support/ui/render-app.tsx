@@ -4,19 +4,27 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraApp } from '../../src/app';
+import type { DeviceFacilities } from '../../src/core/device-facilities';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
+import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { SnackHost } from '../../src/widgets/snack-host';
 import { AppThemeContext } from '../../src/widgets/theme-context';
 import type { FakeAppController } from './fake-app-controller';
+import { FakeDeviceFacilities } from './fake-device-facilities';
 
 /** The whole app (theme, notices, page stack and gate) over a fake application state. */
-export function renderApp(controller: FakeAppController) {
+export function renderApp(
+  controller: FakeAppController,
+  facilities: DeviceFacilities = new FakeDeviceFacilities(),
+) {
   return render(
     <SafeAreaProvider>
-      <AppControllerProvider controller={controller.asController()}>
-        <VelmoraApp />
-      </AppControllerProvider>
+      <DeviceFacilitiesProvider facilities={facilities}>
+        <AppControllerProvider controller={controller.asController()}>
+          <VelmoraApp />
+        </AppControllerProvider>
+      </DeviceFacilitiesProvider>
     </SafeAreaProvider>,
   );
 }
@@ -26,14 +34,17 @@ export function renderWithProviders(
   element: ReactElement,
   controller: FakeAppController,
   theme: AppTheme = lightAppTheme,
+  facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <AppThemeContext.Provider value={theme}>
-          <AppControllerProvider controller={controller.asController()}>
-            <SnackHost>{element}</SnackHost>
-          </AppControllerProvider>
+          <DeviceFacilitiesProvider facilities={facilities}>
+            <AppControllerProvider controller={controller.asController()}>
+              <SnackHost>{element}</SnackHost>
+            </AppControllerProvider>
+          </DeviceFacilitiesProvider>
         </AppThemeContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -15,11 +15,10 @@ import {
   type MessageActionContext,
 } from '../../core/message-permissions';
 import type { ChatMessage } from '../../models/chat-message';
-import { writeClipboardText } from '../../platform/clipboard';
-import { launchExternalUrl } from '../../platform/url-launcher';
 import type { AppController } from '../../state/app-controller';
 import type { ChatController } from '../../state/chat-controller';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
+import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import type { ComposerModel } from './composer-model';
 
 export const COPIED_TEXT = '已复制消息文字';
@@ -61,6 +60,7 @@ export interface MessageActions {
  * do what is decided by the permission rules with the current time at the moment of asking.
  */
 export function useMessageActions(deps: MessageActionsDeps): MessageActions {
+  const { clipboard, launchUrl } = useDeviceFacilities();
   const current = useRef(deps);
   useLayoutEffect(() => {
     current.current = deps;
@@ -80,7 +80,7 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
 
     const copyMessageText = async (text: string) => {
       if (text === '') return;
-      const copied = await writeClipboardText(text);
+      const copied = await clipboard.writeText(text);
       d().showError(copied ? COPIED_TEXT : COPY_FAILED);
     };
 
@@ -129,7 +129,7 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
     };
 
     const openMessageLink = async (url: string) => {
-      const opened = await openExternalHttpLink(url, launchExternalUrl);
+      const opened = await openExternalHttpLink(url, launchUrl);
       if (!opened) d().showError(LINK_OPEN_FAILED);
     };
 
@@ -172,5 +172,5 @@ export function useMessageActions(deps: MessageActionsDeps): MessageActions {
       openMessageLink,
       openImageViewerCovered,
     };
-  }, []);
+  }, [clipboard, launchUrl]);
 }

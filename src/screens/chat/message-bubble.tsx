@@ -1,4 +1,3 @@
-import * as Haptics from 'expo-haptics';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import {
@@ -20,6 +19,7 @@ import { thumbnailBox } from '../../core/image-fit';
 import { mentionTokensFor } from '../../core/message-links';
 import type { ChatMessage } from '../../models/chat-message';
 import { ImageMessageContent } from './image-message-content';
+import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { MessageText } from '../../widgets/message-text';
 import { ReplyQuote } from './reply-quote';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -68,6 +68,7 @@ export function LongPressArea({ onLongPress, children, style }: LongPressAreaPro
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const down = useRef<Point | undefined>(undefined);
   const fired = useRef(false);
+  const { hapticTap } = useDeviceFacilities();
   const callback = useRef(onLongPress);
   useLayoutEffect(() => {
     callback.current = onLongPress;
@@ -88,9 +89,7 @@ export function LongPressArea({ onLongPress, children, style }: LongPressAreaPro
       timer.current = undefined;
       if (fired.current || down.current === undefined) return;
       fired.current = true;
-      if (Platform.OS !== 'web') {
-        void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-      }
+      void hapticTap().catch(() => undefined);
       callback.current();
     }, LONG_PRESS_MS);
   };

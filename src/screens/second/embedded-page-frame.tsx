@@ -3,18 +3,20 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { PageLoadTracker, type PageLoadState } from '../../core/page-load-tracker';
-import { launchExternalUrl } from '../../platform/url-launcher';
 import { SecondScreenError } from './second-screen-error';
+import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { useAppTheme } from '../../widgets/theme-context';
 
 /**
  * The loading state of one embedded page, with its watchdog started once and stopped when the
  * view goes away. `attempt` changes on every retry, so the platform view can load afresh.
+ * `openOutside` hands an address to the system browser; one that cannot be opened changes nothing.
  */
 export function usePageLoad() {
   const [state, setState] = useState<PageLoadState>({ progress: 0, pageLoading: true });
   const [attempt, setAttempt] = useState(0);
-  const [tracker] = useState(() => new PageLoadTracker(setState));
+  const { timers, launchUrl } = useDeviceFacilities();
+  const [tracker] = useState(() => new PageLoadTracker(setState, timers));
 
   useEffect(() => {
     tracker.start();
@@ -25,12 +27,10 @@ export function usePageLoad() {
     tracker.retry();
     setAttempt((value) => value + 1);
   };
-  return { state, tracker, attempt, retry };
-}
-
-/** Hands an address to the system browser; a browser that cannot be opened changes nothing. */
-export function openOutside(url: string): void {
-  void launchExternalUrl(url).catch(() => undefined);
+  const openOutside = (url: string) => {
+    void launchUrl(url).catch(() => undefined);
+  };
+  return { state, tracker, attempt, retry, openOutside };
 }
 
 /**

@@ -6,7 +6,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { allowedHostOf, decideNavigation } from '../../core/web-navigation-rule';
-import { EmbeddedPageFrame, openOutside, usePageLoad } from './embedded-page-frame';
+import { EmbeddedPageFrame, usePageLoad } from './embedded-page-frame';
 
 /**
  * The web view package looks its native module up as soon as it is loaded; it is loaded when the
@@ -30,7 +30,7 @@ export interface EmbeddedWebViewProps {
 export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
   const [initialUri] = useState(() => url.trim());
   const [allowedHost] = useState(() => allowedHostOf(url));
-  const { state, tracker, attempt, retry } = usePageLoad();
+  const { state, tracker, attempt, retry, openOutside } = usePageLoad();
 
   const onNavigationRequest = (request: ShouldStartLoadRequest): boolean => {
     const decision = decideNavigation(request.url, allowedHost);

@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
 
 import { allowedHostOf, decideNavigation } from '../../core/web-navigation-rule';
-import { EmbeddedPageFrame, openOutside, usePageLoad } from './embedded-page-frame';
+import { EmbeddedPageFrame, usePageLoad } from './embedded-page-frame';
 
 export interface EmbeddedWebViewProps {
   url: string;
@@ -19,7 +19,11 @@ const FRAME_STYLE = {
  * Applies the navigation rule to link clicks inside a page the browser lets us read (one of our
  * own origin). Pages of other sites keep their links to themselves; those stay the browser's.
  */
-function guardLinks(frame: HTMLIFrameElement, allowedHost: string): void {
+function guardLinks(
+  frame: HTMLIFrameElement,
+  allowedHost: string,
+  openOutside: (url: string) => void,
+): void {
   let doc: Document | null = null;
   try {
     doc = frame.contentDocument;
@@ -50,7 +54,7 @@ function guardLinks(frame: HTMLIFrameElement, allowedHost: string): void {
 export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
   const [initialUri] = useState(() => url.trim());
   const [allowedHost] = useState(() => allowedHostOf(url));
-  const { state, tracker, attempt, retry } = usePageLoad();
+  const { state, tracker, attempt, retry, openOutside } = usePageLoad();
 
   return (
     <EmbeddedPageFrame state={state} onRetry={retry}>
@@ -62,7 +66,7 @@ export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
         style: FRAME_STYLE,
         onLoad: (event: { currentTarget: HTMLIFrameElement }) => {
           tracker.pageFinished();
-          guardLinks(event.currentTarget, allowedHost);
+          guardLinks(event.currentTarget, allowedHost, openOutside);
         },
       })}
     </EmbeddedPageFrame>

@@ -1,0 +1,51 @@
+import type { ImagePickerSource } from './chat-image-picker';
+import type { UrlLauncher } from './link-launcher';
+import type { Timers } from './timers';
+
+/** Plain-text access to the system clipboard. */
+export interface TextClipboard {
+  /** The clipboard's plain text; empty when it holds none or cannot be read. */
+  readText(): Promise<string>;
+  /** Puts `text` on the clipboard; false when the system refused. */
+  writeText(text: string): Promise<boolean>;
+}
+
+/** What an image view is handed to show one network picture. */
+export interface ImageRequest {
+  uri: string;
+  headers?: Record<string, string>;
+  cacheKey?: string;
+}
+
+export interface AuthorizedImageSourceState {
+  /** What to hand to the image view; absent while the picture is still being fetched. */
+  source?: ImageRequest;
+  error?: { message: string; status?: number };
+}
+
+/**
+ * A React hook that turns a picture address and its request headers into something the image
+ * view can show. Platforms differ: Android's image view sends headers itself, a browser's cannot.
+ */
+export type AuthorizedImageSourceHook = (
+  uri: string,
+  headers: Record<string, string> | undefined,
+  cacheKey: string | undefined,
+) => AuthorizedImageSourceState;
+
+/**
+ * The device services that views use directly. The composition root picks the platform's
+ * implementations; tests hand in fakes. Views never import the platform layer themselves.
+ */
+export interface DeviceFacilities {
+  readonly clipboard: TextClipboard;
+  /** Opens an address in the system's application for it (the browser for web pages). */
+  readonly launchUrl: UrlLauncher;
+  /** The system photo picker, re-encoded to the asked size and quality; null when cancelled. */
+  readonly pickImage: ImagePickerSource;
+  readonly useAuthorizedImageSource: AuthorizedImageSourceHook;
+  /** A short tap of the vibration motor, where the device has one. */
+  readonly hapticTap: () => Promise<void>;
+  /** Clock and timers of view watchdogs, such as the embedded page's load time-out. */
+  readonly timers: Timers;
+}

@@ -1,0 +1,19 @@
+import type { DeviceFacilities } from '../core/device-facilities';
+import { systemTimers } from '../core/timers';
+import { useAuthorizedImageSource } from './authorized-image-source';
+import { readClipboardText, writeClipboardText } from './clipboard';
+import { hapticTap } from './haptics';
+import { pickImageBytes } from './image-picker';
+import { launchExternalUrl } from './url-launcher';
+
+/** This device's services for the views; the bundler picks each module's Android or web file. */
+export function createDeviceFacilities(): DeviceFacilities {
+  return {
+    clipboard: { readText: readClipboardText, writeText: writeClipboardText },
+    launchUrl: launchExternalUrl,
+    pickImage: pickImageBytes,
+    useAuthorizedImageSource,
+    hapticTap,
+    timers: systemTimers,
+  };
+}

@@ -1,0 +1,2 @@
+/** Browsers have no vibration feedback worth a long press; nothing happens. */
+export async function hapticTap(): Promise<void> {}
