@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraApp } from './app';
 import { ApiClient } from './core/api-client';
-import { AppConfig } from './core/app-config';
+import { ServerAddressConfig } from './core/server-address-config';
 import { AndroidDeviceIdentity } from './core/device-identity';
 import {
   MethodChannelLocalNotifications,
@@ -29,7 +29,7 @@ import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 /** Builds the application state and its services, and starts restoring the stored session. */
 export function createAppController(): AppController {
   const api = new ApiClient({ baseUrl: defaultServerUrl });
-  const realtime = new RealtimeClient(new AppConfig(defaultServerUrl).webSocketUri, {
+  const realtime = new RealtimeClient(new ServerAddressConfig(defaultServerUrl).webSocketUri, {
     connector: connectWebSocket,
   });
   // Constructing the bridge installs the handler for calls from the Android side.

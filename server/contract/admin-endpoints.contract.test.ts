@@ -6,7 +6,7 @@
 import { ApiClient, type FetchFunction } from '../../src/core/api-client';
 import { ApiException } from '../../src/core/api-exception';
 import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../src/models/admin-records';
-import { AppConfig as RemoteAppConfig } from '../../src/models/app-config';
+import { AppConfig } from '../../src/models/app-config';
 import { GroupMember } from '../../src/models/group-member';
 import { GroupSummary } from '../../src/models/group-summary';
 import { InviteCode, InviteCodePage } from '../../src/models/invite-code';
@@ -315,7 +315,7 @@ describe('developer console', () => {
       path: '/api/v1/admin/app-config',
       body: { secondScreenUrl: 'https://search.example.com/home' },
     });
-    expect(saved).toBeInstanceOf(RemoteAppConfig);
+    expect(saved).toBeInstanceOf(AppConfig);
     expect(saved.secondScreenUrl).toBe('https://search.example.com/home');
     const member = await signIn(fx.server);
     const memberClient = new ApiClient({ baseUrl: fx.server.url });

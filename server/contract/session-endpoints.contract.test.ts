@@ -5,7 +5,11 @@
 import { ApiClient } from '../../src/core/api-client';
 import { ApiException } from '../../src/core/api-exception';
 import { AppUser } from '../../src/models/app-user';
-import { startTestServer, testDevice, type TestServer } from '../../test-support/server/test-server';
+import {
+  startTestServer,
+  testDevice,
+  type TestServer,
+} from '../../test-support/server/test-server';
 
 let server: TestServer;
 let api: ApiClient;

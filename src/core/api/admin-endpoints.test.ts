@@ -1,7 +1,12 @@
 import { GroupMember } from '../../models/group-member';
 import { GroupSummary } from '../../models/group-summary';
 import { RecordParseError } from '../../models/json-read';
-import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from '../../../test-support/api/endpoint-harness';
+import {
+  runShapeCase,
+  setUpEndpointServer,
+  wire,
+  type ShapeCase,
+} from '../../../test-support/api/endpoint-harness';
 
 const context = setUpEndpointServer();
 const groupAnswer = { group: wire.group };

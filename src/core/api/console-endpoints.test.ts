@@ -1,8 +1,13 @@
 import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/admin-records';
-import { AppConfig as RemoteAppConfig } from '../../models/app-config';
+import { AppConfig } from '../../models/app-config';
 import { InviteCode, InviteCodePage } from '../../models/invite-code';
 import { RecordParseError } from '../../models/json-read';
-import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from '../../../test-support/api/endpoint-harness';
+import {
+  runShapeCase,
+  setUpEndpointServer,
+  wire,
+  type ShapeCase,
+} from '../../../test-support/api/endpoint-harness';
 
 const context = setUpEndpointServer();
 const isNothing = (result: unknown) => expect(result).toBeUndefined();
@@ -185,8 +190,8 @@ const shapes: ShapeCase[] = [
     body: { secondScreenUrl: 'https://page.example.com/x' },
     answer: { secondScreenUrl: 'https://page.example.com/x' },
     check: (config) => {
-      expect(config).toBeInstanceOf(RemoteAppConfig);
-      expect((config as RemoteAppConfig).secondScreenUrl).toBe('https://page.example.com/x');
+      expect(config).toBeInstanceOf(AppConfig);
+      expect((config as AppConfig).secondScreenUrl).toBe('https://page.example.com/x');
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/admin-records';
-import { AppConfig as RemoteAppConfig } from '../../models/app-config';
+import { AppConfig } from '../../models/app-config';
 import { InviteCode, InviteCodePage } from '../../models/invite-code';
 import { optionalBool, requireList } from '../../models/json-read';
 import type { ApiRequester } from './api-transport';
@@ -108,10 +108,10 @@ export class ConsoleEndpoints {
     );
   }
 
-  async updateAppConfig(secondScreenUrl: string): Promise<RemoteAppConfig> {
+  async updateAppConfig(secondScreenUrl: string): Promise<AppConfig> {
     const answer = await this._transport._request('PUT', '/api/v1/admin/app-config', {
       body: { secondScreenUrl },
     });
-    return RemoteAppConfig.fromJson(answer);
+    return AppConfig.fromJson(answer);
   }
 }

@@ -1,4 +1,4 @@
-import { AppConfig as RemoteAppConfig } from '../../models/app-config';
+import { AppConfig } from '../../models/app-config';
 import { AppUser } from '../../models/app-user';
 import { ChatMessage } from '../../models/chat-message';
 import { GroupMember } from '../../models/group-member';
@@ -6,7 +6,12 @@ import { GroupSummary, ReadResult } from '../../models/group-summary';
 import { RecordParseError } from '../../models/json-read';
 import { MessagePage, MessageSearchPage } from '../../models/message-page';
 import { ApiException } from '../api-exception';
-import { runShapeCase, setUpEndpointServer, wire, type ShapeCase } from '../../../test-support/api/endpoint-harness';
+import {
+  runShapeCase,
+  setUpEndpointServer,
+  wire,
+  type ShapeCase,
+} from '../../../test-support/api/endpoint-harness';
 
 const context = setUpEndpointServer();
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00]);
@@ -178,8 +183,8 @@ const shapes: ShapeCase[] = [
     path: '/api/v1/app-config',
     answer: { secondScreenUrl: '  https://page.example.com/a  ' },
     check: (config) => {
-      expect(config).toBeInstanceOf(RemoteAppConfig);
-      expect((config as RemoteAppConfig).secondScreenUrl).toBe('https://page.example.com/a');
+      expect(config).toBeInstanceOf(AppConfig);
+      expect((config as AppConfig).secondScreenUrl).toBe('https://page.example.com/a');
     },
   },
   {

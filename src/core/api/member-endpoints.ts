@@ -1,4 +1,4 @@
-import { AppConfig as RemoteAppConfig } from '../../models/app-config';
+import { AppConfig } from '../../models/app-config';
 import { AppUser } from '../../models/app-user';
 import { ChatMessage } from '../../models/chat-message';
 import { GroupMember } from '../../models/group-member';
@@ -172,8 +172,8 @@ export class MemberEndpoints {
     return MessageSearchPage.fromJson(answer);
   }
 
-  async fetchAppConfig(): Promise<RemoteAppConfig> {
-    return RemoteAppConfig.fromJson(await this._transport._request('GET', '/api/v1/app-config'));
+  async fetchAppConfig(): Promise<AppConfig> {
+    return AppConfig.fromJson(await this._transport._request('GET', '/api/v1/app-config'));
   }
 
   /**

@@ -1,8 +1,9 @@
 /**
  * The client's fixed configuration: the one server it talks to. The address itself is a
  * build setting that the platform layer reads; this class derives what the client needs from it.
+ * What the server publishes to its clients is a different thing, the `AppConfig` record.
  */
-export class AppConfig {
+export class ServerAddressConfig {
   /** The server's base address (scheme and host, no path), without a trailing slash. */
   readonly defaultServerUrl: string;
 

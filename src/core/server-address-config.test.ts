@@ -1,6 +1,6 @@
-import { AppConfig } from './app-config';
+import { ServerAddressConfig } from './server-address-config';
 
-describe('AppConfig', () => {
+describe('ServerAddressConfig', () => {
   it.each([
     ['https://chat.example.com', 'https://chat.example.com', 'wss://chat.example.com/api/v1/ws'],
     ['https://chat.example.com/', 'https://chat.example.com', 'wss://chat.example.com/api/v1/ws'],
@@ -16,7 +16,7 @@ describe('AppConfig', () => {
       'wss://chat.example.com/api/v1/ws',
     ],
   ])('%s gives the base %s and the socket address %s', (raw, base, socket) => {
-    const config = new AppConfig(raw);
+    const config = new ServerAddressConfig(raw);
     expect(config.defaultServerUrl).toBe(base);
     expect(config.webSocketUri).toBe(socket);
   });
