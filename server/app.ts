@@ -5,7 +5,7 @@ import type { ServerConfig } from './config';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
-import { ApiError } from './errors';
+import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
 import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
 import type { RealtimeHub } from './realtime/realtime-hub';
@@ -28,6 +28,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSearchRoutes } from './routes/search';
 import { DecodeGate } from './services/decode-gate';
 import { sendWebFile } from './static-files';
+import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
 export interface BuildServerOptions {
   /** Replaces the WebSocket side (for tests that look at what routes push). */
@@ -79,8 +80,17 @@ function installBodyParsers(app: FastifyInstance): void {
     'application/json',
     { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
     (request, body, done) => {
-      if (body === '' || (typeof body === 'string' && body.trim() === '')) done(null, undefined);
-      else parseJson(request, body as string, done);
+      if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, body as string, (error, value) => {
+        if (error) return done(error);
+        // Checked once for the whole body: every text field, and every key, must be well-formed.
+        const field = findIllFormedText(value);
+        if (field !== undefined) return done(invalidArgument(ILL_FORMED_TEXT_MESSAGE, { field }));
+        done(null, value);
+      });
     },
   );
   // Raw image bodies have no parser here: only the upload routes read them (services/raw-upload).

@@ -1,9 +1,27 @@
 import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
+import { invalidArgument } from '../errors';
+import { isInvisibleOnly, normaliseDisplayText } from '../text-rules';
 
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
 export const NICKNAME_MAX = 32;
 export const PASSWORD_MIN = 8;
+
+export const NICKNAME_INVISIBLE_MESSAGE = '昵称不能只有空白或看不见的字符';
+
+/**
+ * A nickname as it is stored and shown: trimmed, without display-order controls. Refused when
+ * nothing of it would be seen; `emptyMessage` is the caller's text for an empty one, and the
+ * length is checked by the caller.
+ */
+export function normaliseNickname(raw: string, emptyMessage: string): string {
+  const nickname = normaliseDisplayText(raw);
+  if (nickname === '') throw invalidArgument(emptyMessage, { field: 'nickname' });
+  if (isInvisibleOnly(nickname)) {
+    throw invalidArgument(NICKNAME_INVISIBLE_MESSAGE, { field: 'nickname' });
+  }
+  return nickname;
+}
 export const PASSWORD_MAX = 128;
 
 export function findUserById(db: Db, id: number): UserRow | undefined {

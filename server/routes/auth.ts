@@ -29,6 +29,7 @@ import {
   findUserByUsername,
   insertUser,
   NICKNAME_MAX,
+  normaliseNickname,
   PASSWORD_MAX,
   PASSWORD_MIN,
   USERNAME_PATTERN,
@@ -70,7 +71,7 @@ function readRegistration(raw: unknown): RegistrationInput {
   const inviteCode = normaliseInviteCode(readString(body, 'inviteCode'));
   const username = readString(body, 'username').trim().toLowerCase();
   const password = readString(body, 'password');
-  const nickname = readString(body, 'nickname').trim();
+  const rawNickname = readString(body, 'nickname');
   const device = parseDeviceDescription(body.device);
   if (!INVITE_CODE_PATTERN.test(inviteCode)) {
     throw invalidArgument('邀请码应为 10 位字母或数字，请核对是否完整', { field: 'inviteCode' });
@@ -83,7 +84,7 @@ function readRegistration(raw: unknown): RegistrationInput {
   if (password.length < PASSWORD_MIN) throw invalidArgument('密码至少 8 位', { field: 'password' });
   if (password.length > PASSWORD_MAX)
     throw invalidArgument('密码最多 128 位', { field: 'password' });
-  if (nickname === '') throw invalidArgument('请输入昵称', { field: 'nickname' });
+  const nickname = normaliseNickname(rawNickname, '请输入昵称');
   if (codePointLength(nickname) > NICKNAME_MAX)
     throw invalidArgument('昵称最多 32 个字符', { field: 'nickname' });
   return { inviteCode, username, password, nickname, device };

@@ -8,7 +8,13 @@ import { authenticate, requireAuth } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { tooManyAttempts } from '../auth/refusals';
 import { issueSession, revokeUserSessions } from '../auth/sessions';
-import { findUserById, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../auth/users';
+import {
+  findUserById,
+  NICKNAME_MAX,
+  normaliseNickname,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+} from '../auth/users';
 import type { ServerContext } from '../context';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { presentAppUser } from '../presenters/user';
@@ -54,8 +60,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.patch('/api/v1/me', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
-    const nickname = readString(readBody(request.body), 'nickname').trim();
-    if (nickname === '') throw invalidArgument('昵称不能为空', { field: 'nickname' });
+    const nickname = normaliseNickname(
+      readString(readBody(request.body), 'nickname'),
+      '昵称不能为空',
+    );
     if (codePointLength(nickname) > NICKNAME_MAX) {
       throw invalidArgument('昵称最多 32 个字', { field: 'nickname' });
     }

@@ -1,4 +1,5 @@
 import { invalidArgument } from '../errors';
+import { normaliseDisplayText } from '../text-rules';
 import { codePointLength, readOptionalString, readString, type JsonObject } from '../validation';
 
 /** Limits of a group's settings, the same ones the client's forms check. */
@@ -11,8 +12,9 @@ export const ANNOUNCEMENT_MAX = 500;
 export const MUTE_MINUTES_MIN = 1;
 export const MUTE_MINUTES_MAX = 525_600;
 
+/** Trimmed, without display-order controls. */
 export function readGroupName(body: JsonObject): string {
-  const name = readString(body, 'name').trim();
+  const name = normaliseDisplayText(readString(body, 'name'));
   if (name === '') throw invalidArgument('请输入群名称', { field: 'name' });
   if (codePointLength(name) > GROUP_NAME_MAX) {
     throw invalidArgument(`群名称最多 ${GROUP_NAME_MAX} 个字符`, { field: 'name' });
@@ -55,10 +57,10 @@ export function readMuteMinutes(body: JsonObject): number {
   return value;
 }
 
-/** The trimmed announcement, or null to clear it (JSON null, or text that is blank). */
+/** The trimmed announcement without display-order controls, or null to clear it (JSON null, or text that is blank). */
 export function readAnnouncement(body: JsonObject): string | null {
   if (!('text' in body)) throw invalidArgument('参数 text 格式不正确', { field: 'text' });
-  const text = (readOptionalString(body, 'text') ?? '').trim();
+  const text = normaliseDisplayText(readOptionalString(body, 'text') ?? '');
   if (codePointLength(text) > ANNOUNCEMENT_MAX) {
     throw invalidArgument(`群公告最多 ${ANNOUNCEMENT_MAX} 个字符`, { field: 'text' });
   }

@@ -1,4 +1,5 @@
 import { invalidArgument } from '../errors';
+import { requireWellFormed } from '../text-rules';
 
 /**
  * Readers for the parts of a request that are not a JSON body: identifiers in the path and
@@ -44,5 +45,5 @@ export function readQueryText(query: unknown, key: string): string | undefined {
   const raw = (query as Record<string, unknown> | undefined)?.[key];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string') wrongFormat(key);
-  return raw;
+  return requireWellFormed(raw, key);
 }

@@ -1,0 +1,67 @@
+import { invalidArgument } from './errors';
+
+/**
+ * Rules for text that comes from clients. Every text must be well-formed UTF-16: a lone surrogate
+ * cannot be stored (SQLite would turn it into U+FFFD, three bytes) and is never typed by a person.
+ * Names and notices that others see are also kept from reordering the text around them.
+ */
+
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Characters that change the display order: bidirectional marks, embeddings, overrides, isolates. */
+const DISPLAY_ORDER_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+
+/**
+ * Characters that show nothing: format and control characters, separators and blanks, variation
+ * selectors, and the fillers that render as empty space.
+ */
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Z}\p{White_Space}\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/gu;
+
+export const ILL_FORMED_TEXT_MESSAGE = '文字中含有无法识别的字符';
+
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
+/**
+ * The path of the first text in a parsed JSON value (a key or a value) that is not well-formed,
+ * such as "text" or "device.model"; undefined when all are.
+ */
+export function findIllFormedText(value: unknown, path = ''): string | undefined {
+  if (typeof value === 'string') return hasLoneSurrogate(value) ? path : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index += 1) {
+      const found = findIllFormedText(value[index], `${path}[${index}]`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  for (const [key, inner] of Object.entries(value)) {
+    const keyPath = path === '' ? key : `${path}.${key}`;
+    if (hasLoneSurrogate(key)) return keyPath;
+    const found = findIllFormedText(inner, keyPath);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** Refuses a text that is not well-formed, naming the field. */
+export function requireWellFormed(text: string, field: string): string {
+  if (hasLoneSurrogate(text)) throw invalidArgument(ILL_FORMED_TEXT_MESSAGE, { field });
+  return text;
+}
+
+/**
+ * A name or notice as others will see it: without the controls that reorder it (one of them can
+ * make "\u202eNIMDA" read as "ADMIN"), and trimmed.
+ */
+export function normaliseDisplayText(text: string): string {
+  return text.replace(DISPLAY_ORDER_CONTROLS, '').trim();
+}
+
+/** True when nothing of the text would be seen. */
+export function isInvisibleOnly(text: string): boolean {
+  return text.replace(INVISIBLE, '') === '';
+}
