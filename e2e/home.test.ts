@@ -187,6 +187,15 @@ describe('home screen', () => {
       await memberPage.getByTestId('home-footer').scrollIntoViewIfNeeded();
       await screenshot(memberPage, 'home-groups-light-footer');
 
+      // A notice raised on home sits above the tabs, never over their labels.
+      await developerApi.removeGroupMember(hiking.id, member.id);
+      const removal = '你已被移出群「周末徒步」，如需重新加入请联系开发者。';
+      await waitForSnack(memberPage, removal);
+      const notice = await memberPage.getByTestId('snack-text').boundingBox();
+      const tabs = await memberPage.getByRole('tablist').boundingBox();
+      expect(notice && tabs && notice.y + notice.height <= tabs.y).toBe(true);
+      await screenshot(memberPage, 'home-notice-above-tabs-light');
+
       // The same list seen by the developer, in dark mode.
       await button(developerPage, '刷新').click();
       await card(developerPage, full.id).waitFor();

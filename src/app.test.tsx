@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { FakeAppController, testUser } from '../test-support/ui/fake-app-controller';
 import { renderApp } from '../test-support/ui/render-app';
+import { ApiException } from './core/api-exception';
 import { navigationRef } from './navigation';
 
 // The gate's tests only need the way into a conversation; the chat screen has its own tests.
@@ -104,6 +105,22 @@ describe('RootGate', () => {
     expect(app.onAppResumed).toHaveBeenCalledTimes(1);
     act(() => onChange('inactive'));
     expect(app.appInForeground).toBe(true);
+  });
+
+  it('drops the notice of the sign-in screen once the user is signed in', async () => {
+    const app = new FakeAppController();
+    app.login.mockRejectedValueOnce(new ApiException('INVALID_CREDENTIALS', '账号或密码错误'));
+    renderApp(app);
+    fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'wrong-password');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await act(async () => {});
+    expect(screen.getByTestId('snack-text').props.children).toBe('账号或密码错误');
+
+    act(() => app.update({ user: testUser() }));
+    await flushFrames();
+    expect(screen.getByTestId('home-greeting')).toBeTruthy();
+    expect(screen.queryByTestId('snack-text')).toBeNull();
   });
 
   it('closes every pushed page when the session ends', async () => {

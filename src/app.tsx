@@ -32,7 +32,7 @@ import type { AppController } from './state/app-controller';
 import { type AppTheme, darkAppTheme, lightAppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useWatchedAppController } from './widgets/app-controller-context';
-import { SnackHost } from './widgets/snack-host';
+import { SnackHost, useSnack } from './widgets/snack-host';
 import { AppThemeContext, useAppTheme } from './widgets/theme-context';
 import { StackTitleBar } from './widgets/title-bar';
 
@@ -115,6 +115,7 @@ function afterFrame(isLive: () => boolean, action: () => void, pending: Set<numb
  * state when it goes to the background and comes back.
  */
 function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>['navigation']) {
+  const { hideSnack } = useSnack();
   useEffect(() => {
     let live = true;
     const isLive = () => live;
@@ -150,6 +151,8 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
     const onAppChanged = () => {
       if (!live) return;
       const signedIn = app.user !== undefined;
+      // A notice belongs to the screens it was raised on: signing in or out leaves them all.
+      if (wasSignedIn !== signedIn) hideSnack();
       if (wasSignedIn && !signedIn) afterFrame(isLive, popToFirst, frames);
       wasSignedIn = signedIn;
       if (!signedIn || app.booting || !app.groupsLoaded) return;
@@ -178,7 +181,7 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       for (const handle of frames) cancelAnimationFrame(handle);
       for (const unsubscribe of stateListeners) unsubscribe();
     };
-  }, [app, navigation]);
+  }, [app, navigation, hideSnack]);
 }
 
 /** Shows the one top-level screen that the application state calls for. */

@@ -15,6 +15,7 @@ import { RealtimeClient } from './core/realtime-client';
 import { watchReconnectChances } from './platform/connectivity';
 import { createDeviceChannel } from './platform/device-channel';
 import { createDeviceFacilities } from './platform/device-facilities';
+import { installDocumentStyle } from './platform/document-style';
 import { imageCache } from './platform/image-cache';
 import { preferencesStore } from './platform/key-value-store';
 import { createNotificationsChannel } from './platform/notifications-channel';
@@ -65,6 +66,8 @@ function sharedAppController(): AppController {
   processController ??= createAppController();
   return processController;
 }
+
+installDocumentStyle();
 
 export default function Main() {
   const [app] = useState(sharedAppController);

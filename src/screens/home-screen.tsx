@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootNavigation } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
+import { useSnackBottomInset } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { GroupTab } from './home/home-group-tab';
 import { SecondScreen } from './second-screen';
@@ -90,6 +91,8 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation<RootNavigation>();
   const [tabIndex, setTabIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  useSnackBottomInset(theme.components.bottomBar.height + insets.bottom, useIsFocused());
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => runAutomaticUpdateCheck());

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -18,6 +19,8 @@ export interface SnackApi {
   /** Shows `text` at the bottom of the app, replacing any notice that is showing. */
   showSnack(text: string, durationMs?: number): void;
   hideSnack(): void;
+  /** Keeps notices above a bar that covers the window bottom (the home screen's tabs). */
+  setBottomInset(px: number): void;
 }
 
 interface SnackState {
@@ -36,6 +39,7 @@ const SnackContext = createContext<SnackApi | undefined>(undefined);
 export function SnackHost({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const [snack, setSnack] = useState<SnackState | undefined>(undefined);
+  const [bottomInset, setBottomInset] = useState(0);
   const nextId = useRef(0);
 
   const showSnack = useCallback((text: string, durationMs: number = DEFAULT_SNACK_MS) => {
@@ -45,7 +49,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const hideSnack = useCallback(() => {
     setSnack((current) => (current ? { ...current, visible: false } : current));
   }, []);
-  const api = useMemo(() => ({ showSnack, hideSnack }), [showSnack, hideSnack]);
+  const api = useMemo(() => ({ showSnack, hideSnack, setBottomInset }), [showSnack, hideSnack]);
 
   const style = theme.components.snackBar;
   return (
@@ -58,6 +62,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             visible={snack.visible}
             duration={snack.durationMs}
             elevation={0}
+            wrapperStyle={{ bottom: bottomInset }}
             onDismiss={() =>
               setSnack((current) =>
                 current?.id === snack.id ? { ...current, visible: false } : current,
@@ -86,6 +91,19 @@ export function useSnack(): SnackApi {
   const api = useContext(SnackContext);
   if (!api) throw new Error('useSnack must be used below SnackHost');
   return api;
+}
+
+/**
+ * Lifts notices above a bar of `height` at the window bottom while `active` (the bar's screen is
+ * the one showing); they return to the bottom when it is not.
+ */
+export function useSnackBottomInset(height: number, active: boolean): void {
+  const { setBottomInset } = useSnack();
+  useEffect(() => {
+    if (!active) return;
+    setBottomInset(height);
+    return () => setBottomInset(0);
+  }, [active, height, setBottomInset]);
 }
 
 const styles = StyleSheet.create({
