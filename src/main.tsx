@@ -17,6 +17,7 @@ import { createDeviceChannel } from './platform/device-channel';
 import { createDeviceFacilities } from './platform/device-facilities';
 import { installDocumentStyle } from './platform/document-style';
 import { imageCache } from './platform/image-cache';
+import { createKeepAliveService } from './platform/keep-alive-service';
 import { preferencesStore } from './platform/key-value-store';
 import { createNotificationsChannel } from './platform/notifications-channel';
 import { createTokenStore } from './platform/secure-token-store';
@@ -24,6 +25,7 @@ import { defaultServerUrl } from './platform/server-url';
 import { secureUuid } from './platform/uuid';
 import { connectWebSocket } from './platform/websocket-connector';
 import { AppController } from './state/app-controller';
+import { KeepAliveSwitch } from './state/keep-alive';
 import { AppControllerProvider } from './widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 
@@ -34,7 +36,9 @@ export function createAppController(): AppController {
     connector: connectWebSocket,
   });
   // Constructing the bridge installs the handler for calls from the Android side.
-  const notifications = new MethodChannelLocalNotifications(createNotificationsChannel());
+  const notifications = new MethodChannelLocalNotifications(
+    createNotificationsChannel({ keepAlive: new KeepAliveSwitch(createKeepAliveService()) }),
+  );
   const deviceIdentity = new AndroidDeviceIdentity(
     createDeviceChannel(),
     preferencesStore,

@@ -4,6 +4,9 @@ import type { MethodChannel } from './method-channel';
 
 export const notificationsChannelName = 'com.velmora.velmora/notifications';
 
+/** The Android notification channel of mention notifications, also the app's default one. */
+export const mentionChannelId = 'mentions';
+
 export const notificationPreferenceKeys = {
   enabled: 'velmora.notifications.enabled',
   keepAlive: 'velmora.notifications.keep_alive',

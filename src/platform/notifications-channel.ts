@@ -1,14 +1,17 @@
+import { applicationId } from 'expo-application';
+import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
-import { Linking } from 'react-native';
 
-import { notificationsChannelName, positiveGroupId } from '../core/local-notifications';
+import {
+  mentionChannelId,
+  notificationsChannelName,
+  positiveGroupId,
+} from '../core/local-notifications';
 import {
   MissingPluginException,
   type MethodCallHandler,
   type MethodChannel,
 } from '../core/method-channel';
-
-const mentionChannelId = 'mentions';
 
 /** The group a tapped mention notification belongs to, from the data it was shown with. */
 export function groupIdOfResponse(
@@ -35,14 +38,33 @@ function isMentionArgs(args: unknown): args is MentionArgs {
   );
 }
 
-let keepAliveWanted = false;
+/** Where the keep-alive wish goes: the switch in front of the foreground service. */
+export interface KeepAliveWish {
+  setWanted(wanted: boolean): Promise<void>;
+}
 
-/**
- * The last keep-alive wish. The foreground service that would act on it is a native piece
- * outside this code base, so the wish is only remembered here.
- */
-export function currentKeepAliveWish(): boolean {
-  return keepAliveWanted;
+export interface NotificationsChannelOptions {
+  keepAlive?: KeepAliveWish;
+}
+
+/** The package the system settings pages are opened for. */
+function ownPackage(): string {
+  if (!applicationId) throw new Error('the application id is unknown');
+  return applicationId;
+}
+
+/** The system's notification settings of this app, where its channels can be switched. */
+async function openNotificationSettings(): Promise<void> {
+  await startActivityAsync(ActivityAction.APP_NOTIFICATION_SETTINGS, {
+    extra: { 'android.provider.extra.APP_PACKAGE': ownPackage() },
+  });
+}
+
+/** The app's details page, where background running and battery use are allowed. */
+async function openAppSettings(): Promise<void> {
+  await startActivityAsync(ActivityAction.APPLICATION_DETAILS_SETTINGS, {
+    data: `package:${ownPackage()}`,
+  });
 }
 
 let channelSetUp: Promise<unknown> | undefined;
@@ -77,7 +99,10 @@ async function showMention(args: unknown): Promise<boolean> {
 }
 
 /** The notifications channel answered by expo-notifications and the system settings. */
-export function createNotificationsChannel(): MethodChannel {
+export function createNotificationsChannel(
+  options: NotificationsChannelOptions = {},
+): MethodChannel {
+  const { keepAlive } = options;
   let handler: MethodCallHandler | null = null;
   let lastTapId: string | undefined;
   const forwardTap = (response: Notifications.NotificationResponse) => {
@@ -104,11 +129,14 @@ export function createNotificationsChannel(): MethodChannel {
           await Notifications.dismissAllNotificationsAsync();
           return null;
         case 'setKeepAliveWanted':
-          keepAliveWanted = args === true;
+          if (!keepAlive) throw new MissingPluginException(notificationsChannelName, method);
+          await keepAlive.setWanted(args === true);
           return null;
         case 'openNotificationSettings':
+          await openNotificationSettings();
+          return null;
         case 'openAppSettings':
-          await Linking.openSettings();
+          await openAppSettings();
           return null;
         case 'getInitialGroupId': {
           const response = await Notifications.getLastNotificationResponseAsync();
