@@ -8,8 +8,8 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { appPolicy } from './android/app-policy';
-import { checkAndroidProject, type AndroidProjectFiles } from './android/manifest-check';
+import { appPolicy } from './android-build/app-policy';
+import { checkAndroidProject, type AndroidProjectFiles } from './android-build/manifest-check';
 
 const root = path.resolve(__dirname, '..');
 /** Only a guard against a hung tool; a loaded machine may take many times the usual minute. */
