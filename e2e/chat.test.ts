@@ -14,6 +14,7 @@ import {
   inListView,
   openGroupChat,
   openMessageMenu,
+  scrollSettled,
   scrollTowardsOlder,
   sendText,
   settledTo,
@@ -241,7 +242,7 @@ describe('chatting in a group', () => {
     const start = chat.getByText('已经到最早了', { exact: true });
     for (let turn = 0; turn < 100 && !(await inListView(chat, start)); turn += 1) {
       await scrollTowardsOlder(chat);
-      await bobPage.waitForTimeout(120);
+      await scrollSettled(chat);
     }
     expect(await inListView(chat, start)).toBe(true);
     const first = bubbleWith(chat, '历史消息 1', { exact: true });
@@ -282,7 +283,13 @@ describe('chatting in a group', () => {
         .waitFor();
     }
     await screenshot(bobPage, 'chat-connection-banner');
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    // Both phones have tried the dead server and gone back to waiting before it returns.
+    for (const chat of [chatA, chatB]) {
+      await chat
+        .getByTestId('connection-banner')
+        .getByText('实时连接已断开，正在重连…', { exact: true })
+        .waitFor();
+    }
     await bringServerBack(server);
 
     // Posted from another device before the phones are back on the line: the catch-up brings it.

@@ -49,8 +49,9 @@ export interface HttpTestServer {
   last(): RecordedRequest;
   setResponder(responder: Responder): void;
   /**
-   * Forgets the recorded requests. Open connections stay: a client's kept-alive socket that the
-   * server dropped would fail the client's next request.
+   * Drops every open connection, so a request still in flight cannot reach the next test, and
+   * forgets the recorded requests; the port stays open. Clients that keep connections alive
+   * across a reset see their next request fail.
    */
   reset(): void;
   close(): Promise<void>;
@@ -133,6 +134,7 @@ async function serve(
       current = next;
     },
     reset() {
+      server.closeAllConnections();
       requests.length = 0;
     },
     close: () =>

@@ -144,7 +144,49 @@ export async function inListView(chat: Locator, target: Locator): Promise<boolea
   return box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1;
 }
 
-/** Lets an opening sheet or dialog finish its animation before a screenshot. */
-export function animationsSettled(page: Page): Promise<void> {
-  return page.waitForTimeout(500);
+/**
+ * Resolves once the page's animated styles (opacity and transform, which the animations write
+ * inline) have held still for a few frames: an opening sheet or dialog has finished moving.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.locator('body').evaluate(heldStill, 'styles' as const);
+}
+
+/** Resolves once the message list has stopped scrolling and growing for a few frames. */
+export async function scrollSettled(chat: Locator): Promise<void> {
+  await chat.getByTestId('message-list').evaluate(heldStill, 'scroll' as const);
+}
+
+/**
+ * Runs in the page: resolves once what `watch` names under `root` looked the same for five
+ * frames in a row, and fails after ten seconds of change so a journey never hangs on it.
+ */
+function heldStill(root: Element, watch: 'styles' | 'scroll'): Promise<void> {
+  const scroller = (): Element => {
+    const all = [root].concat(Array.from(root.querySelectorAll('*')));
+    return all.find((el) => el.scrollHeight > el.clientHeight) || root;
+  };
+  const sample = (): string => {
+    if (watch === 'scroll') {
+      const el = scroller();
+      return el.scrollTop + ':' + el.scrollHeight;
+    }
+    return Array.from(root.querySelectorAll<HTMLElement>('[style]'))
+      .map((el) => el.style.opacity + '|' + el.style.transform)
+      .join(';');
+  };
+  const deadline = Date.now() + 10_000;
+  return new Promise((resolve, reject) => {
+    let last = sample();
+    let same = 0;
+    const frame = () => {
+      const now = sample();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (same >= 5) resolve();
+      else if (Date.now() > deadline) reject(new Error('the page kept changing: ' + watch));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
 }

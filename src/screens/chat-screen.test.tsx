@@ -11,7 +11,7 @@ import {
   seqRange,
 } from '../../test-support/fakes/chat-harness';
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
-import { apiError } from '../../test-support/scripted-http-server';
+import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
 import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import {
@@ -27,13 +27,14 @@ import {
 } from '../../test-support/ui/chat-screen-harness';
 
 routeFetchThroughNode();
+const sharedServer = shareScriptedServer();
 
 // Fake time throughout: the screen's and the conversation's timers, the clock for permissions.
 beforeEach(() => useChatFakeTimers());
 
 let chat: OpenChat | undefined;
 async function open(options: ChatScreenOptions = {}): Promise<OpenChat> {
-  chat = await openChatScreen(options);
+  chat = await openChatScreen({ ...options, server: sharedServer() });
   return chat;
 }
 afterEach(async () => {

@@ -14,13 +14,15 @@ import {
   type SignedInHarness,
   routeFetchThroughNode,
 } from '../../test-support/ui/chat-widgets-harness';
+import { shareScriptedServer } from '../../test-support/scripted-http-server';
 import { useMessageActionsSheet } from './message-actions-sheet';
 
 routeFetchThroughNode();
+const sharedServer = shareScriptedServer();
 
 let harness: SignedInHarness;
 beforeEach(async () => {
-  harness = await signedInHarness();
+  harness = await signedInHarness(sharedServer());
 });
 afterEach(async () => {
   await harness.close();

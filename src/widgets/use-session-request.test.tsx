@@ -7,15 +7,17 @@ import {
   signedInHarness,
   type SignedInHarness,
 } from '../../test-support/ui/chat-widgets-harness';
+import { shareScriptedServer } from '../../test-support/scripted-http-server';
 import { type SessionRun, useSessionRequest } from './use-session-request';
 
 routeFetchThroughNode();
+const sharedServer = shareScriptedServer();
 
 const CONFIG = '/api/v1/app-config';
 
 let harness: SignedInHarness;
 beforeEach(async () => {
-  harness = await signedInHarness();
+  harness = await signedInHarness(sharedServer());
 });
 afterEach(async () => {
   await harness.close();

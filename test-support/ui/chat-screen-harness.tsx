@@ -15,6 +15,7 @@ import { createHarness, signIn, type Harness } from '../fakes/app-controller-har
 import { GROUP_ID, MESSAGES_PATH, READ_PATH, ScriptedMessageLog } from '../fakes/chat-harness';
 import { groupJson, groupsAnswer, sessionJson, userJson } from '../fakes/server-records';
 import { FakeDeviceFacilities } from './fake-device-facilities';
+import type { ScriptedHttpServer } from '../scripted-http-server';
 
 type Json = Record<string, unknown>;
 
@@ -99,6 +100,8 @@ export interface ChatScreenOptions {
   /** Overrides of the signed-in user (id 1, "林"). */
   user?: Json;
   facilities?: FakeDeviceFacilities;
+  /** The test file's shared server, left running when the chat closes. */
+  server?: ScriptedHttpServer;
 }
 
 export interface OpenChat {
@@ -115,7 +118,7 @@ export interface OpenChat {
  * history, and the chat screen of group 1 rendered with the app's providers.
  */
 export async function openChatScreen(options: ChatScreenOptions = {}): Promise<OpenChat> {
-  const harness = await createHarness();
+  const harness = await createHarness({ server: options.server });
   const log = new ScriptedMessageLog(options.history ?? []);
   log.extra = options.pageExtra ?? {};
   const user = userJson(options.user);

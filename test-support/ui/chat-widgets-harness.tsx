@@ -28,7 +28,10 @@ export const nodeFetch = ((input: string | URL | Request, init?: RequestInit) =>
     new Headers(init?.headers).forEach((value, key) => {
       headers[key] = value;
     });
-    const request = http.request(url, { method: init?.method ?? 'GET', headers }, (res) => {
+    // A connection per request: a test server shared by a file drops every connection between
+    // tests, and a kept-alive socket would carry one test's request into the next.
+    const options = { method: init?.method ?? 'GET', headers, agent: false };
+    const request = http.request(url, options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('error', reject);

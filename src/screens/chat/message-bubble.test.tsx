@@ -9,13 +9,15 @@ import {
   type SignedInHarness,
   routeFetchThroughNode,
 } from '../../../test-support/ui/chat-widgets-harness';
+import { shareScriptedServer } from '../../../test-support/scripted-http-server';
 import { MessageBubble, type MessageBubbleProps } from './message-bubble';
 
 routeFetchThroughNode();
+const sharedServer = shareScriptedServer();
 
 let harness: SignedInHarness;
 beforeEach(async () => {
-  harness = await signedInHarness();
+  harness = await signedInHarness(sharedServer());
 });
 afterEach(async () => {
   jest.useRealTimers();
