@@ -14,16 +14,27 @@ import {
   readList,
   requireInt,
   within,
-  type JsonObject,
+  type WireKey,
+  type WireObject,
 } from './json-read';
+import type {
+  AdminAuditActorJson,
+  AdminAuditEntryJson,
+  AdminAuditLogPageJson,
+  AdminDeviceAccountJson,
+  AdminDeviceJson,
+  AdminDevicePageJson,
+  AdminUserJson,
+  AdminUserPageJson,
+} from '../wire/admin';
 
 /** Console times that are missing or unreadable show as the epoch rather than failing the page. */
-function consoleTime(json: JsonObject, key: string): Date {
+function consoleTime<W>(json: WireObject<W>, key: WireKey<W, string>): Date {
   return lenientTime(json, key, epoch);
 }
 
 /** Paging members the server may echo back; only their type is checked. */
-function checkPagingEcho(json: JsonObject, keys: readonly string[]): void {
+function checkPagingEcho<W>(json: WireObject<W>, keys: readonly WireKey<W, number>[]): void {
   for (const key of keys) checkOptional(json, key, 'number');
 }
 
@@ -59,7 +70,7 @@ export class AdminUser {
   }
 
   static fromJson(input: unknown): AdminUser {
-    const json = asObject(input, 'AdminUser');
+    const json = asObject<AdminUserJson>(input, 'AdminUser');
     return new AdminUser({
       id: requireInt(json, 'id'),
       username: optionalString(json, 'username', ''),
@@ -91,7 +102,7 @@ export class AdminUserPage {
   }
 
   static fromJson(input: unknown): AdminUserPage {
-    const json = asObject(input, 'AdminUserPage');
+    const json = asObject<AdminUserPageJson>(input, 'AdminUserPage');
     const page = new AdminUserPage({
       users: readList(json, 'users', AdminUser.fromJson),
       total: optionalInt(json, 'total', 0),
@@ -131,7 +142,7 @@ export class AdminDeviceAccount {
   }
 
   static fromJson(input: unknown): AdminDeviceAccount {
-    const json = asObject(input, 'AdminDeviceAccount');
+    const json = asObject<AdminDeviceAccountJson>(input, 'AdminDeviceAccount');
     return new AdminDeviceAccount({
       id: requireInt(json, 'id'),
       username: optionalString(json, 'username', ''),
@@ -195,7 +206,7 @@ export class AdminDevice {
   }
 
   static fromJson(input: unknown): AdminDevice {
-    const json = asObject(input, 'AdminDevice');
+    const json = asObject<AdminDeviceJson>(input, 'AdminDevice');
     const id = requireInt(json, 'id');
     const fingerprint = optionalString(json, 'fingerprint', '');
     const installIdShort = optionalString(json, 'installIdShort');
@@ -270,7 +281,7 @@ export class AdminDevicePage {
   }
 
   static fromJson(input: unknown): AdminDevicePage {
-    const json = asObject(input, 'AdminDevicePage');
+    const json = asObject<AdminDevicePageJson>(input, 'AdminDevicePage');
     const page = new AdminDevicePage({
       devices: readList(json, 'devices', AdminDevice.fromJson),
       total: optionalInt(json, 'total', 0),
@@ -301,7 +312,7 @@ export class AdminAuditActor {
   }
 
   static fromJson(input: unknown): AdminAuditActor {
-    const json = asObject(input, 'AdminAuditActor');
+    const json = asObject<AdminAuditActorJson>(input, 'AdminAuditActor');
     return new AdminAuditActor({
       id: requireInt(json, 'id'),
       username: optionalString(json, 'username', ''),
@@ -349,7 +360,7 @@ export class AdminAuditEntry {
   }
 
   static fromJson(input: unknown): AdminAuditEntry {
-    const json = asObject(input, 'AdminAuditEntry');
+    const json = asObject<AdminAuditEntryJson>(input, 'AdminAuditEntry');
     const id = requireInt(json, 'id');
     const action = optionalString(json, 'action', '');
     const targetType = optionalString(json, 'targetType', '');
@@ -391,7 +402,7 @@ export class AdminAuditLogPage {
   }
 
   static fromJson(input: unknown): AdminAuditLogPage {
-    const json = asObject(input, 'AdminAuditLogPage');
+    const json = asObject<AdminAuditLogPageJson>(input, 'AdminAuditLogPage');
     const page = new AdminAuditLogPage({
       entries: readList(json, 'entries', AdminAuditEntry.fromJson),
       total: optionalInt(json, 'total', 0),

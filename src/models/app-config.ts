@@ -1,4 +1,5 @@
 import { asObject, optionalString } from './json-read';
+import type { AppConfigJson } from '../wire/app';
 
 export interface AppConfigFields {
   secondScreenUrl: string;
@@ -15,7 +16,7 @@ export class AppConfig {
   }
 
   static fromJson(input: unknown): AppConfig {
-    const json = asObject(input, 'AppConfig');
+    const json = asObject<AppConfigJson>(input, 'AppConfig');
     return new AppConfig({ secondScreenUrl: optionalString(json, 'secondScreenUrl', '').trim() });
   }
 }

@@ -1,4 +1,5 @@
 import { asObject, checkOptional, optionalInt, optionalString } from './json-read';
+import type { AppUpdateJson } from '../wire/app';
 
 export interface AppUpdateFields {
   versionCode: number;
@@ -47,7 +48,7 @@ export class AppUpdate {
 
   /** Reads the object under "latest" of the update answer. */
   static fromJson(input: unknown): AppUpdate {
-    const json = asObject(input, 'AppUpdate');
+    const json = asObject<AppUpdateJson>(input, 'AppUpdate');
     const update = new AppUpdate({
       versionCode: optionalInt(json, 'versionCode', 0),
       versionName: optionalString(json, 'versionName', ''),

@@ -9,6 +9,7 @@ import {
   requireTime,
   within,
 } from './json-read';
+import type { AppUserJson, AuthSessionJson } from '../wire/session';
 
 export interface AppUserFields {
   id: number;
@@ -42,7 +43,7 @@ export class AppUser {
   }
 
   static fromJson(input: unknown): AppUser {
-    const json = asObject(input, 'AppUser');
+    const json = asObject<AppUserJson>(input, 'AppUser');
     return new AppUser({
       id: requireInt(json, 'id'),
       username: requireString(json, 'username'),
@@ -72,7 +73,7 @@ export class AuthSession {
   }
 
   static fromJson(input: unknown): AuthSession {
-    const json = asObject(input, 'AuthSession');
+    const json = asObject<AuthSessionJson>(input, 'AuthSession');
     const userJson = requireObject(json, 'user');
     const user = within('user', () => AppUser.fromJson(userJson));
     const token = requireString(json, 'token');

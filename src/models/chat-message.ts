@@ -17,8 +17,16 @@ import {
   requireString,
   requireTime,
   within,
-  type JsonObject,
+  type WireKey,
+  type WireObject,
 } from './json-read';
+import type {
+  ChatMessageJson,
+  MessageMediaJson,
+  MessageMentionJson,
+  MessageReplyPreviewJson,
+  MessageSenderJson,
+} from '../wire/messages';
 
 /** Shown where a quoted message's sender no longer has a name. */
 export const DEACTIVATED_USER_NICKNAME = '已注销用户';
@@ -46,7 +54,7 @@ export class MessageSender {
   }
 
   static fromJson(input: unknown): MessageSender {
-    const json = asObject(input, 'MessageSender');
+    const json = asObject<MessageSenderJson>(input, 'MessageSender');
     const sender = new MessageSender({
       id: requireInt(json, 'id'),
       nickname: requireString(json, 'nickname'),
@@ -75,7 +83,7 @@ export class MessageMention {
   }
 
   static fromJson(input: unknown): MessageMention {
-    const json = asObject(input, 'MessageMention');
+    const json = asObject<MessageMentionJson>(input, 'MessageMention');
     return new MessageMention({
       id: requireInt(json, 'id'),
       nickname: requireString(json, 'nickname'),
@@ -106,7 +114,7 @@ export class MessageMedia {
   }
 
   static fromJson(input: unknown): MessageMedia {
-    const json = asObject(input, 'MessageMedia');
+    const json = asObject<MessageMediaJson>(input, 'MessageMedia');
     const media = new MessageMedia({
       id: requireInt(json, 'id'),
       width: requireInt(json, 'width'),
@@ -160,7 +168,7 @@ export class MessageReplyPreview {
   }
 
   static fromJson(input: unknown): MessageReplyPreview {
-    const json = asObject(input, 'MessageReplyPreview');
+    const json = asObject<MessageReplyPreviewJson>(input, 'MessageReplyPreview');
     const id = requireInt(json, 'id');
     const seq = optionalInt(json, 'seq', 0);
     const type = optionalString(json, 'type', 'text');
@@ -224,7 +232,7 @@ export interface ChatMessageFields {
 }
 
 /** A tombstone time given only as a flag: the message is removed, at a time the client does not know. */
-function flaggedTime(json: JsonObject, flag: string): Date | undefined {
+function flaggedTime<W>(json: WireObject<W>, flag: WireKey<W, boolean>): Date | undefined {
   return isTrue(json, flag) ? epoch() : undefined;
 }
 
@@ -272,7 +280,7 @@ export class ChatMessage {
   }
 
   static fromJson(input: unknown): ChatMessage {
-    const json = asObject(input, 'ChatMessage');
+    const json = asObject<ChatMessageJson>(input, 'ChatMessage');
     const id = requireInt(json, 'id');
     const groupId = requireInt(json, 'groupId');
     const seq = requireInt(json, 'seq');

@@ -9,6 +9,7 @@ import {
   requireString,
   requireTime,
 } from './json-read';
+import type { GroupMemberJson } from '../wire/members';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {
   member: '成员',
@@ -76,7 +77,7 @@ export class GroupMember {
   }
 
   static fromJson(input: unknown): GroupMember {
-    const json = asObject(input, 'GroupMember');
+    const json = asObject<GroupMemberJson>(input, 'GroupMember');
     return new GroupMember({
       id: requireInt(json, 'id'),
       username: optionalString(json, 'username'),

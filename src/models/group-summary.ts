@@ -9,6 +9,7 @@ import {
   requireString,
   requireTime,
 } from './json-read';
+import type { GroupSummaryJson, ReadResultJson } from '../wire/groups';
 
 export interface GroupSummaryFields {
   id: number;
@@ -79,7 +80,7 @@ export class GroupSummary {
   }
 
   static fromJson(input: unknown): GroupSummary {
-    const json = asObject(input, 'GroupSummary');
+    const json = asObject<GroupSummaryJson>(input, 'GroupSummary');
     return new GroupSummary({
       id: requireInt(json, 'id'),
       name: requireString(json, 'name'),
@@ -150,7 +151,7 @@ export class ReadResult {
   }
 
   static fromJson(input: unknown): ReadResult {
-    const json = asObject(input, 'ReadResult');
+    const json = asObject<ReadResultJson>(input, 'ReadResult');
     const lastReadSeq = requireInt(json, 'lastReadSeq');
     const lastSeq = requireInt(json, 'lastSeq');
     // The client derives the unread count itself, but an answer without it is not a read answer.

@@ -7,6 +7,7 @@ import {
   requireString,
   requireTime,
 } from './json-read';
+import type { InviteCodeJson } from '../wire/admin';
 
 export interface InviteCodeFields {
   id: number;
@@ -44,7 +45,7 @@ export class InviteCode {
   }
 
   static fromJson(input: unknown): InviteCode {
-    const json = asObject(input, 'InviteCode');
+    const json = asObject<InviteCodeJson>(input, 'InviteCode');
     const code = new InviteCode({
       id: requireInt(json, 'id'),
       code: requireString(json, 'code'),

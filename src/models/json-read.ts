@@ -25,6 +25,36 @@
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+declare const wireShape: unique symbol;
+
+/**
+ * A decoded JSON object read as the wire shape `W` (see src/wire): the readers below then accept
+ * only key names of `W` whose values have the JSON type they read, so a key renamed or retyped in
+ * the shape fails to compile here. The shape exists only for the compiler.
+ */
+export type WireObject<W = unknown> = JsonObject & { readonly [wireShape]?: W };
+
+/** Keys of `W` whose value, null aside, is a `V`; any text while the shape is unknown. */
+type KeysOfType<W, V> = unknown extends W
+  ? string
+  : Extract<{ [K in keyof W]-?: NonNullable<W[K]> extends V ? K : never }[keyof W], string>;
+
+/**
+ * A key of `W` whose value, null aside, is a `V`. As a parameter it takes no part in inferring
+ * `W`, which comes from the object alone.
+ */
+export type WireKey<W, V = unknown> = [KeysOfType<W, V>][W extends unknown ? 0 : never];
+
+/** The shape of the object under `K`, for reading it in turn. */
+type MemberShape<W, K> = unknown extends W
+  ? unknown
+  : K extends keyof W
+    ? NonNullable<W[K]>
+    : unknown;
+
+/** The element shape of the list under `K`. */
+type ElementShape<W, K> = MemberShape<W, K> extends readonly (infer E)[] ? E : unknown;
+
 /** A successful answer that does not fit a record; never shown to users as it stands. */
 export class RecordParseError extends Error {
   readonly path: string;
@@ -72,14 +102,14 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The decoded answer itself, which must be a JSON object. */
-export function asObject(value: unknown, what: string): JsonObject {
+export function asObject<W = unknown>(value: unknown, what: string): WireObject<W> {
   if (!isJsonObject(value))
     throw new RecordParseError(what, `expected an object, got ${describeValue(value)}`);
   return value;
 }
 
 /** Whether the member is present with a value other than JSON null. */
-export function isPresent(json: JsonObject, key: string): boolean {
+export function isPresent<W>(json: WireObject<W>, key: WireKey<W>): boolean {
   return member(json, key) !== undefined;
 }
 
@@ -104,31 +134,43 @@ function toInt(key: string, value: unknown): number {
   return Math.trunc(value) + 0;
 }
 
-export function requireInt(json: JsonObject, key: string): number {
+export function requireInt<W>(json: WireObject<W>, key: WireKey<W, number>): number {
   const value = member(json, key);
   if (value === undefined) throw missing(key);
   return toInt(key, value);
 }
 
-export function optionalInt(json: JsonObject, key: string): number | undefined;
-export function optionalInt(json: JsonObject, key: string, fallback: number): number;
-export function optionalInt(json: JsonObject, key: string, fallback?: number): number | undefined {
+export function optionalInt<W>(json: WireObject<W>, key: WireKey<W, number>): number | undefined;
+export function optionalInt<W>(
+  json: WireObject<W>,
+  key: WireKey<W, number>,
+  fallback: number,
+): number;
+export function optionalInt<W>(
+  json: WireObject<W>,
+  key: WireKey<W, number>,
+  fallback?: number,
+): number | undefined {
   const value = member(json, key);
   return value === undefined ? fallback : toInt(key, value);
 }
 
-export function requireString(json: JsonObject, key: string): string {
+export function requireString<W>(json: WireObject<W>, key: WireKey<W, string>): string {
   const value = member(json, key);
   if (value === undefined) throw missing(key);
   if (typeof value !== 'string') throw wrongType(key, 'text', value);
   return value;
 }
 
-export function optionalString(json: JsonObject, key: string): string | undefined;
-export function optionalString(json: JsonObject, key: string, fallback: string): string;
-export function optionalString(
-  json: JsonObject,
-  key: string,
+export function optionalString<W>(json: WireObject<W>, key: WireKey<W, string>): string | undefined;
+export function optionalString<W>(
+  json: WireObject<W>,
+  key: WireKey<W, string>,
+  fallback: string,
+): string;
+export function optionalString<W>(
+  json: WireObject<W>,
+  key: WireKey<W, string>,
   fallback?: string,
 ): string | undefined {
   const value = member(json, key);
@@ -137,11 +179,15 @@ export function optionalString(
   return value;
 }
 
-export function optionalBool(json: JsonObject, key: string): boolean | undefined;
-export function optionalBool(json: JsonObject, key: string, fallback: boolean): boolean;
-export function optionalBool(
-  json: JsonObject,
-  key: string,
+export function optionalBool<W>(json: WireObject<W>, key: WireKey<W, boolean>): boolean | undefined;
+export function optionalBool<W>(
+  json: WireObject<W>,
+  key: WireKey<W, boolean>,
+  fallback: boolean,
+): boolean;
+export function optionalBool<W>(
+  json: WireObject<W>,
+  key: WireKey<W, boolean>,
   fallback?: boolean,
 ): boolean | undefined {
   const value = member(json, key);
@@ -151,18 +197,24 @@ export function optionalBool(
 }
 
 /** Members read as a flag that is set only by JSON true; any other value leaves it unset. */
-export function isTrue(json: JsonObject, key: string): boolean {
+export function isTrue<W>(json: WireObject<W>, key: WireKey<W, boolean>): boolean {
   return member(json, key) === true;
 }
 
-export function requireObject(json: JsonObject, key: string): JsonObject {
+export function requireObject<W, K extends WireKey<W, object>>(
+  json: WireObject<W>,
+  key: K,
+): WireObject<MemberShape<W, K>> {
   const value = member(json, key);
   if (value === undefined) throw missing(key);
   if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
   return value;
 }
 
-export function optionalObject(json: JsonObject, key: string): JsonObject | undefined {
+export function optionalObject<W, K extends WireKey<W, object>>(
+  json: WireObject<W>,
+  key: K,
+): WireObject<MemberShape<W, K>> | undefined {
   const value = member(json, key);
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
@@ -170,15 +222,28 @@ export function optionalObject(json: JsonObject, key: string): JsonObject | unde
 }
 
 /** The member when it is an object; any other value, of whatever type, gives undefined. */
-export function objectIfAny(json: JsonObject, key: string): JsonObject | undefined {
+export function objectIfAny<W, K extends WireKey<W, object>>(
+  json: WireObject<W>,
+  key: K,
+): WireObject<MemberShape<W, K>> | undefined {
   const value = member(json, key);
   return isJsonObject(value) ? value : undefined;
 }
 
-type JsonKind = 'number' | 'string' | 'boolean' | 'object';
+interface JsonKinds {
+  number: number;
+  string: string;
+  boolean: boolean;
+  object: object;
+}
+type JsonKind = keyof JsonKinds;
 
 /** Members the client does not keep but whose JSON type is still part of the contract. */
-export function checkOptional(json: JsonObject, key: string, kind: JsonKind): void {
+export function checkOptional<W, Kind extends JsonKind>(
+  json: WireObject<W>,
+  key: WireKey<W, JsonKinds[Kind]>,
+  kind: Kind,
+): void {
   const value = member(json, key);
   if (value === undefined) return;
   const fits =
@@ -276,24 +341,28 @@ function timeText(json: JsonObject, key: string): string | undefined {
   return value;
 }
 
-export function requireTime(json: JsonObject, key: string): Date {
+export function requireTime<W>(json: WireObject<W>, key: WireKey<W, string>): Date {
   const text = timeText(json, key);
   if (text === undefined) throw missing(key);
   return parseStrictTime(text, key);
 }
 
 /** Absent or null gives undefined; a present text must be a valid time. */
-export function optionalTime(json: JsonObject, key: string): Date | undefined {
+export function optionalTime<W>(json: WireObject<W>, key: WireKey<W, string>): Date | undefined {
   const text = timeText(json, key);
   return text === undefined ? undefined : parseStrictTime(text, key);
 }
 
 /** Absent, null or a text that is not a time gives the fallback. */
-export function lenientTime(json: JsonObject, key: string): Date | undefined;
-export function lenientTime(json: JsonObject, key: string, fallback: () => Date): Date;
-export function lenientTime(
-  json: JsonObject,
-  key: string,
+export function lenientTime<W>(json: WireObject<W>, key: WireKey<W, string>): Date | undefined;
+export function lenientTime<W>(
+  json: WireObject<W>,
+  key: WireKey<W, string>,
+  fallback: () => Date,
+): Date;
+export function lenientTime<W>(
+  json: WireObject<W>,
+  key: WireKey<W, string>,
   fallback?: () => Date,
 ): Date | undefined {
   const text = timeText(json, key);
@@ -315,20 +384,20 @@ function objectElement<T>(parse: (json: JsonObject) => T): (element: unknown) =>
 }
 
 /** A list of objects each parsed by `parse`; absent or null gives the empty list. */
-export function readList<T>(
-  json: JsonObject,
-  key: string,
-  parse: (json: JsonObject) => T,
+export function readList<W, K extends WireKey<W, readonly unknown[]>, T>(
+  json: WireObject<W>,
+  key: K,
+  parse: (json: WireObject<ElementShape<W, K>>) => T,
 ): readonly T[] {
   const value = member(json, key);
   return value === undefined ? Object.freeze([]) : listOf(key, value, objectElement(parse));
 }
 
 /** A list of objects each parsed by `parse`; the list itself must be present. */
-export function requireList<T>(
-  json: JsonObject,
-  key: string,
-  parse: (json: JsonObject) => T,
+export function requireList<W, K extends WireKey<W, readonly unknown[]>, T>(
+  json: WireObject<W>,
+  key: K,
+  parse: (json: WireObject<ElementShape<W, K>>) => T,
 ): readonly T[] {
   const value = member(json, key);
   if (value === undefined) throw missing(key);
@@ -336,7 +405,10 @@ export function requireList<T>(
 }
 
 /** A list of numbers, each truncated; absent or null gives the empty list. */
-export function readIntList(json: JsonObject, key: string): readonly number[] {
+export function readIntList<W>(
+  json: WireObject<W>,
+  key: WireKey<W, readonly number[]>,
+): readonly number[] {
   const value = member(json, key);
   return value === undefined
     ? Object.freeze([])

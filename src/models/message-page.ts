@@ -9,6 +9,7 @@ import {
   readIntList,
   readList,
 } from './json-read';
+import type { MessagePageJson, MessageSearchPageJson } from '../wire/messages';
 
 export interface MessagePageFields {
   messages: readonly ChatMessage[];
@@ -46,7 +47,7 @@ export class MessagePage {
   }
 
   static fromJson(input: unknown): MessagePage {
-    const json = asObject(input, 'MessagePage');
+    const json = asObject<MessagePageJson>(input, 'MessagePage');
     return new MessagePage({
       messages: readList(json, 'messages', ChatMessage.fromJson),
       hasMore: optionalBool(json, 'hasMore', false),
@@ -76,7 +77,7 @@ export class MessageSearchPage {
   }
 
   static fromJson(input: unknown): MessageSearchPage {
-    const json = asObject(input, 'MessageSearchPage');
+    const json = asObject<MessageSearchPageJson>(input, 'MessageSearchPage');
     return new MessageSearchPage({
       messages: readList(json, 'messages', ChatMessage.fromJson),
       hasMore: isTrue(json, 'hasMore'),

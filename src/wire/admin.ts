@@ -1,0 +1,143 @@
+import type { IsoTime } from './common';
+
+/** Paging members the console lists echo back. */
+interface OffsetPageJson {
+  total: number;
+  hasMore: boolean;
+  limit: number;
+  offset: number;
+}
+
+/** One account in the console. */
+export interface AdminUserJson {
+  id: number;
+  username: string;
+  nickname: string;
+  isDeveloper: boolean;
+  deactivated: boolean;
+  createdAt: IsoTime;
+  deviceCount: number;
+}
+
+export interface AdminUserPageJson extends OffsetPageJson {
+  users: AdminUserJson[];
+}
+
+/** An account that has used a device, and when it was last seen there. */
+export interface AdminDeviceAccountJson {
+  id: number;
+  username: string;
+  nickname: string;
+  deactivated: boolean;
+  isDeveloper: boolean;
+  lastSeenAt: IsoTime;
+}
+
+/** Who banned a device, while that account exists. */
+export interface AdminDeviceBannerJson {
+  username: string;
+  nickname: string | null;
+}
+
+export interface AdminDeviceJson {
+  id: number;
+  fingerprint: string;
+  /** Enough of the installation id to tell installations apart. */
+  installIdShort: string;
+  model: string | null;
+  brand: string | null;
+  sdkInt: number | null;
+  createdAt: IsoTime;
+  lastSeenAt: IsoTime;
+  banned: boolean;
+  bannedAt: IsoTime | null;
+  banReason: string | null;
+  bannedBy: AdminDeviceBannerJson | null;
+  accounts: AdminDeviceAccountJson[];
+  isCurrentDevice: boolean;
+}
+
+export interface AdminDevicePageJson extends OffsetPageJson {
+  devices: AdminDeviceJson[];
+}
+
+export type DeviceStatusFilterJson = 'all' | 'active' | 'banned';
+
+export interface AdminAuditActorJson {
+  id: number;
+  username: string | null;
+  nickname: string | null;
+}
+
+export interface AdminAuditEntryJson {
+  id: number;
+  /** Lower case with dots, e.g. "device.ban". */
+  action: string;
+  targetType: string;
+  targetId: number | null;
+  groupId: number | null;
+  /** Null when the acting account no longer exists. */
+  actor: AdminAuditActorJson | null;
+  details: Record<string, unknown>;
+  createdAt: IsoTime;
+}
+
+export interface AdminAuditLogPageJson {
+  entries: AdminAuditEntryJson[];
+  total: number;
+  hasMore: boolean;
+  limit: number;
+}
+
+export type InviteCodeStatusJson = 'unused' | 'used' | 'revoked' | 'expired';
+
+export interface InviteCodeJson {
+  id: number;
+  code: string;
+  note: string | null;
+  status: InviteCodeStatusJson;
+  expiresAt: IsoTime | null;
+  createdAt: IsoTime;
+  usedAt: IsoTime | null;
+  revokedAt: IsoTime | null;
+  usedByUsername: string | null;
+  usedByNickname: string | null;
+}
+
+/** A page of invite codes, newest first; the next page continues before the last id. */
+export interface InviteCodePageJson {
+  inviteCodes: InviteCodeJson[];
+  hasMore: boolean;
+}
+
+/** The codes just created, newest first. */
+export interface InviteCodeListAnswerJson {
+  inviteCodes: InviteCodeJson[];
+}
+
+export interface InviteCodeAnswerJson {
+  inviteCode: InviteCodeJson;
+}
+
+export interface CreateInviteCodesBodyJson {
+  count: number;
+  note?: string;
+  /** A UTC instant ("…Z"). */
+  expiresAt?: IsoTime;
+}
+
+export interface DeactivateUserBodyJson {
+  /** A device of the account to ban along with it. */
+  banDeviceId?: number;
+}
+
+export interface ResetPasswordBodyJson {
+  username: string;
+  newPassword: string;
+}
+
+export interface BanDeviceBodyJson {
+  reason?: string;
+  /** Accounts to deactivate along with the ban; sent only with content. */
+  deactivateUserIds?: readonly number[];
+}

@@ -1,0 +1,30 @@
+/** The configuration every signed-in client loads. */
+export interface AppConfigJson {
+  /** The web page of the second tab; empty when none is set. */
+  secondScreenUrl: string;
+}
+
+/** The console sets the second tab's address; empty text clears it. */
+export interface UpdateAppConfigBodyJson {
+  secondScreenUrl: string;
+}
+
+/** The newest published Android package; every member may be left out. */
+export interface AppUpdateJson {
+  versionCode?: number;
+  versionName?: string;
+  notes?: string;
+  lanzouUrl?: string;
+  lanzouPassword?: string;
+  fallbackUrl?: string;
+  /** Lower-case hex digest of the package. */
+  sha256?: string;
+  sizeBytes?: number;
+  minSupportedVersionCode?: number;
+  publishedAt?: string;
+}
+
+export interface AppUpdateAnswerJson {
+  /** Null when no package is published. */
+  latest: AppUpdateJson | null;
+}
