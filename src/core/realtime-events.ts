@@ -7,7 +7,9 @@ import {
   requireInt,
   requireObject,
   type JsonObject,
+  type WireObject,
 } from '../models/json-read';
+import type { PushFrameOf, ServerPushFrameJson, ServerPushFrameType } from '../wire/frames';
 
 /** `connected` means the server has sent "ready", not merely that the socket is open. */
 export const RealtimeConnectionState = Object.freeze({
@@ -191,44 +193,66 @@ export function unhandledEvent(event: never): void {
   void event;
 }
 
+/**
+ * The frame read as the push frame of `type`, so that each case names its members through the
+ * shape of its own frame type; a case for a type the server does not push fails to compile.
+ */
+function frameOf<T extends ServerPushFrameType>(
+  json: JsonObject,
+  type: T,
+): WireObject<PushFrameOf<T>> {
+  void type;
+  return json;
+}
+
 function parseFrame(json: JsonObject, now: Date): RealtimeEvent | undefined {
-  switch (optionalString(json, 'type')) {
-    case 'message':
+  const anyFrame: WireObject<ServerPushFrameJson> = json;
+  const type = optionalString(anyFrame, 'type');
+  switch (type) {
+    case 'message': {
+      const frame = frameOf(json, type);
       return new RealtimeIncomingMessage({
-        message: ChatMessage.fromJson(requireObject(json, 'message')),
+        message: ChatMessage.fromJson(requireObject(frame, 'message')),
       });
+    }
     case 'group_removed':
-      return new RealtimeGroupRemoved({ groupId: requireInt(json, 'groupId') });
+      return new RealtimeGroupRemoved({ groupId: requireInt(frameOf(json, type), 'groupId') });
     case 'group_restored':
-      return new RealtimeGroupRestored({ groupId: requireInt(json, 'groupId') });
+      return new RealtimeGroupRestored({ groupId: requireInt(frameOf(json, type), 'groupId') });
     case 'group_updated':
       // The id is part of the frame's contract even though listeners refresh every group.
-      requireInt(json, 'groupId');
+      requireInt(frameOf(json, type), 'groupId');
       return new RealtimeGroupUpdated();
-    case 'profile_updated':
+    case 'profile_updated': {
+      const frame = frameOf(json, type);
       return new RealtimeProfileUpdated({
-        userId: requireInt(json, 'userId'),
-        nickname: optionalString(json, 'nickname'),
-        avatarUrl: optionalString(json, 'avatarUrl'),
-        deactivated: isTrue(json, 'deactivated'),
-        profileUpdatedAt: lenientTime(json, 'profileUpdatedAt'),
+        userId: requireInt(frame, 'userId'),
+        nickname: optionalString(frame, 'nickname'),
+        avatarUrl: optionalString(frame, 'avatarUrl'),
+        deactivated: isTrue(frame, 'deactivated'),
+        profileUpdatedAt: lenientTime(frame, 'profileUpdatedAt'),
       });
-    case 'message_recalled':
+    }
+    case 'message_recalled': {
+      const frame = frameOf(json, type);
       return new RealtimeMessageRecalled({
-        groupId: requireInt(json, 'groupId'),
-        messageId: requireInt(json, 'messageId'),
-        seq: requireInt(json, 'seq'),
+        groupId: requireInt(frame, 'groupId'),
+        messageId: requireInt(frame, 'messageId'),
+        seq: requireInt(frame, 'seq'),
         // A recall without a usable time still takes effect, stamped with the time of reception.
-        recalledAt: lenientTime(json, 'recalledAt', () => new Date(now.getTime())),
+        recalledAt: lenientTime(frame, 'recalledAt', () => new Date(now.getTime())),
       });
-    case 'message_admin_deleted':
+    }
+    case 'message_admin_deleted': {
+      const frame = frameOf(json, type);
       return new RealtimeMessageAdminDeleted({
-        groupId: requireInt(json, 'groupId'),
-        messageId: requireInt(json, 'messageId'),
-        seq: requireInt(json, 'seq'),
-        adminDeletedAt: lenientTime(json, 'adminDeletedAt', () => new Date(now.getTime())),
-        adminDeletedBy: optionalInt(json, 'adminDeletedBy'),
+        groupId: requireInt(frame, 'groupId'),
+        messageId: requireInt(frame, 'messageId'),
+        seq: requireInt(frame, 'seq'),
+        adminDeletedAt: lenientTime(frame, 'adminDeletedAt', () => new Date(now.getTime())),
+        adminDeletedBy: optionalInt(frame, 'adminDeletedBy'),
       });
+    }
     default:
       return undefined;
   }

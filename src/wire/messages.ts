@@ -87,7 +87,7 @@ interface SendMessageCommonJson {
   /** Sent only with content. */
   mentionUserIds?: readonly number[];
   /** Sent only when set. */
-  mentionAll?: true;
+  mentionAll?: boolean;
 }
 
 export interface SendTextMessageBodyJson extends SendMessageCommonJson {

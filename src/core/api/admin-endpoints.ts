@@ -3,6 +3,18 @@ import { GroupSummary } from '../../models/group-summary';
 import { requireList } from '../../models/json-read';
 import { recordAt } from './answer-keys';
 import type { ApiRequester } from './api-transport';
+import type {
+  AllMuteBodyJson,
+  AnnouncementBodyJson,
+  CreateGroupBodyJson,
+  GroupAnswerJson,
+  UpdateGroupBodyJson,
+} from '../../wire/groups';
+import type {
+  MemberListAnswerJson,
+  MuteMemberBodyJson,
+  SetMemberRoleBodyJson,
+} from '../../wire/members';
 
 /** Running groups: developers' member list, group settings, roles, removal, mutes and the announcement. */
 export class GroupAdminEndpoints {
@@ -10,7 +22,10 @@ export class GroupAdminEndpoints {
 
   /** Removed members included, in the server's order. */
   async fetchAdminMembers(groupId: number): Promise<readonly GroupMember[]> {
-    const answer = await this._transport._request('GET', `/api/v1/admin/groups/${groupId}/members`);
+    const answer = await this._transport._request<MemberListAnswerJson>(
+      'GET',
+      `/api/v1/admin/groups/${groupId}/members`,
+    );
     return requireList(answer, 'members', GroupMember.fromJson);
   }
 
@@ -19,9 +34,13 @@ export class GroupAdminEndpoints {
     description: string | undefined,
     maxMembers: number,
   ): Promise<GroupSummary> {
-    const body = { name, description: description ? description : undefined, maxMembers };
+    const body: CreateGroupBodyJson = {
+      name,
+      description: description ? description : undefined,
+      maxMembers,
+    };
     return recordAt(
-      await this._transport._request('POST', '/api/v1/admin/groups', { body }),
+      await this._transport._request<GroupAnswerJson>('POST', '/api/v1/admin/groups', { body }),
       'group',
       GroupSummary.fromJson,
     );
@@ -34,16 +53,20 @@ export class GroupAdminEndpoints {
     description: string | undefined,
     maxMembers: number,
   ): Promise<GroupSummary> {
-    const body = { name, description: description ?? '', maxMembers };
-    const answer = await this._transport._request('PATCH', `/api/v1/admin/groups/${groupId}`, {
-      body,
-    });
+    const body: UpdateGroupBodyJson = { name, description: description ?? '', maxMembers };
+    const answer = await this._transport._request<GroupAnswerJson>(
+      'PATCH',
+      `/api/v1/admin/groups/${groupId}`,
+      {
+        body,
+      },
+    );
     return recordAt(answer, 'group', GroupSummary.fromJson);
   }
 
   async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
     await this._transport._request('POST', `/api/v1/groups/${groupId}/members/${userId}/mute`, {
-      body: { durationMinutes },
+      body: { durationMinutes } satisfies MuteMemberBodyJson,
     });
   }
 
@@ -52,18 +75,22 @@ export class GroupAdminEndpoints {
   }
 
   /** `role` is "admin" or "member". */
-  async setMemberRole(groupId: number, userId: number, role: string): Promise<void> {
+  async setMemberRole(
+    groupId: number,
+    userId: number,
+    role: SetMemberRoleBodyJson['role'],
+  ): Promise<void> {
     await this._transport._request(
       'PUT',
       `/api/v1/admin/groups/${groupId}/members/${userId}/role`,
       {
-        body: { role },
+        body: { role } satisfies SetMemberRoleBodyJson,
       },
     );
   }
 
   async removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const answer = await this._transport._request(
+    const answer = await this._transport._request<GroupAnswerJson>(
       'DELETE',
       `/api/v1/admin/groups/${groupId}/members/${userId}`,
     );
@@ -71,7 +98,7 @@ export class GroupAdminEndpoints {
   }
 
   async restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const answer = await this._transport._request(
+    const answer = await this._transport._request<GroupAnswerJson>(
       'POST',
       `/api/v1/admin/groups/${groupId}/members/${userId}/restore`,
     );
@@ -79,17 +106,25 @@ export class GroupAdminEndpoints {
   }
 
   async setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
-    const answer = await this._transport._request('PUT', `/api/v1/groups/${groupId}/all-mute`, {
-      body: { muted },
-    });
+    const answer = await this._transport._request<GroupAnswerJson>(
+      'PUT',
+      `/api/v1/groups/${groupId}/all-mute`,
+      {
+        body: { muted } satisfies AllMuteBodyJson,
+      },
+    );
     return recordAt(answer, 'group', GroupSummary.fromJson);
   }
 
   /** No text clears the announcement (sent as JSON null). */
   async setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
-    const answer = await this._transport._request('PUT', `/api/v1/groups/${groupId}/announcement`, {
-      body: { text: text ?? null },
-    });
+    const answer = await this._transport._request<GroupAnswerJson>(
+      'PUT',
+      `/api/v1/groups/${groupId}/announcement`,
+      {
+        body: { text: text ?? null } satisfies AnnouncementBodyJson,
+      },
+    );
     return recordAt(answer, 'group', GroupSummary.fromJson);
   }
 }

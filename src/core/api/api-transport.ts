@@ -6,6 +6,7 @@ import {
   timeoutFailure,
 } from './network-failure';
 import { buildHttpError, decodeJsonObject, type JsonObject } from './response-decoding';
+import type { WireObject } from '../../models/json-read';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -156,7 +157,11 @@ export class ApiTransport {
    * Sends one request and gives the decoded JSON object of a 2xx answer (an empty object when the
    * body is empty or not an object). Refusals and network failures throw `ApiException`.
    */
-  async _request(method: string, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async _request<W = unknown>(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<WireObject<W>> {
     const {
       authorized = true,
       body,

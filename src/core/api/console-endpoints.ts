@@ -5,6 +5,16 @@ import { optionalBool, requireList } from '../../models/json-read';
 import type { ApiRequester } from './api-transport';
 import { recordAt } from './answer-keys';
 import { nonEmptyOrUndefined, queryOf, trimmedOrUndefined } from './request-shapes';
+import type {
+  BanDeviceBodyJson,
+  CreateInviteCodesBodyJson,
+  DeactivateUserBodyJson,
+  InviteCodeAnswerJson,
+  InviteCodeListAnswerJson,
+  InviteCodePageJson,
+  ResetPasswordBodyJson,
+} from '../../wire/admin';
+import type { UpdateAppConfigBodyJson } from '../../wire/app';
 
 export const ADMIN_USERS_PAGE_SIZE = 30;
 export const ADMIN_DEVICES_PAGE_SIZE = 20;
@@ -21,7 +31,11 @@ export class ConsoleEndpoints {
     options: { beforeId?: number } = {},
   ): Promise<InviteCodePage> {
     const query = queryOf({ limit, status, beforeId: options.beforeId });
-    const answer = await this._transport._request('GET', '/api/v1/admin/invite-codes', { query });
+    const answer = await this._transport._request<InviteCodePageJson>(
+      'GET',
+      '/api/v1/admin/invite-codes',
+      { query },
+    );
     return new InviteCodePage({
       inviteCodes: requireList(answer, 'inviteCodes', InviteCode.fromJson),
       hasMore: optionalBool(answer, 'hasMore', false),
@@ -34,13 +48,21 @@ export class ConsoleEndpoints {
     expiresAt: Date | undefined,
     note: string | undefined,
   ): Promise<readonly InviteCode[]> {
-    const body = { count, note: note ? note : undefined, expiresAt: expiresAt?.toISOString() };
-    const answer = await this._transport._request('POST', '/api/v1/admin/invite-codes', { body });
+    const body: CreateInviteCodesBodyJson = {
+      count,
+      note: note ? note : undefined,
+      expiresAt: expiresAt?.toISOString(),
+    };
+    const answer = await this._transport._request<InviteCodeListAnswerJson>(
+      'POST',
+      '/api/v1/admin/invite-codes',
+      { body },
+    );
     return requireList(answer, 'inviteCodes', InviteCode.fromJson);
   }
 
   async revokeInviteCode(id: number): Promise<InviteCode> {
-    const answer = await this._transport._request(
+    const answer = await this._transport._request<InviteCodeAnswerJson>(
       'POST',
       `/api/v1/admin/invite-codes/${id}/revoke`,
     );
@@ -57,13 +79,13 @@ export class ConsoleEndpoints {
 
   async deactivateUser(userId: number, options: { banDeviceId?: number } = {}): Promise<void> {
     await this._transport._request('POST', `/api/v1/admin/users/${userId}/deactivate`, {
-      body: { banDeviceId: options.banDeviceId },
+      body: { banDeviceId: options.banDeviceId } satisfies DeactivateUserBodyJson,
     });
   }
 
   async resetUserPassword(newPassword: string, username: string): Promise<void> {
     await this._transport._request('POST', '/api/v1/admin/users/reset-password', {
-      body: { username, newPassword },
+      body: { username, newPassword } satisfies ResetPasswordBodyJson,
     });
   }
 
@@ -89,7 +111,7 @@ export class ConsoleEndpoints {
     deactivateUserIds: readonly number[],
     reason: string | undefined,
   ): Promise<void> {
-    const body = {
+    const body: BanDeviceBodyJson = {
       reason: trimmedOrUndefined(reason),
       deactivateUserIds: nonEmptyOrUndefined(deactivateUserIds),
     };
@@ -110,7 +132,7 @@ export class ConsoleEndpoints {
 
   async updateAppConfig(secondScreenUrl: string): Promise<AppConfig> {
     const answer = await this._transport._request('PUT', '/api/v1/admin/app-config', {
-      body: { secondScreenUrl },
+      body: { secondScreenUrl } satisfies UpdateAppConfigBodyJson,
     });
     return AppConfig.fromJson(answer);
   }

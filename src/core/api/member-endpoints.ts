@@ -14,6 +14,20 @@ import { MessagePage, MessageSearchPage } from '../../models/message-page';
 import type { ApiTransport } from './api-transport';
 import { recordAt } from './answer-keys';
 import { nonEmptyOrUndefined, queryOf } from './request-shapes';
+import type { GroupAnswerJson, GroupListAnswerJson, MarkReadBodyJson } from '../../wire/groups';
+import type { MemberListAnswerJson } from '../../wire/members';
+import type {
+  MediaUploadAnswerJson,
+  MessageAnswerJson,
+  SendImageMessageBodyJson,
+  SendTextMessageBodyJson,
+} from '../../wire/messages';
+import type {
+  ChangePasswordAnswerJson,
+  ChangePasswordBodyJson,
+  UpdateNicknameBodyJson,
+  UserAnswerJson,
+} from '../../wire/session';
 
 /** Raw uploads carry whole images and get more time than ordinary requests. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -41,7 +55,7 @@ export class MemberEndpoints {
 
   async fetchGroups(): Promise<readonly GroupSummary[]> {
     return requireList(
-      await this._transport._request('GET', '/api/v1/groups'),
+      await this._transport._request<GroupListAnswerJson>('GET', '/api/v1/groups'),
       'groups',
       GroupSummary.fromJson,
     );
@@ -49,7 +63,7 @@ export class MemberEndpoints {
 
   async joinGroup(groupId: number): Promise<GroupSummary> {
     return recordAt(
-      await this._transport._request('POST', `/api/v1/groups/${groupId}/join`),
+      await this._transport._request<GroupAnswerJson>('POST', `/api/v1/groups/${groupId}/join`),
       'group',
       GroupSummary.fromJson,
     );
@@ -57,7 +71,9 @@ export class MemberEndpoints {
 
   async markRead(groupId: number, seq: number): Promise<ReadResult> {
     return ReadResult.fromJson(
-      await this._transport._request('POST', `/api/v1/groups/${groupId}/read`, { body: { seq } }),
+      await this._transport._request('POST', `/api/v1/groups/${groupId}/read`, {
+        body: { seq } satisfies MarkReadBodyJson,
+      }),
     );
   }
 
@@ -74,7 +90,10 @@ export class MemberEndpoints {
 
   async fetchMembers(groupId: number): Promise<readonly GroupMember[]> {
     return requireList(
-      await this._transport._request('GET', `/api/v1/groups/${groupId}/members`),
+      await this._transport._request<MemberListAnswerJson>(
+        'GET',
+        `/api/v1/groups/${groupId}/members`,
+      ),
       'members',
       GroupMember.fromJson,
     );
@@ -89,24 +108,32 @@ export class MemberEndpoints {
     replyToMessageId: number | undefined,
     text: string,
   ): Promise<ChatMessage> {
-    const body = {
+    const body: SendTextMessageBodyJson = {
       clientMsgId,
       text,
       ...mentionEntries(mentionAll, mentionUserIds, replyToMessageId),
     };
-    const answer = await this._transport._request('POST', `/api/v1/groups/${groupId}/messages`, {
-      body,
-    });
+    const answer = await this._transport._request<MessageAnswerJson>(
+      'POST',
+      `/api/v1/groups/${groupId}/messages`,
+      {
+        body,
+      },
+    );
     return recordAt(answer, 'message', ChatMessage.fromJson);
   }
 
   /** Uploads one image and gives the id of the stored media. */
   async uploadImage(groupId: number, bytes: Uint8Array, contentType: string): Promise<number> {
-    const answer = await this._transport._request('POST', `/api/v1/groups/${groupId}/images`, {
-      rawBytes: bytes,
-      rawContentType: contentType,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    const answer = await this._transport._request<MediaUploadAnswerJson>(
+      'POST',
+      `/api/v1/groups/${groupId}/images`,
+      {
+        rawBytes: bytes,
+        rawContentType: contentType,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      },
+    );
     const media = requireObject(answer, 'media');
     return within('media', () => requireInt(media, 'id'));
   }
@@ -121,22 +148,26 @@ export class MemberEndpoints {
     text: string | undefined,
   ): Promise<ChatMessage> {
     const caption = text?.trim() ?? '';
-    const body = {
+    const body: SendImageMessageBodyJson = {
       type: 'image',
       clientMsgId,
       mediaId,
       text: caption === '' ? undefined : caption,
       ...mentionEntries(mentionAll, mentionUserIds, replyToMessageId),
     };
-    const answer = await this._transport._request('POST', `/api/v1/groups/${groupId}/messages`, {
-      body,
-      timeoutMs: IMAGE_MESSAGE_TIMEOUT_MS,
-    });
+    const answer = await this._transport._request<MessageAnswerJson>(
+      'POST',
+      `/api/v1/groups/${groupId}/messages`,
+      {
+        body,
+        timeoutMs: IMAGE_MESSAGE_TIMEOUT_MS,
+      },
+    );
     return recordAt(answer, 'message', ChatMessage.fromJson);
   }
 
   async recallMessage(groupId: number, messageId: number): Promise<ChatMessage> {
-    const answer = await this._transport._request(
+    const answer = await this._transport._request<MessageAnswerJson>(
       'POST',
       `/api/v1/groups/${groupId}/messages/${messageId}/recall`,
     );
@@ -144,7 +175,7 @@ export class MemberEndpoints {
   }
 
   async adminDeleteMessage(groupId: number, messageId: number): Promise<ChatMessage> {
-    const answer = await this._transport._request(
+    const answer = await this._transport._request<MessageAnswerJson>(
       'POST',
       `/api/v1/groups/${groupId}/messages/${messageId}/admin-delete`,
     );
@@ -182,9 +213,13 @@ export class MemberEndpoints {
    * the old one.
    */
   async changePassword(currentPassword: string, newPassword: string): Promise<string | undefined> {
-    const answer = await this._transport._request('POST', '/api/v1/me/password', {
-      body: { currentPassword, newPassword },
-    });
+    const answer = await this._transport._request<ChangePasswordAnswerJson>(
+      'POST',
+      '/api/v1/me/password',
+      {
+        body: { currentPassword, newPassword } satisfies ChangePasswordBodyJson,
+      },
+    );
     const token = optionalString(answer, 'token');
     if (token === undefined || token === '') return undefined;
     this._transport.token = token;
@@ -193,14 +228,16 @@ export class MemberEndpoints {
 
   async updateNickname(nickname: string): Promise<AppUser> {
     return recordAt(
-      await this._transport._request('PATCH', '/api/v1/me', { body: { nickname } }),
+      await this._transport._request<UserAnswerJson>('PATCH', '/api/v1/me', {
+        body: { nickname } satisfies UpdateNicknameBodyJson,
+      }),
       'user',
       AppUser.fromJson,
     );
   }
 
   async uploadAvatar(bytes: Uint8Array, contentType: string): Promise<AppUser> {
-    const answer = await this._transport._request('POST', '/api/v1/me/avatar', {
+    const answer = await this._transport._request<UserAnswerJson>('POST', '/api/v1/me/avatar', {
       rawBytes: bytes,
       rawContentType: contentType,
       timeoutMs: UPLOAD_TIMEOUT_MS,
@@ -210,7 +247,7 @@ export class MemberEndpoints {
 
   async removeAvatar(): Promise<AppUser> {
     return recordAt(
-      await this._transport._request('DELETE', '/api/v1/me/avatar'),
+      await this._transport._request<UserAnswerJson>('DELETE', '/api/v1/me/avatar'),
       'user',
       AppUser.fromJson,
     );

@@ -4,6 +4,13 @@ import { optionalObject, within } from '../../models/json-read';
 import type { DeviceInfo } from '../device-identity';
 import { recordAt } from './answer-keys';
 import type { ApiRequester } from './api-transport';
+import type { AppUpdateAnswerJson } from '../../wire/app';
+import type {
+  BindDeviceBodyJson,
+  LoginBodyJson,
+  RegisterBodyJson,
+  UserAnswerJson,
+} from '../../wire/session';
 
 /** Signing in and out, binding the device, the own account and the published update. */
 export class SessionEndpoints {
@@ -11,18 +18,24 @@ export class SessionEndpoints {
 
   /** Binds the session to this device; the server refuses other requests until it is bound. */
   async bindDevice(device: DeviceInfo): Promise<void> {
-    await this._transport._request('POST', '/api/v1/me/device', { body: { device } });
+    await this._transport._request('POST', '/api/v1/me/device', {
+      body: { device } satisfies BindDeviceBodyJson,
+    });
   }
 
   async me(): Promise<AppUser> {
-    return recordAt(await this._transport._request('GET', '/api/v1/me'), 'user', AppUser.fromJson);
+    return recordAt(
+      await this._transport._request<UserAnswerJson>('GET', '/api/v1/me'),
+      'user',
+      AppUser.fromJson,
+    );
   }
 
   /** Sent without a token: a held one belongs to an earlier session. */
   async login(device: DeviceInfo, password: string, username: string): Promise<AuthSession> {
     const answer = await this._transport._request('POST', '/api/v1/auth/login', {
       authorized: false,
-      body: { username, password, device },
+      body: { username, password, device } satisfies LoginBodyJson,
     });
     return AuthSession.fromJson(answer);
   }
@@ -36,7 +49,7 @@ export class SessionEndpoints {
   ): Promise<AuthSession> {
     const answer = await this._transport._request('POST', '/api/v1/auth/register', {
       authorized: false,
-      body: { inviteCode, username, password, nickname, device },
+      body: { inviteCode, username, password, nickname, device } satisfies RegisterBodyJson,
     });
     return AuthSession.fromJson(answer);
   }
@@ -52,7 +65,7 @@ export class SessionEndpoints {
   /** The newest published Android package, or undefined when none is published. */
   async fetchAndroidUpdate(): Promise<AppUpdate | undefined> {
     const latest = optionalObject(
-      await this._transport._request('GET', '/api/v1/app/update/android'),
+      await this._transport._request<AppUpdateAnswerJson>('GET', '/api/v1/app/update/android'),
       'latest',
     );
     return latest === undefined ? undefined : within('latest', () => AppUpdate.fromJson(latest));
