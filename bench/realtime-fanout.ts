@@ -15,6 +15,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { messageFrame } from '../server/realtime/frames';
 import { attachRealtimeServer, REALTIME_PATH } from '../server/realtime/ws-server';
+import type { ChatMessageJson } from '../src/wire/messages';
 
 const CLIENTS = 200;
 const GROUPS = 10;
@@ -69,27 +70,29 @@ function opened(socket: WebSocket): Promise<void> {
 }
 
 /** A realistic message record, about the size of a short chat line with a sender. */
-function messageRecord(
-  id: number,
-  groupId: number,
-  seq: number,
-): Record<string, unknown> & {
-  id: number;
-  groupId: number;
-  seq: number;
-} {
+function messageRecord(id: number, groupId: number, seq: number): ChatMessageJson {
   return {
     id,
     groupId,
     seq,
     type: 'text',
     text: `第 ${seq} 条消息：今天下午三点在老地方见，记得带上资料。`,
+    replyToMessageId: null,
     clientMsgId: `00000000-0000-4000-8000-${String(id).padStart(12, '0')}`,
-    sender: { id: 1000 + (id % 20), nickname: `成员${id % 20}`, avatarUrl: null },
+    sender: {
+      id: 1000 + (id % 20),
+      nickname: `成员${id % 20}`,
+      avatarUrl: null,
+      profileUpdatedAt: null,
+      deactivated: false,
+    },
     createdAt: new Date(Date.UTC(2026, 0, 1) + id * 1000).toISOString(),
     mentions: [],
     replyTo: null,
     media: null,
+    recalledAt: null,
+    adminDeletedAt: null,
+    adminDeletedBy: null,
     mentionAll: false,
   };
 }

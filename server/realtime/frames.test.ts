@@ -1,9 +1,11 @@
 import type { JsonObject } from '../../src/models/json-read';
+import type { ChatMessageJson } from '../../src/wire/messages';
 import {
   parseRealtimeEvent,
   RealtimeGroupRemoved,
   RealtimeGroupRestored,
   RealtimeGroupUpdated,
+  RealtimeIncomingMessage,
   RealtimeMessageAdminDeleted,
   RealtimeMessageRecalled,
   RealtimeProfileUpdated,
@@ -21,7 +23,24 @@ import {
 
 const at = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
 
-const storedMessage = { id: 9, groupId: 2, seq: 40, text: 'hi', sender: { id: 1, nickname: 'A' } };
+const storedMessage: ChatMessageJson = {
+  id: 9,
+  groupId: 2,
+  seq: 40,
+  type: 'text',
+  text: 'hi',
+  replyToMessageId: null,
+  clientMsgId: '9b0c6c52-5a55-4c1e-9d7e-0a4f7c3b2e10',
+  sender: { id: 1, nickname: 'A', avatarUrl: null, profileUpdatedAt: null, deactivated: false },
+  createdAt: '2026-01-02T03:04:05.006Z',
+  mentions: [{ id: 3, nickname: '小明' }],
+  replyTo: null,
+  media: null,
+  recalledAt: null,
+  adminDeletedAt: null,
+  adminDeletedBy: null,
+  mentionAll: false,
+};
 
 /** What actually travels: the frame after JSON encoding. */
 const wire = (frame: object): unknown => JSON.parse(JSON.stringify(frame));
@@ -31,10 +50,7 @@ describe('push frames', () => {
     [
       'message carries the record as built',
       messageFrame(storedMessage),
-      {
-        type: 'message',
-        message: { id: 9, groupId: 2, seq: 40, text: 'hi', sender: { id: 1, nickname: 'A' } },
-      },
+      { type: 'message', message: storedMessage },
     ],
     [
       'message_recalled with a Date',
@@ -166,5 +182,15 @@ describe('push frames as the client reads them', () => {
     ],
   ])('%s', (_label, frame, expected) => {
     expect(read(frame)).toStrictEqual(expected);
+  });
+
+  it('message', () => {
+    const event = read(messageFrame(storedMessage));
+    expect(event).toBeInstanceOf(RealtimeIncomingMessage);
+    const { message } = event as RealtimeIncomingMessage;
+    expect(message).toMatchObject({ id: 9, groupId: 2, seq: 40, text: 'hi', removed: false });
+    expect(message.sender).toMatchObject({ id: 1, nickname: 'A' });
+    expect(message.mentions.map((mention) => mention.id)).toEqual([3]);
+    expect(message.createdAt).toEqual(at);
   });
 });

@@ -1,62 +1,22 @@
 /**
  * Builders for every frame the server pushes over the realtime socket, so that all routes
  * put the same members in the same shape. The client drops a frame whose required members are
- * missing or mistyped, so the types here make those members required.
+ * missing or mistyped; the frame shapes it shares with the client make those members required.
  */
+
+import type {
+  GroupRemovedFrameJson,
+  GroupRestoredFrameJson,
+  GroupUpdatedFrameJson,
+  MessageAdminDeletedFrameJson,
+  MessageFrameJson,
+  MessageRecalledFrameJson,
+  ProfileUpdatedFrameJson,
+} from '../../src/wire/frames';
+import type { ChatMessageJson } from '../../src/wire/messages';
 
 /** A time as the routes hold it: a Date, or an ISO-8601 text already written by the store. */
 export type WireTime = Date | string;
-
-/**
- * A message record exactly as the REST answers carry it (the same object a history page holds).
- * Only the members the client needs to place the message are spelled out here.
- */
-export type MessageRecordJson = {
-  readonly id: number;
-  readonly groupId: number;
-  readonly seq: number;
-};
-
-export type MessageFrame = { type: 'message'; message: MessageRecordJson };
-
-export type MessageRecalledFrame = {
-  type: 'message_recalled';
-  groupId: number;
-  messageId: number;
-  seq: number;
-  recalledAt: string;
-};
-
-export type MessageAdminDeletedFrame = {
-  type: 'message_admin_deleted';
-  groupId: number;
-  messageId: number;
-  seq: number;
-  adminDeletedAt: string;
-  adminDeletedBy: number | null;
-};
-
-export type GroupUpdatedFrame = { type: 'group_updated'; groupId: number };
-export type GroupRemovedFrame = { type: 'group_removed'; groupId: number };
-export type GroupRestoredFrame = { type: 'group_restored'; groupId: number };
-
-export type ProfileUpdatedFrame = {
-  type: 'profile_updated';
-  userId: number;
-  nickname: string | null;
-  avatarUrl: string | null;
-  deactivated: boolean;
-  profileUpdatedAt: string | null;
-};
-
-export type ServerPushFrame =
-  | MessageFrame
-  | MessageRecalledFrame
-  | MessageAdminDeletedFrame
-  | GroupUpdatedFrame
-  | GroupRemovedFrame
-  | GroupRestoredFrame
-  | ProfileUpdatedFrame;
 
 /** Writes a time as ISO-8601 text; a text is passed on as the store wrote it. */
 export function toWireTime(time: WireTime): string {
@@ -64,7 +24,7 @@ export function toWireTime(time: WireTime): string {
 }
 
 /** A newly stored message, pushed to the group's members. */
-export function messageFrame(message: MessageRecordJson): MessageFrame {
+export function messageFrame(message: ChatMessageJson): MessageFrameJson {
   return { type: 'message', message };
 }
 
@@ -73,7 +33,7 @@ export function messageRecalledFrame(fields: {
   messageId: number;
   seq: number;
   recalledAt: WireTime;
-}): MessageRecalledFrame {
+}): MessageRecalledFrameJson {
   return {
     type: 'message_recalled',
     groupId: fields.groupId,
@@ -90,7 +50,7 @@ export function messageAdminDeletedFrame(fields: {
   adminDeletedAt: WireTime;
   /** The deleting administrator; null when the account no longer exists. */
   adminDeletedBy: number | null;
-}): MessageAdminDeletedFrame {
+}): MessageAdminDeletedFrameJson {
   return {
     type: 'message_admin_deleted',
     groupId: fields.groupId,
@@ -102,17 +62,17 @@ export function messageAdminDeletedFrame(fields: {
 }
 
 /** The group's settings, announcement or mute state changed; clients refresh their list. */
-export function groupUpdatedFrame(groupId: number): GroupUpdatedFrame {
+export function groupUpdatedFrame(groupId: number): GroupUpdatedFrameJson {
   return { type: 'group_updated', groupId };
 }
 
 /** The receiving user was removed from the group. */
-export function groupRemovedFrame(groupId: number): GroupRemovedFrame {
+export function groupRemovedFrame(groupId: number): GroupRemovedFrameJson {
   return { type: 'group_removed', groupId };
 }
 
 /** The receiving user was re-admitted to the group. */
-export function groupRestoredFrame(groupId: number): GroupRestoredFrame {
+export function groupRestoredFrame(groupId: number): GroupRestoredFrameJson {
   return { type: 'group_restored', groupId };
 }
 
@@ -126,7 +86,7 @@ export function profileUpdatedFrame(fields: {
   avatarUrl: string | null;
   deactivated: boolean;
   profileUpdatedAt: WireTime | null;
-}): ProfileUpdatedFrame {
+}): ProfileUpdatedFrameJson {
   return {
     type: 'profile_updated',
     userId: fields.userId,

@@ -1,56 +1,22 @@
 import type { Db } from '../db/open-database';
 import { avatarUrl } from '../presenters/user';
-import type { MessageRecordJson } from '../realtime/frames';
 import { isoTime } from '../time';
+import type {
+  ChatMessageJson,
+  MessageMediaJson,
+  MessageReplyPreviewJson,
+  MessageSenderJson,
+} from '../../src/wire/messages';
 
 /** Shown instead of the name and picture of an account that has been deactivated. */
 export const DEACTIVATED_NICKNAME = '已注销用户';
 export const RECALLED_LABEL = '原消息已撤回';
 export const ADMIN_DELETED_LABEL = '该消息已被管理员删除';
 
-export interface SenderJson {
-  id: number;
-  nickname: string;
-  avatarUrl: string | null;
-  profileUpdatedAt: string | null;
-  deactivated: boolean;
-}
-
-export interface MessageJson extends MessageRecordJson {
-  type: 'text' | 'image';
-  text: string | null;
-  replyToMessageId: number | null;
-  clientMsgId: string;
-  sender: SenderJson;
-  createdAt: string;
-  mentions: { id: number; nickname: string }[];
-  replyTo: ReplyPreviewJson | null;
-  media: MediaJson | null;
-  recalledAt: string | null;
-  adminDeletedAt: string | null;
-  adminDeletedBy: number | null;
-  mentionAll: boolean;
-}
-
-export interface MediaJson {
-  id: number;
-  width: number;
-  height: number;
-  thumbWidth: number | null;
-  thumbHeight: number | null;
-  expiresAt: string;
-}
-
-export interface ReplyPreviewJson {
-  id: number;
-  seq: number;
-  type: 'text' | 'image';
-  text: string | null;
-  sender: SenderJson;
-  mediaAvailable: boolean;
-  mediaExpiresAt: string | null;
-  replyToSenderDeactivated: boolean;
-}
+export type SenderJson = MessageSenderJson;
+export type MessageJson = ChatMessageJson;
+export type MediaJson = MessageMediaJson;
+export type ReplyPreviewJson = MessageReplyPreviewJson;
 
 /** One message row with everything its record shows, as MESSAGE_SELECT reads it. */
 export interface MessageRecordRow {

@@ -1,15 +1,15 @@
 import type { IsoTime } from './common';
 
 /** Paging members the console lists echo back. */
-interface OffsetPageJson {
+type OffsetPageJson = {
   total: number;
   hasMore: boolean;
   limit: number;
   offset: number;
-}
+};
 
 /** One account in the console. */
-export interface AdminUserJson {
+export type AdminUserJson = {
   id: number;
   username: string;
   nickname: string;
@@ -17,29 +17,29 @@ export interface AdminUserJson {
   deactivated: boolean;
   createdAt: IsoTime;
   deviceCount: number;
-}
+};
 
-export interface AdminUserPageJson extends OffsetPageJson {
+export type AdminUserPageJson = OffsetPageJson & {
   users: AdminUserJson[];
-}
+};
 
 /** An account that has used a device, and when it was last seen there. */
-export interface AdminDeviceAccountJson {
+export type AdminDeviceAccountJson = {
   id: number;
   username: string;
   nickname: string;
   deactivated: boolean;
   isDeveloper: boolean;
   lastSeenAt: IsoTime;
-}
+};
 
 /** Who banned a device, while that account exists. */
-export interface AdminDeviceBannerJson {
+export type AdminDeviceBannerJson = {
   username: string;
   nickname: string | null;
-}
+};
 
-export interface AdminDeviceJson {
+export type AdminDeviceJson = {
   id: number;
   fingerprint: string;
   /** Enough of the installation id to tell installations apart. */
@@ -55,21 +55,21 @@ export interface AdminDeviceJson {
   bannedBy: AdminDeviceBannerJson | null;
   accounts: AdminDeviceAccountJson[];
   isCurrentDevice: boolean;
-}
+};
 
-export interface AdminDevicePageJson extends OffsetPageJson {
+export type AdminDevicePageJson = OffsetPageJson & {
   devices: AdminDeviceJson[];
-}
+};
 
 export type DeviceStatusFilterJson = 'all' | 'active' | 'banned';
 
-export interface AdminAuditActorJson {
+export type AdminAuditActorJson = {
   id: number;
   username: string | null;
   nickname: string | null;
-}
+};
 
-export interface AdminAuditEntryJson {
+export type AdminAuditEntryJson = {
   id: number;
   /** Lower case with dots, e.g. "device.ban". */
   action: string;
@@ -80,18 +80,18 @@ export interface AdminAuditEntryJson {
   actor: AdminAuditActorJson | null;
   details: Record<string, unknown>;
   createdAt: IsoTime;
-}
+};
 
-export interface AdminAuditLogPageJson {
+export type AdminAuditLogPageJson = {
   entries: AdminAuditEntryJson[];
   total: number;
   hasMore: boolean;
   limit: number;
-}
+};
 
 export type InviteCodeStatusJson = 'unused' | 'used' | 'revoked' | 'expired';
 
-export interface InviteCodeJson {
+export type InviteCodeJson = {
   id: number;
   code: string;
   note: string | null;
@@ -102,42 +102,42 @@ export interface InviteCodeJson {
   revokedAt: IsoTime | null;
   usedByUsername: string | null;
   usedByNickname: string | null;
-}
+};
 
 /** A page of invite codes, newest first; the next page continues before the last id. */
-export interface InviteCodePageJson {
+export type InviteCodePageJson = {
   inviteCodes: InviteCodeJson[];
   hasMore: boolean;
-}
+};
 
 /** The codes just created, newest first. */
-export interface InviteCodeListAnswerJson {
+export type InviteCodeListAnswerJson = {
   inviteCodes: InviteCodeJson[];
-}
+};
 
-export interface InviteCodeAnswerJson {
+export type InviteCodeAnswerJson = {
   inviteCode: InviteCodeJson;
-}
+};
 
-export interface CreateInviteCodesBodyJson {
+export type CreateInviteCodesBodyJson = {
   count: number;
   note?: string;
   /** A UTC instant ("…Z"). */
   expiresAt?: IsoTime;
-}
+};
 
-export interface DeactivateUserBodyJson {
+export type DeactivateUserBodyJson = {
   /** A device of the account to ban along with it. */
   banDeviceId?: number;
-}
+};
 
-export interface ResetPasswordBodyJson {
+export type ResetPasswordBodyJson = {
   username: string;
   newPassword: string;
-}
+};
 
-export interface BanDeviceBodyJson {
+export type BanDeviceBodyJson = {
   reason?: string;
   /** Accounts to deactivate along with the ban; sent only with content. */
   deactivateUserIds?: readonly number[];
-}
+};

@@ -1,16 +1,16 @@
 /** The configuration every signed-in client loads. */
-export interface AppConfigJson {
+export type AppConfigJson = {
   /** The web page of the second tab; empty when none is set. */
   secondScreenUrl: string;
-}
+};
 
 /** The console sets the second tab's address; empty text clears it. */
-export interface UpdateAppConfigBodyJson {
+export type UpdateAppConfigBodyJson = {
   secondScreenUrl: string;
-}
+};
 
 /** The newest published Android package; every member may be left out. */
-export interface AppUpdateJson {
+export type AppUpdateJson = {
   versionCode?: number;
   versionName?: string;
   notes?: string;
@@ -22,9 +22,9 @@ export interface AppUpdateJson {
   sizeBytes?: number;
   minSupportedVersionCode?: number;
   publishedAt?: string;
-}
+};
 
-export interface AppUpdateAnswerJson {
+export type AppUpdateAnswerJson = {
   /** Null when no package is published. */
   latest: AppUpdateJson | null;
-}
+};

@@ -11,6 +11,6 @@ export type IsoTime = string;
 export type MemberRoleJson = 'member' | 'admin' | 'developer';
 
 /** Every failed request answers with this envelope. */
-export interface ErrorEnvelopeJson {
+export type ErrorEnvelopeJson = {
   error: { code: string; message: string; details?: unknown };
-}
+};

@@ -3,20 +3,20 @@ import type { ChatMessageJson } from './messages';
 
 /** Every frame the server pushes, told apart by `type`. */
 
-export interface MessageFrameJson {
+export type MessageFrameJson = {
   type: 'message';
   message: ChatMessageJson;
-}
+};
 
-export interface MessageRecalledFrameJson {
+export type MessageRecalledFrameJson = {
   type: 'message_recalled';
   groupId: number;
   messageId: number;
   seq: number;
   recalledAt: IsoTime;
-}
+};
 
-export interface MessageAdminDeletedFrameJson {
+export type MessageAdminDeletedFrameJson = {
   type: 'message_admin_deleted';
   groupId: number;
   messageId: number;
@@ -24,35 +24,35 @@ export interface MessageAdminDeletedFrameJson {
   adminDeletedAt: IsoTime;
   /** The deleting administrator; null when the account no longer exists. */
   adminDeletedBy: number | null;
-}
+};
 
 /** The group's settings, announcement or mute state changed. */
-export interface GroupUpdatedFrameJson {
+export type GroupUpdatedFrameJson = {
   type: 'group_updated';
   groupId: number;
-}
+};
 
 /** The receiving user was removed from the group. */
-export interface GroupRemovedFrameJson {
+export type GroupRemovedFrameJson = {
   type: 'group_removed';
   groupId: number;
-}
+};
 
 /** The receiving user was re-admitted to the group. */
-export interface GroupRestoredFrameJson {
+export type GroupRestoredFrameJson = {
   type: 'group_restored';
   groupId: number;
-}
+};
 
 /** A user's nickname, avatar or account state changed; a null avatar means none (any more). */
-export interface ProfileUpdatedFrameJson {
+export type ProfileUpdatedFrameJson = {
   type: 'profile_updated';
   userId: number;
   nickname: string | null;
   avatarUrl: string | null;
   deactivated: boolean;
   profileUpdatedAt: IsoTime | null;
-}
+};
 
 export type ServerPushFrameJson =
   | MessageFrameJson
@@ -69,15 +69,15 @@ export type ServerPushFrameType = ServerPushFrameJson['type'];
 export type PushFrameOf<T extends ServerPushFrameType> = Extract<ServerPushFrameJson, { type: T }>;
 
 /** Frames of the connection itself, handled before any event is made. */
-export interface ReadyFrameJson {
+export type ReadyFrameJson = {
   type: 'ready';
-}
+};
 
-export interface PongFrameJson {
+export type PongFrameJson = {
   type: 'pong';
-}
+};
 
 /** What the client sends: only heartbeats. */
-export interface PingFrameJson {
+export type PingFrameJson = {
   type: 'ping';
-}
+};

@@ -1,7 +1,7 @@
 import type { IsoTime, MemberRoleJson } from './common';
 
 /** One group as one user sees it, with that user's standing and read position. */
-export interface GroupSummaryJson {
+export type GroupSummaryJson = {
   id: number;
   name: string;
   description: string | null;
@@ -20,47 +20,47 @@ export interface GroupSummaryJson {
   allMuted: boolean;
   /** End of the user's own running mute. */
   mutedUntil: IsoTime | null;
-}
+};
 
-export interface GroupListAnswerJson {
+export type GroupListAnswerJson = {
   groups: GroupSummaryJson[];
-}
+};
 
 /** Answers of a join and of every group change: the group as the caller now sees it. */
-export interface GroupAnswerJson {
+export type GroupAnswerJson = {
   group: GroupSummaryJson;
-}
+};
 
-export interface MarkReadBodyJson {
+export type MarkReadBodyJson = {
   seq: number;
-}
+};
 
 /** The answer when a group is marked read. */
-export interface ReadResultJson {
+export type ReadResultJson = {
   lastReadSeq: number;
   lastSeq: number;
   unreadCount: number;
   mentionUnreadCount: number;
-}
+};
 
-export interface CreateGroupBodyJson {
+export type CreateGroupBodyJson = {
   name: string;
   description?: string;
   maxMembers: number;
-}
+};
 
 /** Empty text clears the description. */
-export interface UpdateGroupBodyJson {
+export type UpdateGroupBodyJson = {
   name: string;
   description: string;
   maxMembers: number;
-}
+};
 
-export interface AllMuteBodyJson {
+export type AllMuteBodyJson = {
   muted: boolean;
-}
+};
 
 /** Null clears the announcement. */
-export interface AnnouncementBodyJson {
+export type AnnouncementBodyJson = {
   text: string | null;
-}
+};

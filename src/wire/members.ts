@@ -3,7 +3,7 @@ import type { IsoTime, MemberRoleJson } from './common';
 export type MemberStatusJson = 'active' | 'removed';
 
 /** One membership of a group, with the member's account. */
-export interface GroupMemberJson {
+export type GroupMemberJson = {
   /** The member's user id. */
   id: number;
   username: string;
@@ -17,22 +17,22 @@ export interface GroupMemberJson {
   removedAt: IsoTime | null;
   mutedUntil: IsoTime | null;
   profileUpdatedAt: IsoTime | null;
-}
+};
 
-export interface MemberListAnswerJson {
+export type MemberListAnswerJson = {
   members: GroupMemberJson[];
-}
+};
 
 /** The answer of a change to one membership. */
-export interface MemberAnswerJson {
+export type MemberAnswerJson = {
   member: GroupMemberJson;
-}
+};
 
-export interface MuteMemberBodyJson {
+export type MuteMemberBodyJson = {
   durationMinutes: number;
-}
+};
 
 /** Only these two roles can be given; the developer role follows the account. */
-export interface SetMemberRoleBodyJson {
+export type SetMemberRoleBodyJson = {
   role: 'admin' | 'member';
-}
+};

@@ -2,30 +2,30 @@ import type { IsoTime } from './common';
 
 export type MessageTypeJson = 'text' | 'image';
 
-export interface MessageSenderJson {
+export type MessageSenderJson = {
   id: number;
   nickname: string;
   avatarUrl: string | null;
   profileUpdatedAt: IsoTime | null;
   deactivated: boolean;
-}
+};
 
-export interface MessageMentionJson {
+export type MessageMentionJson = {
   id: number;
   nickname: string;
-}
+};
 
-export interface MessageMediaJson {
+export type MessageMediaJson = {
   id: number;
   width: number;
   height: number;
   thumbWidth: number | null;
   thumbHeight: number | null;
   expiresAt: IsoTime;
-}
+};
 
 /** The quoted message of a reply, as far as it is still shown. */
-export interface MessageReplyPreviewJson {
+export type MessageReplyPreviewJson = {
   id: number;
   seq: number;
   type: MessageTypeJson;
@@ -34,10 +34,10 @@ export interface MessageReplyPreviewJson {
   mediaAvailable: boolean;
   mediaExpiresAt: IsoTime | null;
   replyToSenderDeactivated: boolean;
-}
+};
 
 /** One stored message; a recalled or deleted one is a tombstone without text, media or quote. */
-export interface ChatMessageJson {
+export type ChatMessageJson = {
   id: number;
   groupId: number;
   seq: number;
@@ -57,15 +57,15 @@ export interface ChatMessageJson {
   adminDeleted?: boolean;
   adminDeletedBy: number | null;
   mentionAll: boolean;
-}
+};
 
 /** Answers of a send, a recall and an administrative deletion. */
-export interface MessageAnswerJson {
+export type MessageAnswerJson = {
   message: ChatMessageJson;
-}
+};
 
 /** One page of a group's history, oldest first. */
-export interface MessagePageJson {
+export type MessagePageJson = {
   messages: ChatMessageJson[];
   hasMore: boolean;
   latestSeq: number;
@@ -73,47 +73,47 @@ export interface MessagePageJson {
   retentionCutoff: IsoTime;
   unreadMentionSeqs: number[];
   unreadMentionCount: number;
-}
+};
 
 /** One page of search hits, newest first. */
-export interface MessageSearchPageJson {
+export type MessageSearchPageJson = {
   messages: ChatMessageJson[];
   hasMore: boolean;
-}
+};
 
-interface SendMessageCommonJson {
+type SendMessageCommonJson = {
   clientMsgId: string;
   replyToMessageId?: number;
   /** Sent only with content. */
   mentionUserIds?: readonly number[];
   /** Sent only when set. */
   mentionAll?: boolean;
-}
+};
 
-export interface SendTextMessageBodyJson extends SendMessageCommonJson {
+export type SendTextMessageBodyJson = SendMessageCommonJson & {
   type?: 'text';
   text: string;
-}
+};
 
-export interface SendImageMessageBodyJson extends SendMessageCommonJson {
+export type SendImageMessageBodyJson = SendMessageCommonJson & {
   type: 'image';
   mediaId: number;
   /** The caption, trimmed; left out when empty. */
   text?: string;
-}
+};
 
 export type SendMessageBodyJson = SendTextMessageBodyJson | SendImageMessageBodyJson;
 
 /** A freshly stored image, before any message refers to it. */
-export interface UploadedMediaJson {
+export type UploadedMediaJson = {
   id: number;
   width: number;
   height: number;
   thumbWidth: number;
   thumbHeight: number;
   expiresAt: IsoTime;
-}
+};
 
-export interface MediaUploadAnswerJson {
+export type MediaUploadAnswerJson = {
   media: UploadedMediaJson;
-}
+};

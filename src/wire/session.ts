@@ -1,7 +1,7 @@
 import type { IsoTime } from './common';
 
 /** The signed-in user. */
-export interface AppUserJson {
+export type AppUserJson = {
   id: number;
   username: string;
   nickname: string;
@@ -10,58 +10,58 @@ export interface AppUserJson {
   isDeveloper: boolean;
   createdAt: IsoTime;
   profileUpdatedAt: IsoTime | null;
-}
+};
 
 /** The answer of a sign-in or a registration. */
-export interface AuthSessionJson {
+export type AuthSessionJson = {
   token: string;
   expiresAt: IsoTime;
   user: AppUserJson;
-}
+};
 
 /** Answers that carry the user record: the current user, a nickname or avatar change. */
-export interface UserAnswerJson {
+export type UserAnswerJson = {
   user: AppUserJson;
-}
+};
 
 /** The device a session is bound to, as the client describes it. */
-export interface DeviceJson {
+export type DeviceJson = {
   installId: string;
   androidId: string;
   model?: string;
   brand?: string;
   sdkInt?: number;
-}
+};
 
-export interface LoginBodyJson {
+export type LoginBodyJson = {
   username: string;
   password: string;
   device: DeviceJson;
-}
+};
 
-export interface RegisterBodyJson {
+export type RegisterBodyJson = {
   inviteCode: string;
   username: string;
   password: string;
   nickname: string;
   device: DeviceJson;
-}
+};
 
-export interface BindDeviceBodyJson {
+export type BindDeviceBodyJson = {
   device: DeviceJson;
-}
+};
 
-export interface ChangePasswordBodyJson {
+export type ChangePasswordBodyJson = {
   currentPassword: string;
   newPassword: string;
-}
+};
 
 /** The session's new token after a password change; the other sessions have ended. */
-export interface ChangePasswordAnswerJson {
+export type ChangePasswordAnswerJson = {
   token: string;
   expiresAt: IsoTime;
-}
+};
 
-export interface UpdateNicknameBodyJson {
+export type UpdateNicknameBodyJson = {
   nickname: string;
-}
+};
