@@ -69,4 +69,36 @@ module.exports = defineConfig([
     files: TEST_FILES.map((pattern) => `src/{screens,widgets}/${pattern}`),
     rules: restrictImports(noPlatform),
   },
+  {
+    // Shapes shared by the client and the server: declarations only, so nothing here ever runs.
+    files: ['src/wire/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Program > :not(ImportDeclaration[importKind="type"], ExportNamedDeclaration[exportKind="type"], TSTypeAliasDeclaration, TSInterfaceDeclaration)',
+          message: 'The wire shapes hold type declarations only; import them with `import type`.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/wire/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/wire/*'],
+              allowTypeImports: true,
+              message: 'The wire shapes are types; import them with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

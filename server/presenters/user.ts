@@ -1,5 +1,6 @@
 import type { UserRow } from '../db/rows';
 import { isoTime } from '../time';
+import type { AppUserJson } from '../../src/wire/session';
 
 /** Avatars are served under this prefix; the client only loads same-origin `<hex>.jpg` addresses. */
 export function avatarUrl(file: string | null): string | null {
@@ -7,15 +8,7 @@ export function avatarUrl(file: string | null): string | null {
 }
 
 /** The signed-in user as the client's AppUser record reads it. */
-export function presentAppUser(user: UserRow): {
-  id: number;
-  username: string;
-  nickname: string;
-  avatarUrl: string | null;
-  isDeveloper: boolean;
-  createdAt: string;
-  profileUpdatedAt: string | null;
-} {
+export function presentAppUser(user: UserRow): AppUserJson {
   return {
     id: user.id,
     username: user.username,

@@ -40,6 +40,7 @@ import { invalidArgument } from '../errors';
 import { presentAppUser } from '../presenters/user';
 import { isoTime } from '../time';
 import { codePointLength, readBody, readString } from '../validation';
+import type { AuthSessionJson } from '../../src/wire/session';
 
 /** Limiter keys stay short whatever a client sends as its account name. */
 const KEY_MAX = 64;
@@ -96,7 +97,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const perAddress = new AttemptLimiter(config.loginLimits.perAddress);
   const registerPerAddress = new AttemptLimiter(config.registerLimit);
 
-  const sessionAnswer = (user: UserRow, device: DeviceDescription, nowMs: number) => {
+  const sessionAnswer = (
+    user: UserRow,
+    device: DeviceDescription,
+    nowMs: number,
+  ): AuthSessionJson => {
     const deviceRow = recordDeviceUse(db, device, user.id, nowMs);
     if (deviceRow.banned_at !== null) throw deviceBanned();
     const session = issueSession(db, {

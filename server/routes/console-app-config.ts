@@ -7,6 +7,7 @@ import { writeSecondScreenUrl } from '../services/admin-app-config';
 import { readSecondScreenUrl } from '../services/app-config';
 import { AuditAction, writeAudit } from '../services/admin-audit';
 import { readBody, readString } from '../validation';
+import type { AppConfigJson } from '../../src/wire/app';
 
 const URL_MAX = 2048;
 
@@ -55,6 +56,6 @@ export function registerConsoleAppConfigRoutes(app: FastifyInstance, ctx: Server
         nowMs,
       });
     })();
-    return { secondScreenUrl: readSecondScreenUrl(db) ?? '' };
+    return { secondScreenUrl: readSecondScreenUrl(db) ?? '' } satisfies AppConfigJson;
   });
 }

@@ -15,6 +15,7 @@ import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin
 import { readPathId } from '../services/request-input';
 import { isoTime } from '../time';
 import { codePointLength, readBody, readOptionalString, type JsonObject } from '../validation';
+import type { InviteCodeListAnswerJson } from '../../src/wire/admin';
 
 const COUNT_MAX = 50;
 const NOTE_MAX = 200;
@@ -93,7 +94,7 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
       inviteCodes: rows.map((row) =>
         presentInviteCode({ ...row, used_by_username: null, used_by_nickname: null }, nowMs),
       ),
-    };
+    } satisfies InviteCodeListAnswerJson;
   });
 
   app.post('/api/v1/admin/invite-codes/:codeId/revoke', { preHandler: auth }, async (request) => {

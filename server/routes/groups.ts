@@ -21,6 +21,8 @@ import { DEACTIVATED_NICKNAME } from '../services/message-records';
 import { retentionCutoffMs } from '../services/retention';
 import { readPathId } from '../services/request-input';
 import { unreadMentions } from '../services/unread-mentions';
+import type { GroupAnswerJson, GroupListAnswerJson, ReadResultJson } from '../../src/wire/groups';
+import type { GroupMemberJson } from '../../src/wire/members';
 
 interface MemberListRow {
   id: number;
@@ -42,7 +44,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/api/v1/groups', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
-    return { groups: listGroupSummaries(db, user.id, nowMs()) };
+    return { groups: listGroupSummaries(db, user.id, nowMs()) } satisfies GroupListAnswerJson;
   });
 
   app.post('/api/v1/groups/:groupId/join', { preHandler: auth }, async (request) => {
@@ -71,7 +73,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       const others = activeMemberIds(db, groupId).filter((id) => id !== user.id);
       ctx.hub.sendToUsers(others, groupUpdatedFrame(groupId));
     }
-    return { group: groupSummaryFor(db, groupId, user.id, at)! };
+    return { group: groupSummaryFor(db, groupId, user.id, at)! } satisfies GroupAnswerJson;
   });
 
   app.post('/api/v1/groups/:groupId/read', { preHandler: auth }, async (request) => {
@@ -104,7 +106,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       lastSeq: group.last_seq,
       unreadCount: Math.max(0, group.last_seq - lastReadSeq),
       mentionUnreadCount: mentions.count,
-    };
+    } satisfies ReadResultJson;
   });
 
   app.get('/api/v1/groups/:groupId/members', { preHandler: auth }, async (request) => {
@@ -122,7 +124,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       )
       .all(groupId) as MemberListRow[];
     return {
-      members: rows.map((row) => {
+      members: rows.map((row): GroupMemberJson => {
         const deactivated = row.deactivated_at !== null;
         return {
           id: row.id,

@@ -30,6 +30,7 @@ import {
 import { checkUploadedImage } from '../services/image-files';
 import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
 import { pushProfileUpdated } from '../services/profile-push';
+import type { ChangePasswordAnswerJson } from '../../src/wire/session';
 
 const AVATAR_TOO_LARGE = '头像图片太大（超过 10MB），请换一张';
 const AVATAR_UNSUPPORTED = '头像仅支持 JPG、PNG、WebP 静态图片';
@@ -135,7 +136,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       return { issued, ended };
     })();
     ctx.hub.closeSessions(ended);
-    return { token: issued.token, expiresAt: isoTime(issued.expiresAt) };
+    return {
+      token: issued.token,
+      expiresAt: isoTime(issued.expiresAt),
+    } satisfies ChangePasswordAnswerJson;
   });
 
   // Public, like any picture on a page: the names are random and only this pattern is served.

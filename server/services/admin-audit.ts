@@ -2,6 +2,7 @@ import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { isoTime } from '../time';
 import { writeAudit } from './audit';
+import type { AdminAuditLogPageJson } from '../../src/wire/admin';
 
 /** The machine names of audited actions; the console labels these exact words. */
 export const AuditAction = {
@@ -85,7 +86,7 @@ function parseDetails(json: string): Record<string, unknown> {
 }
 
 /** The newest `limit` entries with their actors, and how many there are in all. */
-export function listAuditLog(db: Db, limit: number) {
+export function listAuditLog(db: Db, limit: number): AdminAuditLogPageJson {
   const rows = db
     .prepare(
       `SELECT a.id, a.action, a.target_type, a.target_id, a.group_id, a.details_json, a.created_at,

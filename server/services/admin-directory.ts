@@ -2,6 +2,7 @@ import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
 import { isoTime } from '../time';
 import { containsPattern } from './admin-request';
+import type { AdminDevicePageJson, AdminUserPageJson } from '../../src/wire/admin';
 
 /**
  * The console's account and device lists. Searches match anywhere in the text, with the search
@@ -25,7 +26,10 @@ interface AdminUserRow extends ListedUser {
   device_count: number;
 }
 
-export function listAdminUsers(db: Db, options: { limit: number; offset: number; query?: string }) {
+export function listAdminUsers(
+  db: Db,
+  options: { limit: number; offset: number; query?: string },
+): AdminUserPageJson {
   const terms = options.query === undefined ? undefined : searchTerms(options.query);
   const where =
     terms === undefined
@@ -110,7 +114,7 @@ export function listAdminDevices(
     query?: string;
     currentDeviceId: number;
   },
-) {
+): AdminDevicePageJson {
   const conditions: string[] = [];
   const statusCondition = STATUS_CONDITION[options.status];
   if (statusCondition) conditions.push(statusCondition);

@@ -2,8 +2,10 @@ import type { Db } from '../db/open-database';
 import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
 import { avatarUrl } from '../presenters/user';
 import { isoTime } from '../time';
-import { groupSummaryFor, type GroupSummaryJson } from './group-summary';
+import { groupSummaryFor } from './group-summary';
 import { runningMuteUntil } from './membership';
+import type { GroupAnswerJson } from '../../src/wire/groups';
+import type { GroupMemberJson } from '../../src/wire/members';
 
 /**
  * Memberships as the client's GroupMember record reads them, for developers: removed members and
@@ -25,7 +27,7 @@ const MEMBER_SELECT = `SELECT m.*, u.username, u.nickname, u.avatar_file, u.is_d
     u.deactivated_at, u.profile_updated_at
   FROM group_members m JOIN users u ON u.id = m.user_id`;
 
-function presentMember(row: MemberWithUser, nowMs: number) {
+function presentMember(row: MemberWithUser, nowMs: number): GroupMemberJson {
   return {
     id: row.user_id,
     username: row.username,
@@ -42,7 +44,7 @@ function presentMember(row: MemberWithUser, nowMs: number) {
   };
 }
 
-export type AdminMemberJson = ReturnType<typeof presentMember>;
+export type AdminMemberJson = GroupMemberJson;
 
 /** Every membership of the group: active ones first, then by rank and by joining. */
 export function listAllMembers(db: Db, groupId: number, nowMs: number): AdminMemberJson[] {
@@ -77,7 +79,7 @@ export function groupAnswer(
   group: Pick<GroupRow, 'id'>,
   viewerId: number,
   nowMs: number,
-): { group: GroupSummaryJson } {
+): GroupAnswerJson {
   const summary = groupSummaryFor(db, group.id, viewerId, nowMs)!;
   const { announcement } = db
     .prepare('SELECT announcement FROM groups WHERE id = ?')

@@ -2,6 +2,7 @@ import { inviteCodeStatus, type InviteCodeStatus } from '../auth/invite-codes';
 import type { Db } from '../db/open-database';
 import type { InviteCodeRow } from '../db/rows';
 import { isoTime } from '../time';
+import type { InviteCodeJson, InviteCodePageJson } from '../../src/wire/admin';
 
 export const INVITE_STATUSES: readonly InviteCodeStatus[] = [
   'unused',
@@ -28,7 +29,7 @@ type InviteCodeWithUser = InviteCodeRow & {
 const SELECT_WITH_USER = `SELECT c.*, u.username AS used_by_username, u.nickname AS used_by_nickname
   FROM invite_codes c LEFT JOIN users u ON u.id = c.used_by`;
 
-export function presentInviteCode(row: InviteCodeWithUser, nowMs: number) {
+export function presentInviteCode(row: InviteCodeWithUser, nowMs: number): InviteCodeJson {
   return {
     id: row.id,
     code: row.code,
@@ -47,7 +48,7 @@ export function presentInviteCode(row: InviteCodeWithUser, nowMs: number) {
 export function listInviteCodes(
   db: Db,
   options: { limit: number; status?: InviteCodeStatus; beforeId?: number; nowMs: number },
-) {
+): InviteCodePageJson {
   const conditions = ['(@beforeId IS NULL OR c.id < @beforeId)'];
   if (options.status) conditions.push(STATUS_CONDITIONS[options.status]);
   const rows = db

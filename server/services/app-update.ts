@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { isJsonObject, type JsonObject } from '../validation';
+import { isJsonObject } from '../validation';
+import type { AppUpdateJson } from '../../src/wire/app';
 
 /** The file in the data folder where the operator describes the newest Android package. */
 export const ANDROID_UPDATE_FILE = 'android-update.json';
@@ -25,13 +26,13 @@ export class UpdateFileError extends Error {
  * Checks the description the way clients read it, so that a mistake in the file is found here
  * rather than breaking every client's update check. Only the known keys are passed on.
  */
-export function readUpdateDescription(parsed: unknown): JsonObject | null {
+export function readUpdateDescription(parsed: unknown): AppUpdateJson | null {
   if (!isJsonObject(parsed)) throw new UpdateFileError('the file must hold a JSON object');
   // Either the description itself or an object with it under "latest".
   const latest = 'latest' in parsed ? parsed.latest : parsed;
   if (latest === null) return null;
   if (!isJsonObject(latest)) throw new UpdateFileError('"latest" must be an object or null');
-  const out: JsonObject = {};
+  const out: AppUpdateJson = {};
   for (const key of NUMBER_KEYS) {
     const value = latest[key];
     if (value === undefined || value === null) continue;
@@ -50,7 +51,7 @@ export function readUpdateDescription(parsed: unknown): JsonObject | null {
 }
 
 /** The published package, null when the file is absent; throws UpdateFileError for a bad file. */
-export async function loadAndroidUpdate(dataDir: string): Promise<JsonObject | null> {
+export async function loadAndroidUpdate(dataDir: string): Promise<AppUpdateJson | null> {
   let text: string;
   try {
     text = await fs.readFile(path.join(dataDir, ANDROID_UPDATE_FILE), 'utf8');

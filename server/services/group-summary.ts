@@ -4,26 +4,10 @@ import { isoTime } from '../time';
 import { runningMuteUntil } from './membership';
 import { retentionCutoffMs } from './retention';
 import { unreadMentions } from './unread-mentions';
+import type { GroupSummaryJson } from '../../src/wire/groups';
 
 /** A group as the client's GroupSummary reads it, seen by one user. */
-export interface GroupSummaryJson {
-  id: number;
-  name: string;
-  description: string | null;
-  maxMembers: number;
-  lastSeq: number;
-  createdAt: string;
-  memberCount: number;
-  joined: boolean;
-  role: MemberRole | null;
-  lastReadSeq: number | null;
-  unreadCount: number | null;
-  mentionUnreadCount: number;
-  joinedAt: string | null;
-  announcement: string | null;
-  allMuted: boolean;
-  mutedUntil: string | null;
-}
+export type { GroupSummaryJson };
 
 type SummaryRow = GroupRow & {
   member_count: number;

@@ -12,6 +12,7 @@ import {
   writeNewFile,
   type CheckedImage,
 } from './image-files';
+import type { UploadedMediaJson } from '../../src/wire/messages';
 
 export const THUMB_MAX_EDGE = 480;
 export const THUMB_CONTENT_TYPE = 'image/webp';
@@ -33,14 +34,7 @@ export interface MediaRow {
   created_at: number;
 }
 
-export interface UploadedMediaJson {
-  id: number;
-  width: number;
-  height: number;
-  thumbWidth: number;
-  thumbHeight: number;
-  expiresAt: string;
-}
+export type { UploadedMediaJson };
 
 export function mediaFolder(ctx: ServerContext): string {
   return dataPaths(ctx.config).media;

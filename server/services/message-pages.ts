@@ -2,14 +2,10 @@ import type { Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
 import { invalidArgument } from '../errors';
 import { isoTime } from '../time';
-import {
-  MESSAGE_SELECT,
-  presentMessages,
-  type MessageJson,
-  type MessageRecordRow,
-} from './message-records';
+import { MESSAGE_SELECT, presentMessages, type MessageRecordRow } from './message-records';
 import { retentionCutoffMs } from './retention';
 import { unreadMentions } from './unread-mentions';
+import type { MessagePageJson } from '../../src/wire/messages';
 
 export const DEFAULT_PAGE_LIMIT = 50;
 export const MAX_PAGE_LIMIT = 200;
@@ -20,15 +16,7 @@ export interface PagePosition {
   beforeSeq?: number;
 }
 
-export interface MessagePageJson {
-  messages: MessageJson[];
-  hasMore: boolean;
-  latestSeq: number;
-  messageRetentionDays: number;
-  retentionCutoff: string;
-  unreadMentionSeqs: number[];
-  unreadMentionCount: number;
-}
+export type { MessagePageJson };
 
 /**
  * One page of a group's history, oldest first. After `afterSeq` it runs forward from there; before

@@ -1,12 +1,8 @@
 import type { Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
-import {
-  MESSAGE_SELECT,
-  presentMessages,
-  type MessageJson,
-  type MessageRecordRow,
-} from './message-records';
+import { MESSAGE_SELECT, presentMessages, type MessageRecordRow } from './message-records';
 import { retentionCutoffMs } from './retention';
+import type { MessageSearchPageJson } from '../../src/wire/messages';
 
 export const SEARCH_QUERY_MAX = 100;
 export const DEFAULT_SEARCH_LIMIT = 30;
@@ -20,7 +16,7 @@ export const MAX_SEARCH_LIMIT = 50;
 export function searchMessages(
   db: Db,
   options: { group: GroupRow; query: string; limit: number; beforeSeq?: number; nowMs: number },
-): { messages: MessageJson[]; hasMore: boolean } {
+): MessageSearchPageJson {
   const { group, nowMs } = options;
   const cutoffMs = retentionCutoffMs(group, nowMs);
   const needle = options.query.toLowerCase();

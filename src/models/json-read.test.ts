@@ -14,6 +14,7 @@ import {
   requireInt,
   requireList,
   requireString,
+  requireObject,
   requireTime,
   type JsonObject,
 } from './json-read';
@@ -209,5 +210,48 @@ describe('frozenJson', () => {
     const copy = frozenJson(JSON.parse('{"__proto__": {"polluted": true}}')) as object;
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(Object.keys(copy)).toEqual(['__proto__']);
+  });
+});
+
+describe('reading through a wire shape', () => {
+  type Shape = {
+    id: number;
+    name: string | null;
+    owner: { id: number; nickname: string };
+    tags: { label: string }[];
+  };
+  const json = asObject<Shape>(
+    JSON.parse(
+      '{"id": 4, "name": null, "owner": {"id": 2, "nickname": "Mira"}, "tags": [{"label": "a"}]}',
+    ),
+    'Shape',
+  );
+
+  it('reads the keys the shape names, nested objects and list elements included', () => {
+    expect(requireInt(json, 'id')).toBe(4);
+    expect(optionalString(json, 'name')).toBeUndefined();
+    expect(requireString(requireObject(json, 'owner'), 'nickname')).toBe('Mira');
+    expect(readList(json, 'tags', (tag) => requireString(tag, 'label'))).toEqual(['a']);
+  });
+
+  it('refuses at compile time a key the shape lacks or holds with another JSON type', () => {
+    // Each line must fail to compile; the checks at run time are what the reader then does.
+    // @ts-expect-error the shape has no such key
+    expect(() => requireInt(json, 'ident')).toThrow(RecordParseError);
+    // @ts-expect-error `name` holds text, not a number
+    expect(optionalInt(json, 'name')).toBeUndefined();
+    // @ts-expect-error the owner object has no `name`
+    expect(() => requireString(requireObject(json, 'owner'), 'name')).toThrow(RecordParseError);
+    // @ts-expect-error list elements are read through their own shape
+    expect(() => readList(json, 'tags', (tag) => requireString(tag, 'text'))).toThrow(
+      RecordParseError,
+    );
+    // @ts-expect-error `id` is not an object
+    expect(() => requireObject(json, 'id')).toThrow(RecordParseError);
+  });
+
+  it('accepts any key on an object read without a shape', () => {
+    const loose: JsonObject = { anything: 1 };
+    expect(requireInt(loose, 'anything')).toBe(1);
   });
 });

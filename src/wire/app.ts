@@ -1,7 +1,7 @@
 /** The configuration every signed-in client loads. */
 export type AppConfigJson = {
-  /** The web page of the second tab; empty when none is set. */
-  secondScreenUrl: string;
+  /** The web page of the second tab; empty or null when none is set. */
+  secondScreenUrl: string | null;
 };
 
 /** The console sets the second tab's address; empty text clears it. */
