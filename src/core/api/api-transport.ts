@@ -5,7 +5,7 @@ import {
   networkFailure,
   timeoutFailure,
 } from './network-failure';
-import { buildHttpError, decodeJsonObject, type JsonObject } from './response-decoding';
+import { buildHttpError, decodeJsonObject } from './response-decoding';
 import type { WireObject } from '../../models/json-read';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
