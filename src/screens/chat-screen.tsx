@@ -30,8 +30,8 @@ import {
 } from './chat/chat-banners';
 import { ChatTitleBar } from './chat/chat-title-bar';
 import { Composer } from './chat/composer';
-import { ComposerModel, memberMentionFailedText } from './chat/composer-model';
-import { restrictionIn } from './chat/composer-rules';
+import { ComposerModel, memberMentionFailedText } from '../state/composer/composer-model';
+import { restrictionIn } from '../state/composer/composer-rules';
 import { useMessageActions } from './chat/message-actions';
 import type { MessageItemHandlers } from './chat/message-item';
 import { MessageArea } from './chat/message-list';
@@ -127,11 +127,6 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
     }),
     [actions],
   );
-
-  // A draft that the conversation state put back after a failed send returns to the field.
-  useEffect(() => {
-    if (group !== undefined) composer.maybeScheduleDraftRestore();
-  });
 
   const goBack = () => navigation.goBack();
   // Overlays stay mounted whatever the body shows, so an open one always comes to an end.

@@ -5,6 +5,26 @@ import { failureText, SessionRequests, type SessionRequestOwner } from './sessio
 
 export type MemberLoadOutcome = 'done' | 'failed' | 'dropped';
 
+/** The group's members who can still take part: neither removed nor deactivated. */
+export interface ActiveMembers {
+  readonly ids: ReadonlySet<number>;
+  /** The last load succeeded and none runs now. */
+  readonly loaded: boolean;
+  /** The last finished load failed. */
+  readonly failed: boolean;
+}
+
+export function activeMembersOf(
+  loader: Pick<GroupMembersLoader, 'members' | 'status' | 'failure'>,
+): ActiveMembers {
+  const ids = new Set(
+    (loader.members ?? [])
+      .filter((member) => member.status !== 'removed' && !member.deactivated)
+      .map((member) => member.id),
+  );
+  return { ids, loaded: loader.status === 'loaded', failed: loader.failure !== undefined };
+}
+
 /**
  * A group's member list loaded on behalf of one view. A new load replaces the one still running,
  * whose answer is then ignored; nothing changes after `dispose()` or once the session changed.

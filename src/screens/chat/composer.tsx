@@ -15,16 +15,16 @@ import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 import { useNotifier } from '../../widgets/use-notifier';
 import { useAppTheme } from '../../widgets/theme-context';
 import { codePointLength } from '../../core/text-length';
-import type { ComposerModel } from './composer-model';
+import type { ComposerModel } from '../../state/composer/composer-model';
 import {
   COUNTER_FROM_CODE_POINTS,
   MESSAGE_MAX_CODE_POINTS,
   composerHint,
   type Restriction,
-} from './composer-rules';
+} from '../../state/composer/composer-rules';
 import { ImageDraftPreview } from './image-draft-preview';
 import { ReplyBar } from './reply-bar';
-import type { ActiveMembers } from './use-active-members';
+import type { ActiveMembers } from '../../state/group-members-loader';
 
 const LINE_HEIGHT = 21;
 const FIELD_VERTICAL_PADDING = 10;

@@ -17,9 +17,9 @@ import {
 import type { ChatMessage } from '../../models/chat-message';
 import type { AppController } from '../../state/app-controller';
 import type { ChatController } from '../../state/chat-controller';
+import type { ComposerModel } from '../../state/composer/composer-model';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
-import type { ComposerModel } from './composer-model';
 
 export const COPIED_TEXT = '已复制消息文字';
 export const COPY_FAILED = '复制失败，请长按文字手动复制';

@@ -3,7 +3,7 @@ import { Icon } from 'react-native-paper';
 
 import type { MessageReplyPreview } from '../../models/chat-message';
 import { useAppTheme } from '../../widgets/theme-context';
-import { oneLinePreview } from './composer-rules';
+import { EMPTY_QUOTE_TEXT } from './reply-quote';
 import { StripCloseButton } from './strip-close-button';
 
 export interface ReplyBarProps {
@@ -11,6 +11,12 @@ export interface ReplyBarProps {
   /** The quoted author, when the send mentions them by itself. */
   autoMentionNickname: string | undefined;
   onClose: () => void;
+}
+
+/** The quote as one line: white space runs collapsed. */
+function oneLinePreview(preview: MessageReplyPreview, now: Date): string {
+  const line = preview.previewText(now).replace(/\s+/g, ' ').trim();
+  return line === '' ? EMPTY_QUOTE_TEXT : line;
 }
 
 /** The message being answered, above the composer's row. */

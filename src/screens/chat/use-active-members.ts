@@ -1,14 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 
 import type { AppController } from '../../state/app-controller';
+import { activeMembersOf, type ActiveMembers } from '../../state/group-members-loader';
 import { useGroupMembers } from '../../widgets/use-group-members';
-
-/** The group's members who can still take part: neither removed nor deactivated. */
-export interface ActiveMembers {
-  readonly ids: ReadonlySet<number>;
-  readonly loaded: boolean;
-  readonly failed: boolean;
-}
 
 /**
  * Fetches who is active in the group, again whenever the group list reports changed metadata
@@ -42,16 +36,5 @@ export function useActiveMembers(
     void loader.load();
   }, [groupListed, revision, loader]);
 
-  return useMemo(
-    () => ({
-      ids: new Set(
-        (members ?? [])
-          .filter((member) => member.status !== 'removed' && !member.deactivated)
-          .map((member) => member.id),
-      ),
-      loaded: status === 'loaded',
-      failed: failure !== undefined,
-    }),
-    [members, status, failure],
-  );
+  return useMemo(() => activeMembersOf({ members, status, failure }), [members, status, failure]);
 }

@@ -5,7 +5,7 @@ import type { RootNavigation } from '../../navigation';
 import type { AppController } from '../../state/app-controller';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import type { ChatCover } from './use-chat-cover';
-import type { ComposerModel } from './composer-model';
+import type { ComposerModel } from '../../state/composer/composer-model';
 
 export const DISCARD_IMAGE_TITLE = '放弃已选图片？';
 export const DISCARD_IMAGE_TEXT =

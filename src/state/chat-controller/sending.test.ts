@@ -191,7 +191,8 @@ describe('sendMessage', () => {
       const error = await failNextPost(kind);
       expect(error instanceof ApiException ? error.code : undefined).toBe(code);
       expect(h.chat.sending).toBe(false);
-      expect(h.controller.chatDraftFor(GROUP_ID)).toBe('你好');
+      // As it was typed: the send posted the trimmed text, the field gets back what it held.
+      expect(h.controller.chatDraftFor(GROUP_ID)).toBe(' 你好 ');
       expect(h.controller.chatMentionsFor(GROUP_ID)).toEqual([mention(5)]);
       expect(h.controller.chatReplyTargetFor(GROUP_ID)).toBe(reply);
 

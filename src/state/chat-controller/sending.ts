@@ -18,7 +18,10 @@ function isMuteRefusal(error: ApiException): boolean {
 /** One text send as it was made, for what its failure has to put back. */
 interface TextSend {
   readonly epoch: number;
+  /** The trimmed text that was posted; the client message id is reserved for it. */
   readonly text: string;
+  /** The text as the composer held it, which a failure puts back. */
+  readonly draft: string;
   readonly clientMsgId: string;
   readonly values: SendValues;
   readonly replyTo: MessageReplyPreview | undefined;
@@ -93,7 +96,7 @@ export class ConversationSending {
       this._context.uuid(),
       values.context,
     );
-    const send: TextSend = { epoch, text: trimmed, clientMsgId, values, replyTo };
+    const send: TextSend = { epoch, text: trimmed, draft: text, clientMsgId, values, replyTo };
     this._sending = true;
     this._context.notify();
     let message: ChatMessage;
@@ -166,7 +169,7 @@ export class ConversationSending {
         this._context.groupId,
         send.values.mentions,
         send.replyTo,
-        send.text,
+        send.draft,
       );
       this._context.app.clientMsgIdForDraft(
         this._context.groupId,

@@ -4,10 +4,10 @@ import { containsMentionToken } from '../../core/message-links';
 import { clipToCodePoints, codePointLength } from '../../core/text-length';
 import { MessageMention, type MessageReplyPreview } from '../../models/chat-message';
 import type { GroupMember } from '../../models/group-member';
-import type { AppController } from '../../state/app-controller';
-import { ChangeNotifier } from '../../state/change-notifier';
-import type { ChatController } from '../../state/chat-controller';
-import type { ActiveMembers } from './use-active-members';
+import type { AppController } from '../app-controller';
+import { ChangeNotifier } from '../change-notifier';
+import type { ChatController } from '../chat-controller';
+import type { ActiveMembers } from '../group-members-loader';
 import {
   CAPTION_TOO_LONG,
   IMAGE_KEPT_SUFFIX,
@@ -27,8 +27,6 @@ import {
   imageSendContext,
   refusalText,
   restrictionIn,
-  sameMentionIds,
-  sameReplyTarget,
   type Restriction,
 } from './composer-rules';
 
@@ -81,22 +79,21 @@ export const memberMentionFailedText = (nickname: string) =>
   `成员列表加载失败，未能自动 @ ${nickname}；可在发送前手动 @ 对方`;
 
 /**
- * The composer of one chat: the text with its mentions and quote, kept in the application's
- * draft store on every change, and the pending image. Sending is not optimistic: the field is
- * cleared when a send starts and the draft comes back when it fails, with the same client
- * message id so that a repeated send is recognised by the server.
+ * The composer of one chat. The text, its mentions and its quote are the group's draft in the
+ * application state, read from there and written back on every change, so that the draft
+ * survives leaving the chat; the pending image lives only as long as the screen. Sending is not
+ * optimistic: the draft is cleared when a send starts, and a failed text comes back through the
+ * conversation state, which puts it into the draft with the same client message id so that a
+ * repeated send is recognised by the server.
  */
 export class ComposerModel extends ChangeNotifier {
-  text: string;
   /** The field's selection as last reported; undefined before the field reported one. */
   selection: TextSelection | undefined = undefined;
   /** A cursor position the model chose (after an insertion or a restore), applied once. */
   selectionRequest: { selection: TextSelection; id: number } | undefined = undefined;
-  replyTarget: MessageReplyPreview | undefined;
-  pendingMentions: readonly MessageMention[];
   pendingImage: PendingImage | undefined = undefined;
+  /** A text send started here is running: edits meanwhile keep the reserved client message id. */
   sendingFromComposer = false;
-  draftRestoreScheduled = false;
   allowPop = false;
   private _disposed = false;
   private _selectionRequests = 0;
@@ -108,9 +105,19 @@ export class ComposerModel extends ChangeNotifier {
     readonly groupId: number,
   ) {
     super();
-    this.text = _app.chatDraftFor(groupId);
-    this.replyTarget = _app.chatReplyTargetFor(groupId);
-    this.pendingMentions = [..._app.chatMentionsFor(groupId)];
+  }
+
+  get text(): string {
+    return this._app.chatDraftFor(this.groupId);
+  }
+
+  get replyTarget(): MessageReplyPreview | undefined {
+    return this._app.chatReplyTargetFor(this.groupId);
+  }
+
+  /** The mentions chosen for the draft; id 0 is "@所有人". */
+  get pendingMentions(): readonly MessageMention[] {
+    return this._app.chatMentionsFor(this.groupId);
   }
 
   /** Connects the model to the screen; the screen calls it after every render. */
@@ -140,9 +147,12 @@ export class ComposerModel extends ChangeNotifier {
 
   /** Every change of the field's text. */
   onTextChanged(value: string): void {
-    this.text = clipToCodePoints(value, MESSAGE_MAX_CODE_POINTS);
+    this._app.setChatDraft(
+      this.groupId,
+      clipToCodePoints(value, MESSAGE_MAX_CODE_POINTS),
+      this.sendingFromComposer,
+    );
     this._normalizePendingMentions();
-    this._app.setChatDraft(this.groupId, this.text, this.sendingFromComposer);
     this._notify();
   }
 
@@ -172,21 +182,20 @@ export class ComposerModel extends ChangeNotifier {
 
   /** Drops the mentions whose token left the text, unless it is the quoted author's. */
   private _normalizePendingMentions(): void {
-    const kept = this.pendingMentions.filter(
+    const text = this.text;
+    const pending = this.pendingMentions;
+    const kept = pending.filter(
       (mention) =>
-        containsMentionToken(this.text, mention.nickname) || this._isReplyAuthorMention(mention),
+        containsMentionToken(text, mention.nickname) || this._isReplyAuthorMention(mention),
     );
-    if (kept.length === this.pendingMentions.length) return;
-    this.pendingMentions = kept;
-    this._app.setChatMentions(this.groupId, kept);
+    if (kept.length !== pending.length) this._app.setChatMentions(this.groupId, kept);
   }
 
   startReply(preview: MessageReplyPreview): void {
     if (this._chat.sending) return;
     if (this._restriction() !== undefined) return;
-    this.replyTarget = preview;
-    this._normalizePendingMentions();
     this._app.setChatReplyTarget(this.groupId, preview);
+    this._normalizePendingMentions();
     const senderId = preview.senderId;
     if (
       this._host.activeMembers().failed &&
@@ -202,9 +211,8 @@ export class ComposerModel extends ChangeNotifier {
   }
 
   clearReply(): void {
-    this.replyTarget = undefined;
-    this._normalizePendingMentions();
     this._app.setChatReplyTarget(this.groupId, undefined);
+    this._normalizePendingMentions();
     this._notify();
   }
 
@@ -229,27 +237,29 @@ export class ComposerModel extends ChangeNotifier {
 
   /** Puts "@nickname " in place of the selection and keeps the mention beside the text. */
   insertMention(member: Pick<GroupMember, 'id' | 'nickname'>): void {
+    const text = this.text;
     const token = `@${member.nickname} `;
-    const length = this.text.length;
-    const valid =
-      this.selection !== undefined && this.selection.start >= 0 && this.selection.end >= 0;
-    const a = valid ? Math.min(this.selection!.start, length) : length;
-    const b = valid ? Math.min(this.selection!.end, length) : length;
+    const length = text.length;
+    const selection = this.selection;
+    const valid = selection !== undefined && selection.start >= 0 && selection.end >= 0;
+    const a = valid ? Math.min(selection.start, length) : length;
+    const b = valid ? Math.min(selection.end, length) : length;
     const [start, end] = a <= b ? [a, b] : [b, a];
-    const next = this.text.slice(0, start) + token + this.text.slice(end);
+    const next = text.slice(0, start) + token + text.slice(end);
     if (codePointLength(next) > MESSAGE_MAX_CODE_POINTS) {
       this._host.showError(MENTION_WOULD_OVERFLOW);
       return;
     }
-    if (!this.pendingMentions.some((m) => m.id === member.id)) {
-      this.pendingMentions = [
-        ...this.pendingMentions,
+    const pending = this.pendingMentions;
+    if (!pending.some((m) => m.id === member.id)) {
+      this._app.setChatMentions(this.groupId, [
+        ...pending,
         new MessageMention({ id: member.id, nickname: member.nickname }),
-      ];
-      this._app.setChatMentions(this.groupId, this.pendingMentions);
+      ]);
     }
-    this._requestSelection(start + token.length);
-    this.selection = { start: start + token.length, end: start + token.length };
+    const cursor = start + token.length;
+    this._requestSelection(cursor);
+    this.selection = { start: cursor, end: cursor };
     this.onTextChanged(next);
     this._host.focus();
   }
@@ -280,15 +290,18 @@ export class ComposerModel extends ChangeNotifier {
     this.sendingFromComposer = true;
     this._app.setChatReplyTarget(this.groupId, undefined);
     this._app.setChatMentions(this.groupId, []);
-    this.onTextChanged('');
-    this.replyTarget = undefined;
-    this.pendingMentions = [];
+    // The reservation stays: a failed send comes back with the same client message id.
+    this._app.setChatDraft(this.groupId, '', true);
     this._notify();
     this._host.scrollToBottom();
     try {
-      await this._chat.sendMessage(trimmed, mentions, replyTo);
+      await this._chat.sendMessage(text, mentions, replyTo);
     } catch (error) {
-      const restored = this._restoreFailedText(text, trimmed, replyTo, mentions);
+      // The conversation state has put the text back into the draft as it was typed, unless
+      // something new was typed meanwhile or the session ended.
+      const restored = this.text === text;
+      if (restored) this._requestSelection(text.length);
+      this._notify();
       if (error instanceof ApiException) {
         const unknownOutcome = error.statusCode === undefined;
         const suffix = restored ? UNKNOWN_OUTCOME_DRAFT_KEPT : UNKNOWN_OUTCOME_INPUT_KEPT;
@@ -299,27 +312,6 @@ export class ComposerModel extends ChangeNotifier {
     } finally {
       this.sendingFromComposer = false;
     }
-  }
-
-  /**
-   * Puts a failed text back, unless the user has typed something new meanwhile; whether the
-   * draft is back. After the screen closed, the conversation state has put it into the store.
-   */
-  private _restoreFailedText(
-    text: string,
-    trimmed: string,
-    replyTo: MessageReplyPreview | undefined,
-    mentions: readonly MessageMention[],
-  ): boolean {
-    if (!this._host.isMounted()) return this._app.chatDraftFor(this.groupId).trim() === trimmed;
-    if (this.text !== '') return false;
-    this.replyTarget = replyTo;
-    this.pendingMentions = [...mentions];
-    this._app.setChatReplyTarget(this.groupId, replyTo);
-    this._app.setChatMentions(this.groupId, mentions);
-    this._requestSelection(text.length);
-    this.onTextChanged(text);
-    return true;
   }
 
   async sendPendingImage(): Promise<void> {
@@ -345,10 +337,9 @@ export class ComposerModel extends ChangeNotifier {
       image.clientMsgId = this._app.uuid();
     }
 
+    // The caption stays in the field until the image has been stored.
     this._app.setChatReplyTarget(this.groupId, undefined);
     this._app.setChatMentions(this.groupId, []);
-    this.replyTarget = undefined;
-    this.pendingMentions = [];
     this._notify();
     try {
       await this._chat.sendImage(
@@ -364,18 +355,15 @@ export class ComposerModel extends ChangeNotifier {
         caption === '' ? undefined : caption,
       );
     } catch (error) {
-      const apiError = error instanceof ApiException ? error : undefined;
-      if (apiError !== undefined && this._app.sessionEpoch === epoch) {
+      // The quote and the mentions go back into the draft; a new session starts without them.
+      if (this._app.sessionEpoch === epoch) {
         this._app.setChatReplyTarget(this.groupId, replyTo);
         this._app.setChatMentions(this.groupId, mentions);
       }
       if (!this._host.isMounted() || this.pendingImage !== image) return;
+      const apiError = error instanceof ApiException ? error : undefined;
       // The server no longer knows the uploaded file: the next attempt uploads it again.
       if (apiError?.code === 'INVALID_MEDIA') image.uploadedMediaId = undefined;
-      this.replyTarget = replyTo;
-      this.pendingMentions = [...mentions];
-      this._app.setChatReplyTarget(this.groupId, replyTo);
-      this._app.setChatMentions(this.groupId, mentions);
       this._notify();
       if (apiError === undefined) {
         this._host.showError(IMAGE_SEND_FAILED);
@@ -432,37 +420,5 @@ export class ComposerModel extends ChangeNotifier {
     this.pendingImage = undefined;
     this.allowPop = true;
     this._notify();
-  }
-
-  // ---- the draft store ----
-
-  /**
-   * After a failed send the conversation state puts the draft back into the store. When the
-   * field is empty and the store holds something else than the screen, it comes back here.
-   */
-  maybeScheduleDraftRestore(): void {
-    if (this.draftRestoreScheduled || this._chat.sending || this.text !== '') return;
-    if (this._storeMatchesScreen()) return;
-    this.draftRestoreScheduled = true;
-    setTimeout(() => {
-      this.draftRestoreScheduled = false;
-      if (this._disposed || !this._host.isMounted() || this._chat.sending || this.text !== '') {
-        return;
-      }
-      const stored = this._app.chatDraftFor(this.groupId);
-      this.replyTarget = this._app.chatReplyTargetFor(this.groupId);
-      this.pendingMentions = [...this._app.chatMentionsFor(this.groupId)];
-      this.text = stored;
-      this._requestSelection(stored.length);
-      this._notify();
-    }, 0);
-  }
-
-  private _storeMatchesScreen(): boolean {
-    return (
-      this._app.chatDraftFor(this.groupId) === '' &&
-      sameReplyTarget(this._app.chatReplyTargetFor(this.groupId), this.replyTarget, new Date()) &&
-      sameMentionIds(this._app.chatMentionsFor(this.groupId), this.pendingMentions)
-    );
   }
 }

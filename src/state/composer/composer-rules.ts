@@ -9,8 +9,7 @@ import { containsMentionToken } from '../../core/message-links';
 import type { AppUser } from '../../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../../models/chat-message';
 import type { GroupSummary } from '../../models/group-summary';
-import { MENTION_ALL_ID } from '../../state/chat-controller';
-import { EMPTY_QUOTE_TEXT } from './reply-quote';
+import { MENTION_ALL_ID } from '../chat-controller';
 
 /** Texts and captions are limited in code points, so an emoji counts once. */
 export const MESSAGE_MAX_CODE_POINTS = 2000;
@@ -97,28 +96,6 @@ export function imageSendContext(
   const memberIds = mentions.filter((m) => m.id !== MENTION_ALL_ID).map((m) => m.id);
   const everybody = mentions.some((m) => m.id === MENTION_ALL_ID);
   return `${replyTo?.id ?? 0}:${memberIds.join(',')}:${text}${everybody ? ':all' : ''}`;
-}
-
-/** The quote as one line: white space runs collapsed. */
-export function oneLinePreview(preview: MessageReplyPreview, now: Date): string {
-  const line = preview.previewText(now).replace(/\s+/g, ' ').trim();
-  return line === '' ? EMPTY_QUOTE_TEXT : line;
-}
-
-export function sameReplyTarget(
-  a: MessageReplyPreview | undefined,
-  b: MessageReplyPreview | undefined,
-  now: Date,
-): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.id === b.id && a.nickname === b.nickname && a.previewText(now) === b.previewText(now);
-}
-
-export function sameMentionIds(
-  a: readonly MessageMention[],
-  b: readonly MessageMention[],
-): boolean {
-  return a.length === b.length && a.every((mention, i) => mention.id === b[i]!.id);
 }
 
 /** The checks a picked picture passes before it is offered for sending; its content type. */
