@@ -6,7 +6,7 @@ import {
 } from '../../test-support/fakes/app-controller-harness';
 import { apiError } from '../../test-support/scripted-http-server';
 import { RecordParseError } from '../models/json-read';
-import { GroupMembersLoader } from './group-members-loader';
+import { activeMembersOf, GroupMembersLoader } from './group-members-loader';
 
 const MEMBERS = '/api/v1/groups/1/members';
 const member = (id: number, nickname: string) => ({
@@ -77,6 +77,24 @@ describe('GroupMembersLoader', () => {
     expect(await first).toBe('dropped');
     expect(nicknames()).toEqual(['新']);
     expect(loader.status).toBe('loaded');
+  });
+
+  it('counts as active only members neither removed nor deactivated', async () => {
+    harness.server.route('GET', MEMBERS, {
+      json: {
+        members: [
+          member(2, 'Ann'),
+          { ...member(3, '走了'), status: 'removed' },
+          { ...member(4, '注销'), deactivated: true },
+        ],
+      },
+    });
+    expect(activeMembersOf(loader)).toEqual({ ids: new Set(), loaded: false, failed: false });
+    await loader.load();
+    expect(activeMembersOf(loader)).toEqual({ ids: new Set([2]), loaded: true, failed: false });
+    harness.server.route('GET', MEMBERS, apiError(500, 'INTERNAL', '服务器开小差了'));
+    await loader.load();
+    expect(activeMembersOf(loader)).toEqual({ ids: new Set([2]), loaded: false, failed: true });
   });
 
   it('changes nothing after dispose', async () => {

@@ -299,7 +299,7 @@ describe('sending text', () => {
   });
 
   /** Sends a quoted, mentioning draft whose post fails the way `kind` says. */
-  async function failedSend(kind: 'timeout' | 500 | 'typed-meanwhile') {
+  async function failedSend(kind: 'timeout' | 500 | 'malformed' | 'typed-meanwhile') {
     composer.startReply(replyTo(9, '王'));
     composer.insertMention({ id: 5, nickname: '周' });
     typed('  @周 周六见  ');
@@ -314,13 +314,18 @@ describe('sending text', () => {
       return;
     }
     if (kind === 'typed-meanwhile') typed('另一句');
-    held.release(apiError(500, 'INTERNAL', '服务器开小差了'));
+    held.release(
+      kind === 'malformed'
+        ? { json: { message: 'x' } }
+        : apiError(500, 'INTERNAL', '服务器开小差了'),
+    );
     await sending;
   }
 
   it.each([
     ['a refusal', 500 as const, '服务器开小差了'],
     ['no answer', 'timeout' as const, '。草稿已保留，再次发送会复用本次编号，不会重复发送。'],
+    ['an answer that cannot be read', 'malformed' as const, '消息发送失败，草稿已保留，请重试'],
   ])(
     'brings the draft back once after %s and sends it again with the same id',
     async (_name, kind, notice) => {
@@ -345,6 +350,31 @@ describe('sending text', () => {
     await failedSend('typed-meanwhile');
     expect(draft()).toEqual({ text: '另一句', mentions: [], reply: undefined });
     expect(host.errors).toEqual(['服务器开小差了']);
+  });
+
+  it('explains that the draft was not brought back when the user typed on after a local failure', async () => {
+    await opened();
+    typed('原来的');
+    const held = h.server.hold('POST', MESSAGES_PATH);
+    const sending = composer.send();
+    await held.arrived;
+    typed('新的');
+    held.release({ json: { message: 'x' } });
+    await sending;
+    expect(draft().text).toBe('新的');
+    expect(host.errors).toEqual([
+      '消息发送失败，当前输入已保留；上一条发送结果未知，请先查看聊天记录。',
+    ]);
+  });
+
+  it('warns when quoting a member while the member list failed to load', async () => {
+    await opened();
+    host.members = { ids: new Set(), loaded: false, failed: true };
+    composer.startReply(replyTo(1, '林'));
+    expect(host.errors).toEqual([]);
+    composer.startReply(replyTo(9, '王'));
+    expect(host.errors).toEqual(['成员列表加载失败，未能自动 @ 王；可在发送前手动 @ 对方']);
+    expect(draft().reply).toBe(809);
   });
 
   it('puts nothing back into the next session after the token was refused', async () => {
@@ -446,6 +476,34 @@ describe('images', () => {
     expect(h.server.requestsTo('POST', IMAGES_PATH)).toHaveLength(2);
     const [failed, again] = posts();
     expect(again!.clientMsgId).not.toBe(failed!.clientMsgId);
+  });
+
+  it('refuses a caption over 2000 code points and keeps the image while a send runs', async () => {
+    await opened();
+    await withImage('');
+    h.controller.setChatDraft(GROUP_ID, '字'.repeat(2001));
+    await composer.handleSend();
+    expect(host.errors).toEqual(['图片说明最多 2000 个字符']);
+    expect(h.server.requestsTo('POST', IMAGES_PATH)).toEqual([]);
+
+    const held = h.server.hold('POST', IMAGES_PATH);
+    typed('看');
+    const sending = composer.handleSend();
+    await held.arrived;
+    composer.clearPendingImage();
+    expect(composer.pendingImage).toBeDefined();
+    held.release({ json: { media: { id: 56 } } });
+    await sending;
+    expect(composer.pendingImage).toBeUndefined();
+  });
+
+  it('drops the image when leaving is confirmed', async () => {
+    await opened();
+    await withImage('看');
+    composer.discardPendingImageAndAllowLeave();
+    expect(composer.pendingImage).toBeUndefined();
+    expect(composer.allowPop).toBe(true);
+    expect(draft().text).toBe('看');
   });
 
   it('keeps the image and says so when no answer came', async () => {
