@@ -7,7 +7,8 @@ export interface ImagePickerOptions {
 
 /**
  * The platform's photo picker: the bytes of the chosen picture, already scaled to fit inside the
- * maximum size and re-encoded at the quality, or null when the user cancelled.
+ * maximum size and re-encoded at the quality in its own format, or null when the user cancelled.
+ * A picture in any other format than JPEG, PNG or WebP comes as it is, so the checks refuse it.
  */
 export type ImagePickerSource = (options: ImagePickerOptions) => Promise<Uint8Array | null>;
 

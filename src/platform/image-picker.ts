@@ -2,8 +2,18 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
-import type { ImagePickerSource } from '../core/chat-image-picker';
+import { sniffChatImageContentType, type ImagePickerSource } from '../core/chat-image-picker';
 import { fitWithin } from './image-picker-fit';
+
+/** Enough leading bytes to tell the accepted formats apart. */
+const HEAD_BYTES = 12;
+
+/** Each accepted format is re-encoded as itself, so a PNG keeps its transparency. */
+const SAVE_FORMATS: Readonly<Record<string, SaveFormat>> = {
+  'image/jpeg': SaveFormat.JPEG,
+  'image/png': SaveFormat.PNG,
+  'image/webp': SaveFormat.WEBP,
+};
 
 function deleteQuietly(uri: string): void {
   try {
@@ -13,9 +23,20 @@ function deleteQuietly(uri: string): void {
   }
 }
 
+function readHead(file: File): Uint8Array {
+  const handle = file.open();
+  try {
+    return handle.readBytes(HEAD_BYTES);
+  } finally {
+    handle.close();
+  }
+}
+
 /**
- * The system photo picker, then one re-encoding as JPEG at the asked quality, scaled to fit the
- * maximum size. The picker hands over the original file so the picture is compressed only once.
+ * The system photo picker, then one re-encoding at the asked quality, scaled to fit the maximum
+ * size. The picker hands over the original file so the picture is compressed only once. A file
+ * that is not a JPEG, PNG or WebP by its leading bytes (a GIF, HEIC, BMP) is handed on as it is:
+ * re-encoding would turn it into an accepted type, and it is the caller's checks that refuse it.
  */
 export const pickImageBytes: ImagePickerSource = async ({ quality, maxWidth, maxHeight }) => {
   const result = await launchImageLibraryAsync({
@@ -26,6 +47,10 @@ export const pickImageBytes: ImagePickerSource = async ({ quality, maxWidth, max
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
+
+  const original = new File(asset.uri);
+  const format = SAVE_FORMATS[sniffChatImageContentType(readHead(original)) ?? ''];
+  if (format === undefined) return original.bytes();
 
   const context = ImageManipulator.manipulate(asset.uri);
   const natives: { release(): void }[] = [context];
@@ -43,7 +68,7 @@ export const pickImageBytes: ImagePickerSource = async ({ quality, maxWidth, max
     if (fitted.scaled) context.resize({ width: fitted.width, height: fitted.height });
     const rendered = await context.renderAsync();
     natives.push(rendered);
-    const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+    const saved = await rendered.saveAsync({ format, compress: quality / 100 });
     try {
       return await new File(saved.uri).bytes();
     } finally {

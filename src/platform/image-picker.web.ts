@@ -1,8 +1,8 @@
-import type { ImagePickerSource } from '../core/chat-image-picker';
+import { sniffChatImageContentType, type ImagePickerSource } from '../core/chat-image-picker';
 import { fitWithin, type FittedSize } from './image-picker-fit';
 
 const ACCEPTED_TYPES = 'image/jpeg,image/png,image/webp';
-/** Formats kept as they are when the picture already fits; everything else becomes a JPEG. */
+/** Formats kept as they are when the picture already fits; a JPEG is always re-encoded. */
 const KEPT_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/webp']);
 /**
  * Browsers without a `cancel` event only give the focus back when the dialog closes; a choice
@@ -84,20 +84,23 @@ function encode(
 
 /**
  * A file dialog for pictures, then a canvas that scales the picture to fit the maximum size and
- * encodes it at the quality. A PNG or WebP that already fits is passed on unchanged, so a PNG
- * stays a PNG; anything the browser cannot decode is passed on as it is for the caller's checks.
+ * encodes it at the quality in its own format. A PNG or WebP that already fits is passed on
+ * unchanged. A file that is not a JPEG, PNG or WebP by its leading bytes (a GIF, say), or that
+ * the browser cannot decode, is passed on as it is: re-encoding would turn it into an accepted
+ * type, and it is the caller's checks that refuse it.
  */
 export const pickImageBytes: ImagePickerSource = async ({ quality, maxWidth, maxHeight }) => {
   const file = await chooseFile();
   if (file === null) return null;
   const original = new Uint8Array(await file.arrayBuffer());
+  const type = sniffChatImageContentType(original);
+  if (type === undefined) return original;
   const bitmap = await decodeQuietly(file);
   if (bitmap === undefined) return original;
   try {
     const fitted = fitWithin(bitmap.width, bitmap.height, maxWidth, maxHeight);
-    const kept = KEPT_TYPES.has(file.type);
-    if (kept && !fitted.scaled) return original;
-    return await encode(bitmap, fitted, kept ? file.type : 'image/jpeg', quality);
+    if (KEPT_TYPES.has(type) && !fitted.scaled) return original;
+    return await encode(bitmap, fitted, type, quality);
   } finally {
     bitmap.close();
   }
