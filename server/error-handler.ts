@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ErrorEnvelopeJson } from '../src/wire/common';
 import { ApiError } from './errors';
 import { isJsonObject } from './validation';
 
@@ -60,7 +61,7 @@ export function sendError(reply: FastifyReply, envelope: Envelope): FastifyReply
     .type('application/json; charset=utf-8')
     .send({
       error: { code: envelope.code, message: envelope.message, details: envelope.details ?? null },
-    });
+    } satisfies ErrorEnvelopeJson);
 }
 
 function pathOf(request: FastifyRequest): string {

@@ -1,6 +1,10 @@
+import type { ErrorEnvelopeJson } from '../../wire/common';
 import { ApiException, parseDecimalInteger } from '../api-exception';
 
 export type JsonObject = Record<string, unknown>;
+
+/** The members a wire shape names, each still to be checked: only those keys can be read. */
+type UncheckedMembers<W> = { readonly [K in keyof W]?: unknown };
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -26,14 +30,15 @@ export const SERVER_TROUBLE_MESSAGE = '服务器暂时开小差了，请稍后�
 /** Builds the error for a non-2xx answer from its status, its decoded body and its `retry-after` header. */
 export function buildHttpError(
   status: number,
-  answer: JsonObject | undefined,
+  answer: UncheckedMembers<ErrorEnvelopeJson> | undefined,
   retryAfter: string | null,
 ): ApiException {
   let code = `HTTP_${status}`;
   let message = `请求失败（${status}）`;
   let details: unknown;
-  const envelope = answer?.error;
-  if (isJsonObject(envelope)) {
+  const error = answer?.error;
+  if (isJsonObject(error)) {
+    const envelope: UncheckedMembers<ErrorEnvelopeJson['error']> = error;
     if (typeof envelope.code === 'string') code = envelope.code;
     if (typeof envelope.message === 'string') message = envelope.message;
     details = envelope.details ?? undefined;
