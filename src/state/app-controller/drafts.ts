@@ -1,13 +1,38 @@
 import type { MessageMention, MessageReplyPreview } from '../../models/chat-message';
-import { AppControllerGroups } from './groups';
 
 const noMentions: readonly MessageMention[] = Object.freeze([]);
+
+/** A client message id reserved for one draft: resending the same draft reuses `id`. */
+export interface DraftClientMsgId {
+  readonly context: string;
+  readonly id: string;
+  readonly text: string;
+}
+
+export interface DraftsContext {
+  notify(): void;
+}
 
 /**
  * Composer state per group while its chat is closed, and the client message id reserved for a
  * draft so that sending the same draft again after a failure is recognised by the server.
  */
-export abstract class AppControllerDrafts extends AppControllerGroups {
+export class ComposerDrafts {
+  readonly chatDrafts = new Map<number, string>();
+  readonly chatReplyTargets = new Map<number, MessageReplyPreview>();
+  readonly chatMentions = new Map<number, readonly MessageMention[]>();
+  readonly draftClientMsgIds = new Map<number, DraftClientMsgId>();
+
+  constructor(private readonly _context: DraftsContext) {}
+
+  /** Drafts and reservations belong to one account and must not leak into the next. */
+  reset(): void {
+    this.chatDrafts.clear();
+    this.chatReplyTargets.clear();
+    this.chatMentions.clear();
+    this.draftClientMsgIds.clear();
+  }
+
   chatDraftFor(groupId: number): string {
     return this.chatDrafts.get(groupId) ?? '';
   }
@@ -31,7 +56,7 @@ export abstract class AppControllerDrafts extends AppControllerGroups {
     this._storeDraftText(groupId, text);
     this.setChatReplyTarget(groupId, replyTarget);
     this.setChatMentions(groupId, mentions);
-    this._notify();
+    this._context.notify();
   }
 
   private _storeDraftText(groupId: number, text: string): void {

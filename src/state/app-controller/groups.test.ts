@@ -102,7 +102,7 @@ describe('_mergeGroupSeqState', () => {
     ],
   ] as const)('%s', async (_name, local, source, fetched, expected) => {
     harness = await createHarness();
-    const merged = harness.controller._mergeGroupSeqState(
+    const merged = harness.controller._groups.mergeGroupSeqState(
       local,
       source === 'local' ? local : fetched,
       fetched,
@@ -120,14 +120,14 @@ describe('_mergeGroupSeqState', () => {
     harness = await createHarness();
     const local = group(1, { name: '本地名', role: 'admin', allMuted: true });
     const fetched = group(1, { name: '服务器名', role: 'member', memberCount: 9 });
-    const fromLocal = harness.controller._mergeGroupSeqState(local, local, fetched);
+    const fromLocal = harness.controller._groups.mergeGroupSeqState(local, local, fetched);
     expect([fromLocal.name, fromLocal.role, fromLocal.allMuted, fromLocal.memberCount]).toEqual([
       '本地名',
       'admin',
       true,
       5,
     ]);
-    const fromFetched = harness.controller._mergeGroupSeqState(local, fetched, fetched);
+    const fromFetched = harness.controller._groups.mergeGroupSeqState(local, fetched, fetched);
     expect([fromFetched.name, fromFetched.role, fromFetched.memberCount]).toEqual([
       '服务器名',
       'member',
@@ -142,7 +142,7 @@ describe('refreshGroups against local changes during the fetch', () => {
       groupJson(1, { lastSeq: 10, lastReadSeq: 7, unreadCount: 3 }),
     );
     await refreshHeldUntil(
-      () => controller._applyIncomingMessage(chatMessage({ groupId: 1, seq: 12 })),
+      () => controller._realtime.applyIncomingMessage(chatMessage({ groupId: 1, seq: 12 })),
       groupJson(1, { lastSeq: 10, lastReadSeq: 7, unreadCount: 3 }),
     );
     const after = controller.groupById(1)!;
@@ -179,9 +179,9 @@ describe('refreshGroups against local changes during the fetch', () => {
   it('keeps groups added or changed in their metadata locally that the answer does not list, and drops the rest', async () => {
     const { controller } = await signedIn(groupJson(1), groupJson(2), groupJson(3), groupJson(4));
     await refreshHeldUntil(() => {
-      controller._replaceGroup(group(5, { name: '新建' }), { metaChanged: true });
-      controller._replaceGroup(group(2, { role: 'admin' }), { metaChanged: true });
-      controller._replaceGroup(group(3, { lastSeq: 20 }));
+      controller._groups.replaceGroup(group(5, { name: '新建' }), { metaChanged: true });
+      controller._groups.replaceGroup(group(2, { role: 'admin' }), { metaChanged: true });
+      controller._groups.replaceGroup(group(3, { lastSeq: 20 }));
     }, groupJson(1));
     expect(controller.groups.map((g) => g.id)).toEqual([1, 2, 5]);
     expect(controller.groupById(2)?.role).toBe('admin');

@@ -1,7 +1,19 @@
+import type { ApiClient } from '../../core/api-client';
 import { ApiException } from '../../core/api-exception';
 import { GroupSummary, type ReadResult } from '../../models/group-summary';
-import { bumpRevision, GROUPS_REFRESH_FAILED, isUnauthorized } from './core';
-import { AppControllerSession } from './session';
+import { isUnauthorized } from './session-notices';
+import type { StateRequests } from './state-requests';
+
+export const GROUPS_REFRESH_FAILED = '刷新群列表失败，请稍后重试';
+
+export function removedFromGroupNotice(groupName: string): string {
+  return `你已被移出群「${groupName}」，如需重新加入请联系开发者。`;
+}
+
+/** One step up a per-id revision counter (missing counts as 0). */
+function bumpRevision(revisions: Map<number, number>, id: number): void {
+  revisions.set(id, (revisions.get(id) ?? 0) + 1);
+}
 
 function byId(a: GroupSummary, b: GroupSummary): number {
   return a.id - b.id;
@@ -20,56 +32,139 @@ interface RefreshSnapshot {
   readonly knownIds: ReadonlySet<number>;
 }
 
+export interface GroupListContext {
+  readonly api: Pick<ApiClient, 'fetchGroups' | 'joinGroup' | 'markRead'>;
+  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+  isDisposed(): boolean;
+  isSignedIn(): boolean;
+  sessionEpoch(): number;
+  /** Whether an answer to a request made in session `epoch` may still change the state. */
+  isCurrentSession(epoch: number): boolean;
+  expireSession(options: { epoch: number }): Promise<void>;
+  notify(): void;
+}
+
 /**
  * The group list: full refreshes from the server merged with local replacements made while a
  * refresh was running, so that an answer fetched before a local change never undoes it.
  */
-export abstract class AppControllerGroups extends AppControllerSession {
+export class GroupList {
+  /** Ordered by group id; replaced by a new array on every change. */
+  private _groups: readonly GroupSummary[] = [];
+  private _loading = false;
+  private _loaded = false;
+  private _error: string | undefined = undefined;
+  private _notice: string | undefined = undefined;
+  private _requestSeq = 0;
+  private _metaRevision = 0;
+  readonly groupLocalRevisions = new Map<number, number>();
+  readonly groupMetaRevisions = new Map<number, number>();
+  readonly removedGroupIds = new Set<number>();
+
+  constructor(private readonly _context: GroupListContext) {}
+
+  get groups(): readonly GroupSummary[] {
+    return this._groups;
+  }
+
+  /** A refresh that shows progress is running. */
+  get groupsLoading(): boolean {
+    return this._loading;
+  }
+
+  /** The first refresh of this session has finished, successfully or not. */
+  get groupsLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /** The message of the last failed refresh. */
+  get groupsError(): string | undefined {
+    return this._error;
+  }
+
+  /** A one-time notice about a removal from a group. */
+  get groupsNotice(): string | undefined {
+    return this._notice;
+  }
+
+  /** Raised by each refresh and each session change; only the newest refresh may answer. */
+  get groupsRequestSeq(): number {
+    return this._requestSeq;
+  }
+
+  /** Raised by each successful refresh and each local metadata change. */
+  get groupsMetaRevision(): number {
+    return this._metaRevision;
+  }
+
+  /** Everything of one account; the next session starts from an empty list. */
+  reset(): void {
+    this._groups = [];
+    this._loaded = false;
+    this._error = undefined;
+    this._notice = undefined;
+    this._loading = false;
+    this.groupLocalRevisions.clear();
+    this.groupMetaRevisions.clear();
+    this.removedGroupIds.clear();
+  }
+
+  /** A session starts or ends: refreshes of the earlier one must not answer. */
+  invalidateRequests(): void {
+    this._requestSeq += 1;
+  }
+
   async refreshGroups({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    if (this.user === undefined || this.disposed) return;
-    const epoch = this.sessionEpoch;
-    this.groupsRequestSeq += 1;
-    const requestSeq = this.groupsRequestSeq;
+    const context = this._context;
+    if (!context.isSignedIn() || context.isDisposed()) return;
+    const epoch = context.sessionEpoch();
+    this._requestSeq += 1;
+    const requestSeq = this._requestSeq;
     const snapshot: RefreshSnapshot = {
       localRevisions: new Map(this.groupLocalRevisions),
       metaRevisions: new Map(this.groupMetaRevisions),
-      knownIds: new Set(this.groups.map((group) => group.id)),
+      knownIds: new Set(this._groups.map((group) => group.id)),
     };
     if (showLoading) {
-      this.groupsLoading = true;
-      this.groupsError = undefined;
-      this._notify();
+      this._loading = true;
+      this._error = undefined;
+      context.notify();
     }
-    const isCurrent = () => this._isCurrentSession(epoch) && this.groupsRequestSeq === requestSeq;
+    const isCurrent = () => context.isCurrentSession(epoch) && this._requestSeq === requestSeq;
 
     let fetched: readonly GroupSummary[];
     try {
-      fetched = await this.api.fetchGroups();
+      fetched = await context.api.fetchGroups();
     } catch (error) {
       if (!isCurrent()) return;
       if (isUnauthorized(error)) {
-        await this._expireSession({ epoch });
+        await context.expireSession({ epoch });
       } else {
-        this.groupsError = error instanceof ApiException ? error.message : GROUPS_REFRESH_FAILED;
+        this._error = error instanceof ApiException ? error.message : GROUPS_REFRESH_FAILED;
       }
       this._finishRefresh(epoch, requestSeq);
       return;
     }
     if (!isCurrent()) return;
 
-    this.groups = this._mergeFetchedGroups(fetched, snapshot);
-    this.groupsError = undefined;
-    this.groupsMetaRevision += 1;
+    this._groups = this._mergeFetchedGroups(fetched, snapshot);
+    this._error = undefined;
+    this._metaRevision += 1;
     this._finishRefresh(epoch, requestSeq);
   }
 
   private _finishRefresh(epoch: number, requestSeq: number): void {
-    if (this.disposed || this.sessionEpoch !== epoch || this.groupsRequestSeq !== requestSeq) {
+    const context = this._context;
+    if (
+      context.isDisposed() ||
+      context.sessionEpoch() !== epoch ||
+      this._requestSeq !== requestSeq
+    ) {
       return;
     }
-    this.groupsLoaded = true;
-    this.groupsLoading = false;
-    this._notify();
+    this._loaded = true;
+    this._loading = false;
+    context.notify();
   }
 
   private _changedSince(snapshot: RefreshSnapshot, id: number): { local: boolean; meta: boolean } {
@@ -83,7 +178,7 @@ export abstract class AppControllerGroups extends AppControllerSession {
     fetched: readonly GroupSummary[],
     snapshot: RefreshSnapshot,
   ): GroupSummary[] {
-    const current = new Map(this.groups.map((group) => [group.id, group]));
+    const current = new Map(this._groups.map((group) => [group.id, group]));
     const result = new Map<number, GroupSummary>();
     for (const group of fetched) {
       const changed = this._changedSince(snapshot, group.id);
@@ -94,13 +189,13 @@ export abstract class AppControllerGroups extends AppControllerSession {
         group.id,
         local === undefined || !changed.local
           ? group
-          : this._mergeGroupSeqState(local, changed.meta ? local : group, group),
+          : this.mergeGroupSeqState(local, changed.meta ? local : group, group),
       );
       if (this.removedGroupIds.delete(group.id) && this.removedGroupIds.size === 0) {
-        this.groupsNotice = undefined;
+        this._notice = undefined;
       }
     }
-    for (const local of this.groups) {
+    for (const local of this._groups) {
       if (result.has(local.id) || this.removedGroupIds.has(local.id)) continue;
       // Created or joined locally while the answer was on its way: the server did not know yet.
       if (!snapshot.knownIds.has(local.id) || this._changedSince(snapshot, local.id).meta) {
@@ -114,7 +209,7 @@ export abstract class AppControllerGroups extends AppControllerSession {
    * Combines a local copy changed during a refresh with the refresh's copy: sequence numbers and
    * read positions only move forward, and the metadata comes from `metaSource`.
    */
-  _mergeGroupSeqState(
+  mergeGroupSeqState(
     local: GroupSummary,
     metaSource: GroupSummary,
     fetched: GroupSummary,
@@ -142,35 +237,32 @@ export abstract class AppControllerGroups extends AppControllerSession {
     });
   }
 
-  _replaceGroup(
-    group: GroupSummary,
-    { metaChanged = false }: { metaChanged?: boolean } = {},
-  ): void {
+  replaceGroup(group: GroupSummary, { metaChanged = false }: { metaChanged?: boolean } = {}): void {
     bumpRevision(this.groupLocalRevisions, group.id);
     if (metaChanged) {
       bumpRevision(this.groupMetaRevisions, group.id);
-      this.groupsMetaRevision += 1;
+      this._metaRevision += 1;
     }
-    const index = this.groups.findIndex((existing) => existing.id === group.id);
-    this.groups =
+    const index = this._groups.findIndex((existing) => existing.id === group.id);
+    this._groups =
       index >= 0
-        ? this.groups.map((existing, i) => (i === index ? group : existing))
-        : [...this.groups, group].sort(byId);
+        ? this._groups.map((existing, i) => (i === index ? group : existing))
+        : [...this._groups, group].sort(byId);
   }
 
   groupById(id: number): GroupSummary | undefined {
-    return this.groups.find((group) => group.id === id);
+    return this._groups.find((group) => group.id === id);
   }
 
   markGroupRead(groupId: number, seq: number): Promise<ReadResult> {
-    return this._wrap(
-      () => this.api.markRead(groupId, seq),
+    return this._context.requests.wrap(
+      () => this._context.api.markRead(groupId, seq),
       (result) => {
         const group = this.groupById(groupId);
         if (group === undefined) return;
         const lastReadSeq = Math.max(group.lastReadSeq ?? 0, result.lastReadSeq);
         const lastSeq = Math.max(group.lastSeq, result.lastSeq);
-        this._replaceGroup(
+        this.replaceGroup(
           group.copyWith({
             lastReadSeq,
             lastSeq,
@@ -178,22 +270,36 @@ export abstract class AppControllerGroups extends AppControllerSession {
             mentionUnreadCount: result.mentionUnreadCount ?? group.mentionUnreadCount,
           }),
         );
-        this._notify();
+        this._context.notify();
       },
     );
   }
 
   joinGroup(groupId: number): Promise<GroupSummary> {
-    return this._wrapGroup(() => this.api.joinGroup(groupId));
-  }
-
-  takePendingOpenGroupId(): number | undefined {
-    const id = this.pendingOpenGroupId;
-    this.pendingOpenGroupId = undefined;
-    return id;
+    return this._context.requests.wrapGroup(() => this._context.api.joinGroup(groupId));
   }
 
   clearGroupsNotice(): void {
-    this.groupsNotice = undefined;
+    this._notice = undefined;
+  }
+
+  /**
+   * The user was removed from the group: it leaves the list at once, a refresh already in flight
+   * must not bring it back, and the home screen says so once.
+   */
+  applyRemoval(groupId: number): void {
+    const name = this._groups.find((group) => group.id === groupId)?.name;
+    this.removedGroupIds.add(groupId);
+    bumpRevision(this.groupLocalRevisions, groupId);
+    this._groups = this._groups.filter((group) => group.id !== groupId);
+    if (name === undefined) return;
+    this._notice = removedFromGroupNotice(name);
+    this._context.notify();
+  }
+
+  /** The user is back in the group; the next refresh brings it. */
+  forgetRemoval(groupId: number): void {
+    this.removedGroupIds.delete(groupId);
+    this._notice = undefined;
   }
 }

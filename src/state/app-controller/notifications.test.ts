@@ -92,7 +92,7 @@ describe('the mention switch', () => {
     expect(preferences.values.get(notificationPreferenceKeys.prompted)).toBe('true');
 
     notificationsChannel.answer('getPermissionStatus', true);
-    await controller._refreshNotificationState();
+    await controller._notifications.refreshState();
     expect(controller.mentionNotificationsEnabled).toBe(true);
     expect(keepAliveWishes().at(-1)).toBe(true);
   });
@@ -111,7 +111,7 @@ describe('the mention switch', () => {
     expect(keepAliveWishes().at(-1)).toBe(false);
 
     // The stored switch now keeps them off even though the permission is there.
-    await controller._refreshNotificationState();
+    await controller._notifications.refreshState();
     expect(controller.mentionNotificationsEnabled).toBe(false);
   });
 

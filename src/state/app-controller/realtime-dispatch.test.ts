@@ -412,8 +412,8 @@ describe('refresh triggers', () => {
   it('ignores every event once disposed', async () => {
     const { controller } = await signedIn([groupJson(1, { lastSeq: 1 })]);
     controller.dispose();
-    controller._onRealtimeEvent(incoming({ groupId: 1, seq: 5 }));
-    controller._onRealtimeEvent(RealtimeAuthFailed);
+    controller._realtime.dispatch(incoming({ groupId: 1, seq: 5 }));
+    controller._realtime.dispatch(RealtimeAuthFailed);
     expect(controller.groupById(1)?.lastSeq).toBe(1);
     expect(controller.user).toBeDefined();
   });

@@ -321,7 +321,7 @@ describe('sign-out everywhere racing an expiry', () => {
     const held = server.hold('POST', '/api/v1/auth/logout-all');
     const done = controller.logoutAll();
     await held.arrived;
-    await controller._expireSession({ notice: '账号已注销' });
+    await controller._session.expireSession({ notice: '账号已注销' });
     held.release({ json: {} });
     expect(await done).toBe(true);
     expect(controller.sessionNotice).toBe('账号已注销');
@@ -362,7 +362,7 @@ describe('expiry and late answers', () => {
     await signIn(harness);
     await notificationsChannel.callFromPlatform('onNotificationTap', 7);
     await until(controller, () => controller.pendingOpenGroupId === 7);
-    await controller._expireSession();
+    await controller._session.expireSession();
     expect(controller.user).toBeUndefined();
     expect(controller.pendingOpenGroupId).toBe(7);
     await signIn(harness);
@@ -443,7 +443,7 @@ describe('return to the foreground', () => {
     server.route('GET', '/api/v1/me', { json: { user: answer } });
     let notified = false;
     controller.addListener(() => (notified = true));
-    await controller._refreshProfile();
+    await controller._session.refreshProfile();
     expect(controller.user?.nickname).toBe(nickname);
     expect(notified).toBe(notifies);
     if (!notifies) expect(controller.user).toBe(before);
@@ -453,7 +453,7 @@ describe('return to the foreground', () => {
     const { controller, server } = await start();
     await signIn(harness);
     server.route('GET', '/api/v1/me', apiError(401, 'UNAUTHORIZED', 'x'));
-    await controller._refreshProfile();
+    await controller._session.refreshProfile();
     expect(controller.user).toBeUndefined();
     expect(controller.sessionNotice).toBe('登录状态已失效，请重新登录');
   });
@@ -471,7 +471,7 @@ describe('return to the foreground', () => {
     const { controller, server } = await start();
     await signIn(harness);
     server.route('POST', '/api/v1/me/device', answer);
-    await controller._ensureDeviceBound();
+    await controller._session.ensureDeviceBound();
     expect(controller.user === undefined).toBe(notice !== undefined);
     expect(controller.sessionNotice).toBe(notice);
   });
@@ -480,7 +480,7 @@ describe('return to the foreground', () => {
     const { controller, server, api } = await start();
     await signIn(harness);
     const held = server.hold('POST', '/api/v1/me/device');
-    const check = controller._ensureDeviceBound();
+    const check = controller._session.ensureDeviceBound();
     await held.arrived;
     api.token = 'token-after-password-change';
     held.release(apiError(403, 'DEVICE_BANNED', '设备已封禁'));
@@ -514,7 +514,7 @@ describe('swipe hint preference', () => {
 describe('wrapping operations', () => {
   class ProbeController extends AppController {
     rename(nickname: string): Promise<AppUser> {
-      return this._wrapUser(() => this.api.updateNickname(nickname));
+      return this._requests.wrapUser(() => this.api.updateNickname(nickname));
     }
   }
 

@@ -1,89 +1,148 @@
+import type { ApiClient } from '../../core/api-client';
 import { ApiException } from '../../core/api-exception';
-import { readBool, writeBool } from '../../core/key-value-store';
+import type { DeviceIdentity } from '../../core/device-identity';
+import type { ImageCache } from '../../core/image-cache';
 import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
+import type { RealtimeClientBase } from '../../core/realtime-client';
+import type { TokenStore } from '../../core/token-store';
 import type { AppUser, AuthSession } from '../../models/app-user';
-import type { GroupSummary } from '../../models/group-summary';
+import { detach } from '../background-work';
+import type { GroupList } from './groups';
+import type { MentionNotifications } from './notifications';
 import {
-  AppControllerCore,
   BOOT_FAILED,
-  detach,
-  DEVICE_CHANGED_NOTICE,
   DEVICE_CHECK_FAILED,
   isUnauthorized,
+  refusalNotice,
   SESSION_EXPIRED_NOTICE,
-} from './core';
+} from './session-notices';
 
-export const REPLY_SWIPE_HINT_KEY = 'replySwipeHintDismissed';
+export { refusalNotice } from './session-notices';
 
-/**
- * The notice for a refusal of the device or the token, or undefined when the failure leaves the
- * session alone.
- */
-export function refusalNotice(error: unknown): string | undefined {
-  if (!(error instanceof ApiException)) return undefined;
-  if (error.code === 'DEVICE_BANNED') return error.message;
-  if (error.code === 'SESSION_DEVICE_MISMATCH') return DEVICE_CHANGED_NOTICE;
-  if (error.statusCode === 401) return SESSION_EXPIRED_NOTICE;
-  return undefined;
+export interface SessionContext {
+  readonly api: Pick<
+    ApiClient,
+    'token' | 'me' | 'login' | 'register' | 'logout' | 'logoutAll' | 'bindDevice'
+  >;
+  readonly tokenStore: TokenStore;
+  readonly deviceIdentity: DeviceIdentity;
+  readonly realtime: Pick<RealtimeClientBase, 'connect' | 'disconnect' | 'ensureConnected'>;
+  readonly imageCache: ImageCache;
+  readonly groups: Pick<GroupList, 'refreshGroups' | 'invalidateRequests'>;
+  readonly notifications: Pick<
+    MentionNotifications,
+    'syncKeepAliveWanted' | 'maybePrompt' | 'refreshState' | 'clearShown' | 'forgetPendingOpenGroup'
+  >;
+  isDisposed(): boolean;
+  notify(): void;
+  /**
+   * Everything of one account that a session start and a session clear reset alike: the group
+   * list, drafts and reservations, per-group revisions and the realtime grace.
+   */
+  resetAccountState(): void;
+  loadLocalUiPrefs(): Promise<void>;
 }
 
 /** Session lifecycle: start-up, sign-in, registration, sign-out, expiry and the device binding. */
-export abstract class AppControllerSession extends AppControllerCore {
+export class SessionLifecycle {
+  private _booting = true;
+  private _user: AppUser | undefined = undefined;
+  private _bootError: string | undefined = undefined;
+  private _sessionNotice: string | undefined = undefined;
+  private _sessionEpoch = 0;
+
+  constructor(private readonly _context: SessionContext) {}
+
+  /** Start-up in progress; the root gate shows the splash. */
+  get booting(): boolean {
+    return this._booting;
+  }
+
+  /** The signed-in user; present exactly while a session is active. */
+  get user(): AppUser | undefined {
+    return this._user;
+  }
+
+  get bootError(): string | undefined {
+    return this._bootError;
+  }
+
+  /** Why the last session ended; shown on the sign-in screen. */
+  get sessionNotice(): string | undefined {
+    return this._sessionNotice;
+  }
+
+  /** Raised when a session starts and when one is cleared; only ever grows. */
+  get sessionEpoch(): number {
+    return this._sessionEpoch;
+  }
+
+  /** Whether an answer to a request made in session `epoch` may still change the state. */
+  isCurrentSession(epoch: number): boolean {
+    return !this._context.isDisposed() && this._user !== undefined && this._sessionEpoch === epoch;
+  }
+
+  /** The signed-in user's newer record; callers notify. */
+  replaceUser(user: AppUser): void {
+    this._user = user;
+  }
+
   async bootstrap(): Promise<void> {
-    if (this.disposed) return;
-    this.booting = true;
-    this.bootError = undefined;
-    this._notify();
-    detach(this._loadLocalUiPrefs());
+    const context = this._context;
+    if (context.isDisposed()) return;
+    this._booting = true;
+    this._bootError = undefined;
+    context.notify();
+    detach(context.loadLocalUiPrefs());
     try {
-      const token = await this.tokenStore.readToken();
-      if (this.disposed) return;
+      const token = await context.tokenStore.readToken();
+      if (context.isDisposed()) return;
       if (!token) {
-        this.booting = false;
-        this._notify();
+        this._booting = false;
+        context.notify();
         return;
       }
-      this.api.token = token;
-      const user = await this.api.me();
-      if (this.disposed) return;
+      context.api.token = token;
+      const user = await context.api.me();
+      if (context.isDisposed()) return;
       try {
         await this._bindDevice();
       } catch (error) {
-        if (this.disposed) return;
+        if (context.isDisposed()) return;
         const notice = refusalNotice(error);
         if (notice !== undefined) {
-          await this._clearSession({ notice, keepPendingGroup: true });
+          await this.clearSession({ notice, keepPendingGroup: true });
         } else {
-          this.bootError = error instanceof ApiException ? error.message : DEVICE_CHECK_FAILED;
+          this._bootError = error instanceof ApiException ? error.message : DEVICE_CHECK_FAILED;
         }
-        this.booting = false;
-        this._notify();
+        this._booting = false;
+        context.notify();
         return;
       }
-      if (this.disposed) return;
-      this.user = user;
-      this.booting = false;
-      this._notify();
-      this.realtime.connect(token);
-      await this.refreshGroups({ showLoading: true });
-      detach(this._syncKeepAliveWanted());
-      detach(this._maybePromptForNotifications());
+      if (context.isDisposed()) return;
+      this._user = user;
+      this._booting = false;
+      context.notify();
+      context.realtime.connect(token);
+      await context.groups.refreshGroups({ showLoading: true });
+      detach(context.notifications.syncKeepAliveWanted());
+      detach(context.notifications.maybePrompt());
     } catch (error) {
-      if (this.disposed) return;
+      if (context.isDisposed()) return;
       if (isUnauthorized(error)) {
-        await this._clearSession({ notice: SESSION_EXPIRED_NOTICE, keepPendingGroup: true });
+        await this.clearSession({ notice: SESSION_EXPIRED_NOTICE, keepPendingGroup: true });
       } else {
-        this.bootError = error instanceof ApiException ? error.message : BOOT_FAILED;
+        this._bootError = error instanceof ApiException ? error.message : BOOT_FAILED;
       }
-      this.booting = false;
-      this._notify();
+      this._booting = false;
+      context.notify();
     }
   }
 
   async login({ username, password }: { username: string; password: string }): Promise<void> {
-    const device = await this.deviceIdentity.getDeviceInfo();
-    const session = await this.api.login(device, password, username.trim());
-    await this._startSession(session);
+    const device = await this._context.deviceIdentity.getDeviceInfo();
+    const session = await this._context.api.login(device, password, username.trim());
+    await this.startSession(session);
   }
 
   async register({
@@ -97,245 +156,180 @@ export abstract class AppControllerSession extends AppControllerCore {
     password: string;
     username: string;
   }): Promise<void> {
-    const device = await this.deviceIdentity.getDeviceInfo();
-    const session = await this.api.register(
+    const device = await this._context.deviceIdentity.getDeviceInfo();
+    const session = await this._context.api.register(
       device,
       inviteCode.trim().toUpperCase(),
       nickname.trim(),
       password,
       username.trim().toLowerCase(),
     );
-    await this._startSession(session);
+    await this.startSession(session);
   }
 
-  async _startSession(session: AuthSession): Promise<void> {
-    if (this.disposed) return;
-    this.sessionEpoch += 1;
-    this.groupsRequestSeq += 1;
-    const previousToken = this.api.token;
-    this.api.token = session.token;
+  async startSession(session: AuthSession): Promise<void> {
+    const context = this._context;
+    if (context.isDisposed()) return;
+    this._sessionEpoch += 1;
+    context.groups.invalidateRequests();
+    const previousToken = context.api.token;
+    context.api.token = session.token;
     try {
-      await this.tokenStore.writeToken(session.token);
+      await context.tokenStore.writeToken(session.token);
     } catch (error) {
       // The sign-in fails as a whole: the client must not keep using a token it could not keep.
-      if (this.api.token === session.token) this.api.token = previousToken;
+      if (context.api.token === session.token) context.api.token = previousToken;
       throw error;
     }
-    if (this.disposed) return;
-    this.user = session.user;
+    if (context.isDisposed()) return;
+    this._user = session.user;
     this._resetSessionFields();
-    this.sessionNotice = undefined;
-    this.booting = false;
-    this._notify();
-    this.realtime.connect(session.token);
-    await this.refreshGroups({ showLoading: true });
-    detach(this._syncKeepAliveWanted());
-    detach(this._maybePromptForNotifications());
+    this._sessionNotice = undefined;
+    this._booting = false;
+    context.notify();
+    context.realtime.connect(session.token);
+    await context.groups.refreshGroups({ showLoading: true });
+    detach(context.notifications.syncKeepAliveWanted());
+    detach(context.notifications.maybePrompt());
+  }
+
+  private _resetSessionFields(): void {
+    this._bootError = undefined;
+    this._context.resetAccountState();
   }
 
   /** Ends the session locally. It does not notify: every caller notifies afterwards. */
-  async _clearSession({
+  async clearSession({
     notice,
     keepPendingGroup = false,
   }: { notice?: string; keepPendingGroup?: boolean } = {}): Promise<void> {
-    this.sessionEpoch += 1;
-    this.groupsRequestSeq += 1;
-    this.api.token = undefined;
+    const context = this._context;
+    this._sessionEpoch += 1;
+    context.groups.invalidateRequests();
+    context.api.token = undefined;
     try {
-      detach(Promise.resolve(this.imageCache.clear()));
+      detach(Promise.resolve(context.imageCache.clear()));
     } catch {
       // Images of the old account only linger in memory; nothing else depends on the eviction.
     }
-    this.realtime.disconnect();
-    this.user = undefined;
+    context.realtime.disconnect();
+    this._user = undefined;
     this._resetSessionFields();
-    this.sessionNotice = notice;
-    if (!keepPendingGroup) this.pendingOpenGroupId = undefined;
-    detach(this._syncKeepAliveWanted());
-    detach(this._clearShownNotifications());
+    this._sessionNotice = notice;
+    if (!keepPendingGroup) context.notifications.forgetPendingOpenGroup();
+    detach(context.notifications.syncKeepAliveWanted());
+    detach(context.notifications.clearShown());
     try {
-      await this.tokenStore.clearToken();
+      await context.tokenStore.clearToken();
     } catch {
       // The session is over in memory either way; a token that could not be removed is refused
       // by the server at the next start.
     }
   }
 
-  private async _clearShownNotifications(): Promise<void> {
-    if (!this.notificationPrefs) return;
-    await this.notifications.clearAll();
-  }
-
-  async _expireSession({
+  async expireSession({
     epoch,
     notice = SESSION_EXPIRED_NOTICE,
   }: { epoch?: number; notice?: string } = {}): Promise<void> {
-    if (this.disposed || this.user === undefined) return;
-    if (epoch !== undefined && epoch !== this.sessionEpoch) return;
-    await this._clearSession({ notice, keepPendingGroup: true });
-    this._notify();
+    if (this._context.isDisposed() || this._user === undefined) return;
+    if (epoch !== undefined && epoch !== this._sessionEpoch) return;
+    await this.clearSession({ notice, keepPendingGroup: true });
+    this._context.notify();
   }
 
   async logout(): Promise<void> {
-    const serverCall = this.api.token
-      ? this.api.logout().catch(() => undefined)
-      : Promise.resolve(undefined);
-    await this._clearSession();
-    this._notify();
+    const api = this._context.api;
+    const serverCall = api.token ? api.logout().catch(() => undefined) : Promise.resolve(undefined);
+    await this.clearSession();
+    this._context.notify();
     await serverCall;
   }
 
   async logoutAll(): Promise<boolean> {
-    const epoch = this.sessionEpoch;
-    if (this.api.token) {
+    const context = this._context;
+    const epoch = this._sessionEpoch;
+    if (context.api.token) {
       try {
-        await this.api.logoutAll();
+        await context.api.logoutAll();
       } catch (error) {
         // A refused token ends this session like any other request of it would.
-        if (isUnauthorized(error)) await this._expireSession({ epoch });
+        if (isUnauthorized(error)) await this.expireSession({ epoch });
         return false;
       }
     }
     // The session may have ended some other way meanwhile; its notice stays.
-    if (this.disposed || this.sessionEpoch !== epoch) return true;
-    await this._clearSession();
-    this._notify();
+    if (context.isDisposed() || this._sessionEpoch !== epoch) return true;
+    await this.clearSession();
+    context.notify();
     return true;
   }
 
   async discardSession(): Promise<void> {
-    await this._clearSession();
-    this.bootError = undefined;
-    this.booting = false;
-    this._notify();
+    await this.clearSession();
+    this._bootError = undefined;
+    this._booting = false;
+    this._context.notify();
   }
 
   handleApiError(error: unknown, epoch: number): void {
-    if (isUnauthorized(error) && epoch === this.sessionEpoch) {
-      detach(this._expireSession({ epoch }));
+    if (isUnauthorized(error) && epoch === this._sessionEpoch) {
+      detach(this.expireSession({ epoch }));
     }
   }
 
-  protected async _bindDevice(): Promise<void> {
-    const device = await this.deviceIdentity.getDeviceInfo();
-    await this.api.bindDevice(device);
+  private async _bindDevice(): Promise<void> {
+    const device = await this._context.deviceIdentity.getDeviceInfo();
+    await this._context.api.bindDevice(device);
   }
 
-  async _ensureDeviceBound(): Promise<void> {
-    if (this.user === undefined || this.disposed) return;
-    const epoch = this.sessionEpoch;
-    const token = this.api.token;
+  async ensureDeviceBound(): Promise<void> {
+    const context = this._context;
+    if (this._user === undefined || context.isDisposed()) return;
+    const epoch = this._sessionEpoch;
+    const token = context.api.token;
     try {
       await this._bindDevice();
     } catch (error) {
       if (!(error instanceof ApiException)) return;
-      if (!this._isCurrentSession(epoch) || this.api.token !== token) return;
+      if (!this.isCurrentSession(epoch) || context.api.token !== token) return;
       const notice = refusalNotice(error);
       if (notice === undefined) return;
-      await this._clearSession({ notice, keepPendingGroup: true });
-      this._notify();
+      await this.clearSession({ notice, keepPendingGroup: true });
+      context.notify();
     }
   }
 
-  async _refreshProfile(): Promise<void> {
-    if (this.user === undefined || this.disposed) return;
-    const epoch = this.sessionEpoch;
+  async refreshProfile(): Promise<void> {
+    const context = this._context;
+    if (this._user === undefined || context.isDisposed()) return;
+    const epoch = this._sessionEpoch;
     let fetched: AppUser;
     try {
-      fetched = await this.api.me();
+      fetched = await context.api.me();
     } catch (error) {
-      if (isUnauthorized(error)) await this._expireSession({ epoch });
+      if (isUnauthorized(error)) await this.expireSession({ epoch });
       return;
     }
-    const current = this.user;
-    if (!this._isCurrentSession(epoch) || current === undefined) return;
-    if (fetched.id !== current.id || !this._isLatestProfile(fetched, current)) return;
+    const current = this._user;
+    if (!this.isCurrentSession(epoch) || current === undefined) return;
+    if (fetched.id !== current.id || !this.isLatestProfile(fetched, current)) return;
     if (sameShownProfile(fetched, current)) return;
-    this.user = fetched;
-    this._notify();
+    this._user = fetched;
+    context.notify();
   }
 
   /** A candidate profile is stale only when both carry a time and the candidate's is earlier. */
-  _isLatestProfile(candidate: AppUser, current: AppUser | undefined = this.user): boolean {
+  isLatestProfile(candidate: AppUser, current: AppUser | undefined = this._user): boolean {
     return !isOlderProfile(candidate.profileUpdatedAt, current?.profileUpdatedAt);
   }
 
   onAppResumed(): void {
-    if (this.user === undefined || this.disposed) return;
-    detach(this.realtime.ensureConnected());
-    detach(this.refreshGroups({ showLoading: false }));
-    detach(this._refreshProfile());
-    detach(this._ensureDeviceBound());
-    detach(this._refreshNotificationState());
-  }
-
-  async _loadLocalUiPrefs(): Promise<void> {
-    try {
-      const dismissed = await readBool(this.preferences, REPLY_SWIPE_HINT_KEY, false);
-      // A dismissal made while the stored value was being read wins over what was read.
-      this.replySwipeHintDismissed = this.replySwipeHintDismissed || dismissed;
-    } catch {
-      // Without the stored value the hint simply shows again.
-    }
-  }
-
-  dismissReplySwipeHint(): void {
-    if (this.replySwipeHintDismissed) return;
-    this.replySwipeHintDismissed = true;
-    this._notify();
-    detach(this._persistReplySwipeHint());
-  }
-
-  async _persistReplySwipeHint(): Promise<void> {
-    await writeBool(this.preferences, REPLY_SWIPE_HINT_KEY, true);
-  }
-
-  /**
-   * The common shape of every state operation that calls the server: the answer is applied only
-   * while the session that asked is still the current one, and a refused token ends that session
-   * before the error reaches the caller.
-   */
-  protected async _wrap<T>(
-    request: () => Promise<T>,
-    apply?: (result: T) => void | Promise<void>,
-  ): Promise<T> {
-    const epoch = this.sessionEpoch;
-    let result: T;
-    try {
-      result = await request();
-    } catch (error) {
-      if (isUnauthorized(error)) await this._expireSession({ epoch });
-      throw error;
-    }
-    if (apply && this._isCurrentSession(epoch)) await apply(result);
-    return result;
-  }
-
-  /** `_wrap` for requests answered with a group: it replaces the held copy as a metadata change. */
-  protected _wrapGroup<T extends GroupSummary>(request: () => Promise<T>): Promise<T> {
-    return this._wrap(request, (group) => {
-      this._replaceGroup(group, { metaChanged: true });
-      this._notify();
-    });
-  }
-
-  /** `_wrap` for requests answered with the signed-in user; names in group previews follow. */
-  protected _wrapUser(request: () => Promise<AppUser>): Promise<AppUser> {
-    return this._wrap(request, async (user) => {
-      this.user = user;
-      this._notify();
-      await this.refreshGroups({ showLoading: false });
-    });
-  }
-
-  override dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.realtimeSubscription.cancel();
-    this.notificationTapSubscription.cancel();
-    this._cancelProfileGroupRefresh();
-    this.realtime.dispose();
-    this.api.close();
-    super.dispose();
+    const context = this._context;
+    if (this._user === undefined || context.isDisposed()) return;
+    detach(context.realtime.ensureConnected());
+    detach(context.groups.refreshGroups({ showLoading: false }));
+    detach(this.refreshProfile());
+    detach(this.ensureDeviceBound());
+    detach(context.notifications.refreshState());
   }
 }
