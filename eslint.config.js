@@ -27,11 +27,15 @@ const noTestSupport = {
 const noPlatform = {
   group: ['**/platform', '**/platform/**'],
   message:
-    'Views get device services from useDeviceFacilities(); only src/main.tsx picks the platform.',
+    'Only src/main.tsx picks the platform: views get device services from useDeviceFacilities(), state and core get interfaces when they are built.',
 };
 
 /** One rule entry per file group: a later entry for the same rule replaces an earlier one, so each lists all its patterns. */
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+const PLAIN_TYPESCRIPT = ['src/core/**', 'src/models/**', 'src/state/**'];
+const COMPOSITION_ROOT_AND_PLATFORM = ['src/main.tsx', 'src/platform/**'];
+const testsUnder = (folders) => TEST_FILES.map((pattern) => `${folders}/${pattern}`);
 
 module.exports = defineConfig([
   expoConfig,
@@ -48,26 +52,29 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['src/**', 'server/**'],
+    files: ['server/**', ...COMPOSITION_ROOT_AND_PLATFORM],
     ignores: TEST_FILES,
     rules: restrictImports(noTestSupport),
   },
   {
-    files: ['src/core/**', 'src/models/**', 'src/state/**'],
-    rules: restrictImports(plainTypeScriptOnly, noTestSupport),
-  },
-  {
-    files: TEST_FILES.map((pattern) => `src/{core,models,state}/${pattern}`),
-    rules: restrictImports(plainTypeScriptOnly),
-  },
-  {
-    files: ['src/screens/**', 'src/widgets/**'],
-    ignores: TEST_FILES,
+    // The root view, navigation, theme, screens and widgets.
+    files: ['src/**'],
+    ignores: [...COMPOSITION_ROOT_AND_PLATFORM, ...PLAIN_TYPESCRIPT, ...TEST_FILES],
     rules: restrictImports(noPlatform, noTestSupport),
   },
   {
-    files: TEST_FILES.map((pattern) => `src/{screens,widgets}/${pattern}`),
+    files: testsUnder('src'),
+    ignores: ['src/platform/**', ...PLAIN_TYPESCRIPT],
     rules: restrictImports(noPlatform),
+  },
+  {
+    files: PLAIN_TYPESCRIPT,
+    ignores: TEST_FILES,
+    rules: restrictImports(plainTypeScriptOnly, noPlatform, noTestSupport),
+  },
+  {
+    files: testsUnder('src/{core,models,state}'),
+    rules: restrictImports(plainTypeScriptOnly, noPlatform),
   },
   {
     // Shapes shared by the client and the server: declarations only, so nothing here ever runs.
