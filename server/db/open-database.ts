@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
 
 import { migrations, type Migration } from './schema';
+import { registerSearchFunctions } from './search-index';
+import { cacheStatements } from './statement-cache';
 
 export type Db = Database.Database;
 
 /** Applies every migration newer than the recorded version, each atomically with its version bump. */
 export function migrate(db: Db, steps: readonly Migration[] = migrations): number {
+  registerSearchFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
     { version: number } | undefined;
@@ -29,11 +32,12 @@ export function migrate(db: Db, steps: readonly Migration[] = migrations): numbe
 
 /**
  * Opens (creating if needed) the database file with write-ahead logging and enforced foreign
- * keys, and brings its schema up to date. `:memory:` gives a private in-memory database.
+ * keys, and brings its schema up to date. Its statements are compiled once and reused. `:memory:` gives a private in-memory database.
  */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   try {
+    cacheStatements(db);
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');

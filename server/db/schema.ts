@@ -7,6 +7,8 @@
  * only in answers; flags are INTEGER 0/1; a row that ends (revoked, removed, deleted) keeps a
  * timestamp instead of being deleted, so the audit log and tombstones can refer to it.
  */
+import { searchIndexMigration } from './search-index';
+
 export interface Migration {
   version: number;
   sql: string;
@@ -185,9 +187,16 @@ const mediaUseIndex = `
 CREATE UNIQUE INDEX messages_by_media ON messages (media_id) WHERE media_id IS NOT NULL;
 `;
 
+// The unread mentions of everybody in a group are one index range after the read position.
+const mentionAllIndex = `
+CREATE INDEX messages_mentioning_all ON messages (group_id, seq) WHERE mention_all = 1;
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, sql: initialSchema },
   { version: 2, sql: mediaUseIndex },
+  { version: 3, sql: searchIndexMigration },
+  { version: 4, sql: mentionAllIndex },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -1,5 +1,10 @@
 import { DAY_MS } from '../time';
-import { clientMsgId, makeTestImages, setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
+import {
+  clientMsgId,
+  makeTestImages,
+  setUpMemberServer,
+  type Member,
+} from '../../test-support/server/member-fixture';
 
 const f = setUpMemberServer();
 
@@ -99,6 +104,32 @@ describe('GET /api/v1/groups/{id}/messages/search', () => {
     expect([textsOf(first), first.body.hasMore]).toEqual([['命中 5', '命中 4'], true]);
     expect([textsOf(second), second.body.hasMore]).toEqual([['命中 3', '命中 2'], true]);
     expect([textsOf(third), third.body.hasMore]).toEqual([['命中 1'], false]);
+  });
+
+  it('folds case the same way for one- and two-character queries, and pages them', async () => {
+    for (const text of ['ÉCOLE', 'éte', 'İstanbul', 'plain']) await f.send(groupId, bob, text);
+    for (let i = 1; i <= 3; i += 1) await f.send(groupId, bob, `号${i}`);
+
+    expect(textsOf(await search({ q: 'É' }))).toEqual(['éte', 'ÉCOLE']);
+    expect(textsOf(await search({ q: 'Éc' }))).toEqual(['ÉCOLE']);
+    expect(textsOf(await search({ q: 'İ' }))).toEqual(['İstanbul']);
+    const first = await search({ q: '号', limit: '2' });
+    const rest = await search({
+      q: '号',
+      limit: '2',
+      beforeSeq: String(first.body.messages.at(-1).seq),
+    });
+    expect([textsOf(first), first.body.hasMore]).toEqual([['号3', '号2'], true]);
+    expect([textsOf(rest), rest.body.hasMore]).toEqual([['号1'], false]);
+  });
+
+  it('keeps each group’s hits to itself', async () => {
+    const other = f.createGroup();
+    f.addToGroup(other, bob.id);
+    await f.send(other, bob, '别的群里的关键词');
+    await f.send(groupId, bob, '这里的关键词');
+    expect(textsOf(await search({ q: '关键词' }))).toEqual(['这里的关键词']);
+    expect(textsOf(await search({ q: '键' }))).toEqual(['这里的关键词']);
   });
 
   it('answers 30 hits by default', async () => {

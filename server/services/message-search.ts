@@ -1,5 +1,6 @@
 import type { Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
+import { searchFold, searchMatch } from '../db/search-index';
 import { MESSAGE_SELECT, presentMessages, type MessageRecordRow } from './message-records';
 import { retentionCutoffMs } from './retention';
 import type { MessageSearchPageJson } from '../../src/wire/messages';
@@ -10,8 +11,9 @@ export const MAX_SEARCH_LIMIT = 50;
 
 /**
  * Texts and captions of the group's shown messages that contain `query`, newest first, ignoring
- * case. The comparison is done here rather than with LIKE, so that "%" and "_" are plain
- * characters and case folding covers every script, not only ASCII.
+ * case (JavaScript lower case on both sides, so every script folds, and "%" or "_" are plain
+ * characters). The full-text index finds the candidates, newest first, and stops at the page's
+ * end; each candidate is checked against the rule itself before it counts.
  */
 export function searchMessages(
   db: Db,
@@ -19,27 +21,40 @@ export function searchMessages(
 ): MessageSearchPageJson {
   const { group, nowMs } = options;
   const cutoffMs = retentionCutoffMs(group, nowMs);
-  const needle = options.query.toLowerCase();
+  const beforeSeq = options.beforeSeq ?? Number.MAX_SAFE_INTEGER;
+  // Ids grow with seq inside a group, so "before this seq" is "up to this id" in the index.
+  const last = db
+    .prepare('SELECT id FROM messages WHERE group_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1')
+    .get(group.id, beforeSeq) as { id: number } | undefined;
+  if (!last) return { messages: [], hasMore: false };
+  const needle = searchFold(options.query);
+  const { table, match } = searchMatch(group.id, needle);
+  // CROSS JOIN keeps the index as the outer loop: it yields hits newest first and stops early.
   const candidates = db
     .prepare(
-      `SELECT id, text FROM messages
-       WHERE group_id = ? AND seq < ? AND created_at > ? AND text IS NOT NULL
-         AND recalled_at IS NULL AND admin_deleted_at IS NULL
-       ORDER BY seq DESC`,
+      `SELECT m.id, m.text FROM ${table} CROSS JOIN messages m ON m.id = ${table}.rowid
+       WHERE ${table} MATCH ? AND ${table}.rowid <= ?
+         AND m.group_id = ? AND m.seq < ? AND m.created_at > ? AND m.text IS NOT NULL
+         AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
+       ORDER BY ${table}.rowid DESC`,
     )
-    .iterate(group.id, options.beforeSeq ?? Number.MAX_SAFE_INTEGER, cutoffMs) as Iterable<{
+    .iterate(match, last.id, group.id, beforeSeq, cutoffMs) as IterableIterator<{
     id: number;
     text: string;
   }>;
   const hits: number[] = [];
   let hasMore = false;
-  for (const candidate of candidates) {
-    if (!candidate.text.toLowerCase().includes(needle)) continue;
-    if (hits.length === options.limit) {
-      hasMore = true;
-      break;
+  try {
+    for (const candidate of candidates) {
+      if (!searchFold(candidate.text).includes(needle)) continue;
+      if (hits.length === options.limit) {
+        hasMore = true;
+        break;
+      }
+      hits.push(candidate.id);
     }
-    hits.push(candidate.id);
+  } finally {
+    candidates.return?.();
   }
   if (hits.length === 0) return { messages: [], hasMore: false };
   const rows = db
