@@ -23,9 +23,18 @@ interface RunResult {
   output: string;
 }
 
-function run(args: string[], cwd: string): Promise<RunResult> {
+/** The command-line tools used here, run by this Node.js directly rather than through npx. */
+const TOOLS = {
+  expo: () => require.resolve('expo/bin/cli', { paths: [root] }),
+  autolinking: () =>
+    require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+      paths: [path.dirname(require.resolve('expo/package.json', { paths: [root] }))],
+    }),
+};
+
+function run(tool: keyof typeof TOOLS, args: string[], cwd: string): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
+    const child = spawn(process.execPath, [TOOLS[tool](), ...args], {
       cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -56,7 +65,8 @@ async function filesUnder(dir: string, keep: (file: string) => boolean): Promise
 /** Bundles the app for Android; the problems found, empty when it built. */
 async function checkBundle(outDir: string): Promise<string[]> {
   const result = await run(
-    ['expo', 'export', '--platform', 'android', '--output-dir', outDir],
+    'expo',
+    ['export', '--platform', 'android', '--output-dir', outDir],
     root,
   );
   if (result.code !== 0) return [`the Android bundle failed:\n${result.output}`];
@@ -77,12 +87,10 @@ interface LinkedLibrary {
 
 /** The native libraries that the Gradle build would link, as autolinking resolves them. */
 async function linkedLibraries(project: string): Promise<LinkedLibrary[]> {
-  const expo = await run(
-    ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'],
-    project,
-  );
+  const expo = await run('autolinking', ['resolve', '-p', 'android', '--json'], project);
   const community = await run(
-    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+    'autolinking',
+    ['react-native-config', '--platform', 'android', '--json'],
     project,
   );
   if (expo.code !== 0 || community.code !== 0) {
@@ -126,7 +134,7 @@ async function checkNativeProject(work: string): Promise<string[]> {
     }
   }
   await symlink(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  const result = await run(['expo', 'prebuild', '--platform', 'android', '--no-install'], project);
+  const result = await run('expo', ['prebuild', '--platform', 'android', '--no-install'], project);
   if (result.code !== 0) return [`prebuild failed:\n${result.output}`];
   // Prebuild marks what it could not set up with », such as a feature missing its module.
   const warnings = result.output.split('\n').filter((line) => line.trimStart().startsWith('»'));
