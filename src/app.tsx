@@ -20,6 +20,7 @@ import {
 import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BrowserHistoryBridge, syncBrowserAddress, takeRestoredChat } from './browser-history';
 import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
 import { GroupPreviewScreen } from './screens/group-preview-screen';
 import { ChatScreen } from './screens/chat-screen';
@@ -155,8 +156,10 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       if (wasSignedIn !== signedIn) hideSnack();
       if (wasSignedIn && !signedIn) afterFrame(isLive, popToFirst, frames);
       wasSignedIn = signedIn;
+      // A chat reopened by a reload is only for the session that was restored.
+      if (!signedIn && !app.booting) takeRestoredChat();
       if (!signedIn || app.booting || !app.groupsLoaded) return;
-      const groupId = app.takePendingOpenGroupId();
+      const groupId = app.takePendingOpenGroupId() ?? takeRestoredChat();
       if (groupId === undefined) return;
       afterFrame(isLive, () => openGroup(groupId), frames);
     };
@@ -214,7 +217,10 @@ export function VelmoraApp() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Norvale' }}
+            onReady={syncBrowserAddress}
+            onStateChange={syncBrowserAddress}
           >
+            <BrowserHistoryBridge />
             <Stack.Navigator
               initialRouteName="Gate"
               screenOptions={{

@@ -1,11 +1,12 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { AppState, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootNavigation } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
+import { useBackPress } from '../widgets/back-press';
 import { useSnackBottomInset } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { GroupTab } from './home/home-group-tab';
@@ -55,6 +56,7 @@ function HomeBottomBar({
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onSelect(index)}
             rippleColor="transparent"
             style={styles.tab}
@@ -106,15 +108,11 @@ export function HomeScreen() {
   }, [navigation]);
 
   // On the lookup desk, back returns to the groups instead of leaving the app.
-  useEffect(() => {
-    if (tabIndex === 0) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!navigation.isFocused()) return false;
-      setTabIndex(0);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [tabIndex, navigation]);
+  useBackPress(() => {
+    if (!navigation.isFocused()) return false;
+    setTabIndex(0);
+    return true;
+  }, tabIndex !== 0);
 
   if (!app.user) return null;
 

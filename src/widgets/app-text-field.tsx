@@ -114,7 +114,14 @@ export function AppTextField({
         style={[styles.input, { backgroundColor: field.fillColor, fontSize: field.labelSize }]}
         left={
           icon ? (
-            <TextInput.Icon icon={icon} color={field.labelColor} disabled={disabled} />
+            // The field's label already names it: the icon is decoration for readers and keys.
+            <TextInput.Icon
+              icon={icon}
+              color={field.labelColor}
+              disabled={disabled}
+              aria-hidden
+              focusable={false}
+            />
           ) : undefined
         }
         right={

@@ -2,6 +2,7 @@ import { type ReactElement, useCallback, useEffect, useRef, useState } from 'rea
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { useBrowserBackPress } from './back-press';
 import { useAppTheme } from './theme-context';
 
 export interface ConfirmDialogProps {
@@ -33,6 +34,7 @@ export function ConfirmDialog({
   const theme = useAppTheme();
   const d = theme.components.dialog;
   const confirmColor = destructive ? theme.colors.error : theme.colors.primary;
+  useBrowserBackPress(onCancel, visible);
   return (
     <Portal>
       <Dialog

@@ -29,6 +29,7 @@ import {
 } from '../core/message-permissions';
 import type { ChatMessage } from '../models/chat-message';
 import { useOverlayRequest } from './confirm-dialog';
+import { useBrowserBackPress } from './back-press';
 import { useAppTheme } from './theme-context';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -65,6 +66,7 @@ export function ModalBottomSheet({
   const { height: windowHeight } = useWindowDimensions();
   const [rise] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
+  useBrowserBackPress(onDismiss, visible);
 
   useEffect(() => {
     if (!visible) return;

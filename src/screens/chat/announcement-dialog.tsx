@@ -2,6 +2,7 @@ import { type ReactElement, useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 
+import { useBrowserBackPress } from '../../widgets/back-press';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -17,6 +18,7 @@ export function useAnnouncementDialog(): {
   const d = theme.components.dialog;
   const { height } = useWindowDimensions();
   const { request, last, open, settle } = useOverlayRequest<string, never>();
+  useBrowserBackPress(() => settle(), request !== undefined);
   const showAnnouncement = useCallback(
     async (text: string) => {
       await open(text);

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { AppUser } from '../../models/app-user';
+import { useBrowserBackPress } from '../../widgets/back-press';
 import { useAppTheme } from '../../widgets/theme-context';
 import { UserAvatar } from '../../widgets/user-avatar';
 
@@ -48,6 +49,7 @@ export interface AccountMenuProps {
 /** The avatar in the title bar and the menu of account and app settings it opens. */
 export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: AccountMenuProps) {
   const { semantic } = useAppTheme();
+  useBrowserBackPress(onDismiss, visible);
   const choose = (value: AccountMenuValue) => {
     onDismiss();
     onSelect(value);

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Switch } from 'react-native-paper';
 
 import { TextButton } from '../../widgets/app-buttons';
 import { useWatchedAppController } from '../../widgets/app-controller-context';
+import { useBrowserBackPress } from '../../widgets/back-press';
 import { useSnack } from '../../widgets/snack-host';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -69,6 +70,7 @@ export function NotificationSettingsDialog({ visible, onClose }: NotificationSet
   const { semantic } = theme;
   const d = theme.components.dialog;
   const { showSnack } = useSnack();
+  useBrowserBackPress(onClose, visible);
   const shown = useRef(visible);
   useEffect(() => {
     shown.current = visible;

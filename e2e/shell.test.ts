@@ -1,0 +1,120 @@
+import type { Browser, Page } from 'playwright-core';
+
+import type { TestServer } from '../test-support/server/test-server';
+import { unnamedButtons } from './support/accessible-names';
+import { startAppServer } from './support/app-server';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { createGroupAs, signedInApi } from './support/chat-api';
+import { chatScreen, openGroupChat } from './support/chat-page';
+import {
+  button,
+  field,
+  freshAccount,
+  loginScreen,
+  openSignIn,
+  registerScreen,
+  registerThroughUi,
+  screenshot,
+  waitForHome,
+} from './support/journeys';
+
+jest.setTimeout(120_000);
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  const developer = await signedInApi(server, server.admin.username, server.admin.password);
+  await createGroupAs(developer, '返回键小组', '试试手机的返回键');
+  developer.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The browser's back button, as a person presses it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
+async function expectEveryButtonNamed(page: Page): Promise<void> {
+  await expect(unnamedButtons(page)).resolves.toEqual([]);
+}
+
+describe('the back key and accessible names in the browser', () => {
+  it('asks before leaving a filled registration form, walks back through the pages and never leaves home', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    try {
+      await openSignIn(page, server);
+      await expectEveryButtonNamed(page);
+
+      await button(loginScreen(page), '用邀请码注册').click();
+      const form = registerScreen(page);
+      await form.getByText('创建你的账号', { exact: true }).waitFor();
+      await expectEveryButtonNamed(page);
+      await field(form, '昵称').fill('半途');
+      await pressBack(page);
+      const question = page.getByText('放弃注册？', { exact: true });
+      await question.waitFor();
+      await screenshot(page, 'shell-register-leave-guard-light');
+      await button(page, '继续填写').click();
+      await question.waitFor({ state: 'detached' });
+      await expect(field(form, '昵称').inputValue()).resolves.toBe('半途');
+
+      // The way back to sign-in is still the back key, once the form is empty again.
+      await field(form, '昵称').fill('');
+      await pressBack(page);
+      await loginScreen(page).getByText('登录Norvale', { exact: true }).waitFor();
+
+      const account = freshAccount(server, { nickname: '阿回' });
+      await registerThroughUi(page, account);
+      await expectEveryButtonNamed(page);
+
+      // A joined group's chat: back returns to home, and the address follows the page.
+      const member = await signedInApi(server, account.username, account.password);
+      const group = (await member.fetchGroups()).find((g) => g.name === '返回键小组')!;
+      await member.joinGroup(group.id);
+      member.close();
+      await button(page, '刷新').click();
+      const chat = await openGroupChat(page, '返回键小组');
+      await expectEveryButtonNamed(page);
+      await expect(page.evaluate(() => window.location.pathname)).resolves.toBe(
+        `/chat/${group.id}`,
+      );
+      // A reload reopens the chat the user was in.
+      await page.reload();
+      await chatScreen(page)
+        .getByTestId('chat-title')
+        .getByText('返回键小组', { exact: true })
+        .waitFor();
+      await pressBack(page);
+      await waitForHome(page, '阿回');
+      await chat.waitFor({ state: 'detached' });
+      await expect(page.evaluate(() => window.location.pathname)).resolves.toBe('/');
+
+      // On home the back key keeps the signed-in user in the app.
+      await pressBack(page);
+      await pressBack(page);
+      await waitForHome(page, '阿回');
+      await expect(page.evaluate(() => window.location.origin)).resolves.toBe(server.url);
+
+      // The lookup desk's back returns to the groups.
+      await page.getByRole('tab', { name: '检索台' }).click();
+      await expect(
+        page.getByRole('tab', { name: '检索台' }).getAttribute('aria-selected'),
+      ).resolves.toBe('true');
+      await pressBack(page);
+      await expect(
+        page.getByRole('tab', { name: '群聊' }).getAttribute('aria-selected'),
+      ).resolves.toBe('true');
+      await waitForHome(page, '阿回');
+    } finally {
+      await context.close();
+    }
+  });
+});
