@@ -15,6 +15,7 @@ import type { AppUser } from '../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../models/chat-message';
 import type { GroupSummary, ReadResult } from '../models/group-summary';
 import { ComposerDrafts, type DraftClientMsgId } from './app-controller/drafts';
+import { GroupAdministration, type AssignableRole } from './app-controller/group-admin';
 import { GroupList } from './app-controller/groups';
 import { LocalUiPrefs } from './app-controller/local-ui-prefs';
 import { MentionNotifications } from './app-controller/notifications';
@@ -24,6 +25,7 @@ import { StateRequests } from './app-controller/state-requests';
 import { ChangeNotifier } from './change-notifier';
 
 export type { DraftClientMsgId } from './app-controller/drafts';
+export type { AssignableRole } from './app-controller/group-admin';
 export {
   ACCOUNT_DEACTIVATED_NOTICE,
   DEVICE_CHANGED_NOTICE,
@@ -80,6 +82,7 @@ export class AppController extends ChangeNotifier {
   readonly _uiPrefs: LocalUiPrefs;
   /** Requests of the signed-in session whose answers change the state. */
   readonly _requests: StateRequests;
+  readonly _groupAdmin: GroupAdministration;
 
   private _disposed = false;
 
@@ -122,6 +125,7 @@ export class AppController extends ChangeNotifier {
       notify,
     });
     this._drafts = new ComposerDrafts({ notify });
+    this._groupAdmin = new GroupAdministration({ api: this.api, requests: this._requests });
     this._uiPrefs = new LocalUiPrefs({ preferences: this.preferences, notify });
     this._notifications = new MentionNotifications({
       prefs: this.notificationPrefs,
@@ -316,6 +320,45 @@ export class AppController extends ChangeNotifier {
 
   clearGroupsNotice(): void {
     this._groups.clearGroupsNotice();
+  }
+
+  // Group administration.
+
+  updateGroup(
+    groupId: number,
+    name: string,
+    description: string,
+    maxMembers: number,
+  ): Promise<GroupSummary> {
+    return this._groupAdmin.updateGroup(groupId, name, description, maxMembers);
+  }
+
+  setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
+    return this._groupAdmin.setAllMuted(groupId, muted);
+  }
+
+  setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
+    return this._groupAdmin.setAnnouncement(groupId, text);
+  }
+
+  muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
+    return this._groupAdmin.muteMember(groupId, userId, durationMinutes);
+  }
+
+  unmuteMember(groupId: number, userId: number): Promise<void> {
+    return this._groupAdmin.unmuteMember(groupId, userId);
+  }
+
+  setMemberRole(groupId: number, userId: number, role: AssignableRole): Promise<void> {
+    return this._groupAdmin.setMemberRole(groupId, userId, role);
+  }
+
+  removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
+    return this._groupAdmin.removeGroupMember(groupId, userId);
+  }
+
+  restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
+    return this._groupAdmin.restoreGroupMember(groupId, userId);
   }
 
   // Composer drafts.

@@ -1,0 +1,78 @@
+import type { ApiClient } from '../../core/api-client';
+import type { GroupSummary } from '../../models/group-summary';
+import type { StateRequests } from './state-requests';
+
+/** The role a developer may give a member of one group. */
+export type AssignableRole = 'admin' | 'member';
+
+export interface GroupAdministrationContext {
+  readonly api: Pick<
+    ApiClient,
+    | 'updateGroup'
+    | 'setAllMuted'
+    | 'setAnnouncement'
+    | 'muteMember'
+    | 'unmuteMember'
+    | 'setMemberRole'
+    | 'removeGroupMember'
+    | 'restoreGroupMember'
+  >;
+  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+}
+
+/**
+ * Running one group from inside the app: its settings, announcement and all-mute switch, and
+ * the moderation of its members. Answers that carry the group replace the held copy as a
+ * metadata change, so member lists that watch the group list reload; a refused token ends the
+ * session that asked before the error reaches the screen.
+ */
+export class GroupAdministration {
+  constructor(private readonly _context: GroupAdministrationContext) {}
+
+  /** The description is always sent: empty text clears it. */
+  updateGroup(
+    groupId: number,
+    name: string,
+    description: string,
+    maxMembers: number,
+  ): Promise<GroupSummary> {
+    const { api, requests } = this._context;
+    return requests.wrapGroup(() => api.updateGroup(groupId, name, description, maxMembers));
+  }
+
+  setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
+    const { api, requests } = this._context;
+    return requests.wrapGroup(() => api.setAllMuted(groupId, muted));
+  }
+
+  /** No text clears the announcement. */
+  setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
+    const { api, requests } = this._context;
+    return requests.wrapGroup(() => api.setAnnouncement(groupId, text));
+  }
+
+  async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
+    const { api, requests } = this._context;
+    await requests.wrap(() => api.muteMember(groupId, userId, durationMinutes));
+  }
+
+  async unmuteMember(groupId: number, userId: number): Promise<void> {
+    const { api, requests } = this._context;
+    await requests.wrap(() => api.unmuteMember(groupId, userId));
+  }
+
+  async setMemberRole(groupId: number, userId: number, role: AssignableRole): Promise<void> {
+    const { api, requests } = this._context;
+    await requests.wrap(() => api.setMemberRole(groupId, userId, role));
+  }
+
+  removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
+    const { api, requests } = this._context;
+    return requests.wrapGroup(() => api.removeGroupMember(groupId, userId));
+  }
+
+  restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
+    const { api, requests } = this._context;
+    return requests.wrapGroup(() => api.restoreGroupMember(groupId, userId));
+  }
+}
