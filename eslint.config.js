@@ -30,6 +30,21 @@ const noPlatform = {
     'Only src/main.tsx picks the platform: views get device services from useDeviceFacilities(), state and core get interfaces when they are built.',
 };
 
+const noViews = {
+  group: ['**/screens', '**/screens/**', '**/widgets', '**/widgets/**'],
+  message: 'core, models and state never depend on views.',
+};
+
+const noScreens = {
+  group: ['**/screens', '**/screens/**'],
+  message: 'Shared views do not depend on a screen; move what both need into widgets or core.',
+};
+
+const noState = {
+  group: ['**/state', '**/state/**'],
+  message: 'core and models sit below the application state.',
+};
+
 /** One rule entry per file group: a later entry for the same rule replaces an earlier one, so each lists all its patterns. */
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -63,14 +78,24 @@ module.exports = defineConfig([
     rules: restrictImports(noPlatform, noTestSupport),
   },
   {
+    files: ['src/widgets/**'],
+    ignores: TEST_FILES,
+    rules: restrictImports(noScreens, noPlatform, noTestSupport),
+  },
+  {
     files: testsUnder('src'),
     ignores: ['src/platform/**', ...PLAIN_TYPESCRIPT],
     rules: restrictImports(noPlatform),
   },
   {
-    files: PLAIN_TYPESCRIPT,
+    files: ['src/state/**'],
     ignores: TEST_FILES,
-    rules: restrictImports(plainTypeScriptOnly, noPlatform, noTestSupport),
+    rules: restrictImports(plainTypeScriptOnly, noViews, noPlatform, noTestSupport),
+  },
+  {
+    files: ['src/core/**', 'src/models/**'],
+    ignores: TEST_FILES,
+    rules: restrictImports(plainTypeScriptOnly, noState, noViews, noPlatform, noTestSupport),
   },
   {
     files: testsUnder('src/{core,models,state}'),
