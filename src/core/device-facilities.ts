@@ -1,5 +1,6 @@
 import type { ImagePickerSource } from './chat-image-picker';
 import type { UrlLauncher } from './link-launcher';
+import type { SecureRandomBytes } from './temporary-password';
 import type { Timers } from './timers';
 
 /** Plain-text access to the system clipboard. */
@@ -46,6 +47,8 @@ export interface DeviceFacilities {
   readonly useAuthorizedImageSource: AuthorizedImageSourceHook;
   /** A short tap of the vibration motor, where the device has one. */
   readonly hapticTap: () => Promise<void>;
+  /** Cryptographically secure random bytes, for temporary passwords. */
+  readonly randomBytes: SecureRandomBytes;
   /** Clock and timers of view watchdogs, such as the embedded page's load time-out. */
   readonly timers: Timers;
 }

@@ -4,6 +4,7 @@ import { useAuthorizedImageSource } from './authorized-image-source';
 import { readClipboardText, writeClipboardText } from './clipboard';
 import { hapticTap } from './haptics';
 import { pickImageBytes } from './image-picker';
+import { secureRandomBytes } from './secure-random';
 import { launchExternalUrl } from './url-launcher';
 
 /** This device's services for the views; the bundler picks each module's Android or web file. */
@@ -14,6 +15,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     pickImage: pickImageBytes,
     useAuthorizedImageSource,
     hapticTap,
+    randomBytes: secureRandomBytes,
     timers: systemTimers,
   };
 }

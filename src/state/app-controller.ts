@@ -14,6 +14,8 @@ import { defaultUuid, type UuidGenerator } from '../core/uuid';
 import type { AppUser } from '../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../models/chat-message';
 import type { GroupSummary, ReadResult } from '../models/group-summary';
+import type { InviteCode, InviteCodePage } from '../models/invite-code';
+import { ConsoleOperations } from './app-controller/console-operations';
 import { ComposerDrafts, type DraftClientMsgId } from './app-controller/drafts';
 import { GroupAdministration, type AssignableRole } from './app-controller/group-admin';
 import { GroupList } from './app-controller/groups';
@@ -83,6 +85,7 @@ export class AppController extends ChangeNotifier {
   /** Requests of the signed-in session whose answers change the state. */
   readonly _requests: StateRequests;
   readonly _groupAdmin: GroupAdministration;
+  readonly _console: ConsoleOperations;
 
   private _disposed = false;
 
@@ -114,6 +117,7 @@ export class AppController extends ChangeNotifier {
       refreshGroups: (options) => this._groups.refreshGroups(options),
       notify,
     });
+    this._console = new ConsoleOperations({ api: this.api, requests: this._requests });
     this._groups = new GroupList({
       api: this.api,
       requests: this._requests,
@@ -489,5 +493,39 @@ export class AppController extends ChangeNotifier {
 
   openAppSettings(): Promise<void> {
     return this._notifications.openAppSettings();
+  }
+
+  // The developer console.
+
+  fetchInviteCodes(
+    limit: number,
+    status: string | undefined,
+    options?: { beforeId?: number },
+  ): Promise<InviteCodePage> {
+    return this._console.fetchInviteCodes(limit, status, options);
+  }
+
+  createInviteCodes(
+    count: number,
+    expiresAt: Date | undefined,
+    note: string | undefined,
+  ): Promise<readonly InviteCode[]> {
+    return this._console.createInviteCodes(count, expiresAt, note);
+  }
+
+  revokeInviteCode(id: number): Promise<InviteCode> {
+    return this._console.revokeInviteCode(id);
+  }
+
+  resetUserPassword(newPassword: string, username: string): Promise<void> {
+    return this._console.resetUserPassword(newPassword, username);
+  }
+
+  createGroup(
+    name: string,
+    description: string | undefined,
+    maxMembers: number,
+  ): Promise<GroupSummary> {
+    return this._console.createGroup(name, description, maxMembers);
   }
 }

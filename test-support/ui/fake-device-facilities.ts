@@ -51,6 +51,11 @@ export class FakeDeviceFacilities implements DeviceFacilities {
 
   readonly hapticTap = jest.fn(async () => undefined);
 
+  /** Counts up from 0 unless scripted, so generated passwords are predictable. */
+  readonly randomBytes = jest.fn((count: number) =>
+    Uint8Array.from({ length: count }, (_, i) => i % 57),
+  );
+
   readonly timers = systemTimers;
 
   readonly useAuthorizedImageSource = useAddressAsImageSource;

@@ -1,0 +1,57 @@
+import type { ApiClient } from '../../core/api-client';
+import type { GroupSummary } from '../../models/group-summary';
+import type { InviteCode, InviteCodePage } from '../../models/invite-code';
+import type { StateRequests } from './state-requests';
+
+export interface ConsoleOperationsContext {
+  readonly api: ApiClient;
+  /** Requests of the current session: a refused token ends that session, then rethrows. */
+  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+}
+
+/**
+ * The developer console's requests: invite codes, password resets and group creation. None of
+ * them keeps state of its own; only a created group enters the group list.
+ */
+export class ConsoleOperations {
+  constructor(private readonly _context: ConsoleOperationsContext) {}
+
+  fetchInviteCodes(
+    limit: number,
+    status: string | undefined,
+    options: { beforeId?: number } = {},
+  ): Promise<InviteCodePage> {
+    const { api, requests } = this._context;
+    return requests.wrap(() => api.fetchInviteCodes(limit, status, options));
+  }
+
+  createInviteCodes(
+    count: number,
+    expiresAt: Date | undefined,
+    note: string | undefined,
+  ): Promise<readonly InviteCode[]> {
+    const { api, requests } = this._context;
+    return requests.wrap(() => api.createInviteCodes(count, expiresAt, note));
+  }
+
+  revokeInviteCode(id: number): Promise<InviteCode> {
+    const { api, requests } = this._context;
+    return requests.wrap(() => api.revokeInviteCode(id));
+  }
+
+  /** User names are case-insensitive on the server; the form may hold capitals or spaces. */
+  resetUserPassword(newPassword: string, username: string): Promise<void> {
+    const { api, requests } = this._context;
+    return requests.wrap(() => api.resetUserPassword(newPassword, username.trim().toLowerCase()));
+  }
+
+  /** A blank description is left out; the creator becomes its first member. */
+  createGroup(
+    name: string,
+    description: string | undefined,
+    maxMembers: number,
+  ): Promise<GroupSummary> {
+    const { api, requests } = this._context;
+    return requests.wrapGroup(() => api.createGroup(name, description || undefined, maxMembers));
+  }
+}
