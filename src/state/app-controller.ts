@@ -11,11 +11,13 @@ import type { RealtimeClientBase } from '../core/realtime-client';
 import { systemTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { TokenStore } from '../core/token-store';
 import { defaultUuid, type UuidGenerator } from '../core/uuid';
+import type { AdminDevicePage, AdminUserPage } from '../models/admin-records';
 import type { AppUser } from '../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../models/chat-message';
 import type { GroupSummary, ReadResult } from '../models/group-summary';
 import type { InviteCode, InviteCodePage } from '../models/invite-code';
 import { ConsoleOperations } from './app-controller/console-operations';
+import { ConsoleAccounts, type AdminDeviceStatus } from './app-controller/console-accounts';
 import { ComposerDrafts, type DraftClientMsgId } from './app-controller/drafts';
 import { GroupAdministration, type AssignableRole } from './app-controller/group-admin';
 import { GroupList } from './app-controller/groups';
@@ -28,6 +30,7 @@ import { ChangeNotifier } from './change-notifier';
 
 export type { DraftClientMsgId } from './app-controller/drafts';
 export type { AssignableRole } from './app-controller/group-admin';
+export type { AdminDeviceStatus } from './app-controller/console-accounts';
 export {
   ACCOUNT_DEACTIVATED_NOTICE,
   DEVICE_CHANGED_NOTICE,
@@ -86,6 +89,7 @@ export class AppController extends ChangeNotifier {
   readonly _requests: StateRequests;
   readonly _groupAdmin: GroupAdministration;
   readonly _console: ConsoleOperations;
+  readonly _consoleAccounts: ConsoleAccounts;
 
   private _disposed = false;
 
@@ -130,6 +134,7 @@ export class AppController extends ChangeNotifier {
     });
     this._drafts = new ComposerDrafts({ notify });
     this._groupAdmin = new GroupAdministration({ api: this.api, requests: this._requests });
+    this._consoleAccounts = new ConsoleAccounts({ api: this.api, requests: this._requests });
     this._uiPrefs = new LocalUiPrefs({ preferences: this.preferences, notify });
     this._notifications = new MentionNotifications({
       prefs: this.notificationPrefs,
@@ -363,6 +368,36 @@ export class AppController extends ChangeNotifier {
 
   restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
     return this._groupAdmin.restoreGroupMember(groupId, userId);
+  }
+
+  // The console's accounts and devices.
+
+  fetchAdminUsers(offset: number, query: string | undefined): Promise<AdminUserPage> {
+    return this._consoleAccounts.fetchAdminUsers(offset, query);
+  }
+
+  deactivateUser(userId: number, options?: { banDeviceId?: number }): Promise<void> {
+    return this._consoleAccounts.deactivateUser(userId, options);
+  }
+
+  fetchAdminDevicesPage(
+    offset: number,
+    query: string | undefined,
+    status: AdminDeviceStatus,
+  ): Promise<AdminDevicePage> {
+    return this._consoleAccounts.fetchAdminDevicesPage(offset, query, status);
+  }
+
+  banDevice(
+    deviceId: number,
+    deactivateUserIds: readonly number[],
+    reason: string | undefined,
+  ): Promise<void> {
+    return this._consoleAccounts.banDevice(deviceId, deactivateUserIds, reason);
+  }
+
+  unbanDevice(deviceId: number): Promise<void> {
+    return this._consoleAccounts.unbanDevice(deviceId);
   }
 
   // Composer drafts.
