@@ -16,7 +16,25 @@ export type RootStackParamList = {
   /** The picture of an image message; without a media id (or past its expiry) it is gone. */
   ImageViewer: { senderNickname: string; mediaId?: number; expiresAtMs?: number };
   GroupPreview: { groupId: number };
+  /**
+   * The account directory of the console. With `pickMode` it lists accounts to choose from and,
+   * when one is chosen, closes and sets `pickedAccount` on the page that opened it.
+   */
+  DeveloperUsers: { pickMode?: boolean } | undefined;
+  /** The console's devices with the accounts that signed in on them. */
+  DeveloperDevices: undefined;
 };
+
+/**
+ * The account a directory opened in pick mode hands back, as the `pickedAccount` parameter of
+ * the page below it; `pickId` tells one choice from the next, also of the same account.
+ */
+export interface PickedAccount {
+  readonly id: number;
+  readonly username: string;
+  readonly nickname: string;
+  readonly pickId: number;
+}
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,
