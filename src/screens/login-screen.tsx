@@ -21,10 +21,10 @@ import { NoticeBox } from '../widgets/notice-box';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TidePanel } from '../widgets/tide-panel';
-import { LOGIN_FAILED, authFailureText, retryAfterOf } from './auth-errors';
-import { formatWait, validateLoginPassword, validateLoginUsername } from './auth-validators';
+import { LOGIN_FAILED, authFailureText, retryAfterOf } from '../core/auth-errors';
+import { formatWait, validateLoginPassword, validateLoginUsername } from '../core/auth-validators';
 
-export { formatWait } from './auth-validators';
+export { formatWait } from '../core/auth-validators';
 
 /** Counts a server-imposed wait down once a second; it lives and dies with the screen. */
 function useLockCountdown() {

@@ -21,7 +21,7 @@ import { useDeviceFacilities } from '../widgets/device-facilities-context';
 import { NoticeBox } from '../widgets/notice-box';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
-import { REGISTER_FAILED, authFailureText, retryAfterOf } from './auth-errors';
+import { REGISTER_FAILED, authFailureText, retryAfterOf } from '../core/auth-errors';
 import {
   NICKNAME_MAX,
   normalizePastedInviteCode,
@@ -31,7 +31,7 @@ import {
   validateNickname,
   validatePasswordConfirmation,
   validateRegisterUsername,
-} from './auth-validators';
+} from '../core/auth-validators';
 
 function NameHintRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   const theme = useAppTheme();

@@ -1,5 +1,5 @@
-import { ApiException } from '../core/api-exception';
-import { DeviceIdentityException } from '../core/device-identity';
+import { ApiException } from './api-exception';
+import { DeviceIdentityException } from './device-identity';
 
 export const DEVICE_IDENTITY_FAILED = '无法读取设备标识（Android ID），请稍后重试或更新系统';
 export const LOGIN_FAILED = '登录失败，请稍后重试';
