@@ -139,11 +139,14 @@ describe('creating invite codes', () => {
     ['an expiry in the past', { count: 1, expiresAt: '2031-05-04T08:59:59.000Z' }],
     ['an expiry without a zone', { count: 1, expiresAt: '2031-06-01T10:00:00' }],
     ['an expiry that is not a time', { count: 1, expiresAt: 'next week' }],
+    ['an expiry on a day February does not have', { count: 1, expiresAt: '2031-02-30T00:00:00Z' }],
+    ['an expiry at hour 24', { count: 1, expiresAt: '2031-06-01T24:00:00Z' }],
     ['an expiry as a number', { count: 1, expiresAt: 1_900_000_000_000 }],
   ])('refuses %s and creates nothing', async (_label, body) => {
     const before = dumpTables(fx.db);
     const answer = await call('POST', '/api/v1/admin/invite-codes', body);
     expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
     expect(dumpTables(fx.db)).toEqual(before);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '../services/admin-invite-codes';
 import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
-import { isoTime } from '../time';
+import { isoTime, parseIsoInstant } from '../time';
 import { codePointLength, readBody, readOptionalString, type JsonObject } from '../validation';
 import type { InviteCodeListAnswerJson } from '../../src/wire/admin';
 
@@ -23,7 +23,6 @@ const PAGE_MAX = 200;
 const PAGE_DEFAULT = 50;
 
 /** An instant with its zone: the server cannot know which local time a client meant. */
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/i;
 
 function readCount(body: JsonObject): number {
   const count = body.count;
@@ -44,8 +43,8 @@ function readNote(body: JsonObject): string | undefined {
 function readExpiry(body: JsonObject, nowMs: number): number | undefined {
   const raw = readOptionalString(body, 'expiresAt');
   if (raw === undefined) return undefined;
-  const ms = ISO_INSTANT.test(raw) ? Date.parse(raw) : NaN;
-  if (Number.isNaN(ms)) throw invalidArgument('有效期格式不正确', { field: 'expiresAt' });
+  const ms = parseIsoInstant(raw);
+  if (ms === undefined) throw invalidArgument('有效期格式不正确', { field: 'expiresAt' });
   if (ms <= nowMs) throw invalidArgument('有效期必须晚于当前时间', { field: 'expiresAt' });
   return ms;
 }

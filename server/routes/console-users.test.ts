@@ -285,14 +285,26 @@ describe('resetting a password', () => {
     ['no password', { username: 'known' }, 400],
     ['an unknown account', { username: 'nobody', newPassword: '12345678' }, 404],
     ['a deactivated account', { username: 'gone', newPassword: '12345678' }, 409],
+    ['another developer account', { username: 'second_dev', newPassword: '12345678' }, 403],
+    ['the caller’s own account', { username: 'admin', newPassword: '12345678' }, 403],
   ])('refuses %s and changes nothing', async (_label, body, status) => {
     insertAccount(fx.db, { username: 'known' });
+    insertAccount(fx.db, { username: 'second_dev', isDeveloper: true });
     const gone = insertAccount(fx.db, { username: 'gone' });
     fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
     const before = dumpTables(fx.db);
 
     expect((await reset(body)).status).toBe(status);
     expect(dumpTables(fx.db)).toEqual(before);
+  });
+
+  it('tells a developer account to use the password change instead', async () => {
+    insertAccount(fx.db, { username: 'second_dev', isDeveloper: true });
+    const answer = await reset({ username: 'second_dev', newPassword: '12345678' });
+    expect(answer.body.error).toMatchObject({
+      code: 'FORBIDDEN',
+      message: '开发者账号请使用“修改密码”',
+    });
   });
 
   it('lifts the login lock of the account, so the new password works at once', async () => {

@@ -6,7 +6,7 @@ import { revokeUserSessions } from '../auth/sessions';
 import { findUserByUsername, PASSWORD_MAX, PASSWORD_MIN } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
-import { ApiError, invalidArgument, notFound } from '../errors';
+import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
 import {
   announceEndings,
   assertMayBan,
@@ -34,6 +34,9 @@ function requireResettable(user: UserRow | undefined): UserRow {
   if (user.deactivated_at !== null) {
     throw new ApiError(409, 'ACCOUNT_DEACTIVATED', '该账号已注销，不能重置密码');
   }
+  // A developer changes their own password knowing the current one; a stolen developer session
+  // must not be able to take over another developer account this way.
+  if (user.is_developer === 1) throw forbidden('开发者账号请使用“修改密码”');
   return user;
 }
 
