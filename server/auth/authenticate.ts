@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import { ApiError, forbidden } from '../errors';
 import type { SocketTokenVerifier } from '../realtime/realtime-hub';
-import { resolveSession, type AuthContext } from './sessions';
+import { deviceBanned } from './refusals';
+import { checkSession, resolveSession, type AuthContext } from './sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,16 +26,20 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** A preHandler that refuses the request unless it carries a live session; sets `request.auth`. */
+/**
+ * A preHandler that refuses the request unless it carries a live session; sets `request.auth`.
+ * The token of a banned device is refused with DEVICE_BANNED (403) and the ban's text, so that
+ * the client shows why, on whichever request it learns of the ban first.
+ */
 export function authenticate(ctx: ServerContext): preHandlerAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request);
-    const auth =
-      token === undefined
-        ? undefined
-        : resolveSession(ctx.db, token, ctx.now().getTime(), ctx.config.sessionTtlDays);
-    if (!auth) throw unauthorized();
-    request.auth = auth;
+    if (token === undefined) throw unauthorized();
+    const checked = checkSession(ctx.db, token, ctx.now().getTime(), ctx.config.sessionTtlDays);
+    if ('refused' in checked) {
+      throw checked.refused === 'device_banned' ? deviceBanned() : unauthorized();
+    }
+    request.auth = checked.auth;
   };
 }
 

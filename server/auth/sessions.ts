@@ -44,25 +44,32 @@ export function issueSession(
   return { id: Number(result.lastInsertRowid), token, expiresAt };
 }
 
+/** Why a presented token does not open a session. */
+export type SessionRefusal = 'unauthorized' | 'device_banned';
+
 /**
- * The live session a token stands for, with its user and device; undefined when the token is
- * unknown, revoked or expired, or the account has been deactivated.
+ * The live session a token stands for, with its user and device; otherwise why not. A token of a
+ * banned device is refused as such, whether or not the ban has ended its session yet, so that the
+ * client can say why it was signed out.
  */
-export function resolveSession(
+export function checkSession(
   db: Db,
   token: string,
   nowMs: number,
   ttlDays: number,
-): AuthContext | undefined {
-  if (!isWellFormedToken(token)) return undefined;
+): { auth: AuthContext } | { refused: SessionRefusal } {
+  if (!isWellFormedToken(token)) return { refused: 'unauthorized' };
   const session = db
     .prepare('SELECT * FROM sessions WHERE token_hash = ?')
     .get(hashToken(token)) as SessionRow | undefined;
-  if (!session || session.revoked_at !== null || session.expires_at <= nowMs) return undefined;
-  const user = findUserById(db, session.user_id);
-  if (!user || user.deactivated_at !== null) return undefined;
+  if (!session) return { refused: 'unauthorized' };
   // Sessions are only ever opened on a recorded device, and devices are never deleted.
   const device = findDeviceById(db, session.device_id)!;
+  if (device.banned_at !== null) return { refused: 'device_banned' };
+  if (session.revoked_at !== null || session.expires_at <= nowMs)
+    return { refused: 'unauthorized' };
+  const user = findUserById(db, session.user_id);
+  if (!user || user.deactivated_at !== null) return { refused: 'unauthorized' };
   if (nowMs - session.last_seen_at >= TOUCH_INTERVAL_MS) {
     const expiresAt = nowMs + ttlDays * DAY_MS;
     db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?').run(
@@ -73,7 +80,18 @@ export function resolveSession(
     session.last_seen_at = nowMs;
     session.expires_at = expiresAt;
   }
-  return { user, session, device };
+  return { auth: { user, session, device } };
+}
+
+/** The live session a token stands for; undefined when it is refused for any reason. */
+export function resolveSession(
+  db: Db,
+  token: string,
+  nowMs: number,
+  ttlDays: number,
+): AuthContext | undefined {
+  const checked = checkSession(db, token, nowMs, ttlDays);
+  return 'auth' in checked ? checked.auth : undefined;
 }
 
 /** Ends one session; answers whether it was still live. */

@@ -129,8 +129,26 @@ describe('banning a device', () => {
     });
 
     expect(answer.status).toBe(200);
-    expect((await me(a.token)).status).toBe(401);
-    expect((await me(b.token)).status).toBe(401);
+    // The tokens stay refused, and say why: on any request and on the device binding alike.
+    const banned = { code: 'DEVICE_BANNED', message: '该设备已被封禁，无法登录', details: null };
+    for (const token of [a.token, b.token]) {
+      const refused = await me(token);
+      expect([refused.status, refused.body.error]).toEqual([403, banned]);
+    }
+    const binding = await requestJson(fx.server.url, 'POST', '/api/v1/me/device', {
+      token: a.token,
+      body: { device },
+    });
+    expect([binding.status, binding.body.error]).toEqual([403, banned]);
+    expect(fx.hub.closedSessions.flat()).toEqual(
+      expect.arrayContaining(
+        (
+          fx.db.prepare('SELECT id FROM sessions WHERE device_id = ?').all(deviceId) as {
+            id: number;
+          }[]
+        ).map((row) => row.id),
+      ),
+    );
     expect(
       fx.db.prepare('SELECT banned_at, ban_reason FROM devices WHERE id = ?').get(deviceId),
     ).toEqual({ banned_at: fx.clock.ms, ban_reason: '多次骚扰' });
@@ -234,7 +252,7 @@ describe('lifting a ban', () => {
   it('unbans a banned device so its accounts can sign in again', async () => {
     const device = testDevice();
     const user = await fx.server.createUser({ username: 'comeback' });
-    await fx.server.login('comeback', user.password, device);
+    const before = await fx.server.login('comeback', user.password, device);
     const deviceId = (
       fx.db.prepare('SELECT device_id FROM sessions WHERE user_id = ?').get(user.id) as {
         device_id: number;
@@ -251,6 +269,8 @@ describe('lifting a ban', () => {
         .get(deviceId),
     ).toEqual({ banned_at: null, ban_reason: null, banned_by: null });
     expect(auditActions(fx.db)).toEqual(['device.ban', 'device.unban']);
+    // The sessions the ban ended stay ended.
+    expect((await me(before.token)).body.error.code).toBe('UNAUTHORIZED');
     await expect(fx.server.login('comeback', user.password, device)).resolves.toHaveProperty(
       'token',
     );

@@ -9,6 +9,7 @@ import {
   type HarnessOptions,
 } from '../../../test-support/fakes/app-controller-harness';
 import { groupJson, groupsAnswer, userJson } from '../../../test-support/fakes/server-records';
+import { apiError } from '../../../test-support/scripted-http-server';
 import {
   RealtimeAuthFailed,
   RealtimeConnectionState,
@@ -339,9 +340,21 @@ describe('authentication failures', () => {
     }
     jest.advanceTimersByTime(setup.advanceMs);
     await deliver(RealtimeAuthFailed);
-    await flushIo();
-    expect(controller.user !== undefined).toBe(keepsSession);
-    if (!keepsSession) expect(controller.sessionNotice).toBe('登录状态已失效，请重新登录');
+    if (keepsSession) {
+      await flushIo();
+      expect(controller.user).toBeDefined();
+    } else {
+      await until(controller, () => controller.user === undefined);
+      expect(controller.sessionNotice).toBe('登录状态已失效，请重新登录');
+    }
+  });
+
+  it('ends the session with the ban’s text when the device binding says the device is banned', async () => {
+    const { controller, server } = await signedIn([]);
+    server.route('POST', '/api/v1/me/device', apiError(403, 'DEVICE_BANNED', '该设备已被封禁'));
+    await deliver(RealtimeAuthFailed);
+    await until(controller, () => controller.user === undefined);
+    expect(controller.sessionNotice).toBe('该设备已被封禁');
   });
 });
 

@@ -26,7 +26,12 @@ export interface RealtimeDispatchContext {
   >;
   readonly session: Pick<
     SessionLifecycle,
-    'user' | 'replaceUser' | 'expireSession' | 'refreshProfile' | 'ensureDeviceBound'
+    | 'user'
+    | 'replaceUser'
+    | 'expireSession'
+    | 'expireRefusedSession'
+    | 'refreshProfile'
+    | 'ensureDeviceBound'
   >;
   isDisposed(): boolean;
   notify(): void;
@@ -130,7 +135,7 @@ export class RealtimeDispatch {
     if (this.passwordChangeInFlight) return;
     const graceUntil = this.authFailureGraceUntil;
     if (graceUntil !== undefined && this._context.timers.now() < graceUntil.getTime()) return;
-    detach(this._context.session.expireSession());
+    detach(this._context.session.expireRefusedSession());
   }
 
   /** One quiet refresh 300 ms after the last of a burst of events. */

@@ -237,6 +237,22 @@ export class SessionLifecycle {
     this._context.notify();
   }
 
+  /**
+   * Ends the session after the server refused the realtime token. The device binding tells why,
+   * so that a banned device shows the ban's own text rather than the general expiry notice.
+   */
+  async expireRefusedSession(): Promise<void> {
+    if (this._context.isDisposed() || this._user === undefined) return;
+    const epoch = this._sessionEpoch;
+    let notice = SESSION_EXPIRED_NOTICE;
+    try {
+      await this._bindDevice();
+    } catch (error) {
+      notice = refusalNotice(error) ?? SESSION_EXPIRED_NOTICE;
+    }
+    await this.expireSession({ epoch, notice });
+  }
+
   async logout(): Promise<void> {
     const api = this._context.api;
     const serverCall = api.token ? api.logout().catch(() => undefined) : Promise.resolve(undefined);
