@@ -8,7 +8,8 @@ import type { CannedResponse } from '../../test-support/http-test-server';
 import { apiError } from '../../test-support/scripted-http-server';
 import type { AppUpdate } from '../models/app-update';
 import { SESSION_EXPIRED_NOTICE } from './app-controller';
-import { UpdateCheck, updateCheckContextOf, type UpdateCheckHost } from './update-check';
+import { SessionRequests } from './session-requests';
+import { UpdateCheck, type UpdateCheckHost } from './update-check';
 
 const UPDATE_PATH = '/api/v1/app/update/android';
 const build = { versionCode: 2034, versionName: '0.22.2' };
@@ -58,7 +59,12 @@ beforeEach(async () => {
   harness = await createHarness();
   await signIn(harness);
   host = new FakeHost();
-  check = new UpdateCheck(updateCheckContextOf(harness.controller), host, build);
+  const clock = harness.controller.timers;
+  check = new UpdateCheck(
+    { run: new SessionRequests(harness.controller).run, now: () => clock.now() },
+    host,
+    build,
+  );
 });
 afterEach(async () => {
   await harness.close();
@@ -185,6 +191,14 @@ describe('the rules between checks', () => {
     expect(requestCount()).toBe(0);
     await check.check(true);
     expect(requestCount()).toBe(1);
+  });
+
+  it('reports a dialog that failed to open to a user who asked, and clears the flag', async () => {
+    harness.server.route('GET', UPDATE_PATH, published(2035));
+    host.openUpdateDialog = () => Promise.reject(new Error('no overlay'));
+    await check.check(true);
+    expect(host.notices).toEqual(['检查更新失败，请稍后重试']);
+    expect(check.updateCheckRunning).toBe(false);
   });
 
   it('does nothing once the screen is gone', async () => {

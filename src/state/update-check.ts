@@ -1,6 +1,6 @@
-import { ApiException } from '../core/api-exception';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../core/build-info';
 import type { AppUpdate } from '../models/app-update';
+import { failureText, type SessionRun } from './session-requests';
 
 export const UPDATE_CHECK_RUNNING_TEXT = '正在检查更新…';
 export const UPDATE_CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
@@ -11,31 +11,11 @@ export function upToDateText(versionName: string): string {
   return `当前已是最新版本 v${versionName}`;
 }
 
-/** What the check needs from the application state: the request, the session and the clock. */
+/** What the check needs from the application state: session requests and the clock. */
 export interface UpdateCheckContext {
-  fetchAndroidUpdate(): Promise<AppUpdate | undefined>;
-  /** The current session generation. */
-  sessionEpoch(): number;
-  /** Ends the session on a 401 of the given generation. */
-  handleApiError(error: unknown, epoch: number): void;
+  /** Requests of the current session; answers of an ended session come back dropped. */
+  run: SessionRun;
   now(): number;
-}
-
-/** The application state as the check reads it. */
-export interface UpdateCheckSource {
-  readonly api: { fetchAndroidUpdate(): Promise<AppUpdate | undefined> };
-  readonly sessionEpoch: number;
-  readonly timers: { now(): number };
-  handleApiError(error: unknown, epoch: number): void;
-}
-
-export function updateCheckContextOf(app: UpdateCheckSource): UpdateCheckContext {
-  return {
-    fetchAndroidUpdate: () => app.api.fetchAndroidUpdate(),
-    sessionEpoch: () => app.sessionEpoch,
-    handleApiError: (error, epoch) => app.handleApiError(error, epoch),
-    now: () => app.timers.now(),
-  };
 }
 
 /** The screen that runs the checks: whether it is still there, notices, and the dialog. */
@@ -93,11 +73,15 @@ export class UpdateCheck {
     }
     this.lastUpdateCheckAt = now;
     this.updateCheckRunning = true;
-    const epoch = this._context.sessionEpoch();
-    const stillOurs = () => host.isMounted() && this._context.sessionEpoch() === epoch;
     try {
-      const update = await this._context.fetchAndroidUpdate();
-      if (!stillOurs()) return;
+      // A refused token has ended the session before the failure arrives here.
+      const result = await this._context.run((api) => api.fetchAndroidUpdate());
+      if (result.status === 'dropped' || !host.isMounted()) return;
+      if (result.status === 'failed') {
+        if (manual) host.showNotice(failureText(result, UPDATE_CHECK_FAILED_TEXT));
+        return;
+      }
+      const update = result.value;
       if (update === undefined || update.versionCode <= this._build.versionCode) {
         if (manual) host.showNotice(upToDateText(this._build.versionName));
         return;
@@ -106,14 +90,8 @@ export class UpdateCheck {
       this.lastOfferedVersionCode = update.versionCode;
       const forced = update.minSupportedVersionCode > this._build.versionCode;
       await host.openUpdateDialog(update, forced);
-    } catch (error) {
-      if (!stillOurs()) return;
-      if (error instanceof ApiException) {
-        this._context.handleApiError(error, epoch);
-        if (manual) host.showNotice(error.message);
-      } else if (manual) {
-        host.showNotice(UPDATE_CHECK_FAILED_TEXT);
-      }
+    } catch {
+      if (manual && host.isMounted()) host.showNotice(UPDATE_CHECK_FAILED_TEXT);
     } finally {
       this.updateCheckRunning = false;
     }
