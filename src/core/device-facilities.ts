@@ -1,3 +1,4 @@
+import type { AppUpdateService } from './app-update-service';
 import type { ImagePickerSource } from './chat-image-picker';
 import type { UrlLauncher } from './link-launcher';
 import type { SecureRandomBytes } from './temporary-password';
@@ -51,4 +52,6 @@ export interface DeviceFacilities {
   readonly randomBytes: SecureRandomBytes;
   /** Clock and timers of view watchdogs, such as the embedded page's load time-out. */
   readonly timers: Timers;
+  /** A fresh download and install service for one update dialog. */
+  createUpdateService(): AppUpdateService;
 }

@@ -1,3 +1,4 @@
+import { AppUpdateService } from '../core/app-update-service';
 import type { DeviceFacilities } from '../core/device-facilities';
 import { systemTimers } from '../core/timers';
 import { useAuthorizedImageSource } from './authorized-image-source';
@@ -5,6 +6,8 @@ import { readClipboardText, writeClipboardText } from './clipboard';
 import { hapticTap } from './haptics';
 import { pickImageBytes } from './image-picker';
 import { secureRandomBytes } from './secure-random';
+import { downloadFetch, updateStorage } from './update-download';
+import { createUpdateInstallChannel } from './update-install-channel';
 import { launchExternalUrl } from './url-launcher';
 
 /** This device's services for the views; the bundler picks each module's Android or web file. */
@@ -17,5 +20,11 @@ export function createDeviceFacilities(): DeviceFacilities {
     hapticTap,
     randomBytes: secureRandomBytes,
     timers: systemTimers,
+    createUpdateService: () =>
+      new AppUpdateService({
+        channel: createUpdateInstallChannel(),
+        fetch: downloadFetch,
+        storage: updateStorage,
+      }),
   };
 }

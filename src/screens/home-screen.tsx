@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,15 +10,8 @@ import { useBackPress } from '../widgets/back-press';
 import { useSnackBottomInset } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { GroupTab } from './home/home-group-tab';
+import { useUpdateCheck } from './home/use-update-check';
 import { SecondScreen } from './second-screen';
-
-/**
- * The automatic update check: after the first frame, on every return to the foreground while the
- * home screen is on top, and on every return from a group. It offers nothing yet.
- */
-export function runAutomaticUpdateCheck(): void {
-  // Filled in by the self-update: it checks the server's update description and offers it.
-}
 
 const TABS = [
   { label: '群聊', icon: 'forum-outline', selectedIcon: 'forum' },
@@ -95,17 +88,22 @@ export function HomeScreen() {
   const [tabIndex, setTabIndex] = useState(0);
   const insets = useSafeAreaInsets();
   useSnackBottomInset(theme.components.bottomBar.height + insets.bottom, useIsFocused());
+  const { checkForUpdate, updateDialog } = useUpdateCheck();
+  const automaticCheck = useCallback(() => checkForUpdate(false), [checkForUpdate]);
+  const manualCheck = useCallback(() => checkForUpdate(true), [checkForUpdate]);
 
+  // Automatic update checks at quiet moments: after the first frame and on every return to the
+  // foreground while nothing is pushed above this screen (the check itself also asks).
   useEffect(() => {
-    const frame = requestAnimationFrame(() => runAutomaticUpdateCheck());
+    const frame = requestAnimationFrame(automaticCheck);
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && navigation.isFocused()) runAutomaticUpdateCheck();
+      if (state === 'active' && navigation.isFocused()) automaticCheck();
     });
     return () => {
       cancelAnimationFrame(frame);
       lifecycle.remove();
     };
-  }, [navigation]);
+  }, [navigation, automaticCheck]);
 
   // On the lookup desk, back returns to the groups instead of leaving the app.
   useBackPress(() => {
@@ -119,10 +117,11 @@ export function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={[styles.page, tabIndex !== 0 && styles.hidden]}>
-        <GroupTab onReturnedHome={runAutomaticUpdateCheck} />
+        <GroupTab onReturnedHome={automaticCheck} onCheckForUpdate={manualCheck} />
       </View>
       {tabIndex === 1 ? <SecondScreen onBack={() => setTabIndex(0)} /> : null}
       <HomeBottomBar tabIndex={tabIndex} onSelect={setTabIndex} />
+      {updateDialog}
     </View>
   );
 }

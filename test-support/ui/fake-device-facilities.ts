@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 
+import { AppUpdateService, updateInstallChannelName } from '../../src/core/app-update-service';
 import type { ImagePickerOptions } from '../../src/core/chat-image-picker';
 import type {
   AuthorizedImageSourceState,
@@ -7,6 +8,7 @@ import type {
   ImageRequest,
 } from '../../src/core/device-facilities';
 import { systemTimers } from '../../src/core/timers';
+import { FakeMethodChannel } from '../fakes/fake-method-channel';
 
 /** Pictures shown straight from their address, as the Android image view does. */
 function useAddressAsImageSource(
@@ -59,4 +61,18 @@ export class FakeDeviceFacilities implements DeviceFacilities {
   readonly timers = systemTimers;
 
   readonly useAuthorizedImageSource = useAddressAsImageSource;
+
+  /** A device without an installer and without a network: every step fails with its text. */
+  readonly createUpdateService = jest.fn(
+    () =>
+      new AppUpdateService({
+        channel: new FakeMethodChannel(updateInstallChannelName),
+        fetch: () => Promise.reject(new Error('no network in view tests')),
+        storage: {
+          temporaryDirectory: async () => '/tmp',
+          createDirectory: async () => undefined,
+          writeFile: () => Promise.reject(new Error('no storage in view tests')),
+        },
+      }),
+  );
 }

@@ -160,10 +160,12 @@ function HomeFooter() {
 export interface GroupTabProps {
   /** The automatic update check, run when the user comes back from a group. */
   onReturnedHome: () => void;
+  /** The update check the user asked for from the menu. */
+  onCheckForUpdate: () => void;
 }
 
 /** The group tab: title bar with refresh and the account menu, and the list of all groups. */
-export function GroupTab({ onReturnedHome }: GroupTabProps) {
+export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic, colors } = theme;
@@ -241,9 +243,11 @@ export function GroupTab({ onReturnedHome }: GroupTabProps) {
       case 'logout_all':
         void logoutAll();
         return;
+      case 'update':
+        onCheckForUpdate();
+        return;
       case 'account':
       case 'password':
-      case 'update':
       case 'developer':
         showSnack(COMING_SOON_TEXT);
         return;

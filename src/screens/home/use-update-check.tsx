@@ -1,0 +1,76 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState, type ReactElement } from 'react';
+
+import type { AppUpdateService } from '../../core/app-update-service';
+import type { AppUpdate } from '../../models/app-update';
+import type { RootNavigation } from '../../navigation';
+import { codeCopiedNotice } from '../../state/update-dialog-model';
+import { runningBuild, UpdateCheck } from '../../state/update-check';
+import { useOverlayRequest } from '../../widgets/confirm-dialog';
+import { useSnack } from '../../widgets/snack-host';
+import { UpdateDialog } from '../../widgets/update-dialog';
+import { useDeviceFacilities } from '../../widgets/device-facilities-context';
+import { useSessionRequests } from '../../widgets/use-session-request';
+
+interface DialogRequest {
+  update: AppUpdate;
+  service: AppUpdateService;
+}
+
+/**
+ * The home screen's update check and the dialog it opens. The check lives as long as the
+ * screen, so each version is offered automatically at most once while the screen is there.
+ */
+export function useUpdateCheck(): {
+  checkForUpdate: (manual: boolean) => void;
+  updateDialog: ReactElement | null;
+} {
+  const navigation = useNavigation<RootNavigation>();
+  const requests = useSessionRequests();
+  const facilities = useDeviceFacilities();
+  const { showSnack, hideSnack } = useSnack();
+  const { request, requestId, open, settle } = useOverlayRequest<DialogRequest, void>();
+  const notice = useCallback(
+    (text: string) => {
+      hideSnack();
+      showSnack(text);
+    },
+    [hideSnack, showSnack],
+  );
+
+  // Everything captured here keeps its identity for the screen's lifetime (the facilities are
+  // chosen once at start); the request owner closes when the screen goes.
+  const [check] = useState(
+    () =>
+      new UpdateCheck(
+        { run: requests.run, now: () => Date.now() },
+        {
+          isMounted: () => !requests.closed,
+          isVisible: () => navigation.isFocused(),
+          showNotice: notice,
+          openUpdateDialog: async (update) => {
+            await open({ update, service: facilities.createUpdateService() });
+          },
+        },
+      ),
+  );
+  const checkForUpdate = useCallback((manual: boolean) => void check.check(manual), [check]);
+
+  const updateDialog =
+    request !== undefined ? (
+      <UpdateDialog
+        key={requestId}
+        update={request.update}
+        installedVersionCode={runningBuild.versionCode}
+        installedVersionName={runningBuild.versionName}
+        service={request.service}
+        launchUrl={facilities.launchUrl}
+        writeClipboard={facilities.clipboard.writeText}
+        onClose={({ copiedCode }) => {
+          settle();
+          if (copiedCode !== undefined) notice(codeCopiedNotice(copiedCode));
+        }}
+      />
+    ) : null;
+  return { checkForUpdate, updateDialog };
+}
