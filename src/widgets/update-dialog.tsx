@@ -12,7 +12,7 @@ import {
 import { FilledButton, OutlinedButton, TextButton } from './app-buttons';
 import { BrandMark } from './brand-mark';
 import { NoticeBox } from './notice-box';
-import { useAppTheme } from './theme-context';
+import { AppThemeContext, useAppTheme } from './theme-context';
 import { useNotifier } from './use-notifier';
 
 export interface UpdateDialogProps extends UpdateDialogDeps {
@@ -245,38 +245,41 @@ export function UpdateDialog(props: UpdateDialogProps) {
   const notes = model.update.notes.trim();
   return (
     <Portal>
-      <Dialog
-        visible
-        dismissable={!model.forced}
-        dismissableBackButton={!model.forced}
-        onDismiss={() => model.dismiss()}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-        testID="update-dialog"
-      >
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
-          <Header model={model} installedVersionName={props.installedVersionName} />
-          {notes !== '' ? (
-            <View style={styles.section}>
-              <Text style={[styles.heading, { color: semantic.ink }]}>更新内容</Text>
-              <Text selectable style={[styles.notes, { color: semantic.ink }]}>
-                {notes}
+      {/* The portal draws outside this screen's tree: the parts inside read the theme again. */}
+      <AppThemeContext.Provider value={theme}>
+        <Dialog
+          visible
+          dismissable={!model.forced}
+          dismissableBackButton={!model.forced}
+          onDismiss={() => model.dismiss()}
+          style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
+          testID="update-dialog"
+        >
+          <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+            <Header model={model} installedVersionName={props.installedVersionName} />
+            {notes !== '' ? (
+              <View style={styles.section}>
+                <Text style={[styles.heading, { color: semantic.ink }]}>更新内容</Text>
+                <Text selectable style={[styles.notes, { color: semantic.ink }]}>
+                  {notes}
+                </Text>
+              </View>
+            ) : null}
+            <SharePageBox model={model} />
+            <DirectStatus model={model} />
+            {model.error !== undefined ? (
+              <Text
+                accessibilityLiveRegion="polite"
+                testID="update-error"
+                style={[styles.error, { color: theme.colors.error }]}
+              >
+                {model.error}
               </Text>
-            </View>
-          ) : null}
-          <SharePageBox model={model} />
-          <DirectStatus model={model} />
-          {model.error !== undefined ? (
-            <Text
-              accessibilityLiveRegion="polite"
-              testID="update-error"
-              style={[styles.error, { color: theme.colors.error }]}
-            >
-              {model.error}
-            </Text>
-          ) : null}
-        </ScrollView>
-        <Actions model={model} />
-      </Dialog>
+            ) : null}
+          </ScrollView>
+          <Actions model={model} />
+        </Dialog>
+      </AppThemeContext.Provider>
     </Portal>
   );
 }
