@@ -42,6 +42,8 @@ export const appPolicy: AndroidPolicy = {
   ].map(permission),
   foregroundServices: [{ name: 'expo.modules.keepalive.KeepAliveService', type: 'specialUse' }],
   defaultNotificationChannel: mentionChannelId,
+  // The keep-alive service looks the same drawable up by name.
+  notificationIcon: '@drawable/notification_icon',
   userInterfaceStyle: 'automatic',
   allowBackup: false,
 };

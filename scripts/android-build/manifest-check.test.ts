@@ -10,6 +10,7 @@ const APP_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/re
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
   <application android:name=".MainApplication" android:allowBackup="false">
     <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="mentions"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>
     <activity android:name=".MainActivity" android:exported="true"/>
   </application>
 </manifest>`;
@@ -270,6 +271,14 @@ describe('checkAndroidProject', () => {
       'another default notification channel',
       editApp('android:value="mentions"', 'android:value="misc"'),
       ['the default notification channel is misc, expected mentions'],
+    ],
+    [
+      'no monochrome notification icon',
+      editApp(
+        '<meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"/>',
+        '',
+      ),
+      ['the notification icon is not set, expected @drawable/notification_icon'],
     ],
     [
       'backups of the app data allowed',

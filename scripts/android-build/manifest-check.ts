@@ -30,6 +30,8 @@ export interface AndroidPolicy {
   forbiddenPermissions: readonly string[];
   foregroundServices: readonly ForegroundServiceRule[];
   defaultNotificationChannel: string;
+  /** The monochrome status bar icon of the app's notifications, as a resource reference. */
+  notificationIcon: string;
   userInterfaceStyle: string;
   allowBackup: boolean;
 }
@@ -39,6 +41,7 @@ const TOOLS_NODE = 'tools:node';
 const FOREGROUND_SERVICE = 'android.permission.FOREGROUND_SERVICE';
 const SPECIAL_USE_SUBTYPE = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
 const DEFAULT_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+const NOTIFICATION_ICON_META = 'expo.modules.notifications.default_notification_icon';
 
 /** The service types of Android 14, each with the permission it needs. */
 const FOREGROUND_SERVICE_TYPES = [
@@ -231,13 +234,22 @@ function checkApplication(app: XmlElement, policy: AndroidPolicy, problems: stri
   if (attr(application, 'allowBackup') !== String(policy.allowBackup)) {
     problems.push(`android:allowBackup must be ${policy.allowBackup}`);
   }
-  const channel = application.children.find(
-    (child) => child.name === 'meta-data' && attr(child, 'name') === DEFAULT_CHANNEL_META,
-  );
+  const metaData = (name: string) =>
+    application.children.find(
+      (child) => child.name === 'meta-data' && attr(child, 'name') === name,
+    );
+  const channel = metaData(DEFAULT_CHANNEL_META);
   const channelId = channel && attr(channel, 'value');
   if (channelId !== policy.defaultNotificationChannel) {
     problems.push(
       `the default notification channel is ${channelId ?? 'not set'}, expected ${policy.defaultNotificationChannel}`,
+    );
+  }
+  const icon = metaData(NOTIFICATION_ICON_META);
+  const iconResource = icon && attr(icon, 'resource');
+  if (iconResource !== policy.notificationIcon) {
+    problems.push(
+      `the notification icon is ${iconResource ?? 'not set'}, expected ${policy.notificationIcon}`,
     );
   }
 }

@@ -60,6 +60,7 @@ class KeepAliveService : Service() {
       .setOngoing(true)
       .setShowWhen(false)
       .setCategory(Notification.CATEGORY_SERVICE)
+    accentColor()?.let { builder.setColor(it) }
     openAppIntent()?.let { builder.setContentIntent(it) }
     return builder.build()
   }
@@ -68,6 +69,12 @@ class KeepAliveService : Service() {
   private fun smallIcon(): Int {
     val id = resources.getIdentifier("notification_icon", "drawable", packageName)
     return if (id != 0) id else applicationInfo.icon
+  }
+
+  /** The accent that the app's other notifications use, when the app defines one. */
+  private fun accentColor(): Int? {
+    val id = resources.getIdentifier("notification_icon_color", "color", packageName)
+    return if (id != 0) getColor(id) else null
   }
 
   private fun openAppIntent(): PendingIntent? {
