@@ -125,7 +125,7 @@ export function buildServer(
     app.addHook('preClose', () => realtime.close());
     hub = realtime;
   }
-  const loginAttempts = new AttemptLimiter(config.loginLimits.perUsername);
+  const loginAttempts = new AttemptLimiter(db, 'login.username', config.loginLimits.perUsername);
   const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
   const ctx: ServerContext = { db, config, hub, loginAttempts, imageDecoding, now };
   contexts.set(app, ctx);

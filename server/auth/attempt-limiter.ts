@@ -1,51 +1,71 @@
 import type { AttemptLimit } from '../config';
+import type { Db } from '../db/open-database';
 
 interface Entry {
   failures: number;
-  windowStart: number;
-  lockedUntil: number;
+  window_start: number;
+  locked_until: number;
 }
 
 /**
  * Counts failures per key (an account name or a client address) within a window; reaching the
  * limit locks the key for a while, during which every attempt is refused, even a correct one.
- * Kept in memory: a restart forgets the counts, which is acceptable for this service.
+ * Counts and locks are kept in the database under the limiter's scope, so a restart does not lift
+ * a lock. The number of keys kept is bounded.
  */
 export class AttemptLimiter {
-  private readonly _entries = new Map<string, Entry>();
   private readonly _queues = new Map<string, Promise<void>>();
 
   constructor(
+    private readonly _db: Db,
+    private readonly _scope: string,
     private readonly _limit: AttemptLimit,
     private readonly _maxKeys = 10_000,
   ) {}
 
+  private _entry(key: string): Entry | undefined {
+    return this._db
+      .prepare(
+        'SELECT failures, window_start, locked_until FROM attempt_counters WHERE scope = ? AND key = ?',
+      )
+      .get(this._scope, key) as Entry | undefined;
+  }
+
   /** Seconds left of a running lock, or 0 when the key may try. */
   lockedSeconds(key: string, nowMs: number): number {
-    const entry = this._entries.get(key);
-    if (!entry || entry.lockedUntil <= nowMs) return 0;
-    return Math.ceil((entry.lockedUntil - nowMs) / 1000);
+    const entry = this._entry(key);
+    if (!entry || entry.locked_until <= nowMs) return 0;
+    return Math.ceil((entry.locked_until - nowMs) / 1000);
   }
 
   /** Records one failure; answers the lock's length in seconds when this failure started one. */
   recordFailure(key: string, nowMs: number): number {
-    let entry = this._entries.get(key);
-    if (!entry || nowMs - entry.windowStart >= this._limit.windowMs) {
-      entry = { failures: 0, windowStart: nowMs, lockedUntil: entry?.lockedUntil ?? 0 };
-    }
-    entry.failures += 1;
-    // Re-inserting keeps the map ordered by last activity, so pruning drops the stalest first.
-    this._entries.delete(key);
-    this._entries.set(key, entry);
-    let locked = 0;
-    if (entry.failures >= this._limit.maxFailures) {
-      entry.lockedUntil = nowMs + this._limit.lockMs;
-      entry.failures = 0;
-      entry.windowStart = nowMs;
-      locked = Math.ceil(this._limit.lockMs / 1000);
-    }
-    this._prune(nowMs);
-    return locked;
+    return this._db.transaction(() => {
+      const stored = this._entry(key);
+      const entry: Entry =
+        !stored || nowMs - stored.window_start >= this._limit.windowMs
+          ? { failures: 0, window_start: nowMs, locked_until: stored?.locked_until ?? 0 }
+          : stored;
+      entry.failures += 1;
+      let locked = 0;
+      if (entry.failures >= this._limit.maxFailures) {
+        entry.locked_until = nowMs + this._limit.lockMs;
+        entry.failures = 0;
+        entry.window_start = nowMs;
+        locked = Math.ceil(this._limit.lockMs / 1000);
+      }
+      this._db
+        .prepare(
+          `INSERT INTO attempt_counters (scope, key, failures, window_start, locked_until, updated_at)
+           VALUES (@scope, @key, @failures, @window_start, @locked_until, @now)
+           ON CONFLICT (scope, key) DO UPDATE SET failures = excluded.failures,
+             window_start = excluded.window_start, locked_until = excluded.locked_until,
+             updated_at = excluded.updated_at`,
+        )
+        .run({ scope: this._scope, key, ...entry, now: nowMs });
+      this._prune(nowMs);
+      return locked;
+    })();
   }
 
   /**
@@ -70,25 +90,30 @@ export class AttemptLimiter {
   }
 
   reset(key: string): void {
-    this._entries.delete(key);
+    this._db
+      .prepare('DELETE FROM attempt_counters WHERE scope = ? AND key = ?')
+      .run(this._scope, key);
   }
 
   private _prune(nowMs: number): void {
-    if (this._entries.size <= this._maxKeys) return;
-    const isLocked = (entry: Entry) => entry.lockedUntil > nowMs;
+    const { n } = this._db
+      .prepare('SELECT COUNT(*) AS n FROM attempt_counters WHERE scope = ?')
+      .get(this._scope) as { n: number };
+    if (n <= this._maxKeys) return;
     // Finished entries first, then idle counters, stalest first; a running lock goes last, so
     // flooding the table with new keys does not lift it.
-    for (const [key, entry] of this._entries) {
-      if (!isLocked(entry) && nowMs - entry.windowStart >= this._limit.windowMs)
-        this._entries.delete(key);
-    }
-    for (const [key, entry] of this._entries) {
-      if (this._entries.size <= this._maxKeys) return;
-      if (!isLocked(entry)) this._entries.delete(key);
-    }
-    for (const key of this._entries.keys()) {
-      if (this._entries.size <= this._maxKeys) return;
-      this._entries.delete(key);
-    }
+    this._db
+      .prepare(
+        'DELETE FROM attempt_counters WHERE scope = ? AND locked_until <= ? AND window_start <= ?',
+      )
+      .run(this._scope, nowMs, nowMs - this._limit.windowMs);
+    this._db
+      .prepare(
+        `DELETE FROM attempt_counters WHERE scope = @scope AND key IN (
+           SELECT key FROM attempt_counters WHERE scope = @scope
+           ORDER BY (locked_until > @now), updated_at, key
+           LIMIT MAX(0, (SELECT COUNT(*) FROM attempt_counters WHERE scope = @scope) - @max))`,
+      )
+      .run({ scope: this._scope, now: nowMs, max: this._maxKeys });
   }
 }

@@ -192,11 +192,25 @@ const mentionAllIndex = `
 CREATE INDEX messages_mentioning_all ON messages (group_id, seq) WHERE mention_all = 1;
 `;
 
+// Failed sign-ins and password checks per account name or address, and the locks they started.
+const attemptCounters = `
+CREATE TABLE attempt_counters (
+  scope        TEXT NOT NULL,
+  key          TEXT NOT NULL,
+  failures     INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  updated_at   INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+) WITHOUT ROWID;
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, sql: initialSchema },
   { version: 2, sql: mediaUseIndex },
   { version: 3, sql: searchIndexMigration },
   { version: 4, sql: mentionAllIndex },
+  { version: 5, sql: attemptCounters },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -296,6 +296,18 @@ describe('POST /api/v1/auth/login', () => {
     expect((await attempt('carol-password')).status).toBe(200);
   });
 
+  it('keeps a lock across a restart of the server', async () => {
+    const attempt = (password: string) =>
+      login({ username: 'carol', password, device: testDevice() });
+    for (let i = 0; i < 5; i += 1) await attempt('wrong-password');
+
+    await server.restart();
+
+    const after = await attempt('carol-password');
+    expect(after.status).toBe(429);
+    expect(after.body.error.details).toEqual({ retryAfterSeconds: 900 });
+  });
+
   it('counts failures that arrive in parallel before the lock check lets them through', async () => {
     const answers = await Promise.all(
       Array.from({ length: 8 }, () =>

@@ -94,8 +94,8 @@ function readRegistration(raw: unknown): RegistrationInput {
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, config } = ctx;
   const perUsername = ctx.loginAttempts;
-  const perAddress = new AttemptLimiter(config.loginLimits.perAddress);
-  const registerPerAddress = new AttemptLimiter(config.registerLimit);
+  const perAddress = new AttemptLimiter(db, 'login.address', config.loginLimits.perAddress);
+  const registerPerAddress = new AttemptLimiter(db, 'register.address', config.registerLimit);
 
   const sessionAnswer = (
     user: UserRow,

@@ -57,7 +57,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   const { db } = ctx;
   const auth = authenticate(ctx);
   // Someone holding a stolen session must not be able to try passwords without end.
-  const passwordAttempts = new AttemptLimiter(ctx.config.loginLimits.perUsername);
+  const passwordAttempts = new AttemptLimiter(
+    db,
+    'password.user',
+    ctx.config.loginLimits.perUsername,
+  );
 
   app.patch('/api/v1/me', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
