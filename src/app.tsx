@@ -20,23 +20,31 @@ import {
 import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { lazyScreen } from './lazy-screen';
 import { BrowserHistoryBridge, syncBrowserAddress, takeRestoredChat } from './browser-history';
 import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
-import { GroupPreviewScreen } from './screens/group-preview-screen';
-import { ChatScreen } from './screens/chat-screen';
 import { HomeScreen } from './screens/home-screen';
-import { ImageViewerScreen } from './screens/image-viewer-screen';
 import { LoginScreen } from './screens/login-screen';
-import { PrivacyScreen } from './screens/privacy-screen';
 import { RegisterScreen } from './screens/register-screen';
 import type { AppController } from './state/app-controller';
 import { type AppTheme, darkAppTheme, lightAppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useWatchedAppController } from './widgets/app-controller-context';
+import { AppIcon } from './widgets/app-icon';
 import { SnackHost, useSnack } from './widgets/snack-host';
 import { AppThemeContext, useAppTheme } from './widgets/theme-context';
 import { StackTitleBar } from './widgets/title-bar';
 
+const GroupPreviewScreen = lazyScreen(() =>
+  import('./screens/group-preview-screen').then((m) => m.GroupPreviewScreen),
+);
+const ChatScreen = lazyScreen(() => import('./screens/chat-screen').then((m) => m.ChatScreen));
+const ImageViewerScreen = lazyScreen(() =>
+  import('./screens/image-viewer-screen').then((m) => m.ImageViewerScreen),
+);
+const PrivacyScreen = lazyScreen(() =>
+  import('./screens/privacy-screen').then((m) => m.PrivacyScreen),
+);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
@@ -187,12 +195,24 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
   }, [app, navigation, hideSnack]);
 }
 
+/** The home screen; the pages it opens most load in the background once it is up. */
+function SignedInHome() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      ChatScreen.preload();
+      GroupPreviewScreen.preload();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return <HomeScreen />;
+}
+
 /** Shows the one top-level screen that the application state calls for. */
 export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   const app = useWatchedAppController();
   useGateEffects(app, navigation);
   if (app.booting) return <SplashView />;
-  if (app.user) return <HomeScreen />;
+  if (app.user) return <SignedInHome />;
   if (app.bootError === undefined) return <LoginScreen />;
   return (
     <BootErrorView
@@ -203,13 +223,15 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   );
 }
 
+const PAPER_SETTINGS = { icon: AppIcon };
+
 /** Root view: theme following the system, notices, and the page stack whose first page is the gate. */
 export function VelmoraApp() {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkAppTheme : lightAppTheme;
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <AppThemeContext.Provider value={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <SnackHost>

@@ -1,9 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraApp } from './app';
+import { AppRoot } from './app-root';
 import { ApiClient } from './core/api-client';
 import { ServerAddressConfig } from './core/server-address-config';
 import { AndroidDeviceIdentity } from './core/device-identity';
@@ -77,7 +76,7 @@ export default function Main() {
   const [app] = useState(sharedAppController);
   const [facilities] = useState(createDeviceFacilities);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRoot>
       <SafeAreaProvider>
         <DeviceFacilitiesProvider facilities={facilities}>
           <AppControllerProvider controller={app}>
@@ -85,10 +84,6 @@ export default function Main() {
           </AppControllerProvider>
         </DeviceFacilitiesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -34,6 +34,11 @@ async function flushFrames() {
   await act(async () => {
     jest.runOnlyPendingTimers();
   });
+  // Pages load their code on first use: once it is there, their own frames run too.
+  await act(async () => {});
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
 }
 
 function cardIds(): string[] {

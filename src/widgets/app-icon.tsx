@@ -1,0 +1,44 @@
+import { lazy, Suspense } from 'react';
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_PATHS } from './icon-paths';
+
+export interface AppIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr';
+  testID?: string;
+}
+
+// Only an icon missing from the generated set needs the font, and then loads it on its own.
+const FontIcon = lazy(() => import('./font-icon'));
+
+/**
+ * Draws every icon of the UI library and of the app. Known icons are inline SVG paths, so no icon
+ * font has to arrive before the first screen can show its icons; icons are pictures, not text,
+ * for screen readers.
+ */
+export function AppIcon({ name, color, size, direction, testID }: AppIconProps) {
+  const path = ICON_PATHS[name];
+  if (path === undefined) {
+    return (
+      <Suspense fallback={<View style={{ width: size, height: size }} />}>
+        <FontIcon name={name} color={color} size={size} direction={direction} testID={testID} />
+      </Suspense>
+    );
+  }
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      testID={testID}
+      aria-hidden
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+    >
+      <Path d={path} fill={color ?? '#000000'} />
+    </Svg>
+  );
+}
