@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { ANDROID_UPDATE_FILE } from '../server/services/app-update';
 import type { TestServer } from '../test-support/server/test-server';
+import { unnamedButtons } from './support/accessible-names';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, newPhoneContext } from './support/browser';
 import {
@@ -95,6 +96,11 @@ async function waitUntilSteady(locator: Locator, frames = 3): Promise<void> {
   );
 }
 
+/** The browser's back button, as a person presses it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.history.back());
+}
+
 /** A tap on the dimmed page above the card. */
 async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(12, 12);
@@ -120,6 +126,7 @@ describe('update dialog', () => {
         }
         await button(dialog, '稍后再说').waitFor();
         await button(dialog, '自动下载备用').waitFor();
+        await expect(unnamedButtons(page)).resolves.toEqual([]);
         await screenshot(page, `update-optional-${scheme}`);
 
         await tapOutside(page);
@@ -144,6 +151,7 @@ describe('update dialog', () => {
         await screenshot(page, `update-forced-${scheme}`);
 
         await tapOutside(page);
+        await pressBack(page);
         // A dismissal would start fading the card at once; it must stay fully drawn.
         await waitUntilSteady(dialog.getByText('发现新版本 0.23.0', { exact: true }), 30);
         await expect(dialog.isVisible()).resolves.toBe(true);
@@ -152,6 +160,20 @@ describe('update dialog', () => {
       }
     },
   );
+
+  it('closes an optional update with the back button', async () => {
+    publish(optional);
+    const page = await signedIn();
+    try {
+      const dialog = updateDialog(page);
+      await waitUntilSteady(dialog.getByText('发现新版本 0.23.0', { exact: true }));
+      await pressBack(page);
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByText('全部群聊', { exact: true }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
 
   it('says the app is up to date when the user checks and the published version is the same', async () => {
     publish({ ...optional, versionCode: 2034, minSupportedVersionCode: 0 });

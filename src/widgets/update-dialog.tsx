@@ -10,6 +10,7 @@ import {
   type UpdateDialogDeps,
 } from '../state/update-dialog-model';
 import { FilledButton, OutlinedButton, TextButton } from './app-buttons';
+import { useBrowserBackPress } from './back-press';
 import { BrandMark } from './brand-mark';
 import { NoticeBox } from './notice-box';
 import { AppThemeContext, useAppTheme } from './theme-context';
@@ -242,6 +243,8 @@ export function UpdateDialog(props: UpdateDialogProps) {
   useNotifier(model);
   // A dialog that goes away by any other path drops its late results too.
   useEffect(() => () => model.abandon(), [model]);
+  // The browser's back button closes an optional dialog and does nothing to a forced one.
+  useBrowserBackPress(() => model.dismiss());
   const notes = model.update.notes.trim();
   return (
     <Portal>
