@@ -107,6 +107,38 @@ describe('AppUpdateService.download', () => {
     expect(timers.pendingCount).toBe(0);
   });
 
+  it('hands storage the very pieces that arrived, without joining them into a copy', async () => {
+    const pieces = [packageBytes.subarray(0, 70_000), packageBytes.subarray(70_000)].map(
+      (piece) => new Uint8Array(piece),
+    );
+    const written: (readonly Uint8Array[])[] = [];
+    const piecewise = new AppUpdateService({
+      channel: new FakeMethodChannel(updateInstallChannelName),
+      timers,
+      fetch: async () => ({
+        status: 200,
+        headers: { get: () => null },
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (const piece of pieces) controller.enqueue(piece);
+            controller.close();
+          },
+        }),
+      }),
+      storage: {
+        ...storage,
+        writeFile: async (_file, chunks) => {
+          written.push(chunks);
+        },
+      },
+    });
+    await piecewise.download(makeUpdate(), () => undefined);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toHaveLength(2);
+    expect(written[0]![0]).toBe(pieces[0]);
+    expect(written[0]![1]).toBe(pieces[1]);
+  });
+
   it('accepts a digest published in upper case', async () => {
     servePackage();
     const update = AppUpdate.fromJson({
