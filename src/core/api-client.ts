@@ -95,6 +95,11 @@ export class ApiClient {
     return this._transport.resolveUrl(raw);
   }
 
+  /** Whether `error` is a 401 answer to a token that has been replaced since it was sent. */
+  refusedReplacedToken(error: unknown): boolean {
+    return this._transport.refusedReplacedToken(error);
+  }
+
   /** Aborts the requests in flight; later requests fail as a network failure. */
   close(): void {
     this._transport.close();

@@ -23,6 +23,7 @@ import { GroupAdministration, type AssignableRole } from './app-controller/group
 import { GroupList } from './app-controller/groups';
 import { LocalUiPrefs } from './app-controller/local-ui-prefs';
 import { MentionNotifications } from './app-controller/notifications';
+import { ProfileOperations } from './app-controller/profile-operations';
 import { RealtimeDispatch } from './app-controller/realtime-dispatch';
 import { SessionLifecycle } from './app-controller/session';
 import { StateRequests } from './app-controller/state-requests';
@@ -90,6 +91,7 @@ export class AppController extends ChangeNotifier {
   readonly _groupAdmin: GroupAdministration;
   readonly _console: ConsoleOperations;
   readonly _consoleAccounts: ConsoleAccounts;
+  readonly _profile: ProfileOperations;
 
   private _disposed = false;
 
@@ -110,7 +112,8 @@ export class AppController extends ChangeNotifier {
     const notify = () => this._notify();
     const sessionEpoch = () => this._session.sessionEpoch;
     const isCurrentSession = (epoch: number) => this._session.isCurrentSession(epoch);
-    const expireSession = (options: { epoch: number }) => this._session.expireSession(options);
+    const expireSession = (options: { epoch: number; refusal: unknown }) =>
+      this._session.expireSession(options);
 
     this._requests = new StateRequests({
       sessionEpoch,
@@ -135,6 +138,21 @@ export class AppController extends ChangeNotifier {
     this._drafts = new ComposerDrafts({ notify });
     this._groupAdmin = new GroupAdministration({ api: this.api, requests: this._requests });
     this._consoleAccounts = new ConsoleAccounts({ api: this.api, requests: this._requests });
+    this._profile = new ProfileOperations({
+      api: this.api,
+      requests: this._requests,
+      tokenStore: this.tokenStore,
+      realtime: this.realtime,
+      timers: this.timers,
+      isCurrentSession,
+      sessionEpoch,
+      setPasswordChangeInFlight: (value) => {
+        this._realtime.passwordChangeInFlight = value;
+      },
+      setAuthFailureGraceUntil: (value) => {
+        this._realtime.authFailureGraceUntil = value;
+      },
+    });
     this._uiPrefs = new LocalUiPrefs({ preferences: this.preferences, notify });
     this._notifications = new MentionNotifications({
       prefs: this.notificationPrefs,
@@ -257,6 +275,24 @@ export class AppController extends ChangeNotifier {
 
   onAppResumed(): void {
     this._session.onAppResumed();
+  }
+
+  // The own account.
+
+  updateNickname(nickname: string): Promise<AppUser> {
+    return this._profile.updateNickname(nickname);
+  }
+
+  updateAvatar(bytes: Uint8Array, contentType: string): Promise<AppUser> {
+    return this._profile.updateAvatar(bytes, contentType);
+  }
+
+  removeAvatar(): Promise<AppUser> {
+    return this._profile.removeAvatar();
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this._profile.changePassword(currentPassword, newPassword);
   }
 
   // Interface switches kept on the device.

@@ -1,3 +1,4 @@
+import { ApiException } from '../api-exception';
 import { systemTimers, type Timers } from '../timers';
 import {
   GENERIC_NETWORK_MESSAGE,
@@ -70,6 +71,8 @@ export class ApiTransport {
   private readonly _timers: Timers;
   private readonly _base: URL;
   private readonly _inFlight = new Set<ExchangeState>();
+  /** The token each 401 answer refused, kept only as long as the error itself is. */
+  private readonly _refusedTokens = new WeakMap<ApiException, string>();
   private _closed = false;
 
   constructor(options: ApiClientOptions) {
@@ -218,7 +221,20 @@ export class ApiTransport {
     }
     const answer = decodeJsonObject(bytes);
     if (response.status >= 200 && response.status <= 299) return answer ?? {};
-    throw buildHttpError(response.status, answer, response.headers.get('retry-after'));
+    const refusal = buildHttpError(response.status, answer, response.headers.get('retry-after'));
+    if (response.status === 401 && authorized && token) this._refusedTokens.set(refusal, token);
+    throw refusal;
+  }
+
+  /**
+   * Whether `error` refused a token that is no longer the one in use: a request sent before the
+   * token was replaced (a password change issues a new one) and answered after. Such a refusal
+   * says nothing about the session that now holds the new token.
+   */
+  refusedReplacedToken(error: unknown): boolean {
+    if (!(error instanceof ApiException)) return false;
+    const refused = this._refusedTokens.get(error);
+    return refused !== undefined && refused !== this.token;
   }
 
   /** Runs one wait of the exchange; when the deadline passes first the exchange is aborted. */

@@ -40,7 +40,7 @@ export interface GroupListContext {
   sessionEpoch(): number;
   /** Whether an answer to a request made in session `epoch` may still change the state. */
   isCurrentSession(epoch: number): boolean;
-  expireSession(options: { epoch: number }): Promise<void>;
+  expireSession(options: { epoch: number; refusal: unknown }): Promise<void>;
   notify(): void;
 }
 
@@ -138,7 +138,7 @@ export class GroupList {
     } catch (error) {
       if (!isCurrent()) return;
       if (isUnauthorized(error)) {
-        await context.expireSession({ epoch });
+        await context.expireSession({ epoch, refusal: error });
       } else {
         this._error = error instanceof ApiException ? error.message : GROUPS_REFRESH_FAILED;
       }

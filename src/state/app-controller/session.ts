@@ -22,7 +22,14 @@ export { refusalNotice } from './session-notices';
 export interface SessionContext {
   readonly api: Pick<
     ApiClient,
-    'token' | 'me' | 'login' | 'register' | 'logout' | 'logoutAll' | 'bindDevice'
+    | 'token'
+    | 'me'
+    | 'login'
+    | 'register'
+    | 'logout'
+    | 'logoutAll'
+    | 'bindDevice'
+    | 'refusedReplacedToken'
   >;
   readonly tokenStore: TokenStore;
   readonly deviceIdentity: DeviceIdentity;
@@ -227,12 +234,19 @@ export class SessionLifecycle {
     }
   }
 
+  /**
+   * Ends the session of `epoch` (the current one when none is given). A `refusal` that answered a
+   * token this device has replaced since (a request sent before a password change and answered
+   * after it) leaves the session alone: the new token is still good.
+   */
   async expireSession({
     epoch,
     notice = SESSION_EXPIRED_NOTICE,
-  }: { epoch?: number; notice?: string } = {}): Promise<void> {
+    refusal,
+  }: { epoch?: number; notice?: string; refusal?: unknown } = {}): Promise<void> {
     if (this._context.isDisposed() || this._user === undefined) return;
     if (epoch !== undefined && epoch !== this._sessionEpoch) return;
+    if (refusal !== undefined && this._context.api.refusedReplacedToken(refusal)) return;
     await this.clearSession({ notice, keepPendingGroup: true });
     this._context.notify();
   }
@@ -269,7 +283,7 @@ export class SessionLifecycle {
         await context.api.logoutAll();
       } catch (error) {
         // A refused token ends this session like any other request of it would.
-        if (isUnauthorized(error)) await this.expireSession({ epoch });
+        if (isUnauthorized(error)) await this.expireSession({ epoch, refusal: error });
         return false;
       }
     }
@@ -289,7 +303,7 @@ export class SessionLifecycle {
 
   handleApiError(error: unknown, epoch: number): void {
     if (isUnauthorized(error) && epoch === this._sessionEpoch) {
-      detach(this.expireSession({ epoch }));
+      detach(this.expireSession({ epoch, refusal: error }));
     }
   }
 
@@ -323,7 +337,7 @@ export class SessionLifecycle {
     try {
       fetched = await context.api.me();
     } catch (error) {
-      if (isUnauthorized(error)) await this.expireSession({ epoch });
+      if (isUnauthorized(error)) await this.expireSession({ epoch, refusal: error });
       return;
     }
     const current = this._user;

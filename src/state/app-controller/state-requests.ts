@@ -6,7 +6,8 @@ export interface StateRequestsContext {
   sessionEpoch(): number;
   /** Whether an answer to a request made in session `epoch` may still change the state. */
   isCurrentSession(epoch: number): boolean;
-  expireSession(options: { epoch: number }): Promise<void>;
+  /** Ends session `epoch` after `refusal`, a 401 answer to one of its requests. */
+  expireSession(options: { epoch: number; refusal: unknown }): Promise<void>;
   /** Replaces the held copy of a group (a metadata change when `metaChanged`). */
   replaceGroup(group: GroupSummary, options: { metaChanged: boolean }): void;
   /** Replaces the signed-in user. */
@@ -34,7 +35,7 @@ export class StateRequests {
     try {
       result = await request();
     } catch (error) {
-      if (isUnauthorized(error)) await context.expireSession({ epoch });
+      if (isUnauthorized(error)) await context.expireSession({ epoch, refusal: error });
       throw error;
     }
     if (apply && context.isCurrentSession(epoch)) await apply(result);

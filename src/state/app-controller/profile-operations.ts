@@ -1,0 +1,80 @@
+import type { ApiClient } from '../../core/api-client';
+import type { RealtimeClientBase } from '../../core/realtime-client';
+import type { Timers } from '../../core/timers';
+import type { TokenStore } from '../../core/token-store';
+import type { AppUser } from '../../models/app-user';
+import type { StateRequests } from './state-requests';
+
+/** How long after a password change a refusal of the old realtime connection is expected. */
+export const AUTH_FAILURE_GRACE_MS = 4000;
+
+export interface ProfileOperationsContext {
+  readonly api: Pick<
+    ApiClient,
+    'updateNickname' | 'uploadAvatar' | 'removeAvatar' | 'changePassword'
+  >;
+  readonly requests: Pick<StateRequests, 'wrap' | 'wrapUser'>;
+  readonly tokenStore: Pick<TokenStore, 'writeToken'>;
+  readonly realtime: Pick<RealtimeClientBase, 'connect'>;
+  readonly timers: Pick<Timers, 'now'>;
+  /** Whether an answer to a request made in session `epoch` may still change the state. */
+  isCurrentSession(epoch: number): boolean;
+  sessionEpoch(): number;
+  /** While set, the realtime connection's refusal of the old token does not end the session. */
+  setPasswordChangeInFlight(value: boolean): void;
+  setAuthFailureGraceUntil(value: Date | undefined): void;
+}
+
+/**
+ * What the signed-in user changes about their own account: the nickname and avatar others see,
+ * and the password. Answers carrying the user replace the held one and refresh the group list, so
+ * previews show the new name or picture.
+ */
+export class ProfileOperations {
+  constructor(private readonly _context: ProfileOperationsContext) {}
+
+  /** The nickname is sent trimmed. */
+  updateNickname(nickname: string): Promise<AppUser> {
+    const { api, requests } = this._context;
+    return requests.wrapUser(() => api.updateNickname(nickname.trim()));
+  }
+
+  updateAvatar(bytes: Uint8Array, contentType: string): Promise<AppUser> {
+    const { api, requests } = this._context;
+    return requests.wrapUser(() => api.uploadAvatar(bytes, contentType));
+  }
+
+  removeAvatar(): Promise<AppUser> {
+    const { api, requests } = this._context;
+    return requests.wrapUser(() => api.removeAvatar());
+  }
+
+  /**
+   * Both passwords go as typed. The server ends every other session and answers with a new token
+   * for this device; the REST client already uses it when the call returns, and here it is stored
+   * and the realtime connection reopened with it, so this device stays signed in.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const context = this._context;
+    const epoch = context.sessionEpoch();
+    context.setPasswordChangeInFlight(true);
+    try {
+      const token = await context.requests.wrap(() =>
+        context.api.changePassword(currentPassword, newPassword),
+      );
+      if (token === undefined || !context.isCurrentSession(epoch)) return;
+      try {
+        await context.tokenStore.writeToken(token);
+      } finally {
+        // The old token is dead on the server whether or not it could be stored: the connection
+        // moves to the new one regardless, and a storage failure still reaches the caller.
+        if (context.isCurrentSession(epoch)) {
+          context.setAuthFailureGraceUntil(new Date(context.timers.now() + AUTH_FAILURE_GRACE_MS));
+          context.realtime.connect(token);
+        }
+      }
+    } finally {
+      context.setPasswordChangeInFlight(false);
+    }
+  }
+}
