@@ -45,6 +45,9 @@ const ImageViewerScreen = lazyScreen(() =>
 const PrivacyScreen = lazyScreen(() =>
   import('./screens/privacy-screen').then((m) => m.PrivacyScreen),
 );
+const DeveloperUsersScreen = lazyScreen(() =>
+  import('./screens/developer-users-screen').then((m) => m.DeveloperUsersScreen),
+);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
@@ -276,6 +279,11 @@ export function VelmoraApp() {
                 name="GroupPreview"
                 component={GroupPreviewScreen}
                 options={{ title: '群详情' }}
+              />
+              <Stack.Screen
+                name="DeveloperUsers"
+                component={DeveloperUsersScreen}
+                options={{ title: '用户账号' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

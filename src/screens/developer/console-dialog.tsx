@@ -1,0 +1,148 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { useBrowserBackPress } from '../../widgets/back-press';
+import { AppTextField } from '../../widgets/app-text-field';
+import { useAppTheme } from '../../widgets/theme-context';
+
+export interface ConsoleDialogProps {
+  visible: boolean;
+  title: string;
+  /** Cancel: the back key, and a tap outside unless `modal`. Ignored while `busy`. */
+  onCancel: () => void;
+  /** A tap outside does nothing. */
+  modal?: boolean;
+  busy?: boolean;
+  children: ReactNode;
+  actions: ReactNode;
+  testID?: string;
+}
+
+/** The frame of the console's own dialogs: a title, scrolling content and the actions. */
+export function ConsoleDialog({
+  visible,
+  title,
+  onCancel,
+  modal,
+  busy,
+  children,
+  actions,
+  testID,
+}: ConsoleDialogProps) {
+  const theme = useAppTheme();
+  const d = theme.components.dialog;
+  const cancel = () => {
+    if (!busy) onCancel();
+  };
+  useBrowserBackPress(cancel, visible);
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={cancel}
+        dismissable={!modal && !busy}
+        dismissableBackButton={!busy}
+        testID={testID}
+        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
+      >
+        <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>{actions}</Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+export interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** A filled button in the error colour. */
+  destructive?: boolean;
+  testID?: string;
+}
+
+/** An action of a console dialog: a text button, or the filled destructive confirmation. */
+export function DialogButton({ label, onPress, disabled, destructive, testID }: DialogButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      testID={testID}
+      accessibilityLabel={label}
+      mode={destructive ? 'contained' : 'text'}
+      buttonColor={destructive ? theme.colors.error : undefined}
+      textColor={destructive ? theme.colors.onError : theme.colors.primary}
+      labelStyle={styles.label}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Whether what was typed names the account: its user name, bare or after "@", letter case kept. */
+export function confirmsAccountName(typed: string, username: string): boolean {
+  const text = typed.trim();
+  return username !== '' && (text === username || text === `@${username}`);
+}
+
+export interface AccountNameConfirmProps {
+  /** The prompt above the field, in the error colour. */
+  prompt: string;
+  username: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  disabled?: boolean;
+}
+
+/** An irreversible step waits until the account's user name is typed here. */
+export function AccountNameConfirm({
+  prompt,
+  username,
+  value,
+  onChangeText,
+  disabled,
+}: AccountNameConfirmProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.confirm}>
+      <Text style={[styles.prompt, { color: theme.colors.error }]}>{prompt}</Text>
+      <AppTextField
+        label={`@${username}`}
+        value={value}
+        onChangeText={onChangeText}
+        disabled={disabled}
+        testID="account-name-confirm"
+      />
+    </View>
+  );
+}
+
+/** The plain text of a dialog, in its content colour. */
+export function DialogText({ children, bold }: { children: ReactNode; bold?: boolean }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      style={[theme.components.dialog.contentStyle, styles.text, bold ? styles.bold : undefined]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { elevation: 0, maxWidth: 460, alignSelf: 'center', width: '92%', maxHeight: '88%' },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  content: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
+  label: { fontWeight: '700' },
+  confirm: { gap: 8 },
+  prompt: { fontSize: 14, fontWeight: '700' },
+  text: { marginTop: 0 },
+  bold: { fontWeight: '800' },
+});

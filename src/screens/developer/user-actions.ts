@@ -1,0 +1,43 @@
+import type { AdminUser } from '../../models/admin-records';
+
+export const PASSWORD_MIN_UNITS = 8;
+export const PASSWORD_MAX_UNITS = 128;
+
+/** Why the directory will not deactivate this account, or undefined when it may. */
+export function deactivationRefusal(user: AdminUser): string | undefined {
+  if (user.isDeveloper) return '不能注销开发者账号';
+  if (user.deactivated) return '该账号已经注销';
+  return undefined;
+}
+
+/** Why the directory will not reset this account's password, or undefined when it may. */
+export function passwordResetRefusal(user: AdminUser): string | undefined {
+  if (user.isDeveloper) return '开发者账号请使用“修改密码”';
+  if (user.deactivated) return '该账号已注销，不能重置密码';
+  return undefined;
+}
+
+/** The line under the reset form's fields; passwords are counted in UTF-16 code units. */
+export function resetFormProblem(password: string, repeat: string): string | undefined {
+  if (
+    password !== '' &&
+    (password.length < PASSWORD_MIN_UNITS || password.length > PASSWORD_MAX_UNITS)
+  ) {
+    return '新密码需为 8–128 位';
+  }
+  if (repeat !== '' && repeat !== password) return '两次输入的密码不一致';
+  return undefined;
+}
+
+export function resetFormReady(password: string, repeat: string): boolean {
+  return (
+    password.length >= PASSWORD_MIN_UNITS &&
+    password.length <= PASSWORD_MAX_UNITS &&
+    password === repeat
+  );
+}
+
+/** What the result dialog copies for the account's owner. */
+export function resetResultText(username: string, password: string): string {
+  return `账号：${username}\n临时密码：${password}\n登录后请尽快修改密码。`;
+}
