@@ -7,7 +7,7 @@
  * only in answers; flags are INTEGER 0/1; a row that ends (revoked, removed, deleted) keeps a
  * timestamp instead of being deleted, so the audit log and tombstones can refer to it.
  */
-import { searchIndexMigration } from './search-index';
+import { characterPairsMigration, searchIndexMigration } from './search-index';
 
 export interface Migration {
   version: number;
@@ -211,6 +211,7 @@ export const migrations: readonly Migration[] = [
   { version: 3, sql: searchIndexMigration },
   { version: 4, sql: mentionAllIndex },
   { version: 5, sql: attemptCounters },
+  { version: 6, sql: characterPairsMigration },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

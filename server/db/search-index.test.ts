@@ -87,7 +87,7 @@ describe('the message search index', () => {
     expect(indexed(db, 1, '😀')).toEqual([1]);
     expect(indexed(db, 1, '00')).toEqual([2]);
     expect(indexed(db, 1, 'ba')).toEqual([]);
-    expect(characterTokens('a😀')).toBe('x61 x1f600');
+    expect(characterTokens('a😀')).toBe('x61 x1f600 y61z1f600');
     db.close();
   });
 });

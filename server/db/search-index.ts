@@ -6,8 +6,9 @@ import type { Db } from './open-database';
  * write path (send, recall, deletion, the retention purge, a migration) keeps it current.
  *
  * Two tables, both without a copy of the text: `message_search_trigrams` answers queries of three
- * or more characters; `message_search_chars` holds every character as a token of its own, so that
- * queries of one or two characters are a phrase lookup too instead of a scan. Both index the text
+ * or more characters; `message_search_chars` holds every character and every pair of adjacent
+ * characters as a token of its own, so that a query of one or two characters is one token's
+ * lookup instead of a scan. Both index the text
  * as the search folds it (JavaScript lower case), so a hit is exactly a containment of the folded
  * query in the folded text. The `grp` column keeps each group's hits apart.
  */
@@ -17,13 +18,25 @@ export function searchFold(text: string): string {
   return text.toLowerCase();
 }
 
-/** One plain token per code point ("x" and its hex value), separated by blanks. */
+const hex = (char: string) => char.codePointAt(0)!.toString(16);
+
+/** The token of one character ("x" and its hex value) or of two adjacent ones ("y…z…"). */
+export function shortQueryToken(text: string): string {
+  const [first, second] = Array.from(text);
+  return second === undefined ? `x${hex(first ?? '')}` : `y${hex(first!)}z${hex(second)}`;
+}
+
+/**
+ * The tokens of the character table: one per character and one per pair of adjacent characters,
+ * so that a query of one or two characters is a single token's lookup.
+ */
 export function characterTokens(text: string): string {
-  let tokens = '';
-  for (const char of text) {
-    tokens += `${tokens === '' ? '' : ' '}x${char.codePointAt(0)!.toString(16)}`;
+  const chars = Array.from(text);
+  const tokens = chars.map((char) => `x${hex(char)}`);
+  for (let i = 0; i + 1 < chars.length; i += 1) {
+    tokens.push(`y${hex(chars[i]!)}z${hex(chars[i + 1]!)}`);
   }
-  return tokens;
+  return tokens.join(' ');
 }
 
 /** Functions the index triggers call; registered on every connection before it writes messages. */
@@ -60,11 +73,19 @@ export function searchMatch(
   }
   return {
     table: 'message_search_chars',
-    match: `grp : g${groupId} AND body : ${phrase(characterTokens(foldedQuery))}`,
+    match: `grp : g${groupId} AND body : ${shortQueryToken(foldedQuery)}`,
   };
 }
 
 const SHOWN = 'NEW.text IS NOT NULL AND NEW.recalled_at IS NULL AND NEW.admin_deleted_at IS NULL';
+
+/** Rebuilds the character table after its tokens changed (pairs of characters were added). */
+export const characterPairsMigration = `
+INSERT INTO message_search_chars (message_search_chars) VALUES ('delete-all');
+INSERT INTO message_search_chars (rowid, grp, body)
+  SELECT id, 'g' || group_id, search_chars(text) FROM messages
+  WHERE text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
+`;
 
 /** The migration that creates the index, its triggers, and fills it from the stored messages. */
 export const searchIndexMigration = `
