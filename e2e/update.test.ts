@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { ANDROID_UPDATE_FILE } from '../server/services/app-update';
+import { startHttpsTestServer } from '../test-support/http-test-server';
+import { makeSelfSignedCert } from '../test-support/self-signed-cert';
 import type { TestServer } from '../test-support/server/test-server';
 import { unnamedButtons } from './support/accessible-names';
 import { startAppServer } from './support/app-server';
@@ -57,8 +60,11 @@ const optional = {
   minSupportedVersionCode: 2034,
 };
 
-async function signedIn(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await newPhoneContext(browser, { colorScheme });
+async function signedIn(
+  colorScheme: 'light' | 'dark' = 'light',
+  options: { ignoreHTTPSErrors?: boolean } = {},
+): Promise<Page> {
+  const context = await newPhoneContext(browser, { colorScheme, ...options });
   const page = await context.newPage();
   await openSignIn(page, server);
   await signInThroughUi(page, user.username, user.password);
@@ -209,6 +215,59 @@ describe('update dialog', () => {
       await dialog.waitFor({ state: 'detached' });
     } finally {
       await page.context().close();
+    }
+  });
+
+  it('downloads and verifies the package in the browser, then names the share page as the way to install', async () => {
+    const packageBytes = Buffer.alloc(400_000, 7);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const host = await startHttpsTestServer(makeSelfSignedCert(), (_request, res) => {
+      res.writeHead(200, {
+        'content-length': String(packageBytes.length),
+        'access-control-allow-origin': '*',
+      });
+      res.write(packageBytes.subarray(0, 200_000));
+      void released.then(() => res.end(packageBytes.subarray(200_000)));
+    });
+    publish({
+      ...optional,
+      fallbackUrl: `${host.url}/norvale.apk`,
+      sha256: createHash('sha256').update(packageBytes).digest('hex'),
+      sizeBytes: packageBytes.length,
+    });
+    const page = await signedIn('light', { ignoreHTTPSErrors: true });
+    try {
+      const dialog = updateDialog(page);
+      await waitUntilSteady(dialog.getByText('发现新版本 0.23.0', { exact: true }));
+      await button(dialog, '自动下载备用').click();
+      await dialog.getByText('正在下载… 50%', { exact: true }).waitFor();
+      await button(dialog, '正在下载…').waitFor();
+      await screenshot(page, 'update-downloading');
+
+      release();
+      await dialog.getByText('下载完成，SHA-256 校验通过', { exact: true }).waitFor();
+      await dialog
+        .getByText('当前设备不支持应用内安装，请改用蓝奏云下载', { exact: true })
+        .waitFor();
+      await button(dialog, '安装更新').waitFor();
+      await button(dialog, '重新自动下载').waitFor();
+      // Written as text: the test's compiler would turn an async function into helper calls
+      // that do not exist in the page.
+      const stored = await page.evaluate(`(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('updates');
+        const file = await (await folder.getFileHandle('velmora-update-2035.apk')).getFile();
+        return file.size;
+      })()`);
+      expect(stored).toBe(packageBytes.length);
+      await screenshot(page, 'update-downloaded');
+    } finally {
+      release();
+      await page.context().close();
+      await host.close();
     }
   });
 });

@@ -36,7 +36,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** A fresh browser profile shaped like a phone; each one is a separate device with its own storage. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; ignoreHTTPSErrors?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -45,5 +45,7 @@ export async function newPhoneContext(
     hasTouch: true,
     locale: 'zh-CN',
     colorScheme: options.colorScheme ?? 'light',
+    // Only for journeys that reach a local HTTPS server with a certificate made in the test.
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
 }

@@ -117,12 +117,15 @@ function DirectStatus({ model }: { model: UpdateDialogModel }) {
       <Text style={[styles.boxText, { color: semantic.muted }]}>{DIRECT_TEXT}</Text>
       {model.downloading ? (
         <View style={styles.progress}>
-          <ProgressBar
-            progress={model.progress}
-            indeterminate={model.progress === 0}
-            color={colors.primary}
-            style={styles.progressBar}
-          />
+          {/* The bar draws more than its track on the web; the frame keeps it to the track. */}
+          <View style={styles.progressFrame}>
+            <ProgressBar
+              progress={model.progress}
+              indeterminate={model.progress === 0}
+              color={colors.primary}
+              style={styles.progressBar}
+            />
+          </View>
           <Text style={[styles.boxText, { color: semantic.ink }]}>
             {`正在下载… ${progressPercent(model.progress)}%`}
           </Text>
@@ -309,6 +312,7 @@ const styles = StyleSheet.create({
   codeLabel: { fontSize: 12, fontWeight: '700' },
   code: { fontSize: 24, fontWeight: '800', letterSpacing: 6, marginTop: 2 },
   progress: { marginTop: 10, gap: 6 },
+  progressFrame: { height: 6, borderRadius: 3, overflow: 'hidden' },
   progressBar: { height: 6, borderRadius: 3 },
   verified: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 6 },
   verifiedText: { fontSize: 13.5, fontWeight: '700' },
