@@ -48,6 +48,9 @@ const PrivacyScreen = lazyScreen(() =>
 const DeveloperUsersScreen = lazyScreen(() =>
   import('./screens/developer-users-screen').then((m) => m.DeveloperUsersScreen),
 );
+const DeveloperDevicesScreen = lazyScreen(() =>
+  import('./screens/developer-devices-screen').then((m) => m.DeveloperDevicesScreen),
+);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
@@ -284,6 +287,11 @@ export function VelmoraApp() {
                 name="DeveloperUsers"
                 component={DeveloperUsersScreen}
                 options={{ title: '用户账号' }}
+              />
+              <Stack.Screen
+                name="DeveloperDevices"
+                component={DeveloperDevicesScreen}
+                options={{ title: '设备与账号' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Checkbox, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import { useBrowserBackPress } from '../../widgets/back-press';
 import { AppTextField } from '../../widgets/app-text-field';
@@ -136,7 +136,59 @@ export function DialogText({ children, bold }: { children: ReactNode; bold?: boo
   );
 }
 
+export interface DialogCheckRowProps {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onToggle: () => void;
+}
+
+/** A choice of a dialog: a checkbox with a title and an explanation below it. */
+export function DialogCheckRow({
+  title,
+  subtitle,
+  checked,
+  disabled,
+  onToggle,
+}: DialogCheckRowProps) {
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  return (
+    <TouchableRipple
+      accessibilityRole="checkbox"
+      accessibilityLabel={title}
+      accessibilityState={{ checked, disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onToggle}
+      borderless
+      style={styles.checkRow}
+    >
+      <View style={styles.checkInner}>
+        <View pointerEvents="none" aria-hidden>
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            disabled={disabled}
+            color={theme.colors.error}
+          />
+        </View>
+        <View style={styles.checkText}>
+          <Text style={[styles.checkTitle, { color: disabled ? semantic.muted : semantic.ink }]}>
+            {title}
+          </Text>
+          <Text style={[styles.checkSubtitle, { color: semantic.muted }]}>{subtitle}</Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 const styles = StyleSheet.create({
+  checkRow: { borderRadius: 12, marginHorizontal: -8 },
+  checkInner: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  checkText: { flex: 1, paddingTop: 8, paddingRight: 8 },
+  checkTitle: { fontSize: 14.5, fontWeight: '700' },
+  checkSubtitle: { marginTop: 3, fontSize: 13, lineHeight: 19 },
   dialog: { elevation: 0, maxWidth: 460, alignSelf: 'center', width: '92%', maxHeight: '88%' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },

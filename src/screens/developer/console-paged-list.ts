@@ -42,6 +42,9 @@ export interface ConsoleLoadOptions {
   readonly silent?: boolean;
 }
 
+/** How a load ended: applied, failed, or dropped for a newer load or a closed screen. */
+export type ConsoleLoadOutcome = 'done' | 'failed' | 'dropped';
+
 /** Reads one page: `offset` records are already listed; `query` is the search as typed. */
 export type ConsolePageFetch<T> = (
   app: AppController,
@@ -82,10 +85,10 @@ export function useConsolePagedList<T extends { readonly id: number }>(
   }, []);
 
   const load = useCallback(
-    async (options: ConsoleLoadOptions = {}): Promise<boolean> => {
+    async (options: ConsoleLoadOptions = {}): Promise<ConsoleLoadOutcome> => {
       const more = options.more === true;
       const before = current.current;
-      if (more && (before.loadingMore || !before.hasMore)) return false;
+      if (more && (before.loadingMore || !before.hasMore)) return 'dropped';
       generation.current += 1;
       const mine = generation.current;
       if (more) update({ loadingMore: true });
@@ -94,7 +97,7 @@ export function useConsolePagedList<T extends { readonly id: number }>(
       const result = await run(() => fetchPage(app, offset, queryRef.current), {
         slot: 'console-list',
       });
-      if (result.status === 'dropped' || mine !== generation.current) return false;
+      if (result.status === 'dropped' || mine !== generation.current) return 'dropped';
       const shown = current.current;
       if (result.status === 'done') {
         const page = result.value;
@@ -111,7 +114,7 @@ export function useConsolePagedList<T extends { readonly id: number }>(
           loadingMore: false,
           error: undefined,
         });
-        return true;
+        return 'done';
       }
       if (more) {
         update({ loadingMore: false });
@@ -126,7 +129,7 @@ export function useConsolePagedList<T extends { readonly id: number }>(
           error: failureText(result, texts.loadFailed),
         });
       }
-      return false;
+      return 'failed';
     },
     [app, run, showSnack, update, fetchPage, texts],
   );

@@ -1,19 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { formatConsoleDate } from '../../core/console-time';
 import type { AdminUser } from '../../models/admin-records';
 import { TextButton } from '../../widgets/app-buttons';
 import { useAppTheme } from '../../widgets/theme-context';
 import { ConsoleBadge } from './console-list-view';
-
-function pad2(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-/** The local date as "2024-11-05". */
-export function formatConsoleDate(t: Date): string {
-  return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
-}
 
 /** Accounts that the directory may act on: neither a developer nor deactivated. */
 export function isOrdinaryAccount(user: AdminUser): boolean {
