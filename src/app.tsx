@@ -42,6 +42,9 @@ const ChatScreen = lazyScreen(() => import('./screens/chat-screen').then((m) => 
 const ImageViewerScreen = lazyScreen(() =>
   import('./screens/image-viewer-screen').then((m) => m.ImageViewerScreen),
 );
+const ChatSearchScreen = lazyScreen(() =>
+  import('./screens/chat-search-screen').then((m) => m.ChatSearchScreen),
+);
 const PrivacyScreen = lazyScreen(() =>
   import('./screens/privacy-screen').then((m) => m.PrivacyScreen),
 );
@@ -277,6 +280,11 @@ export function VelmoraApp() {
                 name="ImageViewer"
                 component={ImageViewerScreen}
                 options={{ title: '图片', headerShown: false, animation: 'fade' }}
+              />
+              <Stack.Screen
+                name="ChatSearch"
+                component={ChatSearchScreen}
+                options={{ title: '查找聊天记录' }}
               />
               <Stack.Screen
                 name="GroupPreview"

@@ -15,6 +15,11 @@ export type RootStackParamList = {
   Chat: { groupId: number };
   /** The picture of an image message; without a media id (or past its expiry) it is gone. */
   ImageViewer: { senderNickname: string; mediaId?: number; expiresAtMs?: number };
+  /**
+   * Searching one group's history. The chosen hit's sequence number is delivered under
+   * `resultKey` (see widgets/page-results) for the chat below.
+   */
+  ChatSearch: { groupId: number; groupName: string; retentionDays: number; resultKey?: string };
   GroupPreview: { groupId: number };
   /**
    * The account directory of the console. With `pickMode` it lists accounts to choose from and,

@@ -14,6 +14,7 @@ import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
 import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
+import { deliverPageResult } from '../widgets/page-results';
 import {
   idle,
   openChatScreen,
@@ -363,6 +364,62 @@ describe('the unread-mention banner', () => {
       scrollToIndex.mockRestore();
     },
   );
+});
+
+describe('jumping to a search hit', () => {
+  /** Opens the search from the title bar and comes back with `seq` chosen. */
+  async function chooseHit(navigation: OpenChat['navigation'], seq: number | undefined) {
+    fireEvent.press(screen.getByLabelText('查找聊天记录'));
+    const [route, params] = navigation.push.mock.calls.at(-1) as [string, { resultKey: string }];
+    expect(route).toBe('ChatSearch');
+    expect(params).toEqual(
+      expect.objectContaining({ groupId: GROUP_ID, groupName: '测试群', retentionDays: 30 }),
+    );
+    if (seq !== undefined) deliverPageResult(params.resultKey, seq);
+    act(() => navigation.emit('focus'));
+  }
+
+  it('loads the history back to a hit older than everything held and highlights it', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { harness, navigation } = await open({
+      group: { name: '测试群' },
+      history: seqRange(1, 120, { sender: OTHER }),
+    });
+    await untilLoaded();
+    await chooseHit(navigation, 4);
+    await until(() => scrollToIndex.mock.calls.length > 0, 'the jump');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 120 - 4 }));
+    const held = screen.UNSAFE_getByType(FlatList).props.data as ChatMessage[];
+    expect(held.map((message) => message.seq)).toContain(4);
+    const history = harness.server
+      .requestsTo('GET', MESSAGES_PATH)
+      .filter((request) => request.rawQuery.includes('beforeSeq'));
+    expect(history.length).toBeGreaterThan(0);
+    expect(snackText()).toBeUndefined();
+    scrollToIndex.mockRestore();
+  });
+
+  it('says a hit before the start of the history is gone', async () => {
+    const { navigation } = await open({
+      group: { name: '测试群' },
+      history: seqRange(10, 40, { sender: OTHER }),
+    });
+    await untilLoaded();
+    await chooseHit(navigation, 3);
+    await until(() => snackText() !== undefined, 'the notice');
+    expect(snackText()).toBe('这条消息可能已被撤回、删除或超过保留期');
+  });
+
+  it('stays put when the search is left without a choice', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 20) });
+    await untilLoaded();
+    await chooseHit(navigation, undefined);
+    await idle(200);
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    expect(snackText()).toBeUndefined();
+    scrollToIndex.mockRestore();
+  });
 });
 
 describe('covering the chat', () => {

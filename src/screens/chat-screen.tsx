@@ -44,7 +44,6 @@ import { useMessageJumps } from './chat/use-message-jumps';
 import { useMessageList } from './chat/use-message-list';
 
 export const MESSAGES_STILL_LOADING = '消息还在加载，请稍后再试';
-export const SEARCH_COMING_SOON = '聊天记录搜索即将上线';
 export const ADMIN_COMING_SOON = '群管理即将上线';
 
 /** The conversation of one group: banners, the message list and the composer. */
@@ -69,7 +68,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
   const { showMessageActions, messageActionsSheet } = useMessageActionsSheet();
   const { confirm, confirmDialog } = useConfirmDialog();
   const { showAnnouncement, announcementDialog } = useAnnouncementDialog();
-  const { openImageViewer } = usePushedPages(navigation);
+  const { openImageViewer, openChatSearch } = usePushedPages(navigation);
   const group = app.groupById(groupId);
 
   const showError = useCallback(
@@ -165,8 +164,20 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
   const swipeHint =
     !app.replySwipeHintDismissed && restriction === undefined && controller.messages.length > 0;
 
-  const openSearch = () =>
-    showError(controller.loaded ? SEARCH_COMING_SOON : MESSAGES_STILL_LOADING);
+  const openSearch = async () => {
+    if (!controller.loaded) {
+      showError(MESSAGES_STILL_LOADING);
+      return;
+    }
+    const seq = await cover.withChatCovered(() =>
+      openChatSearch({
+        groupId,
+        groupName: app.groupById(groupId)?.name ?? '群聊',
+        retentionDays: controller.retentionDays,
+      }),
+    );
+    if (seq !== undefined && isMounted()) await jumps.jumpToSearchMessage(seq);
+  };
   const retryConnection = async () => {
     try {
       await app.realtime.ensureConnected();
@@ -181,7 +192,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
         name={group.name}
         memberCount={group.memberCount}
         onBack={goBack}
-        onSearch={openSearch}
+        onSearch={() => void openSearch()}
         onSettings={group.canModerate ? () => showError(ADMIN_COMING_SOON) : undefined}
         onMembers={() => void cover.withChatCovered(() => showMembersSheet(groupId))}
       />

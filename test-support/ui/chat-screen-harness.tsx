@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { FlatList, type ViewToken } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../src/navigation';
-import { lightAppTheme } from '../../src/theme';
+import { type AppTheme, lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { SnackHost } from '../../src/widgets/snack-host';
@@ -72,7 +73,7 @@ export interface FakeNavigation {
   emit(type: string, event?: unknown): void;
 }
 
-function fakeNavigation(): FakeNavigation {
+export function fakeNavigation(): FakeNavigation {
   const listeners = new Map<string, Set<(event: unknown) => void>>();
   return {
     goBack: jest.fn(),
@@ -141,26 +142,11 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<O
   await settle(signIn(harness));
   const navigation = fakeNavigation();
   const facilities = options.facilities ?? new FakeDeviceFacilities();
-  const theme = lightAppTheme;
   const props = {
     route: { key: 'chat-1', name: 'Chat', params: { groupId: GROUP_ID } },
     navigation,
   } as unknown as RootScreenProps<'Chat'>;
-  const view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <AppThemeContext.Provider value={theme}>
-          <DeviceFacilitiesProvider facilities={facilities}>
-            <AppControllerProvider controller={harness.controller}>
-              <SnackHost>
-                <ChatScreen {...props} />
-              </SnackHost>
-            </AppControllerProvider>
-          </DeviceFacilitiesProvider>
-        </AppThemeContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderInApp(harness, facilities, <ChatScreen {...props} />);
   return {
     harness,
     log,
@@ -171,6 +157,28 @@ export async function openChatScreen(options: ChatScreenOptions = {}): Promise<O
       await settle(harness.close());
     },
   };
+}
+
+/** Renders `element` inside the app's providers, with the harness's application state. */
+export function renderInApp(
+  harness: Harness,
+  facilities: FakeDeviceFacilities,
+  element: ReactElement,
+  theme: AppTheme = lightAppTheme,
+): ReturnType<typeof render> {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppThemeContext.Provider value={theme}>
+          <DeviceFacilitiesProvider facilities={facilities}>
+            <AppControllerProvider controller={harness.controller}>
+              <SnackHost>{element}</SnackHost>
+            </AppControllerProvider>
+          </DeviceFacilitiesProvider>
+        </AppThemeContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
 }
 
 /** Waits until the first page is on screen. */

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import type { ChatMessage } from '../../models/chat-message';
-import type { RootNavigation } from '../../navigation';
+import type { RootNavigation, RootStackParamList } from '../../navigation';
+import { reservePageResult, takePageResult } from '../../widgets/page-results';
 import type { AppController } from '../../state/app-controller';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import type { ChatCover } from './use-chat-cover';
@@ -11,6 +12,8 @@ export const DISCARD_IMAGE_TITLE = '放弃已选图片？';
 export const DISCARD_IMAGE_TEXT =
   '你已选择一张图片但还没有发送。离开将丢弃这张图片；文字草稿会保留。';
 
+type ChatSearchParams = Omit<RootStackParamList['ChatSearch'], 'resultKey'>;
+
 type ScreenNavigation = Pick<RootNavigation, 'addListener' | 'push' | 'dispatch'>;
 
 /**
@@ -19,6 +22,8 @@ type ScreenNavigation = Pick<RootNavigation, 'addListener' | 'push' | 'dispatch'
  */
 export function usePushedPages(navigation: ScreenNavigation): {
   openImageViewer(message: ChatMessage): Promise<void>;
+  /** Resolves with the sequence number of the chosen hit, or undefined after going back. */
+  openChatSearch(params: ChatSearchParams): Promise<number | undefined>;
 } {
   const waiting = useRef(new Set<() => void>());
   useEffect(() => {
@@ -29,8 +34,9 @@ export function usePushedPages(navigation: ScreenNavigation): {
     };
   }, []);
 
-  const openImageViewer = useCallback(
-    (message: ChatMessage) =>
+  /** Runs `push` and resolves once the chat is focused again (or has closed). */
+  const untilBack = useCallback(
+    (push: () => void) =>
       new Promise<void>((resolve) => {
         const done = () => {
           unsubscribe();
@@ -39,15 +45,32 @@ export function usePushedPages(navigation: ScreenNavigation): {
         };
         const unsubscribe = navigation.addListener('focus', done);
         waiting.current.add(done);
+        push();
+      }),
+    [navigation],
+  );
+
+  const openImageViewer = useCallback(
+    (message: ChatMessage) =>
+      untilBack(() =>
         navigation.push('ImageViewer', {
           senderNickname: message.sender.nickname,
           mediaId: message.media?.id,
           expiresAtMs: message.media?.expiresAt.getTime(),
-        });
-      }),
-    [navigation],
+        }),
+      ),
+    [navigation, untilBack],
   );
-  return { openImageViewer };
+
+  const openChatSearch = useCallback(
+    async (params: ChatSearchParams) => {
+      const resultKey = reservePageResult();
+      await untilBack(() => navigation.push('ChatSearch', { ...params, resultKey }));
+      return takePageResult<number>(resultKey);
+    },
+    [navigation, untilBack],
+  );
+  return { openImageViewer, openChatSearch };
 }
 
 /**
