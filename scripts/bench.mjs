@@ -9,8 +9,8 @@ const all = readdirSync('bench')
   .sort();
 const selected = wanted.length > 0 ? all.filter((file) => wanted.some((w) => file.includes(w))) : all;
 
-// The browser benchmark measures the served web build, so it gets a fresh one.
-if (selected.some((file) => file.startsWith('chat-scroll'))) {
+// The browser benchmarks measure the served web build, so they get a fresh one.
+if (selected.some((file) => file.startsWith('chat-scroll') || file.startsWith('web-start'))) {
   const build = spawnSync(process.execPath, ['scripts/build-web.mjs'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

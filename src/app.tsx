@@ -23,9 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { lazyScreen } from './lazy-screen';
 import { BrowserHistoryBridge, syncBrowserAddress, takeRestoredChat } from './browser-history';
 import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
-import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
-import { RegisterScreen } from './screens/register-screen';
 import type { AppController } from './state/app-controller';
 import { type AppTheme, darkAppTheme, lightAppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
@@ -53,6 +51,14 @@ const DeveloperUsersScreen = lazyScreen(() =>
 );
 const DeveloperDevicesScreen = lazyScreen(() =>
   import('./screens/developer-devices-screen').then((m) => m.DeveloperDevicesScreen),
+);
+// A signed-in start keeps the splash up until the home screen's code is there.
+const HomeScreen = lazyScreen(
+  () => import('./screens/home-screen').then((m) => m.HomeScreen),
+  SplashView,
+);
+const RegisterScreen = lazyScreen(() =>
+  import('./screens/register-screen').then((m) => m.RegisterScreen),
 );
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -216,13 +222,25 @@ function SignedInHome() {
   return <HomeScreen />;
 }
 
+/** Once the sign-in form is up, the pages that follow it load in the background. */
+function SignedOutStart() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      HomeScreen.preload();
+      RegisterScreen.preload();
+    }, SIGNED_OUT_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return <LoginScreen />;
+}
+
 /** Shows the one top-level screen that the application state calls for. */
 export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   const app = useWatchedAppController();
   useGateEffects(app, navigation);
   if (app.booting) return <SplashView />;
   if (app.user) return <SignedInHome />;
-  if (app.bootError === undefined) return <LoginScreen />;
+  if (app.bootError === undefined) return <SignedOutStart />;
   return (
     <BootErrorView
       message={app.bootError}
@@ -233,6 +251,9 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
 }
 
 const PAPER_SETTINGS = { icon: AppIcon };
+
+// Long enough for the form to be drawn and usable before more code is read.
+const SIGNED_OUT_PRELOAD_MS = 1500;
 
 /** Root view: theme following the system, notices, and the page stack whose first page is the gate. */
 export function VelmoraApp() {

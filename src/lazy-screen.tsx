@@ -8,28 +8,59 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): void;
 };
 
+const pending = new Set<Promise<unknown>>();
+const registry = new Set<{ preload(): void }>();
+
 /**
  * A page whose code is loaded the first time it is opened (or preloaded), so the first screens
- * of the app do not carry every page. Until the code is there the page shows its background.
+ * of the app do not carry every page. Until the code is there the page shows `Placeholder`, or
+ * its background; once it has arrived the page draws at once, without the placeholder.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder?: ComponentType,
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const start = () => {
-    loading ??= load().then((component) => ({ default: component }));
+    if (loading === undefined) {
+      loading = load().then((component) => {
+        loaded = component;
+        return { default: component };
+      });
+      pending.add(loading);
+    }
     return loading;
   };
   const Lazy = lazy(start);
   function Screen(props: P) {
     const theme = useAppTheme();
+    if (loaded !== undefined) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    const fallback = Placeholder ? (
+      <Placeholder />
+    ) : (
+      <View style={{ flex: 1, backgroundColor: theme.colors.background }} />
+    );
     return (
-      <Suspense fallback={<View style={{ flex: 1, backgroundColor: theme.colors.background }} />}>
+      <Suspense fallback={fallback}>
         <Lazy {...props} />
       </Suspense>
     );
   }
-  return Object.assign(Screen, {
+  const screen = Object.assign(Screen, {
     preload: () => {
       void start();
     },
   });
+  registry.add(screen);
+  return screen;
+}
+
+/** Loads the code of every page defined so far (view tests start from a fully loaded app). */
+export async function loadAllScreens(): Promise<void> {
+  for (const screen of registry) screen.preload();
+  await Promise.all(pending);
 }

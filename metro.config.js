@@ -1,0 +1,30 @@
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// In the browser the UI library's own icons are drawn from the app's SVG paths as well: its
+// import of the icon font (and of the font's large glyph table) is pointed at a stand-in. The
+// Android build keeps the font, which ships inside the package.
+const ICON_FONT_MODULES = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
+const STAND_IN = path.join(__dirname, 'src/widgets/paper-icon-font.tsx');
+
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    ICON_FONT_MODULES.has(moduleName) &&
+    context.originModulePath.includes(PAPER_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: STAND_IN };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
