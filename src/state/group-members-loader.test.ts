@@ -67,6 +67,25 @@ describe('GroupMembersLoader', () => {
     expect(loader.members).toBeUndefined();
   });
 
+  it('loads from the chosen source with its own failure text, and from scratch forgets the list', async () => {
+    const ADMIN_MEMBERS = '/api/v1/admin/groups/1/members';
+    loader.dispose();
+    loader = new GroupMembersLoader(harness.controller, 1, {
+      fetch: (api, groupId) => api.fetchAdminMembers(groupId),
+      failedText: '成员列表加载失败，请重试',
+    });
+    harness.server
+      .queue('GET', ADMIN_MEMBERS, membersAnswer(member(2, 'Ann')))
+      .queue('GET', ADMIN_MEMBERS, { json: { members: [{ id: 'x' }] } });
+    await loader.load();
+    expect(nicknames()).toEqual(['Ann']);
+    const pending = loader.load({ fromScratch: true });
+    expect(loader.members).toBeUndefined();
+    expect(await pending).toBe('failed');
+    expect(loader.failure?.message).toBe('成员列表加载失败，请重试');
+    expect(harness.server.requestsTo('GET', MEMBERS)).toHaveLength(0);
+  });
+
   it('lets the newest load win when an older answer arrives last', async () => {
     const older = harness.server.hold('GET', MEMBERS);
     const first = loader.load();

@@ -1,9 +1,17 @@
+import type { ApiClient } from '../core/api-client';
 import { MEMBERS_LOAD_FAILED } from '../core/member-list-rules';
 import type { GroupMember } from '../models/group-member';
 import { ChangeNotifier } from './change-notifier';
 import { failureText, SessionRequests, type SessionRequestOwner } from './session-requests';
 
 export type MemberLoadOutcome = 'done' | 'failed' | 'dropped';
+
+export interface GroupMembersLoaderOptions {
+  /** Where the list comes from; the ordinary member list unless given. */
+  readonly fetch?: (api: ApiClient, groupId: number) => Promise<readonly GroupMember[]>;
+  /** Shown for failures that carry no server message. */
+  readonly failedText?: string;
+}
 
 /** The group's members who can still take part: neither removed nor deactivated. */
 export interface ActiveMembers {
@@ -39,12 +47,18 @@ export class GroupMembersLoader extends ChangeNotifier {
   private readonly _requests: SessionRequests;
   private _disposed = false;
 
+  private readonly _fetch: NonNullable<GroupMembersLoaderOptions['fetch']>;
+  private readonly _failedText: string;
+
   constructor(
     owner: SessionRequestOwner,
     readonly groupId: number,
+    options: GroupMembersLoaderOptions = {},
   ) {
     super();
     this._requests = new SessionRequests(owner);
+    this._fetch = options.fetch ?? ((api, groupId) => api.fetchMembers(groupId));
+    this._failedText = options.failedText ?? MEMBERS_LOAD_FAILED;
   }
 
   /** What a view shows: a load that has not started yet counts as loading. */
@@ -57,13 +71,18 @@ export class GroupMembersLoader extends ChangeNotifier {
 
   /**
    * Starts a load that replaces any running one; resolves with how this load ended ('dropped'
-   * when a newer load replaced it, the loader was disposed or the session changed).
+   * when a newer load replaced it, the loader was disposed or the session changed). From scratch,
+   * the list and the failure shown so far are forgotten first.
    */
-  async load(): Promise<MemberLoadOutcome> {
+  async load(options: { fromScratch?: boolean } = {}): Promise<MemberLoadOutcome> {
     if (this._disposed) return 'dropped';
     this.loading = true;
+    if (options.fromScratch) {
+      this.members = undefined;
+      this.failure = undefined;
+    }
     this._notify();
-    const result = await this._requests.run((api) => api.fetchMembers(this.groupId), {
+    const result = await this._requests.run((api) => this._fetch(api, this.groupId), {
       slot: 'members',
     });
     if (result.status === 'dropped' || this._disposed) return 'dropped';
@@ -72,7 +91,7 @@ export class GroupMembersLoader extends ChangeNotifier {
       this.members = result.value;
       this.failure = undefined;
     } else {
-      this.failure = { message: failureText(result, MEMBERS_LOAD_FAILED), error: result.error };
+      this.failure = { message: failureText(result, this._failedText), error: result.error };
     }
     this._notify();
     return result.status;
