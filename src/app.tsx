@@ -43,6 +43,9 @@ const ImageViewerScreen = lazyScreen(() =>
 const ChatSearchScreen = lazyScreen(() =>
   import('./screens/chat-search-screen').then((m) => m.ChatSearchScreen),
 );
+const GroupAdminScreen = lazyScreen(() =>
+  import('./screens/group-admin-screen').then((m) => m.GroupAdminScreen),
+);
 const PrivacyScreen = lazyScreen(() =>
   import('./screens/privacy-screen').then((m) => m.PrivacyScreen),
 );
@@ -321,6 +324,11 @@ export function VelmoraApp() {
                 name="DeveloperDevices"
                 component={DeveloperDevicesScreen}
                 options={{ title: '设备与账号' }}
+              />
+              <Stack.Screen
+                name="GroupAdmin"
+                component={GroupAdminScreen}
+                options={{ title: '群管理' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -28,6 +28,7 @@ export type RootStackParamList = {
   DeveloperUsers: { pickMode?: boolean } | undefined;
   /** The console's devices with the accounts that signed in on them. */
   DeveloperDevices: undefined;
+  GroupAdmin: { groupId: number };
 };
 
 /**

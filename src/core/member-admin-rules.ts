@@ -102,3 +102,26 @@ export function adminMemberSubtitle(member: GroupMember, now: Date): string {
 export function muteUntilPreview(minutes: number, now: Date): string {
   return `确认后将禁言至 ${formatLocalMinute(new Date(now.getTime() + minutes * 60_000), now)}，到点自动解除。`;
 }
+
+/** What the administration page shows its viewer. */
+export type GroupAdminAccess = 'developer' | 'admin' | 'locked' | 'gone';
+
+export function groupAdminAccess(
+  user: { isDeveloper: boolean } | undefined,
+  group: { role?: string } | undefined,
+): GroupAdminAccess {
+  if (group === undefined) return 'gone';
+  if (user?.isDeveloper) return 'developer';
+  return group.role === 'admin' ? 'admin' : 'locked';
+}
+
+/**
+ * Whether the chat offers the way in: to the group's moderators and to every developer, whose
+ * role in a group they joined themselves may be a plain one.
+ */
+export function offersGroupAdmin(
+  user: { isDeveloper: boolean } | undefined,
+  group: { canModerate: boolean },
+): boolean {
+  return group.canModerate || user?.isDeveloper === true;
+}

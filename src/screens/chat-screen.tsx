@@ -10,6 +10,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moderationNotice } from '../core/chat-list-rules';
+import { offersGroupAdmin } from '../core/member-admin-rules';
 import { pickChatImageFromGallery } from '../core/chat-image-picker';
 import type { RootScreenProps } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
@@ -44,7 +45,6 @@ import { useMessageJumps } from './chat/use-message-jumps';
 import { useMessageList } from './chat/use-message-list';
 
 export const MESSAGES_STILL_LOADING = '消息还在加载，请稍后再试';
-export const ADMIN_COMING_SOON = '群管理即将上线';
 
 /** The conversation of one group: banners, the message list and the composer. */
 export function ChatScreen(props: RootScreenProps<'Chat'>) {
@@ -68,7 +68,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
   const { showMessageActions, messageActionsSheet } = useMessageActionsSheet();
   const { confirm, confirmDialog } = useConfirmDialog();
   const { showAnnouncement, announcementDialog } = useAnnouncementDialog();
-  const { openImageViewer, openChatSearch } = usePushedPages(navigation);
+  const { openImageViewer, openChatSearch, openGroupAdmin } = usePushedPages(navigation);
   const group = app.groupById(groupId);
 
   const showError = useCallback(
@@ -192,8 +192,6 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
         name={group.name}
         memberCount={group.memberCount}
         onBack={goBack}
-        onSearch={() => void openSearch()}
-        onSettings={group.canModerate ? () => showError(ADMIN_COMING_SOON) : undefined}
         onMembers={() => void cover.withChatCovered(() => showMembersSheet(groupId))}
       />
       <KeyboardAvoidingView

@@ -18,6 +18,8 @@ interface BaseButtonProps {
   disabled?: boolean;
   /** Replaces the label by a small spinner. */
   busy?: boolean;
+  /** Shown beside the spinner while busy, such as "保存中…". */
+  busyLabel?: string;
   icon?: string;
   /** Accessible name; the label when not given. */
   accessibilityLabel?: string;
@@ -29,6 +31,7 @@ function ButtonContent({
   label,
   icon,
   busy,
+  busyLabel,
   color,
   fontSize,
   fontWeight,
@@ -36,10 +39,21 @@ function ButtonContent({
   label: string;
   icon?: string;
   busy?: boolean;
+  busyLabel?: string;
   color: string;
   fontSize: number;
   fontWeight: NonNullable<TextStyle['fontWeight']>;
 }) {
+  if (busy && busyLabel !== undefined) {
+    return (
+      <View style={styles.content}>
+        <ActivityIndicator size={16} color={color} style={styles.icon} />
+        <Text numberOfLines={1} style={{ color, fontSize, fontWeight }}>
+          {busyLabel}
+        </Text>
+      </View>
+    );
+  }
   if (busy) return <ActivityIndicator size={20} color={color} />;
   return (
     <View style={styles.content}>
@@ -68,6 +82,7 @@ function FullWidthButton({
   onPress,
   disabled,
   busy,
+  busyLabel,
   icon,
   accessibilityLabel,
   style,
@@ -91,6 +106,7 @@ function FullWidthButton({
         label={label}
         icon={icon}
         busy={busy}
+        busyLabel={busyLabel}
         color={look.color}
         fontSize={look.labelStyle.fontSize}
         fontWeight={look.labelStyle.fontWeight ?? '700'}

@@ -38,7 +38,14 @@ export interface AppTextFieldProps {
   counter?: string;
   inputRef?: Ref<NativeTextInput>;
   testID?: string;
+  /** A field of several lines that grows from `minLines` up to `maxLines`. */
+  multiline?: { minLines: number; maxLines: number };
+  /** Shows the counter in the error colour (a limit is exceeded). */
+  counterOver?: boolean;
 }
+
+/** Line height of multi-line fields, for their height bounds. */
+const MULTILINE_LINE_HEIGHT = 22;
 
 /** The outlined form field of the app: rounded 18, white fill (dark: raised surface), helper or error line below. */
 export function AppTextField({
@@ -66,6 +73,8 @@ export function AppTextField({
   counter,
   inputRef,
   testID,
+  multiline,
+  counterOver,
 }: AppTextFieldProps) {
   const theme = useAppTheme();
   const field = theme.components.textField;
@@ -111,7 +120,16 @@ export function AppTextField({
         selectionColor={theme.components.selection.selectionColor}
         cursorColor={theme.components.selection.cursorColor}
         outlineStyle={{ borderRadius: field.radius, borderWidth }}
-        style={[styles.input, { backgroundColor: field.fillColor, fontSize: field.labelSize }]}
+        multiline={multiline !== undefined}
+        style={[
+          styles.input,
+          { backgroundColor: field.fillColor, fontSize: field.labelSize },
+          multiline && {
+            minHeight: multiline.minLines * MULTILINE_LINE_HEIGHT + 34,
+            maxHeight: multiline.maxLines * MULTILINE_LINE_HEIGHT + 34,
+            lineHeight: MULTILINE_LINE_HEIGHT,
+          },
+        ]}
         left={
           icon ? (
             // The field's label already names it: the icon is decoration for readers and keys.
@@ -150,7 +168,10 @@ export function AppTextField({
             {below ?? ''}
           </HelperText>
           {counter ? (
-            <HelperText type="info" style={[styles.counter, field.helperStyle]}>
+            <HelperText
+              type={counterOver ? 'error' : 'info'}
+              style={[styles.counter, counterOver ? field.errorStyle : field.helperStyle]}
+            >
               {counter}
             </HelperText>
           ) : null}

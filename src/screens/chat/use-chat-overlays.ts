@@ -24,6 +24,7 @@ export function usePushedPages(navigation: ScreenNavigation): {
   openImageViewer(message: ChatMessage): Promise<void>;
   /** Resolves with the sequence number of the chosen hit, or undefined after going back. */
   openChatSearch(params: ChatSearchParams): Promise<number | undefined>;
+  openGroupAdmin(groupId: number): Promise<void>;
 } {
   const waiting = useRef(new Set<() => void>());
   useEffect(() => {
@@ -70,7 +71,12 @@ export function usePushedPages(navigation: ScreenNavigation): {
     },
     [navigation, untilBack],
   );
-  return { openImageViewer, openChatSearch };
+
+  const openGroupAdmin = useCallback(
+    (groupId: number) => untilBack(() => navigation.push('GroupAdmin', { groupId })),
+    [navigation, untilBack],
+  );
+  return { openImageViewer, openChatSearch, openGroupAdmin };
 }
 
 /**

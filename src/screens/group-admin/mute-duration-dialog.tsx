@@ -1,0 +1,117 @@
+import { type ReactElement, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Chip, Dialog, Portal } from 'react-native-paper';
+
+import {
+  memberHandle,
+  MUTE_DURATIONS,
+  muteUntilPreview,
+  type MuteDuration,
+} from '../../core/member-admin-rules';
+import type { GroupMember } from '../../models/group-member';
+import { useBrowserBackPress } from '../../widgets/back-press';
+import { useOverlayRequest } from '../../widgets/confirm-dialog';
+import { useAppTheme } from '../../widgets/theme-context';
+
+interface MuteDurationDialogProps {
+  member: GroupMember | undefined;
+  visible: boolean;
+  onClose: (duration?: MuteDuration) => void;
+}
+
+function MuteDurationDialog({ member, visible, onClose }: MuteDurationDialogProps) {
+  const theme = useAppTheme();
+  const d = theme.components.dialog;
+  const [selected, setSelected] = useState<MuteDuration>(MUTE_DURATIONS[0]!);
+  return (
+    <Portal>
+      <Dialog
+        testID="mute-duration-dialog"
+        visible={visible}
+        onDismiss={() => onClose()}
+        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
+      >
+        <Dialog.Title style={d.titleStyle}>{`禁言「${member?.nickname ?? ''}」`}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={[styles.handle, { color: theme.semantic.muted }]}>
+            {member ? `${memberHandle(member)} · 选择禁言时长，到点自动解除。` : ''}
+          </Text>
+          <View style={styles.chips}>
+            {MUTE_DURATIONS.map((duration) => {
+              const chosen = duration.minutes === selected.minutes;
+              return (
+                <Chip
+                  key={duration.minutes}
+                  mode={chosen ? 'flat' : 'outlined'}
+                  selected={chosen}
+                  showSelectedCheck
+                  accessibilityLabel={duration.label}
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => setSelected(duration)}
+                  style={styles.chip}
+                >
+                  {duration.label}
+                </Chip>
+              );
+            })}
+          </View>
+          <Text style={[styles.preview, { color: theme.semantic.ink }]}>
+            {muteUntilPreview(selected.minutes, new Date())}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            accessibilityLabel="取消"
+            textColor={theme.colors.primary}
+            labelStyle={styles.label}
+            onPress={() => onClose()}
+          >
+            取消
+          </Button>
+          <Button
+            accessibilityLabel={`确认禁言 · ${selected.label}`}
+            mode="contained"
+            buttonColor={theme.colors.primary}
+            textColor={theme.colors.onPrimary}
+            labelStyle={styles.label}
+            onPress={() => onClose(selected)}
+          >
+            {`确认禁言 · ${selected.label}`}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/**
+ * The personal mute's duration, asked and awaited: `await chooseMuteDuration(member)` gives the
+ * chosen duration, or undefined when the dialog was dismissed. Render `muteDurationDialog` once.
+ */
+export function useMuteDurationDialog(): {
+  chooseMuteDuration: (member: GroupMember) => Promise<MuteDuration | undefined>;
+  muteDurationDialog: ReactElement;
+} {
+  const { request, requestId, last, open, settle } = useOverlayRequest<GroupMember, MuteDuration>();
+  useBrowserBackPress(() => settle(), request !== undefined);
+  const chooseMuteDuration = useCallback((member: GroupMember) => open(member), [open]);
+  const muteDurationDialog = (
+    <MuteDurationDialog
+      // Every question starts from the shortest duration.
+      key={requestId ?? 'closed'}
+      member={request ?? last}
+      visible={request !== undefined}
+      onClose={(duration) => settle(duration)}
+    />
+  );
+  return { chooseMuteDuration, muteDurationDialog };
+}
+
+const styles = StyleSheet.create({
+  dialog: { elevation: 0, maxWidth: 440, alignSelf: 'center', width: '90%' },
+  handle: { fontSize: 13, lineHeight: 19 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  chip: { borderRadius: 999 },
+  preview: { marginTop: 14, fontSize: 13.5, lineHeight: 20 },
+  label: { fontWeight: '700' },
+});
