@@ -487,3 +487,24 @@ async function settleRefresh(harness: OpenChat['harness']) {
   act(() => void harness.controller.refreshGroups({ showLoading: false }));
   await idle(50);
 }
+
+describe('the way to the group administration', () => {
+  it.each<[string, ChatScreenOptions, boolean]>([
+    ['a group administrator', { group: { role: 'admin' } }, true],
+    ['a developer of the group', { group: { role: 'developer' } }, true],
+    [
+      'a developer account with a plain role',
+      { group: { role: 'member' }, user: { isDeveloper: true } },
+      true,
+    ],
+    ['a plain member', { group: { role: 'member' } }, false],
+  ])('%s', async (_name, options, shown) => {
+    const { navigation } = await open(options);
+    await untilLoaded();
+    const entry = screen.queryByLabelText('群管理');
+    expect(entry !== null).toBe(shown);
+    if (!entry) return;
+    fireEvent.press(entry);
+    expect(navigation.push).toHaveBeenCalledWith('GroupAdmin', { groupId: GROUP_ID });
+  });
+});

@@ -2,11 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { idle, until, useChatFakeTimers } from '../../test-support/ui/chat-screen-harness';
 import type { Harness } from '../../test-support/fakes/app-controller-harness';
-import { memberJson } from '../../test-support/ui/chat-widgets-harness';
 import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import {
-  ADMIN_MEMBERS_PATH,
-  MEMBERS_PATH,
   openGroupAdmin,
   topRoute,
   type GroupAdminOptions,
@@ -75,7 +72,6 @@ describe('who may use the page', () => {
 const PATCH_PATH = '/api/v1/admin/groups/1';
 const ANNOUNCEMENT_PATH = '/api/v1/groups/1/announcement';
 const ALL_MUTE_PATH = '/api/v1/groups/1/all-mute';
-const MUTE_PATH = '/api/v1/groups/1/members/20/mute';
 
 const snack = () => screen.getByTestId('snack-text').props.children as string;
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));

@@ -15,6 +15,7 @@ import { StackTitleBar } from '../../src/widgets/title-bar';
 import { AppThemeContext } from '../../src/widgets/theme-context';
 import { createHarness, signIn, type Harness } from '../fakes/app-controller-harness';
 import { groupJson, groupsAnswer, sessionJson, userJson } from '../fakes/server-records';
+import type { CannedResponse } from '../http-test-server';
 import type { ScriptedHttpServer } from '../scripted-http-server';
 import { FakeDeviceFacilities } from './fake-device-facilities';
 
@@ -31,6 +32,8 @@ export interface GroupAdminOptions {
   user?: Json;
   /** The member list, answered on both member endpoints. */
   members?: Json[];
+  /** Answers the first member list request instead of the list. */
+  firstMembersAnswer?: CannedResponse;
   server: ScriptedHttpServer;
 }
 
@@ -60,6 +63,11 @@ export async function openGroupAdmin(options: GroupAdminOptions): Promise<Harnes
     )
     .route('GET', MEMBERS_PATH, members)
     .route('GET', ADMIN_MEMBERS_PATH, members);
+  if (options.firstMembersAnswer) {
+    harness.server
+      .queue('GET', MEMBERS_PATH, options.firstMembersAnswer)
+      .queue('GET', ADMIN_MEMBERS_PATH, options.firstMembersAnswer);
+  }
   await signIn(harness);
   const theme = lightAppTheme;
   render(
