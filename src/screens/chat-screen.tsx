@@ -192,6 +192,12 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
         name={group.name}
         memberCount={group.memberCount}
         onBack={goBack}
+        onSearch={() => void openSearch()}
+        onSettings={
+          offersGroupAdmin(user, group)
+            ? () => void cover.withChatCovered(() => openGroupAdmin(groupId))
+            : undefined
+        }
         onMembers={() => void cover.withChatCovered(() => showMembersSheet(groupId))}
       />
       <KeyboardAvoidingView
