@@ -4,6 +4,8 @@ import type { UrlLauncher } from './link-launcher';
 import type { SecureRandomBytes } from './temporary-password';
 import type { Timers } from './timers';
 
+export type HapticStrength = 'light' | 'medium';
+
 /** Plain-text access to the system clipboard. */
 export interface TextClipboard {
   /** The clipboard's plain text; empty when it holds none or cannot be read. */
@@ -46,8 +48,11 @@ export interface DeviceFacilities {
   /** The system photo picker, re-encoded to the asked size and quality; null when cancelled. */
   readonly pickImage: ImagePickerSource;
   readonly useAuthorizedImageSource: AuthorizedImageSourceHook;
-  /** A short tap of the vibration motor, where the device has one. */
-  readonly hapticTap: () => Promise<void>;
+  /**
+   * A short tap of the vibration motor, where the device has one: light for a swipe that
+   * replies, medium (the default) for a long press that opens a menu.
+   */
+  readonly hapticTap: (strength?: HapticStrength) => Promise<void>;
   /** Cryptographically secure random bytes, for temporary passwords. */
   readonly randomBytes: SecureRandomBytes;
   /** Clock and timers of view watchdogs, such as the embedded page's load time-out. */

@@ -1,6 +1,10 @@
 import * as Haptics from 'expo-haptics';
 
-/** A medium impact, as for a long press that opens a menu. */
-export async function hapticTap(): Promise<void> {
-  await Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
+import type { HapticStrength } from '../core/device-facilities';
+
+/** An impact of the vibration motor: light for a swipe, medium for a long press. */
+export async function hapticTap(strength: HapticStrength = 'medium'): Promise<void> {
+  await Haptics.impactAsync(
+    strength === 'light' ? Haptics.ImpactFeedbackStyle.Light : Haptics.ImpactFeedbackStyle.Medium,
+  );
 }

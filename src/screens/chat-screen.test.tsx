@@ -422,6 +422,37 @@ describe('jumping to a search hit', () => {
   });
 });
 
+describe('swiping a message', () => {
+  function swipeLeft(seq: number, distance: number) {
+    const row = within(screen.getByTestId(`message-row-${seq}`)).getByTestId('swipe-to-reply');
+    fireEvent(row, 'touchStart', { nativeEvent: { pageX: 300, pageY: 50 } });
+    fireEvent(row, 'touchMove', { nativeEvent: { pageX: 280, pageY: 50 } });
+    fireEvent(row, 'touchMove', { nativeEvent: { pageX: 300 - distance, pageY: 50 } });
+    fireEvent(row, 'touchEnd', { nativeEvent: { pageX: 300 - distance, pageY: 50 } });
+  }
+
+  it('starts a quoted reply to the swiped message past the threshold only', async () => {
+    const { facilities } = await open({ history: seqRange(1, 3, { sender: OTHER }) });
+    await untilLoaded();
+    swipeLeft(2, 50);
+    expect(screen.queryByTestId('reply-bar')).toBeNull();
+    swipeLeft(2, 80);
+    await until(() => screen.queryByTestId('reply-bar') !== null, 'the reply bar');
+    expect(within(screen.getByTestId('reply-bar')).getByText('回复 周')).toBeTruthy();
+    expect(facilities.hapticTap).toHaveBeenCalledWith('light');
+  });
+
+  it('cannot be swiped while the user is muted', async () => {
+    await open({
+      history: seqRange(1, 3, { sender: OTHER }),
+      group: { mutedUntil: '2099-01-01T00:00:00Z' },
+    });
+    await untilLoaded();
+    const row = screen.getByTestId('message-row-2');
+    expect(within(row).queryByTestId('swipe-to-reply')).toBeNull();
+  });
+});
+
 describe('covering the chat', () => {
   it('sends no read mark while the members sheet is open, and catches up when it closes', async () => {
     const { harness, log } = await open({ history: seqRange(1, 10, { sender: OTHER }) });

@@ -3,7 +3,6 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
-  type GestureResponderEvent,
   Platform,
   Pressable,
   type StyleProp,
@@ -21,6 +20,7 @@ import type { ChatMessage } from '../../models/chat-message';
 import { ImageMessageContent } from './image-message-content';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { MessageText } from '../../widgets/message-text';
+import { type RawPoint, useRawPointer } from '../../widgets/raw-pointer';
 import { ReplyQuote } from './reply-quote';
 import { useAppTheme } from '../../widgets/theme-context';
 import { UserAvatar } from '../../widgets/user-avatar';
@@ -54,11 +54,6 @@ interface LongPressAreaProps {
   style?: StyleProp<ViewStyle>;
 }
 
-interface Point {
-  x: number;
-  y: number;
-}
-
 /**
  * A long press that does not compete with text selection: it watches the raw touches (pointer
  * events on the web) without ever becoming the responder, so taps on links and the selection
@@ -66,7 +61,7 @@ interface Point {
  */
 export function LongPressArea({ onLongPress, children, style }: LongPressAreaProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const down = useRef<Point | undefined>(undefined);
+  const down = useRef<RawPoint | undefined>(undefined);
   const fired = useRef(false);
   const { hapticTap } = useDeviceFacilities();
   const callback = useRef(onLongPress);
@@ -81,7 +76,7 @@ export function LongPressArea({ onLongPress, children, style }: LongPressAreaPro
   };
   useEffect(() => cancel, []);
 
-  const start = (point: Point) => {
+  const start = (point: RawPoint) => {
     cancel();
     fired.current = false;
     down.current = point;
@@ -89,47 +84,28 @@ export function LongPressArea({ onLongPress, children, style }: LongPressAreaPro
       timer.current = undefined;
       if (fired.current || down.current === undefined) return;
       fired.current = true;
-      void hapticTap().catch(() => undefined);
+      void hapticTap('medium').catch(() => undefined);
       callback.current();
     }, LONG_PRESS_MS);
   };
-  const move = (point: Point) => {
+  const move = (point: RawPoint) => {
     const from = down.current;
     if (from && Math.hypot(point.x - from.x, point.y - from.y) > LONG_PRESS_SLOP) cancel();
   };
-  const at = (event: GestureResponderEvent): Point => ({
-    x: event.nativeEvent.pageX,
-    y: event.nativeEvent.pageY,
-  });
-
-  if (Platform.OS === 'web') {
-    // Pointer events cover mouse and touch alike in the browser; a right click opens the menu too.
-    type PointerLike = { nativeEvent: { pageX: number; pageY: number } };
-    const webProps = {
-      onPointerDown: (e: PointerLike) => start({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }),
-      onPointerMove: (e: PointerLike) => move({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }),
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: { preventDefault(): void }) => {
-        e.preventDefault();
-        cancel();
-        callback.current();
-      },
-    };
-    return (
-      <View style={style} {...webProps}>
-        {children}
-      </View>
-    );
-  }
+  const pointer = useRawPointer({ down: start, move, up: cancel, cancel });
+  // In the browser a right click opens the menu too.
+  const contextMenu =
+    Platform.OS === 'web'
+      ? {
+          onContextMenu: (e: { preventDefault(): void }) => {
+            e.preventDefault();
+            cancel();
+            callback.current();
+          },
+        }
+      : {};
   return (
-    <View
-      style={style}
-      onTouchStart={(e) => start(at(e))}
-      onTouchMove={(e) => move(at(e))}
-      onTouchEnd={cancel}
-      onTouchCancel={cancel}
-    >
+    <View style={style} {...pointer} {...contextMenu}>
       {children}
     </View>
   );

@@ -6,6 +6,7 @@ import { formatChatTime } from '../../core/time-format';
 import type { ChatMessage } from '../../models/chat-message';
 import { MessageBubble } from './message-bubble';
 import { fadeColor } from './reply-quote';
+import { SwipeToReply } from '../../widgets/swipe-to-reply';
 import { useAppTheme } from '../../widgets/theme-context';
 
 /** What every message row calls back; one stable object for the whole list. */
@@ -113,16 +114,18 @@ function MessageItemView({
       {showTimeChip(message, older) ? <TimeChip at={message.createdAt} clock={clock} /> : null}
       <View style={styles.bubbleRow} testID={`message-row-${message.seq}`}>
         <HighlightWash active={highlighted} />
-        <MessageBubble
-          message={message}
-          isMine={isMine}
-          showSender={showSenderLine(message, older, myUserId)}
-          onReply={replyAllowed ? () => handlers.onReply(message) : undefined}
-          onRecall={recallAllowed ? () => handlers.onRecall(message) : undefined}
-          onLongPress={() => handlers.onLongPress(message, replyAllowed)}
-          onLinkTap={handlers.onLinkTap}
-          onImageTap={() => handlers.onImageTap(message)}
-        />
+        <SwipeToReply enabled={replyAllowed} onReply={() => handlers.onReply(message)}>
+          <MessageBubble
+            message={message}
+            isMine={isMine}
+            showSender={showSenderLine(message, older, myUserId)}
+            onReply={replyAllowed ? () => handlers.onReply(message) : undefined}
+            onRecall={recallAllowed ? () => handlers.onRecall(message) : undefined}
+            onLongPress={() => handlers.onLongPress(message, replyAllowed)}
+            onLinkTap={handlers.onLinkTap}
+            onImageTap={() => handlers.onImageTap(message)}
+          />
+        </SwipeToReply>
       </View>
     </View>
   );

@@ -1,0 +1,125 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { SWIPE_MAX_OFFSET, SWIPE_RETURN_MS, SwipeReplyTracker } from '../core/swipe-reply-tracker';
+import { useDeviceFacilities } from './device-facilities-context';
+import { type RawPoint, useRawPointer } from './raw-pointer';
+import { useAppTheme } from './theme-context';
+
+export interface SwipeToReplyProps {
+  enabled: boolean;
+  onReply: () => void;
+  children: ReactNode;
+}
+
+// The finger drives the same value from script while tracking, so the slide back stays there too.
+const useNativeDriver = false;
+// The browser keeps vertical panning (the list's scroll) and leaves sideways moves to us.
+const webTouch = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : undefined;
+
+/**
+ * Swiping a message to the left reveals a reply pill; letting go far enough starts a quoted
+ * reply. It only watches the raw touches, so the list still scrolls and links, selection and the
+ * image tap inside keep working. Disabled, it is the message alone.
+ */
+export function SwipeToReply({ enabled, onReply, children }: SwipeToReplyProps) {
+  if (!enabled) return <>{children}</>;
+  return <SwipeArea onReply={onReply}>{children}</SwipeArea>;
+}
+
+function SwipeArea({ onReply, children }: { onReply: () => void; children: ReactNode }) {
+  const { colors } = useAppTheme();
+  const { hapticTap } = useDeviceFacilities();
+  const [tracker] = useState(() => new SwipeReplyTracker());
+  const [offset] = useState(() => new Animated.Value(0));
+  const mounted = useRef(true);
+  const callback = useRef(onReply);
+  useLayoutEffect(() => {
+    callback.current = onReply;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      offset.stopAnimation();
+    };
+  }, [offset]);
+
+  const slideBack = (from: number) => {
+    if (from === 0 || !mounted.current) return;
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SWIPE_RETURN_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  };
+  const pointer = useRawPointer({
+    down: ({ x, y }: RawPoint) => {
+      offset.stopAnimation();
+      tracker.down(x, y);
+    },
+    move: ({ x, y }: RawPoint) => {
+      if (tracker.move(x, y)) offset.setValue(tracker.offset);
+    },
+    up: () => {
+      const from = tracker.offset;
+      const reply = tracker.up();
+      slideBack(from);
+      if (reply) {
+        void hapticTap('light').catch(() => undefined);
+        callback.current();
+      }
+    },
+    cancel: () => {
+      const from = tracker.offset;
+      tracker.cancel();
+      slideBack(from);
+    },
+  });
+
+  const pillOpacity = offset.interpolate({
+    inputRange: [-SWIPE_MAX_OFFSET, 0],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  const pillBackground = colors.primaryContainer ?? colors.primary;
+  return (
+    <View style={[styles.clip, webTouch]} {...pointer} testID="swipe-to-reply">
+      <Animated.View
+        pointerEvents="none"
+        aria-hidden
+        style={[styles.pillBox, { opacity: pillOpacity }]}
+        testID="swipe-reply-pill"
+      >
+        <View style={[styles.pill, { backgroundColor: pillBackground }]}>
+          <Icon source="reply" size={16} color={colors.onPrimaryContainer} />
+          <Text style={[styles.pillText, { color: colors.onPrimaryContainer }]}>引用回复</Text>
+        </View>
+      </Animated.View>
+      <Animated.View style={{ transform: [{ translateX: offset }] }} testID="swipe-content">
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  pillBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 4,
+    justifyContent: 'center',
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pillText: { marginLeft: 6, fontSize: 13, fontWeight: '700' },
+});
