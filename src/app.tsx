@@ -46,6 +46,12 @@ const ChatSearchScreen = lazyScreen(() =>
 const GroupAdminScreen = lazyScreen(() =>
   import('./screens/group-admin-screen').then((m) => m.GroupAdminScreen),
 );
+const EditProfileScreen = lazyScreen(() =>
+  import('./screens/edit-profile-screen').then((m) => m.EditProfileScreen),
+);
+const ChangePasswordScreen = lazyScreen(() =>
+  import('./screens/change-password-screen').then((m) => m.ChangePasswordScreen),
+);
 const PrivacyScreen = lazyScreen(() =>
   import('./screens/privacy-screen').then((m) => m.PrivacyScreen),
 );
@@ -294,6 +300,16 @@ export function VelmoraApp() {
                 name="Privacy"
                 component={PrivacyScreen}
                 options={{ title: '隐私与数据说明' }}
+              />
+              <Stack.Screen
+                name="EditProfile"
+                component={EditProfileScreen}
+                options={{ title: '编辑资料' }}
+              />
+              <Stack.Screen
+                name="ChangePassword"
+                component={ChangePasswordScreen}
+                options={{ title: '修改密码' }}
               />
               <Stack.Screen
                 name="Chat"

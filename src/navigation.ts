@@ -12,6 +12,9 @@ export type RootStackParamList = {
   Gate: undefined;
   Register: undefined;
   Privacy: undefined;
+  /** The signed-in user's nickname and avatar. */
+  EditProfile: undefined;
+  ChangePassword: undefined;
   Chat: { groupId: number };
   /** The picture of an image message; without a media id (or past its expiry) it is gone. */
   ImageViewer: { senderNickname: string; mediaId?: number; expiresAtMs?: number };

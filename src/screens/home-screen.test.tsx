@@ -226,7 +226,7 @@ describe('account menu', () => {
     await settle();
   }
 
-  it('lists the developer console only for developers and marks unbuilt entries as coming', async () => {
+  it('lists the developer console only for developers and opens the account pages', async () => {
     renderApp(signedIn({ user: testUser({ username: 'alice_1' }) }));
     await openMenu();
     expect(screen.getByText('@alice_1')).toBeTruthy();
@@ -242,14 +242,21 @@ describe('account menu', () => {
     }
     expect(screen.queryByLabelText('开发者管理')).toBeNull();
     fireEvent.press(screen.getByLabelText('修改密码'));
-    await settle();
-    expect(screen.getByText('该功能即将上线')).toBeTruthy();
+    await flushFrames();
+    expect(routeNames().at(-1)).toBe('ChangePassword');
+    act(() => navigationRef.goBack());
+    await openMenu();
+    fireEvent.press(screen.getByLabelText('我的账号 · 编辑资料'));
+    await flushFrames();
+    expect(routeNames().at(-1)).toBe('EditProfile');
   });
 
-  it('offers the developer console to developers', async () => {
+  it('offers the developer console to developers and marks it as coming', async () => {
     renderApp(signedIn({ user: testUser({ isDeveloper: true }) }));
     await openMenu();
-    expect(screen.getByLabelText('开发者管理')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('开发者管理'));
+    await settle();
+    expect(screen.getByText('该功能即将上线')).toBeTruthy();
   });
 
   it('signs out only after the confirmation, and reports a failed sign-out', async () => {

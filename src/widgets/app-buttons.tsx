@@ -149,6 +149,27 @@ export function OutlinedButton(props: BaseButtonProps) {
   return <FullWidthButton {...props} look={look} />;
 }
 
+/** A secondary action on a soft primary fill, for side-by-side actions such as the avatar's. */
+export function TonalButton(props: BaseButtonProps) {
+  const theme = useAppTheme();
+  const b = theme.components.outlinedButton;
+  const inactive = props.disabled || props.busy;
+  const look: ButtonLook = {
+    frame: {
+      minHeight: b.minHeight,
+      borderRadius: b.radius,
+      backgroundColor: inactive
+        ? theme.components.filledButton.disabledBackgroundColor
+        : theme.colors.primaryContainer,
+    },
+    color: inactive
+      ? theme.components.filledButton.disabledTextColor
+      : theme.colors.onPrimaryContainer,
+    labelStyle: b.labelStyle,
+  };
+  return <FullWidthButton {...props} look={look} />;
+}
+
 /** A text-only action in the primary colour. */
 export function TextButton({
   label,

@@ -1,5 +1,5 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useBrowserBackPress } from './back-press';
@@ -17,6 +17,8 @@ export interface ConfirmDialogProps {
   confirmFilled?: boolean;
   /** Colours the confirm action as a destructive one. */
   destructive?: boolean;
+  /** Shown above the message, such as the picture the question is about. */
+  illustration?: ReactNode;
 }
 
 /** A question with two answers; dismissing it counts as the cancel answer. */
@@ -30,6 +32,7 @@ export function ConfirmDialog({
   onConfirm,
   confirmFilled,
   destructive,
+  illustration,
 }: ConfirmDialogProps) {
   const theme = useAppTheme();
   const d = theme.components.dialog;
@@ -44,6 +47,7 @@ export function ConfirmDialog({
       >
         <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
         <Dialog.Content>
+          {illustration ? <View style={styles.illustration}>{illustration}</View> : null}
           <Text style={d.contentStyle}>{message}</Text>
         </Dialog.Content>
         <Dialog.Actions>
@@ -134,6 +138,7 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   destructive?: boolean;
   confirmFilled?: boolean;
+  illustration?: ReactNode;
 }
 
 /**
@@ -159,6 +164,7 @@ export function useConfirmDialog(): {
       confirmLabel={shown?.confirmLabel ?? ''}
       destructive={shown?.destructive}
       confirmFilled={shown?.confirmFilled}
+      illustration={shown?.illustration}
       onCancel={() => settle(false)}
       onConfirm={() => settle(true)}
     />
@@ -169,4 +175,5 @@ export function useConfirmDialog(): {
 const styles = StyleSheet.create({
   dialog: { elevation: 0, maxWidth: 420, alignSelf: 'center', width: '90%' },
   label: { fontWeight: '700' },
+  illustration: { alignItems: 'center', marginBottom: 14 },
 });

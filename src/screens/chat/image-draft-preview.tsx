@@ -1,42 +1,12 @@
-import { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { useLocalImageUri } from '../../widgets/local-image-uri';
 import { useAppTheme } from '../../widgets/theme-context';
 import { StripCloseButton } from './strip-close-button';
 
 const THUMB = 54;
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-/** An address the image view can show the picked bytes from. */
-function usePreviewUri(bytes: Uint8Array, contentType: string): string {
-  const objectUrl = useMemo(
-    () =>
-      Platform.OS === 'web'
-        ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType }))
-        : undefined,
-    [bytes, contentType],
-  );
-  useEffect(
-    () => () => {
-      if (objectUrl !== undefined) URL.revokeObjectURL(objectUrl);
-    },
-    [objectUrl],
-  );
-  const dataUri = useMemo(
-    () => (objectUrl === undefined ? `data:${contentType};base64,${base64Of(bytes)}` : ''),
-    [objectUrl, bytes, contentType],
-  );
-  return objectUrl ?? dataUri;
-}
 
 export interface ImageDraftPreviewProps {
   bytes: Uint8Array;
@@ -54,7 +24,7 @@ export function ImageDraftPreview({
 }: ImageDraftPreviewProps) {
   const theme = useAppTheme();
   const { semantic } = theme;
-  const uri = usePreviewUri(bytes, contentType);
+  const uri = useLocalImageUri(bytes, contentType);
   const [broken, setBroken] = useState(false);
   return (
     <View

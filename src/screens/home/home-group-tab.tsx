@@ -247,7 +247,11 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
         onCheckForUpdate();
         return;
       case 'account':
+        navigation.push('EditProfile');
+        return;
       case 'password':
+        navigation.push('ChangePassword');
+        return;
       case 'developer':
         showSnack(COMING_SOON_TEXT);
         return;

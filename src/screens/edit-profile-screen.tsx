@@ -1,0 +1,234 @@
+import { usePreventRemove } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../core/api-exception';
+import {
+  isNicknameDirty,
+  isNicknameSavable,
+  NICKNAME_MAX,
+  nicknameError,
+} from '../core/account-validators';
+import { clipToCharacters, codePointLength } from '../core/text-length';
+import type { RootScreenProps } from '../navigation';
+import { FilledButton, OutlinedButton, TextButton, TonalButton } from '../widgets/app-buttons';
+import { useWatchedAppController } from '../widgets/app-controller-context';
+import { AppTextField } from '../widgets/app-text-field';
+import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { useSnack } from '../widgets/snack-host';
+import { useAppTheme } from '../widgets/theme-context';
+import { UserAvatar } from '../widgets/user-avatar';
+import { LoginNameBox } from './edit-profile/login-name-box';
+import { PickedAvatar } from './edit-profile/picked-avatar';
+import { useAvatarEditing } from './edit-profile/use-avatar-editing';
+
+const AVATAR_SIZE = 100;
+
+const AVATAR_NOTE =
+  '头像会显示在群聊、成员列表和群管理中。支持 JPG、PNG、WebP 图片，最大 10MB；上传后居中裁剪为 512×512 方形并去掉 EXIF。\n更换、移除或账号注销后，旧头像文件会删除；每日备份保留 30 天，期间旧副本可能仍存在于备份中，过期后轮换删除。';
+
+const NICKNAME_NOTE =
+  '可随时修改，允许与他人重名。头像更换/移除会立即生效；昵称需点“保存昵称”或右上角“保存”。修改后会同步到在线成员已打开的聊天、成员列表和群管理；历史 @ 提及保留发送时的昵称文本。';
+
+/** The signed-in user's nickname and avatar, their login name, and the way to the privacy notice. */
+export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
+  const app = useWatchedAppController();
+  const theme = useAppTheme();
+  const { semantic } = theme;
+  const { showSnack } = useSnack();
+  const insets = useSafeAreaInsets();
+  const { confirm, confirmDialog } = useConfirmDialog();
+  const user = app.user;
+
+  const [nickname, setNickname] = useState(() => app.user?.nickname ?? '');
+  const [savingNickname, setSavingNickname] = useState(false);
+  const [leaveAllowed, setLeaveAllowed] = useState(false);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const avatar = useAvatarEditing(app, mounted, confirm, () => savingRef.current);
+  const busy = savingNickname || avatar.uploading || avatar.removing;
+  const savable = user !== undefined && isNicknameSavable(nickname, user.nickname) && !busy;
+  const dirty = user !== undefined && isNicknameDirty(nickname, user.nickname);
+
+  // An unsaved nickname is only thrown away when the user says so.
+  usePreventRemove(dirty && !leaveAllowed, ({ data }) => {
+    void (async () => {
+      const discard = await confirm({
+        title: '昵称尚未保存',
+        message: '你修改了昵称但还没有点“保存”。确定放弃修改并离开吗？',
+        cancelLabel: '继续编辑',
+        confirmLabel: '放弃修改',
+        destructive: true,
+      });
+      if (!discard || !mounted.current) return;
+      setLeaveAllowed(true);
+      requestAnimationFrame(() => {
+        if (mounted.current) navigation.dispatch(data.action);
+      });
+    })();
+  });
+
+  const saveNickname = async () => {
+    if (busy || savingRef.current || app.user === undefined) return;
+    const trimmed = nickname.trim();
+    const problem = nicknameError(trimmed);
+    if (problem !== undefined) {
+      showSnack(problem);
+      return;
+    }
+    if (trimmed === app.user.nickname) return;
+    Keyboard.dismiss();
+    savingRef.current = true;
+    setSavingNickname(true);
+    try {
+      await app.updateNickname(trimmed);
+      if (!mounted.current) return;
+      setNickname(app.user?.nickname ?? trimmed);
+      showSnack('昵称已更新');
+    } catch (error) {
+      if (mounted.current) {
+        showSnack(error instanceof ApiException ? error.message : '保存昵称失败，请稍后重试');
+      }
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSavingNickname(false);
+    }
+  };
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <TextButton
+          testID="profile-save-bar"
+          label={savingNickname ? '保存中…' : '保存'}
+          disabled={!savable}
+          onPress={() => void saveNickname()}
+          style={styles.barSave}
+        />
+      ),
+    });
+  });
+
+  if (user === undefined)
+    return <View style={[styles.page, { backgroundColor: theme.colors.background }]} />;
+
+  const hasAvatar = Boolean(user.avatarUrl);
+  const cameraLabel = avatar.uploading
+    ? '正在上传…'
+    : avatar.previewBytes !== undefined
+      ? '重试上传'
+      : hasAvatar
+        ? '更换头像'
+        : '上传头像';
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      testID="edit-profile-screen"
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
+      >
+        <View style={styles.column}>
+          <View style={styles.avatar}>
+            {avatar.previewBytes !== undefined ? (
+              <PickedAvatar bytes={avatar.previewBytes} size={AVATAR_SIZE} />
+            ) : (
+              <UserAvatar name={user.nickname} avatarUrl={user.avatarUrl} size={AVATAR_SIZE} />
+            )}
+          </View>
+          <View style={styles.avatarActions}>
+            <TonalButton
+              testID="avatar-pick"
+              label={cameraLabel}
+              icon="camera-outline"
+              busy={avatar.uploading}
+              busyLabel={cameraLabel}
+              disabled={busy}
+              onPress={() => void avatar.pickAndUpload()}
+              style={styles.avatarAction}
+            />
+            {hasAvatar ? (
+              <OutlinedButton
+                testID="avatar-remove"
+                label={avatar.removing ? '正在移除…' : '移除头像'}
+                icon="delete-outline"
+                busy={avatar.removing}
+                busyLabel="正在移除…"
+                disabled={busy}
+                onPress={() => void avatar.remove()}
+                style={styles.avatarAction}
+              />
+            ) : null}
+          </View>
+          <Text style={[styles.note, { color: semantic.muted }]}>{AVATAR_NOTE}</Text>
+
+          <View style={styles.section}>
+            <LoginNameBox username={user.username} />
+          </View>
+
+          <Text style={[styles.heading, { color: semantic.ink }]} accessibilityRole="header">
+            群昵称
+          </Text>
+          <Text style={[styles.note, styles.headingNote, { color: semantic.muted }]}>
+            {NICKNAME_NOTE}
+          </Text>
+          <AppTextField
+            testID="nickname-field"
+            label="输入新的昵称（1–32 个字）"
+            accessibilityLabel="昵称"
+            value={nickname}
+            onChangeText={(text) => setNickname(clipToCharacters(text, NICKNAME_MAX))}
+            counter={`${codePointLength(nickname.trim())}/${NICKNAME_MAX}`}
+            icon="badge-account-horizontal-outline"
+            disabled={busy}
+            autoCapitalize="sentences"
+            returnKeyType="done"
+            onSubmitEditing={() => void saveNickname()}
+          />
+          <FilledButton
+            testID="profile-save"
+            label={savingNickname ? '正在保存…' : '保存昵称'}
+            busy={savingNickname}
+            busyLabel="正在保存…"
+            disabled={!savable}
+            onPress={() => void saveNickname()}
+            style={styles.save}
+          />
+          <TextButton
+            label="隐私与数据说明"
+            icon="shield-account-outline"
+            onPress={() => navigation.navigate('Privacy')}
+            style={styles.privacy}
+          />
+        </View>
+      </ScrollView>
+      {confirmDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 12 },
+  avatar: { alignSelf: 'center', marginBottom: 16 },
+  avatarActions: { flexDirection: 'row', gap: 12 },
+  avatarAction: { flex: 1, paddingHorizontal: 12 },
+  note: { fontSize: 12.5, lineHeight: 19, marginTop: 12 },
+  section: { marginTop: 20 },
+  heading: { fontSize: 17, fontWeight: '800', marginTop: 24 },
+  headingNote: { marginTop: 6, marginBottom: 12 },
+  save: { marginTop: 10 },
+  privacy: { marginTop: 12, alignSelf: 'center' },
+  barSave: { marginRight: 8 },
+});
