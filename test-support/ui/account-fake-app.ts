@@ -11,7 +11,7 @@ export class AccountFakeApp extends HomeFakeApp {
     Object.assign(this, { user, groupsLoaded: true });
   }
 
-  private _replaceUser(fields: Partial<ConstructorParameters<typeof testUser>[0]>): AppUser {
+  private _replaceUser(fields: Parameters<typeof testUser>[0]): AppUser {
     const next = testUser({ ...this.user!, ...fields });
     this.set({ user: next });
     return next;

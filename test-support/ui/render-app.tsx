@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraApp } from '../../src/app';
 import type { DeviceFacilities } from '../../src/core/device-facilities';
+import type { AppController } from '../../src/state/app-controller';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
@@ -18,10 +19,18 @@ export function renderApp(
   controller: FakeAppController,
   facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
+  return renderAppWith(controller.asController(), facilities);
+}
+
+/** The whole app over a given application state, such as a real one built on fakes. */
+export function renderAppWith(
+  controller: AppController,
+  facilities: DeviceFacilities = new FakeDeviceFacilities(),
+) {
   return render(
     <SafeAreaProvider>
       <DeviceFacilitiesProvider facilities={facilities}>
-        <AppControllerProvider controller={controller.asController()}>
+        <AppControllerProvider controller={controller}>
           <VelmoraApp />
         </AppControllerProvider>
       </DeviceFacilitiesProvider>
