@@ -171,7 +171,10 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      testID="developer-devices-screen"
+    >
       <View style={styles.top}>
         <ConsoleSearchField
           hint="搜索昵称 / @账号 / 机型 / 指纹 / 安装标识"

@@ -156,7 +156,10 @@ export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'Dev
 
   const trimmed = list.query.trim();
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      testID="developer-users-screen"
+    >
       <View style={styles.top}>
         <ConsoleSearchField
           hint="搜索账号名或昵称"

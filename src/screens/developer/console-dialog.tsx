@@ -4,7 +4,7 @@ import { Button, Checkbox, Dialog, Portal, TouchableRipple } from 'react-native-
 
 import { useBrowserBackPress } from '../../widgets/back-press';
 import { AppTextField } from '../../widgets/app-text-field';
-import { useAppTheme } from '../../widgets/theme-context';
+import { AppThemeContext, useAppTheme } from '../../widgets/theme-context';
 
 export interface ConsoleDialogProps {
   visible: boolean;
@@ -38,22 +38,25 @@ export function ConsoleDialog({
   useBrowserBackPress(cancel, visible);
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={cancel}
-        dismissable={!modal && !busy}
-        dismissableBackButton={!busy}
-        testID={testID}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-      >
-        <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
+      {/* The portal draws outside this screen's tree: its parts read the theme again from here. */}
+      <AppThemeContext.Provider value={theme}>
+        <Dialog
+          visible={visible}
+          onDismiss={cancel}
+          dismissable={!modal && !busy}
+          dismissableBackButton={!busy}
+          testID={testID}
+          style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
+        >
+          <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+              {children}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>{actions}</Dialog.Actions>
+        </Dialog>
+      </AppThemeContext.Provider>
     </Portal>
   );
 }
