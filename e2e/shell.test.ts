@@ -74,6 +74,12 @@ describe('the back key and accessible names in the browser', () => {
       const account = freshAccount(server, { nickname: '阿回' });
       await registerThroughUi(page, account);
       await expectEveryButtonNamed(page);
+      // A start with a stored session puts the focus nowhere, so no ring frames a button.
+      await page.reload();
+      await waitForHome(page, '阿回');
+      await expect(page.evaluate(() => document.activeElement === document.body)).resolves.toBe(
+        true,
+      );
 
       // A joined group's chat: back returns to home, and the address follows the page.
       const member = await signedInApi(server, account.username, account.password);

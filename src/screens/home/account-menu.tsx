@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Menu, Tooltip, TouchableRipple } from 'react-native-paper';
 
@@ -50,6 +51,13 @@ export interface AccountMenuProps {
 export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: AccountMenuProps) {
   const { semantic } = useAppTheme();
   useBrowserBackPress(onDismiss, visible);
+  // A closed menu gives the focus back to its button, also when it is first drawn; a menu that
+  // has never been opened is therefore not drawn at all, so the start-up focuses nothing.
+  const [opened, setOpened] = useState(false);
+  const open = () => {
+    setOpened(true);
+    onOpen();
+  };
   const choose = (value: AccountMenuValue) => {
     onDismiss();
     onSelect(value);
@@ -59,7 +67,7 @@ export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: Acco
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel="账号与设置"
-        onPress={onOpen}
+        onPress={open}
         borderless
         style={styles.anchor}
       >
@@ -67,6 +75,7 @@ export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: Acco
       </TouchableRipple>
     </Tooltip>
   );
+  if (!opened && !visible) return anchor;
   return (
     <Menu
       // A fresh menu for every opening: the menu can lose its opening when a re-render meets
