@@ -69,6 +69,18 @@ const HomeScreen = lazyScreen(
 const RegisterScreen = lazyScreen(() =>
   import('./screens/register-screen').then((m) => m.RegisterScreen),
 );
+const DeveloperScreen = lazyScreen(() =>
+  import('./screens/developer-screen').then((m) => m.DeveloperScreen),
+);
+const CreateGroupScreen = lazyScreen(() =>
+  import('./screens/create-group-screen').then((m) => m.CreateGroupScreen),
+);
+const DeveloperAuditLogScreen = lazyScreen(() =>
+  import('./screens/developer-audit-log-screen').then((m) => m.DeveloperAuditLogScreen),
+);
+const DeveloperSecondScreenScreen = lazyScreen(() =>
+  import('./screens/developer-second-screen-screen').then((m) => m.DeveloperSecondScreenScreen),
+);
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
@@ -345,6 +357,26 @@ export function VelmoraApp() {
                 name="GroupAdmin"
                 component={GroupAdminScreen}
                 options={{ title: '群管理' }}
+              />
+              <Stack.Screen
+                name="Developer"
+                component={DeveloperScreen}
+                options={{ title: '开发者管理', headerShown: false }}
+              />
+              <Stack.Screen
+                name="CreateGroup"
+                component={CreateGroupScreen}
+                options={{ title: '创建群聊', headerShown: false }}
+              />
+              <Stack.Screen
+                name="DeveloperAuditLog"
+                component={DeveloperAuditLogScreen}
+                options={{ title: '操作记录', headerShown: false }}
+              />
+              <Stack.Screen
+                name="DeveloperSecondScreen"
+                component={DeveloperSecondScreenScreen}
+                options={{ title: '检索台设置', headerShown: false }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -32,6 +32,15 @@ export type RootStackParamList = {
   /** The console's devices with the accounts that signed in on them. */
   DeveloperDevices: undefined;
   GroupAdmin: { groupId: number };
+  /**
+   * The developer console. Pages it opens hand their result back as its parameters before they
+   * close: the group just created, or the account picked in the directory for a password reset.
+   */
+  Developer:
+    { createdGroup?: { id: number; name: string }; pickedAccount?: PickedAccount } | undefined;
+  CreateGroup: undefined;
+  DeveloperAuditLog: undefined;
+  DeveloperSecondScreen: undefined;
 };
 
 /**

@@ -22,6 +22,8 @@ export const AuditAction = {
   deviceBan: 'device.ban',
   deviceUnban: 'device.unban',
   appConfigUpdate: 'app_config.update',
+  messageAdminDelete: 'message.admin_delete',
+  messagePrivilegedRecall: 'message.privileged_recall',
 } as const;
 
 export { writeAudit };

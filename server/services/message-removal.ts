@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { ApiError, forbidden, notFound } from '../errors';
 import { messageAdminDeletedFrame, messageRecalledFrame } from '../realtime/frames';
-import { writeAudit } from './audit';
+import { AuditAction, writeAudit } from './admin-audit';
 import { deleteFiles } from './image-files';
 import { markMediaDeleted, mediaFolder } from './media-store';
 import { activeMemberIds, isModerator, type ActiveMembership } from './membership';
@@ -104,7 +104,10 @@ export async function removeMessage(
       // The log names the message, never its content.
       writeAudit(db, {
         actorId: user.id,
-        action: kind === 'admin_delete' ? 'message.admin_delete' : 'message.privileged_recall',
+        action:
+          kind === 'admin_delete'
+            ? AuditAction.messageAdminDelete
+            : AuditAction.messagePrivilegedRecall,
         targetType: 'message',
         targetId: message.id,
         groupId: group.id,

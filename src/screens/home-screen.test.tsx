@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { navigationRef } from '../navigation';
 import { HomeFakeApp, group, testUser } from '../../test-support/ui/home-fake-app';
@@ -251,12 +252,17 @@ describe('account menu', () => {
     expect(routeNames().at(-1)).toBe('EditProfile');
   });
 
-  it('offers the developer console to developers and marks it as coming', async () => {
-    renderApp(signedIn({ user: testUser({ isDeveloper: true }) }));
+  it('opens the developer console for developers and refreshes the list quietly on return', async () => {
+    const app = new ConsoleFakeApp();
+    renderApp(app);
     await openMenu();
     fireEvent.press(screen.getByLabelText('开发者管理'));
     await settle();
-    expect(screen.getByText('该功能即将上线')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
+    app.refreshGroups.mockClear();
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(app.refreshGroups).toHaveBeenCalledWith({ showLoading: false });
   });
 
   it('signs out only after the confirmation, and reports a failed sign-out', async () => {

@@ -15,9 +15,15 @@ import { useAppTheme } from './theme-context';
 
 export const DEFAULT_SNACK_MS = 4000;
 
+/** A button at the end of a notice; pressing it also closes the notice. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackApi {
   /** Shows `text` at the bottom of the app, replacing any notice that is showing. */
-  showSnack(text: string, durationMs?: number): void;
+  showSnack(text: string, durationMs?: number, action?: SnackAction): void;
   hideSnack(): void;
   /** Keeps notices above a bar that covers the window bottom (the home screen's tabs). */
   setBottomInset(px: number): void;
@@ -28,6 +34,7 @@ interface SnackState {
   text: string;
   durationMs: number;
   visible: boolean;
+  action?: SnackAction;
 }
 
 const SnackContext = createContext<SnackApi | undefined>(undefined);
@@ -42,10 +49,13 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const [bottomInset, setBottomInset] = useState(0);
   const nextId = useRef(0);
 
-  const showSnack = useCallback((text: string, durationMs: number = DEFAULT_SNACK_MS) => {
-    nextId.current += 1;
-    setSnack({ id: nextId.current, text, durationMs, visible: true });
-  }, []);
+  const showSnack = useCallback(
+    (text: string, durationMs: number = DEFAULT_SNACK_MS, action?: SnackAction) => {
+      nextId.current += 1;
+      setSnack({ id: nextId.current, text, durationMs, visible: true, action });
+    },
+    [],
+  );
   const hideSnack = useCallback(() => {
     setSnack((current) => (current ? { ...current, visible: false } : current));
   }, []);
@@ -63,6 +73,16 @@ export function SnackHost({ children }: { children: ReactNode }) {
             duration={snack.durationMs}
             elevation={0}
             wrapperStyle={{ bottom: bottomInset }}
+            action={
+              snack.action
+                ? {
+                    label: snack.action.label,
+                    accessibilityLabel: snack.action.label,
+                    textColor: theme.colors.inversePrimary,
+                    onPress: snack.action.onPress,
+                  }
+                : undefined
+            }
             onDismiss={() =>
               setSnack((current) =>
                 current?.id === snack.id ? { ...current, visible: false } : current,

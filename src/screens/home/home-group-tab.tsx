@@ -246,14 +246,16 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
       case 'update':
         onCheckForUpdate();
         return;
+      case 'developer':
+        // Codes, groups or the second tab may have changed meanwhile.
+        watchReturn(() => void app.refreshGroups({ showLoading: false }));
+        navigation.push('Developer');
+        return;
       case 'account':
         navigation.push('EditProfile');
         return;
       case 'password':
         navigation.push('ChangePassword');
-        return;
-      case 'developer':
-        showSnack(COMING_SOON_TEXT);
         return;
     }
   };

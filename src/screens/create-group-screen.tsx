@@ -1,0 +1,227 @@
+import { CommonActions, usePreventRemove } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiException } from '../core/api-exception';
+import {
+  GROUP_DESCRIPTION_MAX,
+  GROUP_MAX_MEMBERS_DEFAULT,
+  GROUP_NAME_MAX,
+  parseMaxMembers,
+  validateGroupDescription,
+  validateGroupName,
+  validateMaxMembers,
+} from '../core/console-validation';
+import { clipToCodePoints, codePointLength } from '../core/text-length';
+import type { RootScreenProps } from '../navigation';
+import { FilledButton } from '../widgets/app-buttons';
+import { useWatchedAppController } from '../widgets/app-controller-context';
+import { AppTextField } from '../widgets/app-text-field';
+import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { useSnack } from '../widgets/snack-host';
+import { useAppTheme } from '../widgets/theme-context';
+import { TitleBar } from '../widgets/title-bar';
+import { DeveloperOnlyNotice } from './developer/console-parts';
+
+export const CREATE_GROUP_FAILED = '创建群聊失败，请稍后重试';
+
+interface FieldErrors {
+  name?: string;
+  description?: string;
+  maxMembers?: string;
+}
+
+/** A new group: name, optional description and member limit. Developers only. */
+export function CreateGroupScreen({ navigation }: RootScreenProps<'CreateGroup'>) {
+  const app = useWatchedAppController();
+  const theme = useAppTheme();
+  const { semantic, colors } = theme;
+  const { showSnack } = useSnack();
+  const insets = useSafeAreaInsets();
+  const [name, setName] = useState('');
+  const [description, setDescription] = useState('');
+  const [maxMembers, setMaxMembers] = useState(GROUP_MAX_MEMBERS_DEFAULT);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
+  const submittingRef = useRef(false);
+  const leaving = useRef(false);
+  const shown = useRef(true);
+  const descriptionRef = useRef<NativeTextInput>(null);
+  const maxMembersRef = useRef<NativeTextInput>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const dirty =
+    name.trim() !== '' ||
+    description.trim() !== '' ||
+    maxMembers.trim() !== GROUP_MAX_MEMBERS_DEFAULT;
+
+  usePreventRemove(dirty && !submitting && app.user !== undefined, ({ data }) => {
+    if (leaving.current || submittingRef.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    setLeavePrompt(() => () => navigation.dispatch(data.action));
+  });
+
+  if (!app.user?.isDeveloper) {
+    return (
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
+        <TitleBar title="创建群聊" onBack={() => navigation.goBack()} />
+        <DeveloperOnlyNotice />
+      </View>
+    );
+  }
+
+  const submit = async () => {
+    if (submittingRef.current) return;
+    const found: FieldErrors = {
+      name: validateGroupName(name),
+      description: validateGroupDescription(description),
+      maxMembers: validateMaxMembers(maxMembers),
+    };
+    setErrors(found);
+    if (found.name || found.description || found.maxMembers) return;
+    Keyboard.dismiss();
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      const trimmedDescription = description.trim();
+      const group = await app.createGroup(
+        name.trim(),
+        trimmedDescription === '' ? undefined : trimmedDescription,
+        parseMaxMembers(maxMembers)!,
+      );
+      if (!shown.current) return;
+      leaving.current = true;
+      // The page below (the console) announces the new group when it shows again.
+      const stack = navigation.getState();
+      const opener = stack.routes[stack.index - 1];
+      if (opener) {
+        navigation.dispatch({
+          ...CommonActions.setParams({ createdGroup: { id: group.id, name: group.name } }),
+          source: opener.key,
+        });
+      }
+      navigation.goBack();
+    } catch (error) {
+      if (shown.current) {
+        showSnack(error instanceof ApiException ? error.message : CREATE_GROUP_FAILED);
+      }
+    } finally {
+      submittingRef.current = false;
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  const edit = (setter: (text: string) => void, field: keyof FieldErrors) => (text: string) => {
+    setter(text);
+    if (errors[field]) setErrors((current) => ({ ...current, [field]: undefined }));
+  };
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: colors.background }]}
+      testID="create-group-screen"
+    >
+      <TitleBar title="创建群聊" onBack={() => navigation.goBack()} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
+      >
+        <View style={styles.column}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: semantic.ink }]}>
+            新建一个群
+          </Text>
+          <Text style={[styles.lead, { color: semantic.muted }]}>
+            创建后你会自动成为群成员，所有人都能在群列表里看到并自行加入。
+          </Text>
+          <AppTextField
+            label="群名称"
+            icon="tag-outline"
+            value={name}
+            onChangeText={edit((text) => setName(clipToCodePoints(text, GROUP_NAME_MAX)), 'name')}
+            counter={`${codePointLength(name)}/${GROUP_NAME_MAX}`}
+            errorText={errors.name}
+            disabled={submitting}
+            autoCapitalize="sentences"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => descriptionRef.current?.focus()}
+          />
+          <AppTextField
+            inputRef={descriptionRef}
+            label="群介绍（可选）"
+            value={description}
+            onChangeText={edit(
+              (text) => setDescription(clipToCodePoints(text, GROUP_DESCRIPTION_MAX)),
+              'description',
+            )}
+            counter={`${codePointLength(description)}/${GROUP_DESCRIPTION_MAX}`}
+            errorText={errors.description}
+            disabled={submitting}
+            autoCapitalize="sentences"
+            multiline={{ minLines: 3, maxLines: 6 }}
+          />
+          <AppTextField
+            inputRef={maxMembersRef}
+            label="人数上限"
+            icon="account-group-outline"
+            value={maxMembers}
+            onChangeText={edit(setMaxMembers, 'maxMembers')}
+            helperText="包含你自己；默认 200，可填 2–5000"
+            errorText={errors.maxMembers}
+            disabled={submitting}
+            keyboardType="number-pad"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+          />
+          <FilledButton
+            label="创建群聊"
+            busy={submitting}
+            onPress={() => void submit()}
+            style={styles.submit}
+          />
+        </View>
+      </ScrollView>
+      <ConfirmDialog
+        visible={leavePrompt !== undefined}
+        title="放弃创建群聊？"
+        message="已填写的群资料还没有提交，离开后会丢失。"
+        cancelLabel="继续填写"
+        confirmLabel="放弃"
+        destructive
+        onCancel={() => setLeavePrompt(undefined)}
+        onConfirm={() => {
+          const leave = leavePrompt;
+          setLeavePrompt(undefined);
+          if (!shown.current) return;
+          leaving.current = true;
+          leave?.();
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 8, gap: 6 },
+  heading: { fontSize: 24, fontWeight: '800' },
+  lead: { fontSize: 14, lineHeight: 21, marginBottom: 12 },
+  submit: { marginTop: 10 },
+});

@@ -1,0 +1,268 @@
+import { usePreventRemove } from '@react-navigation/native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps, RootStackParamList } from '../navigation';
+import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
+import { useWatchedAppController } from '../widgets/app-controller-context';
+import { BarAction } from '../widgets/bar-action';
+import { useConfirmDialog } from '../widgets/confirm-dialog';
+import { useSnack } from '../widgets/snack-host';
+import { useAppTheme } from '../widgets/theme-context';
+import { TitleBar } from '../widgets/title-bar';
+import { DeveloperOnlyNotice, SectionCard } from './developer/console-parts';
+import { InviteCodeSection } from './developer/invite-code-section';
+import { PasswordResetSection } from './developer/password-reset-section';
+import { useInviteCodes } from './developer/use-invite-codes';
+import { usePasswordReset } from './developer/use-password-reset';
+
+const SECTIONS = ['邀请码', '设备与账号', '群聊', '重置密码'] as const;
+
+const FOOTNOTE =
+  '提示：账号目录可搜索任意账号并重置密码/注销；头像、邀请码有效期与备注、设备搜索/分页均已支持。正式分发前还会补充正式图标、完整用户协议与运营者联系方式。';
+
+/** The developer console: invite codes, the way to accounts and devices, groups, password reset. */
+export function DeveloperScreen({ navigation, route }: RootScreenProps<'Developer'>) {
+  const app = useWatchedAppController();
+  const user = app.user;
+  const { colors } = useAppTheme();
+  if (!user?.isDeveloper) {
+    return (
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
+        <TitleBar title="开发者管理" onBack={() => navigation.goBack()} />
+        <DeveloperOnlyNotice />
+      </View>
+    );
+  }
+  return <DeveloperConsole navigation={navigation} route={route} />;
+}
+
+function DeveloperConsole({ navigation, route }: RootScreenProps<'Developer'>) {
+  const app = useWatchedAppController();
+  const theme = useAppTheme();
+  const { semantic, colors } = theme;
+  const insets = useSafeAreaInsets();
+  const { showSnack, hideSnack } = useSnack();
+  const { confirm, confirmDialog } = useConfirmDialog();
+  const [section, setSection] = useState(0);
+  const [pulling, setPulling] = useState(false);
+  const leaveConfirmed = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const invites = useInviteCodes({
+    confirmRevoke: (code) =>
+      confirm({
+        title: '作废邀请码',
+        message: `作废后邀请码 ${code.code} 将不能再用于注册，确定吗？`,
+        confirmLabel: '作废',
+        destructive: true,
+      }),
+    onCreated: () => setSection(0),
+  });
+  const reset = usePasswordReset();
+
+  // Results handed back by the pages this console opened, read when it shows again.
+  const { pickTarget } = reset;
+  const pickTargetRef = useRef(pickTarget);
+  useEffect(() => {
+    pickTargetRef.current = pickTarget;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const params = navigation.getState().routes.find((r) => r.key === route.key)?.params as
+          RootStackParamList['Developer'] | undefined;
+        const { createdGroup, pickedAccount } = params ?? {};
+        if (createdGroup === undefined && pickedAccount === undefined) return;
+        navigation.setParams({ createdGroup: undefined, pickedAccount: undefined });
+        if (createdGroup !== undefined) {
+          setSection(2);
+          hideSnack();
+          showSnack(`群「${createdGroup.name}」已创建`, undefined, {
+            label: '进入新群',
+            onPress: () => navigation.push('Chat', { groupId: createdGroup.id }),
+          });
+        }
+        if (pickedAccount !== undefined) {
+          setSection(3);
+          pickTargetRef.current(pickedAccount);
+        }
+      }),
+    [navigation, route.key, showSnack, hideSnack],
+  );
+
+  // The temporary password is only on this page: leaving asks first.
+  const holdLeaving = app.user !== undefined && (reset.resetting || reset.result !== undefined);
+  usePreventRemove(holdLeaving, ({ data }) => {
+    if (leaveConfirmed.current || app.user === undefined) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    if (reset.resettingRef.current) {
+      showSnack('正在重置密码，请稍候再离开');
+      return;
+    }
+    void confirm({
+      title: '临时密码尚未清除',
+      message:
+        '最近一次重置的临时密码仍显示在本页。离开将清除它，之后只能重新重置才能再看到。确定离开吗？',
+      cancelLabel: '留下复制',
+      confirmLabel: '清除并离开',
+      destructive: true,
+    }).then((leave) => {
+      if (!leave || !live.current) return;
+      leaveConfirmed.current = true;
+      reset.clearResult();
+      navigation.dispatch(data.action);
+    });
+  });
+
+  const refreshAll = async () => {
+    await Promise.all([app.refreshGroups({ showLoading: false }), invites.loadFull(true)]);
+  };
+  const pullToRefresh = async () => {
+    setPulling(true);
+    try {
+      await refreshAll();
+    } finally {
+      if (live.current) setPulling(false);
+    }
+  };
+
+  const openUsers = () => navigation.push('DeveloperUsers');
+  const openDevices = () => navigation.push('DeveloperDevices');
+  const pickResetTarget = () => navigation.push('DeveloperUsers', { pickMode: true });
+
+  const actionChips: { label: string; icon: string; onPress: () => void }[] = [
+    { label: '账号目录', icon: 'account-box-multiple-outline', onPress: openUsers },
+    {
+      label: '操作记录',
+      icon: 'history',
+      onPress: () => navigation.push('DeveloperAuditLog'),
+    },
+    {
+      label: '检索台设置',
+      icon: 'web',
+      onPress: () => navigation.push('DeveloperSecondScreen'),
+    },
+  ];
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="developer-screen">
+      <TitleBar
+        title="开发者管理"
+        onBack={() => navigation.goBack()}
+        right={
+          <BarAction
+            icon="refresh"
+            tooltip="刷新"
+            busy={invites.loading}
+            onPress={() => void refreshAll()}
+          />
+        }
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => void pullToRefresh()}
+            colors={[colors.primary]}
+            tintColor={colors.primary}
+          />
+        }
+      >
+        <View style={styles.column}>
+          <View style={styles.chips}>
+            {SECTIONS.map((label, index) => (
+              <Chip
+                key={label}
+                compact
+                selected={section === index}
+                showSelectedCheck={false}
+                mode={section === index ? 'flat' : 'outlined'}
+                accessibilityLabel={label}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: section === index }}
+                onPress={() => setSection(index)}
+              >
+                {label}
+              </Chip>
+            ))}
+            {actionChips.map((chip) => (
+              <Chip
+                key={chip.label}
+                compact
+                icon={chip.icon}
+                mode="outlined"
+                accessibilityLabel={chip.label}
+                onPress={chip.onPress}
+              >
+                {chip.label}
+              </Chip>
+            ))}
+          </View>
+
+          {section === 0 ? <InviteCodeSection invites={invites} /> : null}
+          {section === 1 ? (
+            <SectionCard
+              testID="devices-section"
+              title="设备与账号"
+              text={
+                '按昵称、账号、机型或指纹搜索设备，封禁/解封设备，或注销账号。\n设备封禁作用于该设备上的所有账号；注销不可恢复，两者都可以选择是否同时处理。没有设备关联的旧账号请到“账号目录”查找。'
+              }
+            >
+              <FilledButton label="打开设备与账号" icon="cellphone-cog" onPress={openDevices} />
+              <OutlinedButton
+                label="打开用户账号目录"
+                icon="account-box-multiple-outline"
+                onPress={openUsers}
+              />
+            </SectionCard>
+          ) : null}
+          {section === 2 ? (
+            <SectionCard
+              testID="groups-section"
+              title="群聊管理"
+              text={
+                '创建新的群聊，所有登录用户都能在群列表看到并自行加入。\n修改群资料、移出或加回成员：进入群聊后点右上角的“群管理”按钮。'
+              }
+            >
+              <FilledButton
+                label="创建群聊"
+                icon="account-multiple-plus-outline"
+                onPress={() => navigation.push('CreateGroup')}
+              />
+            </SectionCard>
+          ) : null}
+          {section === 3 ? (
+            <PasswordResetSection reset={reset} onPickTarget={pickResetTarget} />
+          ) : null}
+
+          <Text style={[styles.footnote, { color: semantic.muted }]}>{FOOTNOTE}</Text>
+        </View>
+      </ScrollView>
+      {reset.dialogs.map((dialog, index) => (
+        <Fragment key={index}>{dialog}</Fragment>
+      ))}
+      {confirmDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 560, paddingHorizontal: 16, paddingTop: 4, gap: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  footnote: { fontSize: 12, lineHeight: 18, marginTop: 4 },
+});
