@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { lazyScreen } from './lazy-screen';
 
@@ -37,4 +38,26 @@ describe('lazyScreen', () => {
     expect(screen.queryByText('正在加载')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps a page that loaded while it was shown through later renders', async () => {
+    const code = deferred<typeof Counter>();
+    const LazyCounter = lazyScreen(() => code.promise);
+    const view = render(<LazyCounter step={1} />);
+    await act(async () => code.resolve(Counter));
+    fireEvent.press(screen.getByText('0'));
+    expect(screen.getByText('1')).toBeTruthy();
+    // A render from above (a theme change, new parameters) must not start the page afresh.
+    view.rerender(<LazyCounter step={2} />);
+    fireEvent.press(screen.getByText('1'));
+    expect(screen.getByText('3')).toBeTruthy();
+  });
 });
+
+function Counter({ step }: { step: number }) {
+  const [count, setCount] = useState(0);
+  return (
+    <Pressable onPress={() => setCount((value) => value + step)}>
+      <Text>{String(count)}</Text>
+    </Pressable>
+  );
+}

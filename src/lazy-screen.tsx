@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { View } from 'react-native';
 
 import { useAppTheme } from './widgets/theme-context';
@@ -35,10 +35,10 @@ export function lazyScreen<P extends object>(
   const Lazy = lazy(start);
   function Screen(props: P) {
     const theme = useAppTheme();
-    if (loaded !== undefined) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    // Chosen once per page: switching from the lazy wrapper to the loaded component on a later
+    // render would remount the page and lose what it holds (a search, an open dialog).
+    const [Loaded] = useState(() => loaded);
+    if (Loaded !== undefined) return <Loaded {...props} />;
     const fallback = Placeholder ? (
       <Placeholder />
     ) : (
