@@ -1,7 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AccountFakeApp } from '../../test-support/ui/account-fake-app';
-import { realAppOverFakes } from '../../test-support/ui/real-app-over-fakes';
+import {
+  createHarness,
+  signIn,
+  type Harness,
+} from '../../test-support/fakes/app-controller-harness';
+import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
+import {
+  idle,
+  settle as settleWork,
+  until,
+  useChatFakeTimers,
+} from '../../test-support/ui/chat-screen-harness';
+import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import { renderApp, renderAppWith } from '../../test-support/ui/render-app';
 import { RealtimeAuthFailedEvent } from '../core/realtime-events';
 import { ApiException } from '../core/api-exception';
@@ -175,77 +187,79 @@ describe('leaving', () => {
 });
 
 describe('the session across the change', () => {
+  routeFetchThroughNode();
+  const sharedServer = shareScriptedServer();
   const PASSWORD = '/api/v1/me/password';
-  const FRAME_MS = 50;
-  const UNAUTHORIZED = {
-    status: 401,
-    json: { error: { code: 'UNAUTHORIZED', message: '登录已过期' } },
-  };
+  const unauthorized = () => apiError(401, 'UNAUTHORIZED', '登录已过期');
+  let harness: Harness | undefined;
 
-  async function signedInAtPage() {
-    const real = realAppOverFakes();
-    real.fetch.route('POST', PASSWORD, {
+  // Real I/O with the local server: only the timers are fake, so the clock moves only when told.
+  beforeEach(() => useChatFakeTimers());
+  afterEach(async () => {
+    await harness?.close();
+    harness = undefined;
+  });
+
+  async function signedInAtPage(): Promise<Harness> {
+    harness = await createHarness({ server: sharedServer() });
+    harness.server.route('POST', PASSWORD, {
       json: { token: 'token-changed', expiresAt: '2030-01-01T00:00:00Z' },
     });
-    renderAppWith(real.controller);
-    await act(async () => {
-      await real.controller.login({ username: 'lin', password: 'old-password' });
-    });
-    await openPage();
-    return real;
+    await signIn(harness);
+    renderAppWith(harness.controller);
+    act(() => navigationRef.navigate('ChangePassword'));
+    await until(() => screen.queryByTestId('change-password-screen') !== null, 'the page');
+    return harness;
+  }
+
+  async function changeThroughTheForm(current: Harness): Promise<void> {
+    fill('old-password', 'new-password');
+    fireEvent.press(screen.getByTestId('change-password-submit'));
+    await until(() => current.tokenStore.token === 'token-changed', 'the new token');
+    await until(() => routeNames().length === 1, 'the page to close');
   }
 
   it('the old token’s late refusals keep this device signed in; the new token’s end the session', async () => {
-    const { controller, fetch, realtime, tokenStore } = await signedInAtPage();
+    const current = await signedInAtPage();
+    const { controller, server, realtime } = current;
     // A refresh that left with the old token and is answered after the server revoked it.
-    const early = fetch.hold('GET', '/api/v1/groups');
+    const early = server.hold('GET', '/api/v1/groups');
     let refresh: Promise<void> = Promise.resolve();
     act(() => {
       refresh = controller.refreshGroups({ showLoading: false });
     });
-    await act(async () => {
-      await early.arrived;
-    });
+    await settleWork(early.arrived);
 
-    fill('old-password', 'new-password');
-    // Frames only: the clock stays inside the grace window and the held request's deadline.
-    await submit(FRAME_MS);
-    expect(tokenStore.token).toBe('token-changed');
+    await changeThroughTheForm(current);
     expect(realtime.connects.at(-1)).toBe('token-changed');
-
-    await act(async () => {
-      early.release(UNAUTHORIZED);
-      await refresh;
-    });
+    early.release(unauthorized());
+    await settleWork(refresh);
     // The old connection is refused inside the grace window.
     act(() => realtime.emit(RealtimeAuthFailedEvent.instance));
-    await settle(FRAME_MS);
+    await idle(50);
     expect(controller.user).toBeDefined();
     expect(screen.getByText('全部群聊')).toBeTruthy();
     expect(snack()).toBe('密码已修改；当前设备已换用新会话，其他设备已退出登录');
 
     // A request made with the new token that is refused does end it.
-    fetch.route('GET', '/api/v1/groups', UNAUTHORIZED);
-    await act(async () => {
-      await controller.refreshGroups({ showLoading: false });
-    });
-    await settle();
-    expect(fetch.requests.at(-1)?.token).toBe('token-changed');
+    server.route('GET', '/api/v1/groups', unauthorized());
+    await settleWork(controller.refreshGroups({ showLoading: false }));
+    expect(server.requestsTo('GET', '/api/v1/groups').at(-1)?.headers.authorization).toBe(
+      'Bearer token-changed',
+    );
+    await until(() => screen.queryByText('登录状态已失效，请重新登录') !== null, 'the sign-in');
     expect(controller.user).toBeUndefined();
-    expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
   });
 
   it('a realtime refusal after the grace window ends the session', async () => {
-    const { controller, realtime } = await signedInAtPage();
-    fill('old-password', 'new-password');
-    await submit(FRAME_MS);
+    const current = await signedInAtPage();
+    const { controller, realtime } = current;
+    await changeThroughTheForm(current);
     act(() => realtime.emit(RealtimeAuthFailedEvent.instance));
-    await settle(FRAME_MS);
+    await idle(50);
     expect(controller.user).toBeDefined();
     act(() => jest.advanceTimersByTime(4000));
     act(() => realtime.emit(RealtimeAuthFailedEvent.instance));
-    await settle();
-    await settle();
-    expect(controller.user).toBeUndefined();
+    await until(() => controller.user === undefined, 'the session to end');
   });
 });
