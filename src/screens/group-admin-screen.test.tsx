@@ -183,6 +183,23 @@ describe('announcement', () => {
     expect(screen.queryByLabelText('清除公告')).toBeNull();
   });
 
+  it('asks before clearing the announcement, then sends no text', async () => {
+    await open({ group: { role: 'admin', announcement: '旧公告' } });
+    server().route('PUT', ANNOUNCEMENT_PATH, { json: { group: groupAnswer({ role: 'admin' }) } });
+    press('清除公告');
+    await idle(50);
+    expect(screen.getByText('将清除所有群成员在聊天页顶部看到的当前公告，确定吗？')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('取消'));
+    await idle(50);
+    expect(server().requestsTo('PUT', ANNOUNCEMENT_PATH)).toHaveLength(0);
+    press('清除公告');
+    await idle(50);
+    fireEvent.press(screen.getAllByLabelText('清除公告').at(-1)!);
+    await snackShows('群公告已清除');
+    expect(server().requestsTo('PUT', ANNOUNCEMENT_PATH)[0]!.json()).toEqual({ text: null });
+    expect(screen.getByLabelText('群公告').props.value).toBe('');
+  });
+
   it('follows an announcement changed elsewhere, except while the user edits it', async () => {
     const h = await open({ group: { role: 'admin', announcement: '第一条' } });
     const field = () => screen.getByLabelText('群公告').props.value as string;
@@ -226,3 +243,67 @@ describe('all-mute', () => {
 function groupAnswer(overrides: Record<string, unknown>): Record<string, unknown> {
   return groupJson(1, overrides);
 }
+
+describe('refusals of the page operations', () => {
+  const save = (label: string, field?: [string, string]) => async () => {
+    if (field) type(field[0], field[1]);
+    press(label);
+  };
+  const toggle = async () => {
+    fireEvent(screen.getByLabelText('全员禁言'), 'valueChange', true);
+  };
+
+  it.each<[string, string, string, () => Promise<void>, ReturnType<typeof apiError>, string]>([
+    [
+      'settings refused by the server',
+      'PATCH',
+      PATCH_PATH,
+      save('保存群设置', ['人数上限', '5']),
+      apiError(400, 'INVALID_ARGUMENT', '人数上限不能低于当前成员数'),
+      '人数上限不能低于当前成员数',
+    ],
+    [
+      'settings answered without a group',
+      'PATCH',
+      PATCH_PATH,
+      save('保存群设置', ['群名称', '新名字']),
+      { json: {} },
+      '保存群设置失败，请稍后重试',
+    ],
+    [
+      'an announcement refused by the server',
+      'PUT',
+      ANNOUNCEMENT_PATH,
+      save('保存公告', ['群公告', '新公告']),
+      apiError(403, 'FORBIDDEN', '没有权限执行此操作'),
+      '没有权限执行此操作',
+    ],
+    [
+      'an announcement answered without a group',
+      'PUT',
+      ANNOUNCEMENT_PATH,
+      save('保存公告', ['群公告', '新公告']),
+      { json: {} },
+      '保存群公告失败，请稍后重试',
+    ],
+    [
+      'all-mute answered without a group',
+      'PUT',
+      ALL_MUTE_PATH,
+      toggle,
+      { json: {} },
+      '切换全员禁言失败，请稍后重试',
+    ],
+  ])('%s shows its text and keeps the edit', async (_name, method, path, run, answer, text) => {
+    await open({ user: DEVELOPER, group: { name: '茶话会', memberCount: 5 } });
+    server().route(method, path, answer);
+    await run();
+    await snackShows(text);
+    expect(server().requestsTo(method, path)).toHaveLength(1);
+    if (path !== ALL_MUTE_PATH) {
+      act(() => navigationRef.goBack());
+      await idle(50);
+      expect(screen.getByText('放弃未保存的修改？')).toBeTruthy();
+    }
+  });
+});
