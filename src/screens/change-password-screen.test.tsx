@@ -186,6 +186,16 @@ describe('leaving', () => {
   });
 });
 
+it('closes without asking when the session ends while passwords are typed', async () => {
+  const app = await openWithFake();
+  fill('old-password', 'new-password');
+  act(() => app.set({ user: undefined }));
+  await settle();
+  await settle();
+  expect(screen.queryByText('放弃修改密码？')).toBeNull();
+  expect(routeNames()).toEqual(['Gate']);
+});
+
 describe('the session across the change', () => {
   routeFetchThroughNode();
   const sharedServer = shareScriptedServer();

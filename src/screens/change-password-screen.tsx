@@ -15,7 +15,7 @@ import { ApiException } from '../core/api-exception';
 import { retryAfterMinutesHint } from '../core/auth-validators';
 import type { RootScreenProps } from '../navigation';
 import { FilledButton } from '../widgets/app-buttons';
-import { useAppController } from '../widgets/app-controller-context';
+import { useWatchedAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { NoticeBox } from '../widgets/notice-box';
@@ -26,7 +26,7 @@ export const PASSWORD_CHANGED_TEXT = '密码已修改；当前设备已换用新
 
 /** Changes the signed-in user's password; this device stays signed in with a new session. */
 export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePassword'>) {
-  const app = useAppController();
+  const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic } = theme;
   const { showSnack } = useSnack();
@@ -51,7 +51,9 @@ export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePass
     };
   }, []);
 
-  const dirty = [current, next, confirmation].some((value) => value.length > 0);
+  // Once the session has ended the typed passwords are moot: the pages above the first close.
+  const dirty =
+    app.user !== undefined && [current, next, confirmation].some((value) => value.length > 0);
 
   const leave = () => {
     setLeaving(true);

@@ -303,6 +303,16 @@ describe('the avatar', () => {
   });
 });
 
+it('closes without asking when the session ends with an unsaved nickname', async () => {
+  const { app } = await openProfile();
+  fireEvent.changeText(field(), '小鱼');
+  act(() => app.set({ user: undefined }));
+  await settle();
+  await settle();
+  expect(screen.queryByText('昵称尚未保存')).toBeNull();
+  expect(routeNames()).toEqual(['Gate']);
+});
+
 it('leads to the privacy notice', async () => {
   await openProfile();
   fireEvent.press(screen.getByLabelText('隐私与数据说明'));
