@@ -78,4 +78,6 @@ export interface GroupMemberRow {
   removed_by: number | null;
   muted_until: number | null;
   last_read_seq: number;
+  /** Kept by triggers: see mention-counters.ts. */
+  unread_mentions: number;
 }

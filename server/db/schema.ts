@@ -7,6 +7,7 @@
  * only in answers; flags are INTEGER 0/1; a row that ends (revoked, removed, deleted) keeps a
  * timestamp instead of being deleted, so the audit log and tombstones can refer to it.
  */
+import { mentionCountersMigration } from './mention-counters';
 import { characterPairsMigration, searchIndexMigration } from './search-index';
 
 export interface Migration {
@@ -212,6 +213,7 @@ export const migrations: readonly Migration[] = [
   { version: 4, sql: mentionAllIndex },
   { version: 5, sql: attemptCounters },
   { version: 6, sql: characterPairsMigration },
+  { version: 7, sql: mentionCountersMigration },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -3,7 +3,7 @@ import type { GroupRow, MemberRole, MemberStatus } from '../db/rows';
 import { isoTime } from '../time';
 import { runningMuteUntil } from './membership';
 import { retentionCutoffMs } from './retention';
-import { unreadMentions } from './unread-mentions';
+import { unreadMentionCount } from './unread-mentions';
 import type { GroupSummaryJson } from '../../src/wire/groups';
 
 /** A group as the client's GroupSummary reads it, seen by one user. */
@@ -16,6 +16,7 @@ type SummaryRow = GroupRow & {
   m_joined_at: number | null;
   m_muted_until: number | null;
   m_last_read_seq: number | null;
+  m_unread_mentions: number | null;
 };
 
 const SUMMARY_SELECT = `
@@ -23,7 +24,8 @@ const SUMMARY_SELECT = `
     (SELECT COUNT(*) FROM group_members c JOIN users cu ON cu.id = c.user_id
       WHERE c.group_id = g.id AND c.status = 'active' AND cu.deactivated_at IS NULL) AS member_count,
     m.role AS m_role, m.status AS m_status, m.joined_at AS m_joined_at,
-    m.muted_until AS m_muted_until, m.last_read_seq AS m_last_read_seq
+    m.muted_until AS m_muted_until, m.last_read_seq AS m_last_read_seq,
+    m.unread_mentions AS m_unread_mentions
   FROM groups g
   LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = @userId`;
 
@@ -31,15 +33,16 @@ function present(db: Db, row: SummaryRow, userId: number, nowMs: number): GroupS
   // A removed member sees the group like anybody who never joined it.
   const joined = row.m_status === 'active';
   const lastReadSeq = joined ? Math.min(row.m_last_read_seq ?? 0, row.last_seq) : null;
-  const mentions =
+  const mentionUnreadCount =
     joined && lastReadSeq !== null
-      ? unreadMentions(db, {
+      ? unreadMentionCount(db, {
           groupId: row.id,
           userId,
           afterSeq: lastReadSeq,
           cutoffMs: retentionCutoffMs(row, nowMs),
+          kept: row.m_unread_mentions ?? 0,
         })
-      : undefined;
+      : 0;
   const muteUntil = joined ? runningMuteUntil(row.m_muted_until, nowMs) : undefined;
   return {
     id: row.id,
@@ -53,7 +56,7 @@ function present(db: Db, row: SummaryRow, userId: number, nowMs: number): GroupS
     role: joined ? row.m_role : null,
     lastReadSeq,
     unreadCount: lastReadSeq === null ? null : Math.max(0, row.last_seq - lastReadSeq),
-    mentionUnreadCount: mentions?.count ?? 0,
+    mentionUnreadCount,
     joinedAt: joined ? isoTime(row.m_joined_at) : null,
     // The announcement is addressed to the members; others see the group's public face only.
     announcement: joined ? row.announcement : null,

@@ -37,3 +37,37 @@ export function unreadMentions(
     count: rows.length,
   };
 }
+
+/**
+ * The count of `unreadMentions`, from the membership's kept counter (which counts every shown
+ * mention after the read mark): what is past the retention window but not purged yet is
+ * subtracted here. That remainder is at most one purge interval of the group's messages (mostly
+ * none), and the "everybody" mentions are their own index range.
+ */
+export function unreadMentionCount(
+  db: Db,
+  options: { groupId: number; userId: number; afterSeq: number; cutoffMs: number; kept: number },
+): number {
+  if (options.kept === 0) return 0;
+  const { expired } = db
+    .prepare(
+      `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM messages e
+           WHERE e.group_id = @groupId AND e.created_at <= @cutoffMs) THEN 0 ELSE
+         (SELECT COUNT(*) FROM messages m INDEXED BY messages_by_group_created
+            JOIN message_mentions mm ON mm.message_id = m.id AND mm.user_id = @userId
+          WHERE m.group_id = @groupId AND m.created_at <= @cutoffMs AND m.seq > @afterSeq
+            AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
+            AND (m.mention_all = 0 OR m.sender_id = @userId))
+         + (SELECT COUNT(*) FROM messages a
+          WHERE a.group_id = @groupId AND a.mention_all = 1 AND a.seq > @afterSeq
+            AND a.created_at <= @cutoffMs AND a.sender_id <> @userId
+            AND a.recalled_at IS NULL AND a.admin_deleted_at IS NULL) END AS expired`,
+    )
+    .get({
+      groupId: options.groupId,
+      userId: options.userId,
+      afterSeq: options.afterSeq,
+      cutoffMs: options.cutoffMs,
+    }) as { expired: number };
+  return options.kept - expired;
+}
