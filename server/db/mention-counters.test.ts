@@ -17,7 +17,7 @@ describe('the migration that adds unread mention counters', () => {
     );
     const [amy, ben, cat] = ['amy', 'ben', 'cat'].map((name) =>
       Number(user.run(name, name).lastInsertRowid),
-    );
+    ) as [number, number, number];
     const groupId = Number(
       db
         .prepare(
