@@ -1,4 +1,4 @@
-import { thumbnailBox } from './image-fit';
+import { fitInside, thumbnailBox } from './image-fit';
 
 describe('thumbnailBox', () => {
   it.each([
@@ -11,5 +11,36 @@ describe('thumbnailBox', () => {
     ['negative dimensions count as 1', -5, 40, 1, 40],
   ])('%s: %i×%i → %i×%i', (_label, width, height, expectedWidth, expectedHeight) => {
     expect(thumbnailBox(width, height)).toEqual({ width: expectedWidth, height: expectedHeight });
+  });
+});
+
+describe('fitInside', () => {
+  it.each([
+    [
+      'a wide picture is as wide as the screen',
+      { width: 4000, height: 3000 },
+      { width: 400, height: 800 },
+      { width: 400, height: 300 },
+    ],
+    [
+      'a tall picture is as tall as the screen',
+      { width: 1000, height: 4000 },
+      { width: 400, height: 800 },
+      { width: 200, height: 800 },
+    ],
+    [
+      'a small picture is enlarged to fit',
+      { width: 40, height: 40 },
+      { width: 400, height: 800 },
+      { width: 400, height: 400 },
+    ],
+    [
+      'an unknown size fills the screen',
+      { width: 0, height: Number.NaN },
+      { width: 400, height: 800 },
+      { width: 400, height: 800 },
+    ],
+  ])('%s', (_label, image, bounds, expected) => {
+    expect(fitInside(image, bounds)).toEqual(expected);
   });
 });

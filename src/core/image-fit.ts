@@ -21,3 +21,14 @@ export function thumbnailBox(width: number, height: number): BoxSize {
     height: Math.max(1, Math.round(h * scale)),
   };
 }
+
+/** The largest box with the image's aspect ratio that fits inside `bounds`, at least 1 by 1. */
+export function fitInside(image: BoxSize, bounds: BoxSize): BoxSize {
+  const w = Number.isFinite(image.width) && image.width > 0 ? image.width : bounds.width;
+  const h = Number.isFinite(image.height) && image.height > 0 ? image.height : bounds.height;
+  const scale = Math.min(bounds.width / w, bounds.height / h);
+  return {
+    width: Math.max(1, Math.round(w * scale)),
+    height: Math.max(1, Math.round(h * scale)),
+  };
+}

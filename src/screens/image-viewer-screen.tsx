@@ -5,14 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
-import { AuthorizedImage } from '../widgets/authorized-image';
+import { ZoomableImage } from './image-viewer/zoomable-image';
 
 export const IMAGE_EXPIRED_TEXT = '图片已过期';
 export const IMAGE_VIEW_FAILED = '图片加载失败，可能网络异常或图片已过期';
 
 const LIGHT_GREY = '#BDBDBD';
 
-/** The full picture of an image message on a black page, fitted to the screen. */
+/** The full picture of an image message on a black page, fitted to the screen and zoomable. */
 export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageViewer'>) {
   const { senderNickname, mediaId, expiresAtMs } = route.params;
   const app = useAppController();
@@ -48,15 +48,12 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
   } else {
     body = (
       <>
-        <AuthorizedImage
+        <ZoomableImage
           key={key}
           uri={app.api.mediaUrl(mediaId)}
           headers={app.api.mediaHeaders}
           cacheKey={key}
-          contentFit="contain"
-          style={styles.image}
           accessibilityLabel={`${senderNickname} 的图片`}
-          testID="image-viewer-image"
           onLoad={() => setStatus({ key, failed: false })}
           onError={() => setStatus({ key, failed: true })}
         />
@@ -72,8 +69,9 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
   return (
     <View style={styles.page} testID="image-viewer">
       <Appbar.Header mode="small" elevated={false} statusBarHeight={insets.top} style={styles.bar}>
-        <Appbar.BackAction
-          accessibilityLabel="返回"
+        <Appbar.Action
+          icon="close"
+          accessibilityLabel="关闭"
           color="#FFFFFF"
           onPress={() => navigation.goBack()}
         />
@@ -94,7 +92,6 @@ const styles = StyleSheet.create({
   titleBox: { marginLeft: 0 },
   title: { color: '#FFFFFF', fontSize: 17, fontWeight: '700' },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  image: { width: '100%', height: '100%' },
   spinner: {
     position: 'absolute',
     top: 0,
