@@ -201,7 +201,7 @@ describe('chatting in a group', () => {
     await bobPage.getByText('图片 · 开发者', { exact: true }).waitFor();
     await bobPage.getByTestId('image-viewer-image').locator('img').first().waitFor();
     await screenshot(bobPage, 'chat-image-viewer');
-    await button(bobPage.getByTestId('image-viewer'), '返回').click();
+    await button(bobPage.getByTestId('image-viewer'), '关闭').click();
     await bobPage.getByTestId('image-viewer').waitFor({ state: 'detached' });
 
     // Back in the chat, what arrives is read again: Bob's read position follows the new message.

@@ -13,7 +13,8 @@ export const HIGHLIGHT_MS = 3_000;
  */
 export const JUMP_VIEW_POSITION = 0.65;
 const SCROLL_RETRY_MS = 80;
-const SCROLL_RETRIES = 6;
+// A jump across a few hundred messages needs many rounds: each one measures only the rows it drew.
+const SCROLL_RETRIES = 30;
 
 export interface MessageListHandle {
   newMessageCount: number;

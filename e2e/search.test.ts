@@ -1,0 +1,162 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { ApiClient } from '../src/core/api-client';
+import type { TestServer } from '../test-support/server/test-server';
+import { startAppServer } from './support/app-server';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { createGroupAs, seedMessages, signedInApi } from './support/chat-api';
+import {
+  animationsSettled,
+  bubbleWith,
+  generatedPng,
+  inListView,
+  openGroupChat,
+  settledTo,
+} from './support/chat-page';
+import { unnamedButtons } from './support/accessible-names';
+import { button, screenshot, signInThroughUi } from './support/journeys';
+
+jest.setTimeout(240_000);
+
+let server: TestServer;
+let browser: Browser;
+let adminApi: ApiClient;
+const contexts: BrowserContext[] = [];
+
+const GROUP = '三百条消息里找一句';
+const NEEDLE = '蓝色钥匙';
+const OLD_TEXT = `周五集合的暗号是${NEEDLE}，别忘了`;
+const OLD_NUMBER = 7;
+const CAPTION = '山顶的合影';
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  adminApi = await signedInApi(server, server.admin.username, server.admin.password);
+  const groupId = await createGroupAs(adminApi, GROUP, '很长的历史');
+  await seedMessages(adminApi, groupId, 300, (n) =>
+    n === OLD_NUMBER ? OLD_TEXT : `历史消息 ${n}`,
+  );
+  const png = await generatedPng();
+  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedInPage(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await newPhoneContext(browser, { colorScheme });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText('登录Norvale', { exact: true }).waitFor();
+  await signInThroughUi(page, server.admin.username, server.admin.password);
+  return page;
+}
+
+/** Opens the search from the chat's title bar and types the query. */
+async function searchFor(page: Page, chat: Locator, query: string): Promise<Locator> {
+  await button(chat, '查找聊天记录').click();
+  const search = page.getByTestId('chat-search-screen');
+  await search.getByText('搜一搜，找回那句话', { exact: true }).waitFor();
+  await search.getByRole('textbox', { name: '输入关键词' }).fill(query);
+  await search.getByTestId(`search-result-${OLD_NUMBER}`).waitFor();
+  await search.getByText('没有更多结果', { exact: true }).waitFor();
+  return search;
+}
+
+/** The zoom factor of the picture: the scale of the nearest transformed box around it. */
+function zoomOf(page: Page): Promise<number> {
+  return page.getByTestId('image-viewer-image').evaluate((image) => {
+    for (let node: Element | null = image; node; node = node.parentElement) {
+      const transform = getComputedStyle(node).transform;
+      if (transform && transform !== 'none') return new DOMMatrix(transform).a;
+    }
+    return 1;
+  });
+}
+
+async function openViewer(page: Page, chat: Locator): Promise<Locator> {
+  await bubbleWith(chat, CAPTION).getByRole('button', { name: '图片消息，点击查看大图' }).click();
+  const viewer = page.getByTestId('image-viewer');
+  await viewer.getByText('图片 · 开发者', { exact: true }).waitFor();
+  await viewer.getByTestId('image-viewer-image').locator('img').first().waitFor();
+  await animationsSettled(page);
+  return viewer;
+}
+
+describe('search, swipe and the image viewer', () => {
+  it('finds an old message, jumps to it, replies by swiping and zooms a picture', async () => {
+    const page = await signedInPage('light');
+    const chat = await openGroupChat(page, GROUP);
+
+    // The picture opens full size; a double click zooms in, the wheel zooms further.
+    const viewer = await openViewer(page, chat);
+    expect(await unnamedButtons(page)).toEqual([]);
+    expect(await zoomOf(page)).toBeCloseTo(1);
+    const stage = viewer.getByTestId('image-viewer-stage');
+    await stage.dblclick();
+    expect(await settledTo(async () => (await zoomOf(page)) > 1.5, true)).toBe(true);
+    const doubled = await zoomOf(page);
+    await stage.hover();
+    await page.mouse.wheel(0, -300);
+    expect(await settledTo(async () => (await zoomOf(page)) > doubled + 0.1, true)).toBe(true);
+    await animationsSettled(page);
+    await screenshot(page, 'image-viewer-zoomed-light');
+    // The browser's back button closes it.
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+
+    // Searching the group finds the old message with the match emphasised.
+    const search = await searchFor(page, chat, NEEDLE);
+    const hit = search.getByTestId(`search-result-${OLD_NUMBER}`);
+    await expect(hit.getByTestId('search-hit').allInnerTexts()).resolves.toEqual([NEEDLE]);
+    await expect(hit.getByTestId('search-snippet').innerText()).resolves.toBe(OLD_TEXT);
+    expect(await unnamedButtons(page)).toEqual([]);
+    await screenshot(page, 'chat-search-light');
+
+    // Choosing it goes back to the chat, which loads the history back to it and highlights it.
+    await hit.click();
+    await search.waitFor({ state: 'detached' });
+    const row = chat.getByTestId(`message-row-${OLD_NUMBER}`);
+    await row.getByTestId('message-highlight').waitFor();
+    const bubble = bubbleWith(chat, OLD_TEXT);
+    expect(await settledTo(() => inListView(chat, bubble), true)).toBe(true);
+    await screenshot(page, 'chat-search-jump-light');
+
+    // Dragging the bubble left with the mouse past the threshold quotes it in the composer.
+    const box = await bubble.boundingBox();
+    if (box === null) throw new Error('the bubble is not on screen');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let dx = 10; dx <= 100; dx += 10) await page.mouse.move(x - dx, y);
+    await page.mouse.up();
+    const replyBar = chat.getByTestId('reply-bar');
+    await replyBar.getByText('回复 开发者', { exact: true }).waitFor();
+    await replyBar.getByText(OLD_TEXT).waitFor();
+  });
+
+  it('looks right in the dark', async () => {
+    const page = await signedInPage('dark');
+    const chat = await openGroupChat(page, GROUP);
+    await openViewer(page, chat);
+    await screenshot(page, 'image-viewer-dark');
+    await button(page.getByTestId('image-viewer'), '关闭').click();
+    await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
+
+    await searchFor(page, chat, NEEDLE);
+    expect(await unnamedButtons(page)).toEqual([]);
+    await screenshot(page, 'chat-search-dark');
+  });
+});
