@@ -95,18 +95,19 @@ describe('developer console', () => {
       await expectNamedButtons(dev);
 
       await createCode(dev, '发给新同事');
-      await createCode(dev, '备用码');
       const keep = await tileWithNote(dev, '发给新同事');
-      const spare = await tileWithNote(dev, '备用码');
       await expect(keep.getByText('未使用', { exact: true }).count()).resolves.toBe(1);
-      await screenshot(dev, 'console-invites');
-      await expectNamedButtons(dev);
-
       await button(keep, '复制邀请码').click();
       await waitForSnack(dev, '邀请码已复制');
       const copied = await dev.evaluate(() => navigator.clipboard.readText());
       expect(copied).toMatch(/^[A-Z0-9]{10}$/);
       await expect(keep.textContent()).resolves.toContain(copied);
+
+      // Made after the copy, so that its notice is a fresh one.
+      await createCode(dev, '备用码');
+      const spare = await tileWithNote(dev, '备用码');
+      await screenshot(dev, 'console-invites');
+      await expectNamedButtons(dev);
 
       await button(spare, '作废').click();
       const question = dev.getByText(/^作废后邀请码 [A-Z0-9]{10} 将不能再用于注册，确定吗？$/);
