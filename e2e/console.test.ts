@@ -135,6 +135,11 @@ describe('developer console', () => {
       await button(form, '注册并登录').click();
       await waitForHome(member, account.nickname);
 
+      await section(dev, '设备与账号');
+      await button(consoleScreen(dev), '打开用户账号目录').waitFor();
+      await screenshot(dev, 'console-devices');
+      await expectNamedButtons(dev);
+
       // The developer creates a group; the member's list shows it without a reload.
       await section(dev, '群聊');
       await screenshot(dev, 'console-groups');
@@ -198,7 +203,12 @@ describe('developer console', () => {
       await consoleScreen(dev).locator('[data-testid^="invite-code-"]').first().waitFor();
       await screenshot(dev, 'console-invites-dark');
 
+      await section(dev, '设备与账号');
+      await button(consoleScreen(dev), '打开设备与账号').waitFor();
+      await screenshot(dev, 'console-devices-dark');
       await section(dev, '群聊');
+      await consoleScreen(dev).getByText('群聊管理', { exact: true }).waitFor();
+      await screenshot(dev, 'console-groups-dark');
       await button(consoleScreen(dev), '创建群聊').click();
       const createForm = dev.getByTestId('create-group-screen');
       await button(createForm, '创建群聊').click();
