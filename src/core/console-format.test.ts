@@ -7,6 +7,7 @@ import {
   auditActorLine,
   auditDetailsText,
   auditTargetText,
+  formatConsoleDate,
   formatConsoleTime,
   inviteExpiryFrom,
   inviteStatusBadge,
@@ -31,6 +32,14 @@ describe('console time', () => {
   it('pads month, day, hour and minute, not the year', () => {
     expect(formatConsoleTime(new Date(2025, 2, 7, 9, 5))).toBe('2025-03-07 09:05');
     expect(formatConsoleTime(new Date(987, 11, 31, 23, 59))).toBe('987-12-31 23:59');
+  });
+
+  it.each([
+    [new Date(2025, 2, 7, 9, 5), '2025-03-07'],
+    [new Date(2024, 10, 25, 23, 59), '2024-11-25'],
+    [new Date(987, 0, 1, 0, 0), '987-01-01'],
+  ])('dates %s as %s', (instant, date) => {
+    expect(formatConsoleDate(instant)).toBe(date);
   });
 });
 

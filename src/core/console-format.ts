@@ -5,12 +5,14 @@ function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
+/** The local date as "2024-11-05", for the account directory. */
+export function formatConsoleDate(t: Date): string {
+  return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+}
+
 /** Local time as "2025-03-07 09:05", the console's one time format. */
 export function formatConsoleTime(t: Date): string {
-  return (
-    `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ` +
-    `${pad2(t.getHours())}:${pad2(t.getMinutes())}`
-  );
+  return `${formatConsoleDate(t)} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
 }
 
 export type InviteStatusTone = 'primary' | 'success' | 'error' | 'expired' | 'muted';

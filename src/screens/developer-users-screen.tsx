@@ -12,11 +12,8 @@ import { useAppTheme } from '../widgets/theme-context';
 import { failureText, useSessionRequest } from '../widgets/use-session-request';
 import { ConsoleListView, ConsoleSearchField } from './developer/console-list-view';
 import { useConsolePagedList, type ConsolePageFetch } from './developer/console-paged-list';
-import {
-  deactivationRefusal,
-  passwordResetRefusal,
-  resetResultText,
-} from './developer/user-actions';
+import { resetResultText } from './developer/reset-dialogs';
+import { deactivationRefusal, passwordResetRefusal } from './developer/user-actions';
 import { UserCard } from './developer/user-card';
 import { UserDeactivateDialog } from './developer/user-deactivate-dialog';
 import {
@@ -144,7 +141,7 @@ export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'Dev
   const copyResult = async () => {
     if (!result) return;
     const copied = await clipboard
-      .writeText(resetResultText(result.user.username, result.password))
+      .writeText(resetResultText({ username: result.user.username, password: result.password }))
       .catch(() => false);
     if (!copied) {
       showSnack('复制失败，请长按密码手动复制');

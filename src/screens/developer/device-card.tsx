@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { formatConsoleMinute } from '../../core/console-time';
+import { formatConsoleTime } from '../../core/console-format';
 import type { AdminDevice, AdminDeviceAccount } from '../../models/admin-records';
 import { TextButton } from '../../widgets/app-buttons';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -52,7 +52,7 @@ function AccountRow({
           {accountLabel(account)}
         </Text>
         <Text style={[styles.small, { color: semantic.muted }]}>
-          最近登录/绑定：{formatConsoleMinute(account.lastSeenAt)}
+          最近登录/绑定：{formatConsoleTime(account.lastSeenAt)}
         </Text>
       </View>
       {end}
@@ -133,7 +133,7 @@ export function DeviceCard({ device, busy, onBan, onUnban, onDeactivate }: Devic
         {deviceIdentityLine(device)}
       </Text>
       <Text style={[styles.small, { color: semantic.muted }]}>
-        最近登录/绑定：{formatConsoleMinute(device.lastSeenAt)}
+        最近登录/绑定：{formatConsoleTime(device.lastSeenAt)}
       </Text>
       {device.banned ? (
         <Text style={[styles.small, { color: colors.error }]}>{deviceBanLine(device)}</Text>

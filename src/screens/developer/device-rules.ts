@@ -1,4 +1,4 @@
-import { formatConsoleMinute } from '../../core/console-time';
+import { formatConsoleTime } from '../../core/console-format';
 import type { AdminDevice, AdminDeviceAccount } from '../../models/admin-records';
 
 /** The device filter chips, in order. */
@@ -24,7 +24,7 @@ export function deviceIdentityLine(device: AdminDevice): string {
 
 /** When, by whom and why a banned device was banned. */
 export function deviceBanLine(device: AdminDevice): string {
-  let line = `封禁时间：${device.bannedAt ? formatConsoleMinute(device.bannedAt) : '-'}`;
+  let line = `封禁时间：${device.bannedAt ? formatConsoleTime(device.bannedAt) : '-'}`;
   if (device.bannedByNickname) line += ` · 操作人：${device.bannedByNickname}`;
   const reason = device.banReason?.trim() ?? '';
   if (reason !== '') line += ` · 原因：${device.banReason}`;

@@ -1,4 +1,5 @@
 import type { AdminUser } from '../../models/admin-records';
+import { DEVELOPER_RESET_REFUSED } from './use-password-reset';
 
 export const PASSWORD_MIN_UNITS = 8;
 export const PASSWORD_MAX_UNITS = 128;
@@ -12,7 +13,7 @@ export function deactivationRefusal(user: AdminUser): string | undefined {
 
 /** Why the directory will not reset this account's password, or undefined when it may. */
 export function passwordResetRefusal(user: AdminUser): string | undefined {
-  if (user.isDeveloper) return '开发者账号请使用“修改密码”';
+  if (user.isDeveloper) return DEVELOPER_RESET_REFUSED;
   if (user.deactivated) return '该账号已注销，不能重置密码';
   return undefined;
 }
@@ -35,9 +36,4 @@ export function resetFormReady(password: string, repeat: string): boolean {
     password.length <= PASSWORD_MAX_UNITS &&
     password === repeat
   );
-}
-
-/** What the result dialog copies for the account's owner. */
-export function resetResultText(username: string, password: string): string {
-  return `账号：${username}\n临时密码：${password}\n登录后请尽快修改密码。`;
 }

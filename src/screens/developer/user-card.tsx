@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { formatConsoleDate } from '../../core/console-time';
+import { formatConsoleDate } from '../../core/console-format';
 import type { AdminUser } from '../../models/admin-records';
 import { TextButton } from '../../widgets/app-buttons';
 import { useAppTheme } from '../../widgets/theme-context';
