@@ -12,6 +12,7 @@ const nodeProject = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   // @noble/hashes ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jest-node-setup.js'],
 };
 
 const componentsProject = {
