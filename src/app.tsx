@@ -282,8 +282,10 @@ export function VelmoraApp() {
   const theme = scheme === 'dark' ? darkAppTheme : lightAppTheme;
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   return (
-    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-      <AppThemeContext.Provider value={theme}>
+    // The theme is provided outside the UI library's provider because dialogs and menus are
+    // drawn in its portal host, beside the screens rather than inside them.
+    <AppThemeContext.Provider value={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <SnackHost>
           <NavigationContainer
@@ -381,8 +383,8 @@ export function VelmoraApp() {
             </Stack.Navigator>
           </NavigationContainer>
         </SnackHost>
-      </AppThemeContext.Provider>
-    </PaperProvider>
+      </PaperProvider>
+    </AppThemeContext.Provider>
   );
 }
 
