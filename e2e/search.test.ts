@@ -94,10 +94,27 @@ async function openViewer(page: Page, chat: Locator): Promise<Locator> {
   return viewer;
 }
 
+/** Drags `target` to the left with the mouse, from near its right edge, in small steps. */
+async function swipeLeft(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the bubble is not on screen');
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let dx = 10; dx <= distance; dx += 10) await page.mouse.move(x - dx, y);
+  await page.mouse.up();
+}
+
 describe('search, swipe and the image viewer', () => {
   it('finds an old message, jumps to it, replies by swiping and zooms a picture', async () => {
     const page = await signedInPage('light');
     const chat = await openGroupChat(page, GROUP);
+
+    // Swiping the picture quotes it and does not open it.
+    await swipeLeft(page, bubbleWith(chat, CAPTION), 100);
+    await chat.getByTestId('reply-bar').getByText('回复 开发者', { exact: true }).waitFor();
+    expect(await page.getByTestId('image-viewer').count()).toBe(0);
 
     // The picture opens full size; a double click zooms in, the wheel zooms further.
     const viewer = await openViewer(page, chat);
@@ -134,14 +151,7 @@ describe('search, swipe and the image viewer', () => {
     await screenshot(page, 'chat-search-jump-light');
 
     // Dragging the bubble left with the mouse past the threshold quotes it in the composer.
-    const box = await bubble.boundingBox();
-    if (box === null) throw new Error('the bubble is not on screen');
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width - 10;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let dx = 10; dx <= 100; dx += 10) await page.mouse.move(x - dx, y);
-    await page.mouse.up();
+    await swipeLeft(page, bubble, 100);
     const replyBar = chat.getByTestId('reply-bar');
     await replyBar.getByText('回复 开发者', { exact: true }).waitFor();
     await replyBar.getByText(OLD_TEXT).waitFor();

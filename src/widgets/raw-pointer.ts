@@ -11,10 +11,11 @@ export interface RawPointerHandlers {
   move(point: RawPoint): void;
   up(): void;
   cancel(): void;
+  /** In the browser: whether the click that follows the press must not reach the content. */
+  swallowsClick?(): boolean;
 }
 
-type PointerLike = { nativeEvent: { pageX: number; pageY: number } };
-const pointOf = (event: PointerLike | GestureResponderEvent): RawPoint => ({
+const pointOf = (event: GestureResponderEvent): RawPoint => ({
   x: event.nativeEvent.pageX,
   y: event.nativeEvent.pageY,
 });
@@ -31,12 +32,35 @@ export function useRawPointer(handlers: RawPointerHandlers): Record<string, unkn
   });
   return useMemo(() => {
     if (Platform.OS === 'web') {
-      return {
-        onPointerDown: (event: PointerLike) => latest.current.down(pointOf(event)),
-        onPointerMove: (event: PointerLike) => latest.current.move(pointOf(event)),
-        onPointerUp: () => latest.current.up(),
-        onPointerCancel: () => latest.current.cancel(),
+      // Listened to on the element itself, in the capture phase, so that content which stops
+      // the events (a pressable picture) cannot hide them.
+      const attach = (node: unknown): (() => void) | undefined => {
+        const element = node as HTMLElement | null;
+        if (element === null || typeof element.addEventListener !== 'function') return undefined;
+        const listeners: [string, (event: Event) => void][] = [
+          ['pointerdown', (e) => latest.current.down(pagePoint(e))],
+          ['pointermove', (e) => latest.current.move(pagePoint(e))],
+          ['pointerup', () => latest.current.up()],
+          ['pointercancel', () => latest.current.cancel()],
+          // A picture under the pointer would start the browser's own drag and end the press.
+          ['dragstart', (e) => e.preventDefault()],
+          [
+            'click',
+            (e) => {
+              if (latest.current.swallowsClick?.() !== true) return;
+              e.stopPropagation();
+              e.preventDefault();
+            },
+          ],
+        ];
+        for (const [type, listener] of listeners) element.addEventListener(type, listener, true);
+        return () => {
+          for (const [type, listener] of listeners) {
+            element.removeEventListener(type, listener, true);
+          }
+        };
       };
+      return { ref: attach };
     }
     return {
       onTouchStart: (event: GestureResponderEvent) => latest.current.down(pointOf(event)),
@@ -45,4 +69,9 @@ export function useRawPointer(handlers: RawPointerHandlers): Record<string, unkn
       onTouchCancel: () => latest.current.cancel(),
     };
   }, []);
+}
+
+function pagePoint(event: Event): RawPoint {
+  const pointer = event as PointerEvent;
+  return { x: pointer.pageX, y: pointer.pageY };
 }

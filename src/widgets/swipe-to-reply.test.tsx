@@ -92,6 +92,24 @@ describe('SwipeToReply', () => {
     expect(onReply).not.toHaveBeenCalled();
   });
 
+  it('takes the press from the content only once it is a swipe, so a swipe is never a tap', () => {
+    renderSwipe();
+    const claims = () => area().props.onMoveShouldSetResponderCapture() as boolean;
+    fireEvent(area(), 'touchStart', at(300, 100));
+    fireEvent(area(), 'touchMove', at(295, 100));
+    expect(claims()).toBe(false);
+    fireEvent(area(), 'touchMove', at(260, 101));
+    expect(claims()).toBe(true);
+    expect(area().props.onResponderTerminationRequest()).toBe(false);
+    fireEvent(area(), 'touchEnd', at(260, 101));
+    expect(claims()).toBe(false);
+
+    // A vertical drag stays with the list.
+    fireEvent(area(), 'touchStart', at(300, 100));
+    fireEvent(area(), 'touchMove', at(295, 160));
+    expect(claims()).toBe(false);
+  });
+
   it('is the message alone when replying is not allowed', () => {
     renderSwipe(false);
     expect(screen.getByText('午饭去哪')).toBeTruthy();

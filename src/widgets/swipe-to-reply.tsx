@@ -20,8 +20,9 @@ const webTouch = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as object) : 
 
 /**
  * Swiping a message to the left reveals a reply pill; letting go far enough starts a quoted
- * reply. It only watches the raw touches, so the list still scrolls and links, selection and the
- * image tap inside keep working. Disabled, it is the message alone.
+ * reply. Until a press has clearly become a leftward swipe it only watches the raw touches, so
+ * the list still scrolls and links, selection and the image tap inside keep working. Disabled,
+ * it is the message alone.
  */
 export function SwipeToReply({ enabled, onReply, children }: SwipeToReplyProps) {
   if (!enabled) return <>{children}</>;
@@ -34,6 +35,8 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
   const [tracker] = useState(() => new SwipeReplyTracker());
   const [offset] = useState(() => new Animated.Value(0));
   const mounted = useRef(true);
+  /** The last press moved the bubble: its click is not a tap on the content. */
+  const swiped = useRef(false);
   const callback = useRef(onReply);
   useLayoutEffect(() => {
     callback.current = onReply;
@@ -57,6 +60,7 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
   };
   const pointer = useRawPointer({
     down: ({ x, y }: RawPoint) => {
+      swiped.current = false;
       offset.stopAnimation();
       tracker.down(x, y);
     },
@@ -65,6 +69,7 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
     },
     up: () => {
       const from = tracker.offset;
+      swiped.current = from !== 0;
       const reply = tracker.up();
       slideBack(from);
       if (reply) {
@@ -72,6 +77,7 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
         callback.current();
       }
     },
+    swallowsClick: () => swiped.current,
     cancel: () => {
       const from = tracker.offset;
       tracker.cancel();
@@ -86,7 +92,15 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
   });
   const pillBackground = colors.primaryContainer ?? colors.primary;
   return (
-    <View style={[styles.clip, webTouch]} {...pointer} testID="swipe-to-reply">
+    <View
+      style={[styles.clip, webTouch]}
+      {...pointer}
+      // Once the press is a swipe it is no longer a tap: taking the responder then cancels the
+      // press of the image or link under the finger, so letting go does not open it as well.
+      onMoveShouldSetResponderCapture={() => tracker.tracking}
+      onResponderTerminationRequest={() => !tracker.tracking}
+      testID="swipe-to-reply"
+    >
       <Animated.View
         pointerEvents="none"
         aria-hidden
