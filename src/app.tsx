@@ -83,6 +83,12 @@ const DeveloperSecondScreenScreen = lazyScreen(() =>
 );
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The pages a chat opens: their code (the viewer's carries the gesture libraries) loads meanwhile. */
+function preloadChatPages() {
+  ImageViewerScreen.preload();
+  ChatSearchScreen.preload();
+}
+
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
   const base = theme.dark ? NavigationDark : NavigationLight;
   return {
@@ -329,6 +335,7 @@ export function VelmoraApp() {
                 name="Chat"
                 component={ChatScreen}
                 options={{ title: '群聊', headerShown: false }}
+                listeners={{ focus: preloadChatPages }}
               />
               <Stack.Screen
                 name="ImageViewer"
