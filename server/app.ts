@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
+import { createWriteBatcher } from './db/write-batcher';
 import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
 import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
@@ -127,7 +128,15 @@ export function buildServer(
   }
   const loginAttempts = new AttemptLimiter(db, 'login.username', config.loginLimits.perUsername);
   const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
-  const ctx: ServerContext = { db, config, hub, loginAttempts, imageDecoding, now };
+  const ctx: ServerContext = {
+    db,
+    config,
+    hub,
+    loginAttempts,
+    imageDecoding,
+    batchedWrite: createWriteBatcher(db),
+    now,
+  };
   contexts.set(app, ctx);
 
   app.decorateRequest('auth', null);

@@ -1,6 +1,7 @@
 import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
 import type { Db } from './db/open-database';
+import type { BatchedWrite } from './db/write-batcher';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import type { DecodeGate } from './services/decode-gate';
 
@@ -13,6 +14,8 @@ export interface ServerContext {
   loginAttempts: AttemptLimiter;
   /** Every decode of an uploaded picture goes through here: few at once, one per user. */
   imageDecoding: DecodeGate;
+  /** Writes that may share a commit with others arriving at the same time (sends). */
+  batchedWrite: BatchedWrite;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }

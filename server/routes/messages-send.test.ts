@@ -1,4 +1,11 @@
-import { clientMsgId, setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
+import {
+  clientMsgId,
+  setUpMemberServer,
+  type Member,
+} from '../../test-support/server/member-fixture';
+import type { UserRow } from '../db/rows';
+import { requireActiveMember } from '../services/membership';
+import { readSendInput, sendGroupMessage } from '../services/message-sending';
 
 const f = setUpMemberServer();
 
@@ -332,5 +339,49 @@ describe('mutes', () => {
     const retry = await post(alice, { clientMsgId: id, text: '先发了' });
     expect(retry.status).toBe(200);
     expect(retry.body.message.id).toBe(first.body.message.id);
+  });
+});
+
+describe('sends that arrive together', () => {
+  it('are stored or refused each on its own, with consecutive seqs for the stored ones', async () => {
+    const carol = await f.createMember('carol', { groupId });
+    f.server.db
+      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
+      .run(f.clock.ms + 60_000, carol.id);
+    const answers = await Promise.all(
+      [alice, carol, bob, carol, alice].map((member, i) =>
+        post(member, { clientMsgId: clientMsgId(), text: `一起 ${i}` }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual([200, 403, 200, 403, 200]);
+    expect(answers.map((answer) => answer.body.message?.seq ?? null).sort()).toEqual([
+      1,
+      2,
+      3,
+      null,
+      null,
+    ]);
+    const stored = f.server.db
+      .prepare('SELECT seq, sender_id FROM messages WHERE group_id = ? ORDER BY seq')
+      .all(groupId) as { seq: number; sender_id: number }[];
+    expect(stored.map((row) => row.sender_id).sort()).toEqual([alice.id, alice.id, bob.id].sort());
+  });
+
+  it.each([
+    ['a mute', 'UPDATE group_members SET muted_until = 9e15 WHERE user_id = ?', 'MEMBER_MUTED'],
+    ['a removal', "UPDATE group_members SET status = 'removed' WHERE user_id = ?", 'NOT_A_MEMBER'],
+  ])('hold %s that was stored after the request was checked', async (_label, sql, code) => {
+    const { db, ctx } = f.server;
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(alice.id) as UserRow;
+    const checked = requireActiveMember(db, groupId, user);
+    const sending = sendGroupMessage(
+      ctx,
+      checked,
+      readSendInput({ clientMsgId: 'late', text: '晚到' }),
+    );
+    db.prepare(sql).run(alice.id);
+
+    await expect(sending).rejects.toMatchObject({ code });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
   });
 });

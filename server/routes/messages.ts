@@ -40,7 +40,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const groupId = readPathId(request.params, 'groupId');
     const membership = requireActiveMember(db, groupId, user);
     const input = readSendInput(request.body);
-    const { message } = sendGroupMessage(ctx, membership, input);
+    const { message } = await sendGroupMessage(ctx, membership, input);
     return { message };
   });
 

@@ -15,6 +15,7 @@ import { findMedia } from './media-store';
 import {
   activeMemberIds,
   isModerator,
+  requireActiveMember,
   runningMuteUntil,
   type ActiveMembership,
 } from './membership';
@@ -166,66 +167,79 @@ function mentionableMembers(
 /**
  * Stores a message and pushes it to the group. A repeated send of the same client message id by
  * the same sender answers the stored message instead of storing a second one.
+ *
+ * The send shares its commit with the others that arrive at the same time (`ctx.batchedWrite`),
+ * so the membership is read again inside it: a removal or mute that committed since the request
+ * was checked still holds.
  */
-export function sendGroupMessage(
+export async function sendGroupMessage(
   ctx: ServerContext,
-  membership: ActiveMembership,
+  checked: ActiveMembership,
   input: SendInput,
-): { message: MessageJson; created: boolean } {
+): Promise<{ message: MessageJson; created: boolean }> {
   const { db } = ctx;
-  const { group, user, member } = membership;
-  const nowMs = ctx.now().getTime();
-  const cutoffMs = retentionCutoffMs(group, nowMs);
-  const record = (id: number) => messageRecordById(db, id, { nowMs, cutoffMs })!;
-
-  const stored = db.transaction(() => {
-    const existing = findOwnSend(db, group.id, user.id, input.clientMsgId);
-    if (existing !== undefined) return { id: existing, created: false };
-    requireMaySpeak(membership, nowMs);
-    if (input.mentionAll && !isModerator(user, member)) {
-      throw new ApiError(403, 'MENTION_ALL_FORBIDDEN', '只有群管理员可以 @所有人');
-    }
-    if (input.replyToMessageId !== undefined) {
-      checkReplyTarget(db, group.id, input.replyToMessageId, cutoffMs);
-    }
-    if (input.mediaId !== undefined) checkMedia(db, membership, input.mediaId, nowMs);
-    const { last_seq: seq } = db
-      .prepare('UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
-      .get(group.id) as { last_seq: number };
-    const result = db
-      .prepare(
-        `INSERT INTO messages (group_id, seq, sender_id, type, text, client_msg_id,
-           reply_to_message_id, media_id, mention_all, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        group.id,
-        seq,
-        user.id,
-        input.type,
-        input.text,
-        input.clientMsgId,
-        input.replyToMessageId ?? null,
-        input.mediaId ?? null,
-        input.mentionAll ? 1 : 0,
-        nowMs,
-      );
-    const messageId = Number(result.lastInsertRowid);
-    const insertMention = db.prepare(
-      'INSERT INTO message_mentions (message_id, user_id, group_id, seq, nickname) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const mentioned of mentionableMembers(db, group.id, input.mentionUserIds)) {
-      insertMention.run(messageId, mentioned.id, group.id, seq, mentioned.nickname);
-    }
-    // Writing a message reads everything before it.
-    db.prepare('UPDATE group_members SET last_read_seq = MAX(last_read_seq, ?) WHERE id = ?').run(
-      seq,
-      member.id,
-    );
-    return { id: messageId, created: true };
-  })();
-
-  const message = record(stored.id);
+  const stored = await ctx.batchedWrite(() => {
+    const membership = requireActiveMember(db, checked.group.id, checked.user);
+    const nowMs = ctx.now().getTime();
+    return { membership, nowMs, ...storeMessage(db, membership, input, nowMs) };
+  });
+  const { group } = stored.membership;
+  const cutoffMs = retentionCutoffMs(group, stored.nowMs);
+  const message = messageRecordById(db, stored.id, { nowMs: stored.nowMs, cutoffMs })!;
   if (stored.created) ctx.hub.sendToUsers(activeMemberIds(db, group.id), messageFrame(message));
   return { message, created: stored.created };
+}
+
+/** The writes of one send, inside the caller's transaction; answers the message's id. */
+function storeMessage(
+  db: Db,
+  membership: ActiveMembership,
+  input: SendInput,
+  nowMs: number,
+): { id: number; created: boolean } {
+  const { group, user, member } = membership;
+  const existing = findOwnSend(db, group.id, user.id, input.clientMsgId);
+  if (existing !== undefined) return { id: existing, created: false };
+  requireMaySpeak(membership, nowMs);
+  if (input.mentionAll && !isModerator(user, member)) {
+    throw new ApiError(403, 'MENTION_ALL_FORBIDDEN', '只有群管理员可以 @所有人');
+  }
+  if (input.replyToMessageId !== undefined) {
+    checkReplyTarget(db, group.id, input.replyToMessageId, retentionCutoffMs(group, nowMs));
+  }
+  if (input.mediaId !== undefined) checkMedia(db, membership, input.mediaId, nowMs);
+  const { last_seq: seq } = db
+    .prepare('UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
+    .get(group.id) as { last_seq: number };
+  const result = db
+    .prepare(
+      `INSERT INTO messages (group_id, seq, sender_id, type, text, client_msg_id,
+         reply_to_message_id, media_id, mention_all, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      group.id,
+      seq,
+      user.id,
+      input.type,
+      input.text,
+      input.clientMsgId,
+      input.replyToMessageId ?? null,
+      input.mediaId ?? null,
+      input.mentionAll ? 1 : 0,
+      nowMs,
+    );
+  const messageId = Number(result.lastInsertRowid);
+  const insertMention = db.prepare(
+    'INSERT INTO message_mentions (message_id, user_id, group_id, seq, nickname) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const mentioned of mentionableMembers(db, group.id, input.mentionUserIds)) {
+    insertMention.run(messageId, mentioned.id, group.id, seq, mentioned.nickname);
+  }
+  // Writing a message reads everything before it.
+  db.prepare('UPDATE group_members SET last_read_seq = MAX(last_read_seq, ?) WHERE id = ?').run(
+    seq,
+    member.id,
+  );
+  return { id: messageId, created: true };
 }
