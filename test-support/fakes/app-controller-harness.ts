@@ -147,6 +147,35 @@ export function chatMessage(overrides: Record<string, unknown> = {}): ChatMessag
   return ChatMessage.fromJson(messageJson(overrides));
 }
 
+/**
+ * A signed-in harness for each test of the calling file, with the controller's fake timers,
+ * closed after each test. `prepare` scripts the server before the sign-in.
+ */
+export function signedInPerTest(prepare?: (harness: Harness) => void): {
+  signedIn(): Promise<Harness>;
+  readonly harness: Harness;
+} {
+  let current: Harness | undefined;
+  beforeEach(() => useControllerFakeTimers());
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+    jest.useRealTimers();
+  });
+  return {
+    async signedIn() {
+      current = await createHarness();
+      prepare?.(current);
+      await signIn(current);
+      return current;
+    },
+    get harness() {
+      if (current === undefined) throw new Error('no harness: call signedIn() first');
+      return current;
+    },
+  };
+}
+
 /** Fake timers for the controller's timers only; I/O and microtasks stay real. */
 export function useControllerFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });

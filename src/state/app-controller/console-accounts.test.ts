@@ -1,25 +1,12 @@
 import { apiError } from '../../../test-support/scripted-http-server';
 import {
-  createHarness,
   signIn,
-  useControllerFakeTimers,
-  type Harness,
+  signedInPerTest,
 } from '../../../test-support/fakes/app-controller-harness';
 import type { AppController } from '../app-controller';
 
-let harness: Harness;
-
-beforeEach(() => useControllerFakeTimers());
-afterEach(async () => {
-  await harness?.close();
-  jest.useRealTimers();
-});
-
-async function signedIn(): Promise<Harness> {
-  harness = await createHarness();
-  await signIn(harness);
-  return harness;
-}
+const session = signedInPerTest();
+const signedIn = () => session.signedIn();
 
 const userPage = {
   users: [{ id: 4, username: 'mei', nickname: '小梅', deviceCount: 2 }],
@@ -176,7 +163,7 @@ describe('console account and device operations', () => {
     const request = controller.fetchAdminDevicesPage(0, undefined, 'banned');
     await held.arrived;
     await controller.logout();
-    await signIn(harness);
+    await signIn(session.harness);
     const epoch = controller.sessionEpoch;
     held.release(apiError(401, 'UNAUTHORIZED', '登录已过期'));
     await expect(request).rejects.toMatchObject({ statusCode: 401 });

@@ -1,27 +1,14 @@
 import { apiError } from '../../../test-support/scripted-http-server';
 import {
-  createHarness,
   signIn,
-  useControllerFakeTimers,
-  type Harness,
+  signedInPerTest,
 } from '../../../test-support/fakes/app-controller-harness';
 import { groupJson } from '../../../test-support/fakes/server-records';
 import type { AppController } from '../app-controller';
 
-let harness: Harness;
-const server = () => harness.server;
-
-beforeEach(() => useControllerFakeTimers());
-afterEach(async () => {
-  await harness?.close();
-  jest.useRealTimers();
-});
-
-async function signedIn(): Promise<Harness> {
-  harness = await createHarness();
-  await signIn(harness);
-  return harness;
-}
+const session = signedInPerTest();
+const signedIn = () => session.signedIn();
+const server = () => session.harness.server;
 
 function codeJson(id: number, overrides: Record<string, unknown> = {}) {
   return {
@@ -131,7 +118,7 @@ describe('console operations', () => {
     const pending = controller.fetchInviteCodes(50, undefined);
     await held.arrived;
     await controller.logout();
-    await signIn(harness);
+    await signIn(session.harness);
     const epoch = controller.sessionEpoch;
     held.release(apiError(401, 'UNAUTHORIZED', '请重新登录'));
     await expect(pending).rejects.toMatchObject({ statusCode: 401 });

@@ -1,27 +1,15 @@
 import { apiError } from '../../../test-support/scripted-http-server';
 import {
-  createHarness,
   signIn,
-  useControllerFakeTimers,
-  type Harness,
+  signedInPerTest,
 } from '../../../test-support/fakes/app-controller-harness';
 import { groupJson, groupsAnswer } from '../../../test-support/fakes/server-records';
 import type { AppController } from '../app-controller';
 
-let harness: Harness;
-
-beforeEach(() => useControllerFakeTimers());
-afterEach(async () => {
-  await harness?.close();
-  jest.useRealTimers();
-});
-
-async function signedIn(): Promise<Harness> {
-  harness = await createHarness();
-  harness.server.route('GET', '/api/v1/groups', groupsAnswer(groupJson(1, { role: 'admin' })));
-  await signIn(harness);
-  return harness;
-}
+const session = signedInPerTest((h) =>
+  h.server.route('GET', '/api/v1/groups', groupsAnswer(groupJson(1, { role: 'admin' }))),
+);
+const signedIn = () => session.signedIn();
 
 interface Operation {
   name: string;
@@ -175,7 +163,7 @@ describe('group administration operations', () => {
     const request = controller.setAllMuted(1, true);
     await held.arrived;
     await controller.logout();
-    await signIn(harness);
+    await signIn(session.harness);
     const epoch = controller.sessionEpoch;
     held.release(apiError(401, 'UNAUTHORIZED', '登录已过期'));
     await expect(request).rejects.toMatchObject({ statusCode: 401 });
@@ -189,7 +177,7 @@ describe('group administration operations', () => {
     const request = controller.updateGroup(1, '新名字', '', 80);
     await held.arrived;
     await controller.logout();
-    await signIn(harness);
+    await signIn(session.harness);
     const revision = controller.groupsMetaRevision;
     held.release({ json: { group: renamed } });
     expect((await request).name).toBe('新名字');

@@ -2,30 +2,18 @@ import { RealtimeAuthFailedEvent } from '../../core/realtime-events';
 import { apiError } from '../../../test-support/scripted-http-server';
 import type { RecordedRequest } from '../../../test-support/http-test-server';
 import {
-  createHarness,
   flushIo,
   signIn,
+  signedInPerTest,
   until,
-  useControllerFakeTimers,
-  type Harness,
 } from '../../../test-support/fakes/app-controller-harness';
 import { groupJson, groupsAnswer, userJson } from '../../../test-support/fakes/server-records';
 import type { AppController } from '../app-controller';
 
-let harness: Harness;
-
-beforeEach(() => useControllerFakeTimers());
-afterEach(async () => {
-  await harness?.close();
-  jest.useRealTimers();
-});
-
-async function signedIn(): Promise<Harness> {
-  harness = await createHarness();
-  harness.server.route('GET', '/api/v1/groups', groupsAnswer(groupJson(1)));
-  await signIn(harness);
-  return harness;
-}
+const session = signedInPerTest((h) =>
+  h.server.route('GET', '/api/v1/groups', groupsAnswer(groupJson(1))),
+);
+const signedIn = () => session.signedIn();
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const withAvatar = userJson({
@@ -122,7 +110,7 @@ describe('profile operations', () => {
     const request = controller.updateNickname('新昵称');
     await held.arrived;
     await controller.logout();
-    await signIn(harness);
+    await signIn(session.harness);
     held.release({ json: { user: userJson({ nickname: '新昵称' }) } });
     expect((await request).nickname).toBe('新昵称');
     expect(controller.user!.nickname).toBe('林');
