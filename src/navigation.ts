@@ -25,33 +25,32 @@ export type RootStackParamList = {
   ChatSearch: { groupId: number; groupName: string; retentionDays: number; resultKey?: string };
   GroupPreview: { groupId: number };
   /**
-   * The account directory of the console. With `pickMode` it lists accounts to choose from and,
-   * when one is chosen, closes and sets `pickedAccount` on the page that opened it.
+   * The account directory of the console. Opened with `resultKey` it only picks an account and
+   * delivers it as a `PickedAccount` under that key (see widgets/page-results) for the console.
    */
-  DeveloperUsers: { pickMode?: boolean } | undefined;
+  DeveloperUsers: { resultKey?: string } | undefined;
   /** The console's devices with the accounts that signed in on them. */
   DeveloperDevices: undefined;
   GroupAdmin: { groupId: number };
-  /**
-   * The developer console. Pages it opens hand their result back as its parameters before they
-   * close: the group just created, or the account picked in the directory for a password reset.
-   */
-  Developer:
-    { createdGroup?: { id: number; name: string }; pickedAccount?: PickedAccount } | undefined;
-  CreateGroup: undefined;
+  /** The developer console. */
+  Developer: undefined;
+  /** A new group; the group created is delivered as a `CreatedGroup` under `resultKey`. */
+  CreateGroup: { resultKey?: string } | undefined;
   DeveloperAuditLog: undefined;
   DeveloperSecondScreen: undefined;
 };
 
-/**
- * The account a directory opened in pick mode hands back, as the `pickedAccount` parameter of
- * the page below it; `pickId` tells one choice from the next, also of the same account.
- */
+/** The account the directory hands back when it was opened to pick one. */
 export interface PickedAccount {
   readonly id: number;
   readonly username: string;
   readonly nickname: string;
-  readonly pickId: number;
+}
+
+/** The group the create-group page hands back once the server has created it. */
+export interface CreatedGroup {
+  readonly id: number;
+  readonly name: string;
 }
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,4 +1,4 @@
-import { CommonActions, usePreventRemove } from '@react-navigation/native';
+import { usePreventRemove } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -21,11 +21,12 @@ import {
   validateMaxMembers,
 } from '../core/console-validation';
 import { clipToCodePoints, codePointLength } from '../core/text-length';
-import type { RootScreenProps } from '../navigation';
+import type { CreatedGroup, RootScreenProps } from '../navigation';
 import { FilledButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
+import { deliverPageResult } from '../widgets/page-results';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
@@ -40,7 +41,8 @@ interface FieldErrors {
 }
 
 /** A new group: name, optional description and member limit. Developers only. */
-export function CreateGroupScreen({ navigation }: RootScreenProps<'CreateGroup'>) {
+export function CreateGroupScreen({ navigation, route }: RootScreenProps<'CreateGroup'>) {
+  const resultKey = route.params?.resultKey;
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic, colors } = theme;
@@ -107,14 +109,10 @@ export function CreateGroupScreen({ navigation }: RootScreenProps<'CreateGroup'>
       );
       if (!shown.current) return;
       leaving.current = true;
-      // The page below (the console) announces the new group when it shows again.
-      const stack = navigation.getState();
-      const opener = stack.routes[stack.index - 1];
-      if (opener) {
-        navigation.dispatch({
-          ...CommonActions.setParams({ createdGroup: { id: group.id, name: group.name } }),
-          source: opener.key,
-        });
+      // The console that opened this page announces the new group when it shows again.
+      if (resultKey !== undefined) {
+        const created: CreatedGroup = { id: group.id, name: group.name };
+        deliverPageResult(resultKey, created);
       }
       navigation.goBack();
     } catch (error) {

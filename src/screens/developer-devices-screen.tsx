@@ -70,7 +70,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
           <BarAction
             icon="account-search-outline"
             tooltip="用户账号目录"
-            onPress={() => navigation.push('DeveloperUsers', { pickMode: false })}
+            onPress={() => navigation.push('DeveloperUsers')}
           />
           <BarAction
             icon="refresh"

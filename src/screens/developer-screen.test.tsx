@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { adminUser, userPage } from '../../test-support/ui/accounts-fake-app';
 import { inviteCode, invitePage, ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { testUser } from '../../test-support/ui/home-fake-app';
@@ -432,18 +433,16 @@ describe('password reset', () => {
   });
 
   it('names a picked account, and forgets it once the user name changes', async () => {
-    await resetSection();
-    act(() =>
-      navigationRef.navigate('Developer', {
-        pickedAccount: { id: 5, username: 'alice', nickname: '爱丽丝', pickId: 1 },
-      }),
-    );
+    const alice = adminUser(5, { username: 'alice', nickname: '爱丽丝' });
+    class ConsoleWithDirectory extends ConsoleFakeApp {
+      readonly fetchAdminUsers = jest.fn(async () => userPage([alice]));
+    }
+    await resetSection(new ConsoleWithDirectory());
+    await press('从账号目录选择目标');
     await flush();
-    // A result arrives with the console coming back into view.
-    act(() => navigationRef.navigate('Privacy'));
-    await flush();
-    act(() => navigationRef.goBack());
-    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DeveloperUsers');
+    await press('选择此账号', within(screen.getByTestId('user-card-5')));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
     expect(screen.getByText('已选择：爱丽丝（@alice）')).toBeTruthy();
     expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('alice');
     fill('Alice', 'temp pass 1');

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps, RootStackParamList } from '../navigation';
+import type { CreatedGroup, PickedAccount, RootScreenProps } from '../navigation';
 import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
@@ -12,6 +12,7 @@ import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
+import { usePageOpener } from '../widgets/use-page-opener';
 import { DeveloperOnlyNotice, SectionCard } from './developer/console-parts';
 import { InviteCodeSection } from './developer/invite-code-section';
 import { PasswordResetSection } from './developer/password-reset-section';
@@ -24,7 +25,7 @@ const FOOTNOTE =
   '提示：账号目录可搜索任意账号并重置密码/注销；头像、邀请码有效期与备注、设备搜索/分页均已支持。正式分发前还会补充正式图标、完整用户协议与运营者联系方式。';
 
 /** The developer console: invite codes, the way to accounts and devices, groups, password reset. */
-export function DeveloperScreen({ navigation, route }: RootScreenProps<'Developer'>) {
+export function DeveloperScreen({ navigation }: RootScreenProps<'Developer'>) {
   const app = useWatchedAppController();
   const user = app.user;
   const { colors } = useAppTheme();
@@ -36,10 +37,10 @@ export function DeveloperScreen({ navigation, route }: RootScreenProps<'Develope
       </View>
     );
   }
-  return <DeveloperConsole navigation={navigation} route={route} />;
+  return <DeveloperConsole navigation={navigation} />;
 }
 
-function DeveloperConsole({ navigation, route }: RootScreenProps<'Developer'>) {
+function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'navigation'>) {
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic, colors } = theme;
@@ -68,36 +69,7 @@ function DeveloperConsole({ navigation, route }: RootScreenProps<'Developer'>) {
     onCreated: () => setSection(0),
   });
   const reset = usePasswordReset();
-
-  // Results handed back by the pages this console opened, read when it shows again.
-  const { pickTarget } = reset;
-  const pickTargetRef = useRef(pickTarget);
-  useEffect(() => {
-    pickTargetRef.current = pickTarget;
-  });
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        const params = navigation.getState().routes.find((r) => r.key === route.key)?.params as
-          RootStackParamList['Developer'] | undefined;
-        const { createdGroup, pickedAccount } = params ?? {};
-        if (createdGroup === undefined && pickedAccount === undefined) return;
-        navigation.setParams({ createdGroup: undefined, pickedAccount: undefined });
-        if (createdGroup !== undefined) {
-          setSection(2);
-          hideSnack();
-          showSnack(`群「${createdGroup.name}」已创建`, undefined, {
-            label: '进入新群',
-            onPress: () => navigation.push('Chat', { groupId: createdGroup.id }),
-          });
-        }
-        if (pickedAccount !== undefined) {
-          setSection(3);
-          pickTargetRef.current(pickedAccount);
-        }
-      }),
-    [navigation, route.key, showSnack, hideSnack],
-  );
+  const pages = usePageOpener(navigation);
 
   // The temporary password is only on this page: leaving asks first.
   const holdLeaving = app.user !== undefined && (reset.resetting || reset.result !== undefined);
@@ -139,7 +111,26 @@ function DeveloperConsole({ navigation, route }: RootScreenProps<'Developer'>) {
 
   const openUsers = () => navigation.push('DeveloperUsers');
   const openDevices = () => navigation.push('DeveloperDevices');
-  const pickResetTarget = () => navigation.push('DeveloperUsers', { pickMode: true });
+  const pickResetTarget = async () => {
+    const picked = await pages.openForResult<PickedAccount>((resultKey) =>
+      navigation.push('DeveloperUsers', { resultKey }),
+    );
+    if (picked === undefined || !live.current) return;
+    setSection(3);
+    reset.pickTarget(picked);
+  };
+  const createGroup = async () => {
+    const created = await pages.openForResult<CreatedGroup>((resultKey) =>
+      navigation.push('CreateGroup', { resultKey }),
+    );
+    if (created === undefined || !live.current) return;
+    setSection(2);
+    hideSnack();
+    showSnack(`群「${created.name}」已创建`, undefined, {
+      label: '进入新群',
+      onPress: () => navigation.push('Chat', { groupId: created.id }),
+    });
+  };
 
   const actionChips: { label: string; icon: string; onPress: () => void }[] = [
     { label: '账号目录', icon: 'account-box-multiple-outline', onPress: openUsers },
@@ -240,12 +231,12 @@ function DeveloperConsole({ navigation, route }: RootScreenProps<'Developer'>) {
               <FilledButton
                 label="创建群聊"
                 icon="account-multiple-plus-outline"
-                onPress={() => navigation.push('CreateGroup')}
+                onPress={() => void createGroup()}
               />
             </SectionCard>
           ) : null}
           {section === 3 ? (
-            <PasswordResetSection reset={reset} onPickTarget={pickResetTarget} />
+            <PasswordResetSection reset={reset} onPickTarget={() => void pickResetTarget()} />
           ) : null}
 
           <Text style={[styles.footnote, { color: semantic.muted }]}>{FOOTNOTE}</Text>

@@ -6,6 +6,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import type { AdminUserPage } from '../models/admin-records';
 import { navigationRef } from '../navigation';
+import { reservePageResult, takePageResult } from '../widgets/page-results';
 import { deactivationRefusal, passwordResetRefusal } from './developer/user-actions';
 
 // Real timers are never restored in this file: switching back while the stack is mounted hangs.
@@ -34,13 +35,13 @@ const gone = adminUser(5, { username: 'gone', nickname: '已注销用户', deact
 
 async function openUsers(
   first: AdminUserPage,
-  options: { pickMode?: boolean; facilities?: FakeDeviceFacilities } = {},
+  options: { resultKey?: string; facilities?: FakeDeviceFacilities } = {},
 ) {
   const app = new AccountsFakeApp();
   app.fetchAdminUsers.mockResolvedValueOnce(first);
   const facilities = options.facilities ?? new FakeDeviceFacilities();
   renderApp(app, facilities);
-  act(() => navigationRef.navigate('DeveloperUsers', { pickMode: options.pickMode }));
+  act(() => navigationRef.navigate('DeveloperUsers', { resultKey: options.resultKey }));
   await flush();
   return { app, facilities };
 }
@@ -216,7 +217,8 @@ describe('deactivating an account', () => {
 
 describe('pick mode', () => {
   it('offers only ordinary accounts and hands the chosen one to the page below', async () => {
-    await openUsers(userPage([developer, mei, gone]), { pickMode: true });
+    const resultKey = reservePageResult();
+    await openUsers(userPage([developer, mei, gone]), { resultKey });
     expect(screen.getByText('选择账号')).toBeTruthy();
     expect(screen.getByText('选择要重置密码的账号（已注销/开发者不可选）')).toBeTruthy();
     expect(card(1).queryByLabelText('选择此账号')).toBeNull();
@@ -224,11 +226,8 @@ describe('pick mode', () => {
     expect(card(4).queryByLabelText('注销账号')).toBeNull();
     fireEvent.press(card(4).getByLabelText('选择此账号'));
     await flush();
-    const routes = navigationRef.getRootState()!.routes;
-    expect(routes.map((route) => route.name)).toEqual(['Gate']);
-    expect(routes[0]!.params).toMatchObject({
-      pickedAccount: { id: 4, username: 'mei', nickname: '小梅' },
-    });
+    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual(['Gate']);
+    expect(takePageResult(resultKey)).toEqual({ id: 4, username: 'mei', nickname: '小梅' });
   });
 });
 

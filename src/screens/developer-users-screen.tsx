@@ -1,4 +1,3 @@
-import { CommonActions } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { PickedAccount, RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
 import { useDeviceFacilities } from '../widgets/device-facilities-context';
+import { deliverPageResult } from '../widgets/page-results';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { failureText, useSessionRequest } from '../widgets/use-session-request';
@@ -37,10 +37,11 @@ const LIST_TEXTS = {
  * have its password reset or be deactivated.
  */
 export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'DeveloperUsers'>) {
-  const pickMode = route.params?.pickMode === true;
+  const resultKey = route.params?.resultKey;
+  const pickMode = resultKey !== undefined;
   const { semantic, colors } = useAppTheme();
   const { showSnack } = useSnack();
-  const { clipboard, timers } = useDeviceFacilities();
+  const { clipboard } = useDeviceFacilities();
   const app = useAppController();
   const run = useSessionRequest();
   const list = useConsolePagedList(fetchUsers, LIST_TEXTS);
@@ -77,19 +78,13 @@ export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'Dev
   };
 
   const pick = (user: AdminUser) => {
-    const picked: PickedAccount = {
-      id: user.id,
-      username: user.username,
-      nickname: user.nickname,
-      pickId: timers.now(),
-    };
-    const stack = navigation.getState();
-    const opener = stack.routes[stack.index - 1];
-    if (opener) {
-      navigation.dispatch({
-        ...CommonActions.setParams({ pickedAccount: picked }),
-        source: opener.key,
-      });
+    if (resultKey !== undefined) {
+      const picked: PickedAccount = {
+        id: user.id,
+        username: user.username,
+        nickname: user.nickname,
+      };
+      deliverPageResult(resultKey, picked);
     }
     navigation.goBack();
   };

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import type { ChatMessage } from '../../models/chat-message';
 import type { RootNavigation, RootStackParamList } from '../../navigation';
-import { reservePageResult, takePageResult } from '../../widgets/page-results';
+import { usePageOpener } from '../../widgets/use-page-opener';
 import type { AppController } from '../../state/app-controller';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import type { ChatCover } from './use-chat-cover';
@@ -26,30 +26,7 @@ export function usePushedPages(navigation: ScreenNavigation): {
   openChatSearch(params: ChatSearchParams): Promise<number | undefined>;
   openGroupAdmin(groupId: number): Promise<void>;
 } {
-  const waiting = useRef(new Set<() => void>());
-  useEffect(() => {
-    const pending = waiting.current;
-    return () => {
-      for (const resolve of pending) resolve();
-      pending.clear();
-    };
-  }, []);
-
-  /** Runs `push` and resolves once the chat is focused again (or has closed). */
-  const untilBack = useCallback(
-    (push: () => void) =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          unsubscribe();
-          waiting.current.delete(done);
-          resolve();
-        };
-        const unsubscribe = navigation.addListener('focus', done);
-        waiting.current.add(done);
-        push();
-      }),
-    [navigation],
-  );
+  const { untilBack, openForResult } = usePageOpener(navigation);
 
   const openImageViewer = useCallback(
     (message: ChatMessage) =>
@@ -64,12 +41,9 @@ export function usePushedPages(navigation: ScreenNavigation): {
   );
 
   const openChatSearch = useCallback(
-    async (params: ChatSearchParams) => {
-      const resultKey = reservePageResult();
-      await untilBack(() => navigation.push('ChatSearch', { ...params, resultKey }));
-      return takePageResult<number>(resultKey);
-    },
-    [navigation, untilBack],
+    (params: ChatSearchParams) =>
+      openForResult<number>((resultKey) => navigation.push('ChatSearch', { ...params, resultKey })),
+    [navigation, openForResult],
   );
 
   const openGroupAdmin = useCallback(
