@@ -8,7 +8,11 @@
  * timestamp instead of being deleted, so the audit log and tombstones can refer to it.
  */
 import { mentionCountersMigration } from './mention-counters';
-import { characterPairsMigration, searchIndexMigration } from './search-index';
+import {
+  characterPairsMigration,
+  searchIndexMigration,
+  singleTableMigration,
+} from './search-index';
 
 export interface Migration {
   version: number;
@@ -214,6 +218,7 @@ export const migrations: readonly Migration[] = [
   { version: 5, sql: attemptCounters },
   { version: 6, sql: characterPairsMigration },
   { version: 7, sql: mentionCountersMigration },
+  { version: 8, sql: singleTableMigration },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

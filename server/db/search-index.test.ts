@@ -6,10 +6,11 @@ import { characterTokens, searchMatch } from './search-index';
 
 /** Ids of the group's indexed messages whose folded text contains the query. */
 function indexed(db: Db, groupId: number, query: string): number[] {
-  const { table, match } = searchMatch(groupId, query.toLowerCase());
   const rows = db
-    .prepare(`SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`)
-    .all(match) as { id: number }[];
+    .prepare(
+      'SELECT rowid AS id FROM message_search_chars WHERE message_search_chars MATCH ? ORDER BY rowid',
+    )
+    .all(searchMatch(groupId, query.toLowerCase())) as { id: number }[];
   return rows.map((row) => row.id);
 }
 
@@ -52,6 +53,30 @@ describe('the message search index', () => {
     before.close();
   });
 
+  it('keeps the messages of a database indexed before it had one table searchable', () => {
+    const before = new Database(':memory:');
+    migrate(before, migrations.slice(0, 7));
+    seed(before);
+    insertMessage(before, 1, 'Weekly 周会 notes');
+    insertMessage(before, 2, '周末 weekly', { recalled: true });
+    insertMessage(before, 3, '其他群 周会', { groupId: 2 });
+
+    migrate(before);
+
+    const tables = before
+      .prepare("SELECT name FROM sqlite_master WHERE name = 'message_search_trigrams'")
+      .all();
+    expect(tables).toEqual([]);
+    expect(indexed(before, 1, 'WEEKLY 周会')).toEqual([1]);
+    expect(indexed(before, 1, '周会')).toEqual([1]);
+    expect(indexed(before, 1, '周')).toEqual([1]);
+    expect(indexed(before, 2, '周会')).toEqual([3]);
+    // Written after the change, a message is found by queries of every length.
+    insertMessage(before, 4, 'weekly 周报');
+    expect(indexed(before, 1, 'weekly')).toEqual([1, 4]);
+    before.close();
+  });
+
   it('follows inserts, recalls, deletions and the removal of rows', () => {
     const db = openDatabase(':memory:');
     seed(db);
@@ -87,7 +112,25 @@ describe('the message search index', () => {
     expect(indexed(db, 1, '😀')).toEqual([1]);
     expect(indexed(db, 1, '00')).toEqual([2]);
     expect(indexed(db, 1, 'ba')).toEqual([]);
-    expect(characterTokens('a😀')).toBe('x61 x1f600 y61z1f600');
+    db.close();
+  });
+
+  it('finds a longer query only where its characters stand in order, one after the other', () => {
+    const db = openDatabase(':memory:');
+    seed(db);
+    insertMessage(db, 1, 'abc');
+    insertMessage(db, 2, 'ab bc');
+    insertMessage(db, 3, 'bcab');
+    insertMessage(db, 4, 'xabcx');
+    insertMessage(db, 5, 'aaa');
+    expect(indexed(db, 1, 'abc')).toEqual([1, 4]);
+    expect(indexed(db, 1, 'cab')).toEqual([3]);
+    expect(indexed(db, 1, 'aaa')).toEqual([5]);
+    expect(indexed(db, 1, 'aaaa')).toEqual([]);
+    // Both pairs of the query are in the fourth text, but apart.
+    expect(indexed(db, 1, 'bca')).toEqual([3]);
+    expect(indexed(db, 1, 'cxa')).toEqual([]);
+    expect(characterTokens('a😀')).toBe('y61z1f600 x61 x1f600');
     db.close();
   });
 });

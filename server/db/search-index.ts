@@ -5,12 +5,13 @@ import type { Db } from './open-database';
  * recalled nor deleted, kept in step with the messages table by triggers (see schema.ts), so every
  * write path (send, recall, deletion, the retention purge, a migration) keeps it current.
  *
- * Two tables, both without a copy of the text: `message_search_trigrams` answers queries of three
- * or more characters; `message_search_chars` holds every character and every pair of adjacent
- * characters as a token of its own, so that a query of one or two characters is one token's
- * lookup instead of a scan. Both index the text
- * as the search folds it (JavaScript lower case), so a hit is exactly a containment of the folded
- * query in the folded text. The `grp` column keeps each group's hits apart.
+ * One table, `message_search_chars`, without a copy of the text, answers every query length. Each
+ * text is indexed as the search folds it (JavaScript lower case) as a run of tokens: first every
+ * pair of adjacent characters, in order, then every character. A query of one character is one
+ * token's lookup; a longer one is the phrase of its pairs, which matches exactly where those
+ * pairs stand one after the other, that is where the folded query is contained in the folded
+ * text (pair and character tokens never mix, so a phrase of pairs cannot run into the
+ * characters). The `grp` column keeps each group's hits apart.
  */
 
 /** The case folding of search: the same on both sides. */
@@ -20,22 +21,19 @@ export function searchFold(text: string): string {
 
 const hex = (char: string) => char.codePointAt(0)!.toString(16);
 
-/** The token of one character ("x" and its hex value) or of two adjacent ones ("y…z…"). */
-export function shortQueryToken(text: string): string {
-  const [first, second] = Array.from(text);
-  return second === undefined ? `x${hex(first ?? '')}` : `y${hex(first!)}z${hex(second)}`;
+function pairToken(first: string, second: string): string {
+  return `y${hex(first)}z${hex(second)}`;
 }
 
 /**
- * The tokens of the character table: one per character and one per pair of adjacent characters,
- * so that a query of one or two characters is a single token's lookup.
+ * The tokens of a text: every pair of adjacent characters in order, then every character, so
+ * that consecutive pairs of the text are consecutive tokens.
  */
 export function characterTokens(text: string): string {
   const chars = Array.from(text);
-  const tokens = chars.map((char) => `x${hex(char)}`);
-  for (let i = 0; i + 1 < chars.length; i += 1) {
-    tokens.push(`y${hex(chars[i]!)}z${hex(chars[i + 1]!)}`);
-  }
+  const tokens: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i += 1) tokens.push(pairToken(chars[i]!, chars[i + 1]!));
+  for (const char of chars) tokens.push(`x${hex(char)}`);
   return tokens.join(' ');
 }
 
@@ -54,27 +52,17 @@ function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** Queries shorter than this (in code points, after folding) go to the character table. */
-export const TRIGRAM_MIN = 3;
-
 /**
- * Which table and MATCH expression find the messages of the group whose folded text contains the
- * folded query.
+ * The MATCH expression of `message_search_chars` that finds the messages of the group whose
+ * folded text contains the folded query (which is not empty).
  */
-export function searchMatch(
-  groupId: number,
-  foldedQuery: string,
-): { table: 'message_search_trigrams' | 'message_search_chars'; match: string } {
-  if (Array.from(foldedQuery).length >= TRIGRAM_MIN) {
-    return {
-      table: 'message_search_trigrams',
-      match: `grp : ${phrase(`<${groupId}>`)} AND body : ${phrase(foldedQuery)}`,
-    };
-  }
-  return {
-    table: 'message_search_chars',
-    match: `grp : g${groupId} AND body : ${shortQueryToken(foldedQuery)}`,
-  };
+export function searchMatch(groupId: number, foldedQuery: string): string {
+  const chars = Array.from(foldedQuery);
+  const tokens =
+    chars.length === 1
+      ? [`x${hex(chars[0]!)}`]
+      : chars.slice(1).map((char, i) => pairToken(chars[i]!, char));
+  return `grp : g${groupId} AND body : ${phrase(tokens.join(' '))}`;
 }
 
 const SHOWN = 'NEW.text IS NOT NULL AND NEW.recalled_at IS NULL AND NEW.admin_deleted_at IS NULL';
@@ -125,3 +113,33 @@ INSERT INTO message_search_chars (rowid, grp, body)
   SELECT id, 'g' || group_id, search_chars(text) FROM messages
   WHERE text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
 `;
+
+/**
+ * Leaves one table for every query length: drops the trigram table and its triggers, and fills
+ * the character table again with its tokens in their new order.
+ */
+export const singleTableMigration = `
+DROP TRIGGER messages_search_insert;
+DROP TRIGGER messages_search_update;
+DROP TRIGGER messages_search_delete;
+DROP TABLE message_search_trigrams;
+
+CREATE TRIGGER messages_search_insert AFTER INSERT ON messages WHEN ${SHOWN}
+BEGIN
+  INSERT INTO message_search_chars (rowid, grp, body)
+    VALUES (NEW.id, 'g' || NEW.group_id, search_chars(NEW.text));
+END;
+
+CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
+BEGIN
+  DELETE FROM message_search_chars WHERE rowid = OLD.id;
+  INSERT INTO message_search_chars (rowid, grp, body)
+    SELECT NEW.id, 'g' || NEW.group_id, search_chars(NEW.text) WHERE ${SHOWN};
+END;
+
+CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+BEGIN
+  DELETE FROM message_search_chars WHERE rowid = OLD.id;
+END;
+
+${characterPairsMigration}`;

@@ -28,15 +28,15 @@ export function searchMessages(
     .get(group.id, beforeSeq) as { id: number } | undefined;
   if (!last) return { messages: [], hasMore: false };
   const needle = searchFold(options.query);
-  const { table, match } = searchMatch(group.id, needle);
+  const match = searchMatch(group.id, needle);
   // CROSS JOIN keeps the index as the outer loop: it yields hits newest first and stops early.
   const candidates = db
     .prepare(
-      `SELECT m.id, m.text FROM ${table} CROSS JOIN messages m ON m.id = ${table}.rowid
-       WHERE ${table} MATCH ? AND ${table}.rowid <= ?
+      `SELECT m.id, m.text FROM message_search_chars s CROSS JOIN messages m ON m.id = s.rowid
+       WHERE message_search_chars MATCH ? AND s.rowid <= ?
          AND m.group_id = ? AND m.seq < ? AND m.created_at > ? AND m.text IS NOT NULL
          AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
-       ORDER BY ${table}.rowid DESC`,
+       ORDER BY s.rowid DESC`,
     )
     .iterate(match, last.id, group.id, beforeSeq, cutoffMs) as IterableIterator<{
     id: number;
