@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -21,6 +21,7 @@ import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { NoticeBox } from '../widgets/notice-box';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export const PASSWORD_CHANGED_TEXT = '密码已修改；当前设备已换用新会话，其他设备已退出登录';
 
@@ -41,15 +42,9 @@ export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePass
   const [leaving, setLeaving] = useState(false);
   const [errors, setErrors] = useState<PasswordChangeErrors>({});
   const submittingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const nextRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Once the session has ended the typed passwords are moot: the pages above the first close.
   const dirty =

@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -31,6 +31,7 @@ import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
 import { DeveloperOnlyNotice } from './developer/console-parts';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export const CREATE_GROUP_FAILED = '创建群聊失败，请稍后重试';
 
@@ -56,15 +57,9 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
   const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
   const submittingRef = useRef(false);
   const leaving = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const descriptionRef = useRef<NativeTextInput>(null);
   const maxMembersRef = useRef<NativeTextInput>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const dirty =
     name.trim() !== '' ||

@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { InviteCodeSection } from './developer/invite-code-section';
 import { PasswordResetSection } from './developer/password-reset-section';
 import { useInviteCodes } from './developer/use-invite-codes';
 import { usePasswordReset } from './developer/use-password-reset';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 const SECTIONS = ['邀请码', '设备与账号', '群聊', '重置密码'] as const;
 
@@ -50,13 +51,7 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
   const [section, setSection] = useState(0);
   const [pulling, setPulling] = useState(false);
   const leaveConfirmed = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMountedRef();
 
   const invites = useInviteCodes({
     confirmRevoke: (code) =>

@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { UserAvatar } from '../widgets/user-avatar';
 import { LoginNameBox } from './edit-profile/login-name-box';
 import { PickedAvatar } from './edit-profile/picked-avatar';
 import { useAvatarEditing } from './edit-profile/use-avatar-editing';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 const AVATAR_SIZE = 100;
 
@@ -45,13 +46,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const [savingNickname, setSavingNickname] = useState(false);
   const [leaveAllowed, setLeaveAllowed] = useState(false);
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const avatar = useAvatarEditing(app, mounted, confirm, () => savingRef.current);
   const busy = savingNickname || avatar.uploading || avatar.removing;

@@ -23,6 +23,7 @@ import { useAppTheme } from '../widgets/theme-context';
 import { TidePanel } from '../widgets/tide-panel';
 import { LOGIN_FAILED, authFailureText, retryAfterOf } from '../core/auth-errors';
 import { formatWait, validateLoginPassword, validateLoginUsername } from '../core/auth-validators';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export { formatWait } from '../core/auth-validators';
 
@@ -71,15 +72,8 @@ export function LoginScreen() {
   const [validated, setValidated] = useState(false);
   const { lockSeconds, startLock } = useLockCountdown();
   const submittingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const passwordRef = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const usernameError = validated ? validateLoginUsername(username) : undefined;
   const passwordError = validated ? validateLoginPassword(password) : undefined;

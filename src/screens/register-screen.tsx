@@ -1,5 +1,5 @@
 import { usePreventRemove } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -32,6 +32,7 @@ import {
   validatePasswordConfirmation,
   validateRegisterUsername,
 } from '../core/auth-validators';
+import { useMountedRef } from '../widgets/use-mounted-ref';
 
 function NameHintRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   const theme = useAppTheme();
@@ -67,18 +68,11 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
   const allowPop = useRef(false);
   const submittingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const nicknameRef = useRef<NativeTextInput>(null);
   const usernameRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const dirty = [inviteCode, nickname, username, password, confirmation].some((v) => v.length > 0);
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
 import { ApiException } from '../../core/api-exception';
@@ -14,6 +14,7 @@ import {
   useResetConfirmDialog,
   useResetResultDialog,
 } from './reset-dialogs';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 const RESET_FAILED = '重置密码失败，请稍后重试';
 export const DEVELOPER_RESET_REFUSED = '开发者账号请使用“修改密码”';
@@ -39,13 +40,7 @@ export function usePasswordReset() {
   const [resetting, setResetting] = useState(false);
   const [result, setResult] = useState<{ username: string; password: string } | undefined>();
   const resettingRef = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMountedRef();
 
   const { confirmReset, resetConfirmDialog } = useResetConfirmDialog();
   const { showResult, resetResultDialog } = useResetResultDialog(async (summary) => {

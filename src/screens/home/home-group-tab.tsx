@@ -27,6 +27,7 @@ import { NotificationSettingsDialog } from './notification-settings-dialog';
 import { useSnack } from '../../widgets/snack-host';
 import { useAppTheme } from '../../widgets/theme-context';
 import { TitleBar } from '../../widgets/title-bar';
+import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 export const COMING_SOON_TEXT = '该功能即将上线';
 export const LOGOUT_FAILED_TEXT = '退出登录失败，请重试';
@@ -176,13 +177,7 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useMountedRef();
   const watchReturn = useReturnWatcher(navigation, live);
 
   const clearNotice = useCallback(() => app.clearGroupsNotice(), [app]);
