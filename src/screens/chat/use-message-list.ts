@@ -132,23 +132,32 @@ export function useMessageList(
     listRef.current?.scrollToIndex({ index, viewPosition: JUMP_VIEW_POSITION, animated: true });
   }, []);
 
+  // The message being jumped to and its row: while the list is still aiming for it (far jumps
+  // take several tries on a slow device), its highlight waits, so it is seen once it is there.
+  const highlightTarget = useRef<{ seq: number; index: number } | undefined>(undefined);
+  const armHighlight = useCallback((seq: number) => {
+    if (highlightTimer.current !== undefined) clearTimeout(highlightTimer.current);
+    highlightTimer.current = setTimeout(() => {
+      highlightTimer.current = undefined;
+      highlightTarget.current = undefined;
+      setHighlightedSeq((current) => (current === seq ? undefined : current));
+    }, HIGHLIGHT_MS);
+  }, []);
+
   const revealMessage = useCallback(
     (seq: number) => {
       const messages = controller.messages;
       const position = messages.findIndex((message) => message.seq === seq);
       if (position < 0) return;
-      if (highlightTimer.current !== undefined) clearTimeout(highlightTimer.current);
       setHighlightedSeq(seq);
       const index = messages.length - 1 - position;
+      highlightTarget.current = { seq, index };
       retries.current.delete(index);
       // The item may only exist after the next render of the list.
       afterFrame(() => scrollToListIndex(index));
-      highlightTimer.current = setTimeout(() => {
-        highlightTimer.current = undefined;
-        setHighlightedSeq((current) => (current === seq ? undefined : current));
-      }, HIGHLIGHT_MS);
+      armHighlight(seq);
     },
-    [afterFrame, controller, scrollToListIndex],
+    [afterFrame, armHighlight, controller, scrollToListIndex],
   );
 
   // Items far above the rendered window have no size yet: go near the estimate, let the list
@@ -158,12 +167,14 @@ export function useMessageList(
       const attempt = (retries.current.get(index) ?? 0) + 1;
       retries.current.set(index, attempt);
       if (attempt > SCROLL_RETRIES) return;
+      const target = highlightTarget.current;
+      if (target?.index === index) armHighlight(target.seq);
       listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
       setTimeout(() => {
         if (isMounted()) scrollToListIndex(index);
       }, SCROLL_RETRY_MS);
     },
-    [isMounted, scrollToListIndex],
+    [armHighlight, isMounted, scrollToListIndex],
   );
 
   const list = useMemo(
