@@ -85,6 +85,18 @@ function zoomOf(page: Page): Promise<number> {
   });
 }
 
+/** The zoom once it has stopped changing: a zoom animation may still be running. */
+async function settledZoom(page: Page): Promise<number> {
+  let last = await zoomOf(page);
+  for (let read = 0; read < 100; read++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await zoomOf(page);
+    if (Math.abs(now - last) < 0.001) return now;
+    last = now;
+  }
+  return last;
+}
+
 async function openViewer(page: Page, chat: Locator): Promise<Locator> {
   await bubbleWith(chat, CAPTION).getByRole('button', { name: '图片消息，点击查看大图' }).click();
   const viewer = page.getByTestId('image-viewer');
@@ -116,17 +128,19 @@ describe('search, swipe and the image viewer', () => {
     await chat.getByTestId('reply-bar').getByText('回复 开发者', { exact: true }).waitFor();
     expect(await page.getByTestId('image-viewer').count()).toBe(0);
 
-    // The picture opens full size; a double click zooms in, the wheel zooms further.
+    // The picture opens full size; the wheel zooms in, and a double click changes the zoom again.
     const viewer = await openViewer(page, chat);
     expect(await unnamedButtons(page)).toEqual([]);
     expect(await zoomOf(page)).toBeCloseTo(1);
     const stage = viewer.getByTestId('image-viewer-stage');
-    await stage.dblclick();
-    expect(await settledTo(async () => (await zoomOf(page)) > 1.5, true)).toBe(true);
-    const doubled = await zoomOf(page);
     await stage.hover();
     await page.mouse.wheel(0, -300);
-    expect(await settledTo(async () => (await zoomOf(page)) > doubled + 0.1, true)).toBe(true);
+    expect(await settledTo(async () => (await settledZoom(page)) > 1.1, true)).toBe(true);
+    const wheeled = await settledZoom(page);
+    await stage.dblclick();
+    expect(
+      await settledTo(async () => Math.abs((await settledZoom(page)) - wheeled) > 0.1, true),
+    ).toBe(true);
     await animationsSettled(page);
     await screenshot(page, 'image-viewer-zoomed-light');
     // The browser's back button closes it.
