@@ -1,6 +1,7 @@
 /**
  * Send throughput of the real server (sign-in checked, membership, idempotency, sequence number,
- * mentions, read mark, the search index, the answer record and the push) at 1, 10 and 100
+ * mentions, read mark, the answer record, the push, and the search index catching up in the
+ * background) at 1, 10 and 100
  * concurrent senders, against a bare route on the same machine that parses the same JSON and does
  * one insert in a transaction into a file database with the same settings. Prints requests per
  * second and p50/p99 latency of both and their ratios.

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
+import { SearchIndexer } from './db/search-indexer';
 import { createWriteBatcher } from './db/write-batcher';
 import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
@@ -128,6 +129,10 @@ export function buildServer(
   }
   const loginAttempts = new AttemptLimiter(db, 'login.username', config.loginLimits.perUsername);
   const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
+  const searchIndexer = new SearchIndexer(db);
+  searchIndexer.start();
+  // Before the caller closes the database.
+  app.addHook('onClose', async () => searchIndexer.close());
   const ctx: ServerContext = {
     db,
     config,
@@ -135,6 +140,7 @@ export function buildServer(
     loginAttempts,
     imageDecoding,
     batchedWrite: createWriteBatcher(db),
+    searchIndexer,
     now,
   };
   contexts.set(app, ctx);

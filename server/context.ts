@@ -1,6 +1,7 @@
 import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
 import type { Db } from './db/open-database';
+import type { SearchIndexer } from './db/search-indexer';
 import type { BatchedWrite } from './db/write-batcher';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import type { DecodeGate } from './services/decode-gate';
@@ -16,6 +17,8 @@ export interface ServerContext {
   imageDecoding: DecodeGate;
   /** Writes that may share a commit with others arriving at the same time (sends). */
   batchedWrite: BatchedWrite;
+  /** Told of every new message, so the search index catches up in the background. */
+  searchIndexer: SearchIndexer;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }

@@ -116,4 +116,16 @@ it('loses no acknowledged message when the process is killed in a burst of sends
   for (const [clientMsgId, seq] of acknowledged) expect(stored.get(clientMsgId)).toBe(seq);
   const seqs = [...stored.values()];
   expect(new Set(seqs).size).toBe(seqs.length);
+  // Messages the search index had not taken in before the kill are found after the restart.
+  for (const clientMsgId of [...acknowledged.keys()].slice(-3)) {
+    const found = await requestJson(
+      url,
+      'GET',
+      `/api/v1/groups/${lobby.id}/messages/search?q=${encodeURIComponent(`第 ${clientMsgId} 条`)}`,
+      { token },
+    );
+    expect((found.body.messages as { clientMsgId: string }[]).map((m) => m.clientMsgId)).toEqual([
+      clientMsgId,
+    ]);
+  }
 });

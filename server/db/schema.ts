@@ -10,6 +10,7 @@
 import { mentionCountersMigration } from './mention-counters';
 import {
   characterPairsMigration,
+  lazySearchIndexMigration,
   searchIndexMigration,
   singleTableMigration,
 } from './search-index';
@@ -219,6 +220,7 @@ export const migrations: readonly Migration[] = [
   { version: 6, sql: characterPairsMigration },
   { version: 7, sql: mentionCountersMigration },
   { version: 8, sql: singleTableMigration },
+  { version: 9, sql: lazySearchIndexMigration },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -1,11 +1,19 @@
 import Database from 'better-sqlite3';
 
+import { seededRandom } from '../../bench/_support';
+
 import { migrate, openDatabase, type Db } from './open-database';
 import { migrations } from './schema';
-import { characterTokens, searchMatch } from './search-index';
+import { catchUpSearchIndex, characterTokens, searchMatch } from './search-index';
 
-/** Ids of the group's indexed messages whose folded text contains the query. */
+/** Ids of the group's indexed messages whose folded text contains the query, once caught up. */
 function indexed(db: Db, groupId: number, query: string): number[] {
+  catchUpSearchIndex(db);
+  return inTable(db, groupId, query);
+}
+
+/** The same, from what the table holds right now. */
+function inTable(db: Db, groupId: number, query: string): number[] {
   const rows = db
     .prepare(
       'SELECT rowid AS id FROM message_search_chars WHERE message_search_chars MATCH ? ORDER BY rowid',
@@ -132,5 +140,156 @@ describe('the message search index', () => {
     expect(indexed(db, 1, 'cxa')).toEqual([]);
     expect(characterTokens('a😀')).toBe('y61z1f600 x61 x1f600');
     db.close();
+  });
+});
+
+describe('catching the index up with new messages', () => {
+  const markOf = (db: Db) =>
+    db.prepare('SELECT indexed_through FROM search_index_state').pluck().get() as number;
+
+  it('takes in only the shown messages stored since the mark, once, and moves the mark', () => {
+    const db = openDatabase(':memory:');
+    seed(db);
+    insertMessage(db, 1, '关键词 一');
+    insertMessage(db, 2, '关键词 二', { recalled: true });
+    insertMessage(db, 3, null);
+    insertMessage(db, 4, '关键词 四');
+    expect(inTable(db, 1, '关键词')).toEqual([]);
+
+    expect(catchUpSearchIndex(db)).toBe(true);
+    expect(inTable(db, 1, '关键词')).toEqual([1, 4]);
+    expect(markOf(db)).toBe(4);
+
+    // Changed before it was indexed, a message goes in as it is then.
+    insertMessage(db, 5, '关键词 五');
+    insertMessage(db, 6, '关键词 六');
+    db.prepare('UPDATE messages SET recalled_at = 5, text = NULL WHERE id = 5').run();
+    catchUpSearchIndex(db);
+    catchUpSearchIndex(db);
+    expect(inTable(db, 1, '关键词')).toEqual([1, 4, 6]);
+    db.close();
+  });
+
+  it('goes in batches of the size asked, past gaps in the ids', () => {
+    const db = openDatabase(':memory:');
+    seed(db);
+    for (const id of [2, 5, 6, 9, 10]) insertMessage(db, id, `批次 ${id}`);
+    expect(catchUpSearchIndex(db, 2)).toBe(false);
+    expect(markOf(db)).toBe(5);
+    expect(inTable(db, 1, '批次')).toEqual([2, 5]);
+    expect(catchUpSearchIndex(db, 2)).toBe(false);
+    expect(catchUpSearchIndex(db, 2)).toBe(true);
+    expect(inTable(db, 1, '批次')).toEqual([2, 5, 6, 9, 10]);
+    db.close();
+  });
+
+  it('indexes a reused id again when the newest indexed rows are removed', () => {
+    const db = openDatabase(':memory:');
+    seed(db);
+    insertMessage(db, 1, 'alpha');
+    insertMessage(db, 2, 'bravo');
+    insertMessage(db, 3, 'charlie');
+    catchUpSearchIndex(db);
+    insertMessage(db, 4, 'delta');
+    // The row at the mark goes while a newer one waits: the mark drops below it, not past 4.
+    db.prepare('DELETE FROM messages WHERE id IN (2, 3)').run();
+    expect(markOf(db)).toBe(1);
+    db.prepare('DELETE FROM messages WHERE id = 4').run();
+    // SQLite hands out 2 again (one above the largest id left).
+    db.prepare(
+      `INSERT INTO messages (group_id, seq, sender_id, text, client_msg_id, created_at)
+       VALUES (1, 100, 1, 'echo', 'c-new', 0)`,
+    ).run();
+    expect(db.prepare('SELECT max(id) FROM messages').pluck().get()).toBe(2);
+
+    expect(indexed(db, 1, 'echo')).toEqual([2]);
+    for (const gone of ['bravo', 'charlie', 'delta']) expect(indexed(db, 1, gone)).toEqual([]);
+    expect(indexed(db, 1, 'alpha')).toEqual([1]);
+    db.close();
+  });
+
+  it('leaves the index and the mark as they were when indexing fails half way', () => {
+    const db = openDatabase(':memory:');
+    seed(db);
+    insertMessage(db, 1, 'fine one');
+    insertMessage(db, 2, 'fine two');
+    catchUpSearchIndex(db, 1);
+    insertMessage(db, 3, 'fine three');
+    db.function('search_chars', (text: unknown) => {
+      if (text === 'fine three') throw new Error('disk gone');
+      return characterTokens(String(text));
+    });
+    expect(() => catchUpSearchIndex(db)).toThrow('disk gone');
+    expect(markOf(db)).toBe(1);
+    expect(inTable(db, 1, 'fine')).toEqual([1]);
+
+    db.function('search_chars', (text: unknown) => characterTokens(String(text)));
+    expect(indexed(db, 1, 'fine')).toEqual([1, 2, 3]);
+    db.close();
+  });
+
+  it('matches the shown messages after any mix of sends, removals, purges and catch-ups', () => {
+    const db = openDatabase(':memory:');
+    seed(db);
+    const random = seededRandom(12345);
+    const next = (n: number) => Math.floor(random() * n);
+    const words = ['甲', '乙', '丙'];
+    const check = () => {
+      catchUpSearchIndex(db);
+      for (const groupId of [1, 2]) {
+        for (const query of ['甲', '乙丙', '丙丙']) {
+          const expected = db
+            .prepare(
+              `SELECT id FROM messages WHERE group_id = ? AND instr(text, ?) > 0
+                 AND recalled_at IS NULL ORDER BY id`,
+            )
+            .pluck()
+            .all(groupId, query);
+          expect(inTable(db, groupId, query)).toEqual(expected);
+        }
+      }
+    };
+    let seq = 1000;
+    for (let step = 1; step <= 600; step += 1) {
+      const action = next(10);
+      const ids = db.prepare('SELECT id FROM messages ORDER BY id').pluck().all() as number[];
+      const any = ids[next(ids.length || 1)];
+      if (action < 5 || ids.length === 0) {
+        seq += 1;
+        db.prepare(
+          `INSERT INTO messages (group_id, seq, sender_id, text, client_msg_id, created_at)
+           VALUES (?, ?, 1, ?, ?, ?)`,
+        ).run(1 + next(2), seq, `${words[next(3)]}${words[next(3)]}`, `r${seq}`, seq);
+      } else if (action === 5) {
+        db.prepare('UPDATE messages SET recalled_at = 1, text = NULL WHERE id = ?').run(any);
+      } else if (action === 6) {
+        // The newest row, half the time: its id is handed out again.
+        db.prepare('DELETE FROM messages WHERE id = ?').run(next(2) ? ids[ids.length - 1] : any);
+      } else if (action === 7) {
+        // A purge takes the oldest, now and then everything, in one statement.
+        db.prepare('DELETE FROM messages WHERE created_at <= ?').run(seq - next(120));
+      } else {
+        catchUpSearchIndex(db, next(2) ? 1 + next(4) : undefined);
+      }
+      if (step % 25 === 0) check();
+    }
+    db.close();
+  });
+
+  it('starts from the newest message when a database indexed on insert is migrated', () => {
+    const before = new Database(':memory:');
+    migrate(before, migrations.slice(0, 8));
+    seed(before);
+    insertMessage(before, 1, '旧消息 hello');
+    insertMessage(before, 2, '旧消息 撤回', { recalled: true });
+
+    migrate(before);
+
+    expect(markOf(before)).toBe(2);
+    expect(inTable(before, 1, '旧消息')).toEqual([1]);
+    insertMessage(before, 3, '新消息 hello');
+    expect(inTable(before, 1, 'hello')).toEqual([1]);
+    expect(indexed(before, 1, 'hello')).toEqual([1, 3]);
+    before.close();
   });
 });

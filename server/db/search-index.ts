@@ -2,8 +2,7 @@ import type { Db } from './open-database';
 
 /**
  * The full-text index of the messages that are shown: texts and captions of messages neither
- * recalled nor deleted, kept in step with the messages table by triggers (see schema.ts), so every
- * write path (send, recall, deletion, the retention purge, a migration) keeps it current.
+ * recalled nor deleted.
  *
  * One table, `message_search_chars`, without a copy of the text, answers every query length. Each
  * text is indexed as the search folds it (JavaScript lower case) as a run of tokens: first every
@@ -12,8 +11,16 @@ import type { Db } from './open-database';
  * pairs stand one after the other, that is where the folded query is contained in the folded
  * text (pair and character tokens never mix, so a phrase of pairs cannot run into the
  * characters). The `grp` column keeps each group's hits apart.
+ *
+ * New messages are indexed late, in bulk, so that a send does not pay for the index at its
+ * commit: `search_index_state.indexed_through` is the id up to which every shown message is in
+ * the table, and `catchUpSearchIndex` adds the shown messages above it and moves it in the same
+ * transaction. A search catches up first, so it sees every stored message; `SearchIndexer`
+ * (search-indexer.ts) catches up in the background so a search finds little left to do. What
+ * changes a message already indexed (a recall, a deletion, the removal of the row) is followed at
+ * once by triggers (see `lazySearchIndexMigration`); a message above the mark needs nothing, the
+ * catch-up reads it as it is then.
  */
-
 /** The case folding of search: the same on both sides. */
 export function searchFold(text: string): string {
   return text.toLowerCase();
@@ -143,3 +150,72 @@ BEGIN
 END;
 
 ${characterPairsMigration}`;
+
+const INDEXED_THROUGH = '(SELECT indexed_through FROM search_index_state)';
+
+/**
+ * Stops indexing on insert: the shown messages stored so far are all indexed, so the mark starts
+ * at the newest id. Changes of indexed messages still reach the table at once. Ids are handed out
+ * as one above the largest in the table, so when the row at the mark goes, the mark moves down to
+ * the row below it: a reused id above it then counts as not yet indexed.
+ */
+export const lazySearchIndexMigration = `
+DROP TRIGGER messages_search_insert;
+DROP TRIGGER messages_search_update;
+DROP TRIGGER messages_search_delete;
+
+CREATE TABLE search_index_state (
+  id              INTEGER PRIMARY KEY CHECK (id = 1),
+  indexed_through INTEGER NOT NULL
+);
+INSERT INTO search_index_state (id, indexed_through)
+  VALUES (1, (SELECT coalesce(max(id), 0) FROM messages));
+
+CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
+WHEN OLD.id <= ${INDEXED_THROUGH}
+BEGIN
+  DELETE FROM message_search_chars WHERE rowid = OLD.id;
+  INSERT INTO message_search_chars (rowid, grp, body)
+    SELECT NEW.id, 'g' || NEW.group_id, search_chars(NEW.text) WHERE ${SHOWN};
+END;
+
+CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+WHEN OLD.id <= ${INDEXED_THROUGH}
+BEGIN
+  DELETE FROM message_search_chars WHERE rowid = OLD.id;
+  UPDATE search_index_state
+    SET indexed_through = (SELECT coalesce(max(id), 0) FROM messages WHERE id < OLD.id)
+    WHERE indexed_through = OLD.id;
+END;
+`;
+
+/**
+ * Indexes the shown messages stored since the last catch-up, at most `limit` of them (the oldest
+ * first), and moves the mark past them in the same transaction, so a crash leaves both as they
+ * were. Answers whether the index is now complete.
+ */
+export function catchUpSearchIndex(db: Db, limit = Number.POSITIVE_INFINITY): boolean {
+  return db.transaction(() => {
+    const through = db.prepare('SELECT indexed_through FROM search_index_state').pluck().get() as
+      number | undefined;
+    if (through === undefined) throw new Error('the search index has no mark');
+    const newest = (db.prepare('SELECT max(id) FROM messages').pluck().get() as number | null) ?? 0;
+    if (newest <= through) return true;
+    // The mark always names a row that exists (or is 0), so it is the id of the last one taken.
+    const upTo = Number.isFinite(limit)
+      ? (db
+          .prepare('SELECT max(id) FROM (SELECT id FROM messages WHERE id > ? ORDER BY id LIMIT ?)')
+          .pluck()
+          .get(through, limit) as number)
+      : newest;
+    db.prepare(
+      `INSERT INTO message_search_chars (rowid, grp, body)
+       SELECT id, 'g' || group_id, search_chars(text) FROM messages
+       WHERE id > ? AND id <= ? AND text IS NOT NULL AND recalled_at IS NULL
+         AND admin_deleted_at IS NULL
+       ORDER BY id`,
+    ).run(through, upTo);
+    db.prepare('UPDATE search_index_state SET indexed_through = ?').run(upTo);
+    return upTo === newest;
+  })();
+}

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
-import { searchFold, searchMatch } from '../db/search-index';
+import { catchUpSearchIndex, searchFold, searchMatch } from '../db/search-index';
 import { MESSAGE_SELECT, presentMessages, type MessageRecordRow } from './message-records';
 import { retentionCutoffMs } from './retention';
 import type { MessageSearchPageJson } from '../../src/wire/messages';
@@ -13,13 +13,15 @@ export const MAX_SEARCH_LIMIT = 50;
  * Texts and captions of the group's shown messages that contain `query`, newest first, ignoring
  * case (JavaScript lower case on both sides, so every script folds, and "%" or "_" are plain
  * characters). The full-text index finds the candidates, newest first, and stops at the page's
- * end; each candidate is checked against the rule itself before it counts.
+ * end; each candidate is checked against the rule itself before it counts. The index first takes
+ * in the messages stored since it last caught up, so every stored message can be found.
  */
 export function searchMessages(
   db: Db,
   options: { group: GroupRow; query: string; limit: number; beforeSeq?: number; nowMs: number },
 ): MessageSearchPageJson {
   const { group, nowMs } = options;
+  catchUpSearchIndex(db);
   const cutoffMs = retentionCutoffMs(group, nowMs);
   const beforeSeq = options.beforeSeq ?? Number.MAX_SAFE_INTEGER;
   // Ids grow with seq inside a group, so "before this seq" is "up to this id" in the index.

@@ -186,7 +186,10 @@ export async function sendGroupMessage(
   const { group } = stored.membership;
   const cutoffMs = retentionCutoffMs(group, stored.nowMs);
   const message = messageRecordById(db, stored.id, { nowMs: stored.nowMs, cutoffMs })!;
-  if (stored.created) ctx.hub.sendToUsers(activeMemberIds(db, group.id), messageFrame(message));
+  if (stored.created) {
+    ctx.searchIndexer.noteMessageStored();
+    ctx.hub.sendToUsers(activeMemberIds(db, group.id), messageFrame(message));
+  }
   return { message, created: stored.created };
 }
 

@@ -1,0 +1,116 @@
+import { openDatabase, type Db } from './open-database';
+import { SearchIndexer } from './search-indexer';
+
+let db: Db;
+let seq = 0;
+
+function store(count: number): void {
+  for (let i = 0; i < count; i += 1) {
+    seq += 1;
+    db.prepare(
+      `INSERT INTO messages (group_id, seq, sender_id, text, client_msg_id, created_at)
+       VALUES (1, ?, 1, ?, ?, 0)`,
+    ).run(seq, `消息 ${seq}`, `c${seq}`);
+  }
+}
+
+const mark = () =>
+  db.prepare('SELECT indexed_through FROM search_index_state').pluck().get() as number;
+const inIndex = () =>
+  db
+    .prepare(
+      `SELECT count(*) FROM message_search_chars WHERE message_search_chars MATCH 'grp : g1'`,
+    )
+    .pluck()
+    .get() as number;
+
+/** Runs what is queued now, not what that queues in turn. */
+const nextTurn = () => jest.runOnlyPendingTimers();
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  db = openDatabase(':memory:');
+  seq = 0;
+  db.exec(`
+    INSERT INTO users (id, username, nickname, password_hash, created_at) VALUES (1, 'u', 'u', 'x', 0);
+    INSERT INTO groups (id, name, max_members, message_retention_days, created_at, updated_at)
+      VALUES (1, 'a', 10, 30, 0, 0);`);
+});
+
+afterEach(() => {
+  db.close();
+  jest.useRealTimers();
+});
+
+describe('SearchIndexer', () => {
+  it('catches up once the sends have paused for the quiet time', () => {
+    const indexer = new SearchIndexer(db, { idleMs: 100, backlogLimit: 50 });
+    for (let i = 0; i < 5; i += 1) {
+      store(1);
+      indexer.noteMessageStored();
+      jest.advanceTimersByTime(60);
+    }
+    // Every send put the catch-up off again.
+    expect(mark()).toBe(0);
+    jest.advanceTimersByTime(40);
+    nextTurn();
+    expect(mark()).toBe(5);
+    expect(inIndex()).toBe(5);
+    indexer.close();
+  });
+
+  it('does not wait for a pause once the backlog reaches its limit', () => {
+    const indexer = new SearchIndexer(db, { idleMs: 100, backlogLimit: 3 });
+    store(2);
+    indexer.noteMessageStored();
+    indexer.noteMessageStored();
+    jest.advanceTimersByTime(50);
+    expect(mark()).toBe(0);
+    store(1);
+    indexer.noteMessageStored();
+    nextTurn();
+    expect(mark()).toBe(3);
+    indexer.close();
+  });
+
+  it('indexes what an earlier run left, one batch per turn', () => {
+    store(7);
+    const indexer = new SearchIndexer(db, { batchSize: 3 });
+    indexer.start();
+    expect(mark()).toBe(0);
+    nextTurn();
+    expect(mark()).toBe(3);
+    nextTurn();
+    nextTurn();
+    expect(mark()).toBe(7);
+    expect(inIndex()).toBe(7);
+    expect(jest.getTimerCount()).toBe(0);
+    indexer.close();
+  });
+
+  it('does nothing more once closed', () => {
+    const indexer = new SearchIndexer(db, { idleMs: 100 });
+    store(1);
+    indexer.noteMessageStored();
+    indexer.close();
+    jest.advanceTimersByTime(1000);
+    expect(mark()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('tries again after the next quiet time when catching up fails', () => {
+    const indexer = new SearchIndexer(db, { idleMs: 100 });
+    store(1);
+    db.function('search_chars', (text: unknown) => {
+      throw new Error(`busy ${String(text)}`);
+    });
+    indexer.start();
+    nextTurn();
+    expect(mark()).toBe(0);
+    db.function('search_chars', (text: unknown) => String(text));
+    jest.advanceTimersByTime(100);
+    nextTurn();
+    expect(mark()).toBe(1);
+    indexer.close();
+  });
+});
