@@ -1,10 +1,9 @@
 /**
  * Send throughput of the real server (sign-in checked, membership, idempotency, sequence number,
  * mentions, read mark, the answer record, the push, and the search index catching up in the
- * background) at 1, 10 and 100
- * concurrent senders, against a bare route on the same machine that parses the same JSON and does
- * one insert in a transaction into a file database with the same settings. Prints requests per
- * second and p50/p99 latency of both and their ratios.
+ * background) at 1, 10 and 100 concurrent senders, against a bare route on the same machine that
+ * parses the same JSON and does one insert in a transaction into a file database with the same
+ * settings. Prints requests per second and p50/p99 latency of both and their ratios.
  *
  * Goals: at 10 senders at least half the bare route's throughput; at 100 senders a p99 within 3x
  * the bare route's.
