@@ -1,4 +1,4 @@
-/* global jest, beforeAll */
+/* global jest */
 // A view test does a few milliseconds of work on an idle machine, but the first render in a file
 // loads and compiles much of React Native; with a cold cache on a loaded machine that alone takes
 // seconds. The waits for text on screen get the same room, since a starved process sees its
@@ -6,6 +6,3 @@
 jest.setTimeout(30_000);
 // The pure entry sets the shared options without adding a cleanup hook to files that render nothing.
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
-// Pages load their code on first use in the app; view tests start with every page loaded, as a
-// user who has been in the app a while has it.
-beforeAll(() => require('../src/lazy-screen').loadAllScreens());

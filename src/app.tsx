@@ -5,89 +5,43 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useColorScheme,
-} from 'react-native';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { lazyScreen } from './lazy-screen';
 import { BrowserHistoryBridge, syncBrowserAddress, takeRestoredChat } from './browser-history';
 import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
 import { LoginScreen } from './screens/login-screen';
+import { GroupPreviewScreen } from './screens/group-preview-screen';
+import { ChatScreen } from './screens/chat-screen';
+import { ImageViewerScreen } from './screens/image-viewer-screen';
+import { ChatSearchScreen } from './screens/chat-search-screen';
+import { GroupAdminScreen } from './screens/group-admin-screen';
+import { EditProfileScreen } from './screens/edit-profile-screen';
+import { ChangePasswordScreen } from './screens/change-password-screen';
+import { PrivacyScreen } from './screens/privacy-screen';
+import { DeveloperUsersScreen } from './screens/developer-users-screen';
+import { DeveloperDevicesScreen } from './screens/developer-devices-screen';
+import { HomeScreen } from './screens/home-screen';
+import { RegisterScreen } from './screens/register-screen';
+import { DeveloperScreen } from './screens/developer-screen';
+import { CreateGroupScreen } from './screens/create-group-screen';
+import { DeveloperAuditLogScreen } from './screens/developer-audit-log-screen';
+import { DeveloperSecondScreenScreen } from './screens/developer-second-screen-screen';
 import type { AppController } from './state/app-controller';
-import { type AppTheme, darkAppTheme, lightAppTheme } from './theme';
+import type { AppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useWatchedAppController } from './widgets/app-controller-context';
 import { AppIcon } from './widgets/app-icon';
 import { SnackHost, useSnack } from './widgets/snack-host';
-import { AppThemeContext, useAppTheme } from './widgets/theme-context';
+import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
+import { SplashView } from './widgets/splash-view';
 import { StackTitleBar } from './widgets/title-bar';
+import { preloadZoomableImage } from './screens/image-viewer/lazy-zoomable-image';
 
-const GroupPreviewScreen = lazyScreen(() =>
-  import('./screens/group-preview-screen').then((m) => m.GroupPreviewScreen),
-);
-const ChatScreen = lazyScreen(() => import('./screens/chat-screen').then((m) => m.ChatScreen));
-const ImageViewerScreen = lazyScreen(() =>
-  import('./screens/image-viewer-screen').then((m) => m.ImageViewerScreen),
-);
-const ChatSearchScreen = lazyScreen(() =>
-  import('./screens/chat-search-screen').then((m) => m.ChatSearchScreen),
-);
-const GroupAdminScreen = lazyScreen(() =>
-  import('./screens/group-admin-screen').then((m) => m.GroupAdminScreen),
-);
-const EditProfileScreen = lazyScreen(() =>
-  import('./screens/edit-profile-screen').then((m) => m.EditProfileScreen),
-);
-const ChangePasswordScreen = lazyScreen(() =>
-  import('./screens/change-password-screen').then((m) => m.ChangePasswordScreen),
-);
-const PrivacyScreen = lazyScreen(() =>
-  import('./screens/privacy-screen').then((m) => m.PrivacyScreen),
-);
-const DeveloperUsersScreen = lazyScreen(() =>
-  import('./screens/developer-users-screen').then((m) => m.DeveloperUsersScreen),
-);
-const DeveloperDevicesScreen = lazyScreen(() =>
-  import('./screens/developer-devices-screen').then((m) => m.DeveloperDevicesScreen),
-);
-// A signed-in start keeps the splash up until the home screen's code is there.
-const HomeScreen = lazyScreen(
-  () => import('./screens/home-screen').then((m) => m.HomeScreen),
-  SplashView,
-);
-const RegisterScreen = lazyScreen(() =>
-  import('./screens/register-screen').then((m) => m.RegisterScreen),
-);
-const DeveloperScreen = lazyScreen(() =>
-  import('./screens/developer-screen').then((m) => m.DeveloperScreen),
-);
-const CreateGroupScreen = lazyScreen(() =>
-  import('./screens/create-group-screen').then((m) => m.CreateGroupScreen),
-);
-const DeveloperAuditLogScreen = lazyScreen(() =>
-  import('./screens/developer-audit-log-screen').then((m) => m.DeveloperAuditLogScreen),
-);
-const DeveloperSecondScreenScreen = lazyScreen(() =>
-  import('./screens/developer-second-screen-screen').then((m) => m.DeveloperSecondScreenScreen),
-);
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The pages a chat opens: their code (the viewer's carries the gesture libraries) loads meanwhile. */
-function preloadChatPages() {
-  ImageViewerScreen.preload();
-  ChatSearchScreen.preload();
-}
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
   const base = theme.dark ? NavigationDark : NavigationLight;
@@ -104,25 +58,6 @@ function navigationThemeFor(theme: AppTheme): NavigationTheme {
       notification: theme.colors.secondary,
     },
   };
-}
-
-/** The start-up page while the stored session is being restored. */
-function SplashView() {
-  const { semantic, colors } = useAppTheme();
-  return (
-    <View style={[styles.center, { backgroundColor: colors.background }]} testID="splash">
-      <LinearGradient
-        colors={['#0B6E78', '#7D8CFF']}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.splashMark}
-      >
-        <Icon source="forum" size={40} color="#FFFFFF" />
-      </LinearGradient>
-      <Text style={[styles.splashTitle, { color: semantic.ink }]}>Norvale</Text>
-      <ActivityIndicator style={styles.splashSpinner} size={22} color={colors.primary} />
-    </View>
-  );
 }
 
 export interface BootErrorViewProps {
@@ -237,28 +172,14 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
   }, [app, navigation, hideSnack]);
 }
 
-/** The home screen; the pages it opens most load in the background once it is up. */
-function SignedInHome() {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      ChatScreen.preload();
-      GroupPreviewScreen.preload();
-    }, 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return <HomeScreen />;
-}
-
-/** Once the sign-in form is up, the pages that follow it load in the background. */
-function SignedOutStart() {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      HomeScreen.preload();
-      RegisterScreen.preload();
-    }, SIGNED_OUT_PRELOAD_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return <LoginScreen />;
+/** The sign-in form inside the page stack (after a sign-out, or once the app has loaded). */
+function SignedOutStart({ navigation }: Pick<RootScreenProps<'Gate'>, 'navigation'>) {
+  return (
+    <LoginScreen
+      onRegister={() => navigation.navigate('Register')}
+      onPrivacy={() => navigation.navigate('Privacy')}
+    />
+  );
 }
 
 /** Shows the one top-level screen that the application state calls for. */
@@ -266,8 +187,8 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   const app = useWatchedAppController();
   useGateEffects(app, navigation);
   if (app.booting) return <SplashView />;
-  if (app.user) return <SignedInHome />;
-  if (app.bootError === undefined) return <SignedOutStart />;
+  if (app.user) return <HomeScreen />;
+  if (app.bootError === undefined) return <SignedOutStart navigation={navigation} />;
   return (
     <BootErrorView
       message={app.bootError}
@@ -279,13 +200,14 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
 
 const PAPER_SETTINGS = { icon: AppIcon };
 
-// Long enough for the form to be drawn and usable before more code is read.
-const SIGNED_OUT_PRELOAD_MS = 1500;
+export interface VelmoraAppProps {
+  /** A page the sign-in form asked for before the page stack had loaded, opened over the gate. */
+  openOnStart?: 'Register' | 'Privacy';
+}
 
 /** Root view: theme following the system, notices, and the page stack whose first page is the gate. */
-export function VelmoraApp() {
-  const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? darkAppTheme : lightAppTheme;
+export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
+  const theme = useSystemTheme();
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   return (
     // The theme is provided outside the UI library's provider because dialogs and menus are
@@ -298,7 +220,10 @@ export function VelmoraApp() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'Norvale' }}
-            onReady={syncBrowserAddress}
+            onReady={() => {
+              if (openOnStart !== undefined) navigationRef.navigate(openOnStart);
+              syncBrowserAddress();
+            }}
             onStateChange={syncBrowserAddress}
           >
             <BrowserHistoryBridge />
@@ -335,7 +260,7 @@ export function VelmoraApp() {
                 name="Chat"
                 component={ChatScreen}
                 options={{ title: '群聊', headerShown: false }}
-                listeners={{ focus: preloadChatPages }}
+                listeners={{ focus: preloadZoomableImage }}
               />
               <Stack.Screen
                 name="ImageViewer"
@@ -398,15 +323,6 @@ export function VelmoraApp() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  splashMark: {
-    width: 82,
-    height: 82,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  splashTitle: { marginTop: 20, fontSize: 28, fontWeight: '800' },
-  splashSpinner: { marginTop: 18, width: 22, height: 22 },
   bootScroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   bootColumn: { width: '100%', maxWidth: 380 + 56, paddingHorizontal: 28, alignItems: 'center' },
   bootTitle: { marginTop: 16, fontSize: 22, fontWeight: '800', textAlign: 'center' },

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VelmoraApp } from './app';
 import { AppRoot } from './app-root';
 import { ApiClient } from './core/api-client';
 import { ServerAddressConfig } from './core/server-address-config';
@@ -25,6 +24,7 @@ import { secureUuid } from './platform/uuid';
 import { connectWebSocket } from './platform/websocket-connector';
 import { AppController } from './state/app-controller';
 import { KeepAliveSwitch } from './state/keep-alive';
+import { StartShell } from './start-shell';
 import { AppControllerProvider } from './widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 
@@ -80,7 +80,7 @@ export default function Main() {
       <SafeAreaProvider>
         <DeviceFacilitiesProvider facilities={facilities}>
           <AppControllerProvider controller={app}>
-            <VelmoraApp />
+            <StartShell />
           </AppControllerProvider>
         </DeviceFacilitiesProvider>
       </SafeAreaProvider>

@@ -1,6 +1,7 @@
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
+import { baseDarkTheme, baseLightTheme } from './theme-base';
 import { type Argb, BLACK, WHITE, argbToCss, blendArgb, withOpacity } from './theme-colors';
 
 export type Brightness = 'light' | 'dark';
@@ -420,7 +421,7 @@ export function buildAppTheme({
   brightness = 'light',
 }: { brightness?: Brightness } = {}): AppTheme {
   const dark = brightness === 'dark';
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const base = dark ? baseDarkTheme : baseLightTheme;
   const roles = dark ? DARK_ROLES : LIGHT_ROLES;
   const colors = paperColors(roles, base);
   return {

@@ -34,9 +34,9 @@ function openViewer(params: { mediaId?: number; expiresAtMs?: number }) {
   return navigation;
 }
 
-/** The stage reports its size, as the first layout does. */
-function layOut(width = 400, height = 800) {
-  fireEvent(screen.getByTestId('image-viewer-stage'), 'layout', {
+/** The stage reports its size, as the first layout does (once the zoom code has arrived). */
+async function layOut(width = 400, height = 800) {
+  fireEvent(await screen.findByTestId('image-viewer-stage'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height } },
   });
 }
@@ -52,9 +52,9 @@ describe('ImageViewerScreen', () => {
     expect(screen.queryByTestId('image-viewer-image')).toBeNull();
   });
 
-  it('loads the full picture with the session’s credentials and fits it to the screen', () => {
+  it('loads the full picture with the session’s credentials and fits it to the screen', async () => {
     openViewer({ mediaId: 3, expiresAtMs: LATER });
-    layOut();
+    await layOut();
     const image = screen.getByTestId('image-viewer-image');
     expect(image.props.source[0]).toMatchObject({
       uri: `${harness.server.url}/api/v1/media/3/full`,
@@ -66,15 +66,15 @@ describe('ImageViewerScreen', () => {
     expect(fitted).toMatchObject({ width: 400, height: 200 });
   });
 
-  it('offers a retry after a failed load that fetches the picture afresh', () => {
+  it('offers a retry after a failed load that fetches the picture afresh', async () => {
     openViewer({ mediaId: 3, expiresAtMs: LATER });
-    layOut();
+    await layOut();
     fireEvent(screen.getByTestId('image-viewer-image'), 'error', {
       nativeEvent: { error: 'HTTP 500' },
     });
     expect(screen.getByText('图片加载失败，可能网络异常或图片已过期')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('重试'));
-    layOut();
+    await layOut();
     expect(screen.getByTestId('image-viewer-image').props.source[0].cacheKey).toBe('3-1');
   });
 

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
-import { ZoomableImage } from './image-viewer/zoomable-image';
+import { LazyZoomableImage } from './image-viewer/lazy-zoomable-image';
 
 export const IMAGE_EXPIRED_TEXT = '图片已过期';
 export const IMAGE_VIEW_FAILED = '图片加载失败，可能网络异常或图片已过期';
@@ -48,7 +48,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
   } else {
     body = (
       <>
-        <ZoomableImage
+        <LazyZoomableImage
           key={key}
           uri={app.api.mediaUrl(mediaId)}
           headers={app.api.mediaHeaders}

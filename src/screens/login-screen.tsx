@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -8,11 +7,10 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootNavigation } from '../navigation';
 import { argbToCss, withOpacity } from '../theme-colors';
+import { AppIcon } from '../widgets/app-icon';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';
@@ -57,11 +55,20 @@ function useLockCountdown() {
   return { lockSeconds, startLock };
 }
 
-export function LoginScreen() {
+export interface LoginScreenProps {
+  onRegister: () => void;
+  onPrivacy: () => void;
+}
+
+/**
+ * The sign-in form. It is the first screen of a new visitor and is drawn before the page stack
+ * and the UI library have loaded, so it takes its way onwards as callbacks and uses only the
+ * app's own light widgets.
+ */
+export function LoginScreen({ onRegister, onPrivacy }: LoginScreenProps) {
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic } = theme;
-  const navigation = useNavigation<RootNavigation>();
   const { showSnack } = useSnack();
   const insets = useSafeAreaInsets();
 
@@ -127,7 +134,12 @@ export function LoginScreen() {
           <View style={[styles.card, cardStyle]}>
             <View style={styles.cardHeader}>
               <View style={[styles.cardIcon, { backgroundColor: theme.colors.primaryContainer }]}>
-                <Icon source="sail-boat" size={20} color={theme.colors.onPrimaryContainer} />
+                <AppIcon
+                  name="sail-boat"
+                  size={20}
+                  color={theme.colors.onPrimaryContainer}
+                  direction="ltr"
+                />
               </View>
               <View style={styles.cardHeaderText}>
                 <Text style={[styles.cardTitle, { color: semantic.ink }]}>登录Norvale</Text>
@@ -200,11 +212,7 @@ export function LoginScreen() {
 
             <View style={styles.registerRow}>
               <Text style={[styles.registerPrompt, { color: semantic.muted }]}>还没有账号？</Text>
-              <TextButton
-                label="用邀请码注册"
-                disabled={submitting}
-                onPress={() => navigation.navigate('Register')}
-              />
+              <TextButton label="用邀请码注册" disabled={submitting} onPress={onRegister} />
             </View>
             <Text style={[styles.hint, { color: semantic.muted }]}>忘记密码？请联系开发者重置</Text>
             <Text style={[styles.hint, { color: semantic.muted }]}>
@@ -214,16 +222,12 @@ export function LoginScreen() {
 
           <View style={styles.footer}>
             <View style={styles.footerLine}>
-              <Icon source="email-outline" size={16} color={semantic.muted} />
+              <AppIcon name="email-outline" size={16} color={semantic.muted} direction="ltr" />
               <Text style={[styles.footerText, { color: semantic.muted }]}>
                 邀请制 · 一人一码 · 只做群聊
               </Text>
             </View>
-            <TextButton
-              label="隐私与数据说明"
-              fontSize={13}
-              onPress={() => navigation.navigate('Privacy')}
-            />
+            <TextButton label="隐私与数据说明" fontSize={13} onPress={onPrivacy} />
           </View>
         </View>
       </ScrollView>

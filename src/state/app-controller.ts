@@ -224,6 +224,11 @@ export class AppController extends ChangeNotifier {
     return this._session.booting;
   }
 
+  /** Start-up found a stored session and is checking it: the signed-in pages will be needed. */
+  get restoringSession(): boolean {
+    return this._session.restoringSession;
+  }
+
   get user(): AppUser | undefined {
     return this._session.user;
   }

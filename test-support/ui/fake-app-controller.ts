@@ -26,6 +26,7 @@ export function testUser(
 export class FakeAppController extends ChangeNotifier {
   readonly api = new ApiClient({ baseUrl: TEST_SERVER_URL });
   booting = false;
+  restoringSession = false;
   user: AppUser | undefined = undefined;
   bootError: string | undefined = undefined;
   sessionNotice: string | undefined = undefined;
@@ -61,7 +62,13 @@ export class FakeAppController extends ChangeNotifier {
     fields: Partial<
       Pick<
         FakeAppController,
-        'booting' | 'user' | 'bootError' | 'sessionNotice' | 'groupsLoaded' | 'pendingOpenGroupId'
+        | 'booting'
+        | 'restoringSession'
+        | 'user'
+        | 'bootError'
+        | 'sessionNotice'
+        | 'groupsLoaded'
+        | 'pendingOpenGroupId'
       >
     >,
   ): void {

@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { type ComponentType, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-toolkit';
 
 import { type BoxSize, fitInside } from '../../core/image-fit';
-import { AuthorizedImage } from '../../widgets/authorized-image';
+import type { AuthorizedImageProps } from '../../widgets/authorized-image';
 import { GestureRoot } from '../../widgets/gesture-root';
 import { useWheelZoom } from './use-wheel-zoom';
 
@@ -16,6 +16,11 @@ export interface ZoomableImageProps {
   accessibilityLabel: string;
   onLoad: () => void;
   onError: () => void;
+  /**
+   * The view that draws the picture with the session's headers. It is handed in so that this
+   * file, loaded on its own with the zoom libraries, shares no code with the rest of the app.
+   */
+  Image: ComponentType<AuthorizedImageProps>;
 }
 
 /**
@@ -29,6 +34,7 @@ export function ZoomableImage({
   accessibilityLabel,
   onLoad,
   onError,
+  Image,
 }: ZoomableImageProps) {
   const [stage, setStage] = useState<BoxSize | undefined>(undefined);
   const [natural, setNatural] = useState<BoxSize | undefined>(undefined);
@@ -47,7 +53,7 @@ export function ZoomableImage({
       <View ref={stageRef} style={styles.stage} onLayout={onLayout} testID="image-viewer-stage">
         {box !== undefined ? (
           <ResumableZoom ref={zoom} maxScale={MAX_ZOOM} style={styles.zoom}>
-            <AuthorizedImage
+            <Image
               uri={uri}
               headers={headers}
               cacheKey={cacheKey}

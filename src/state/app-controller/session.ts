@@ -53,6 +53,7 @@ export interface SessionContext {
 /** Session lifecycle: start-up, sign-in, registration, sign-out, expiry and the device binding. */
 export class SessionLifecycle {
   private _booting = true;
+  private _tokenFound = false;
   private _user: AppUser | undefined = undefined;
   private _bootError: string | undefined = undefined;
   private _sessionNotice: string | undefined = undefined;
@@ -63,6 +64,11 @@ export class SessionLifecycle {
   /** Start-up in progress; the root gate shows the splash. */
   get booting(): boolean {
     return this._booting;
+  }
+
+  /** Start-up found a stored session and is checking it with the server. */
+  get restoringSession(): boolean {
+    return this._booting && this._tokenFound;
   }
 
   /** The signed-in user; present exactly while a session is active. */
@@ -98,6 +104,7 @@ export class SessionLifecycle {
     const context = this._context;
     if (context.isDisposed()) return;
     this._booting = true;
+    this._tokenFound = false;
     this._bootError = undefined;
     context.notify();
     detach(context.loadLocalUiPrefs());
@@ -110,6 +117,8 @@ export class SessionLifecycle {
         return;
       }
       context.api.token = token;
+      this._tokenFound = true;
+      context.notify();
       const user = await context.api.me();
       if (context.isDisposed()) return;
       try {

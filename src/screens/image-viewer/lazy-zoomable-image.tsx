@@ -1,0 +1,24 @@
+import { lazy, Suspense } from 'react';
+
+import { AuthorizedImage } from '../../widgets/authorized-image';
+import type { ZoomableImageProps } from './zoomable-image';
+
+const load = () => import('./zoomable-image').then((m) => ({ default: m.ZoomableImage }));
+const LazyImage = lazy(load);
+
+/**
+ * The zoom and gesture libraries are the largest code of the app and only the viewer needs them:
+ * they arrive with the first picture opened, or earlier when a chat asks for them. Until then the
+ * viewer's own spinner shows.
+ */
+export function preloadZoomableImage(): void {
+  void load();
+}
+
+export function LazyZoomableImage(props: Omit<ZoomableImageProps, 'Image'>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyImage {...props} Image={AuthorizedImage} />
+    </Suspense>
+  );
+}

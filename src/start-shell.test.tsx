@@ -1,0 +1,139 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeAppController, testUser } from '../test-support/ui/fake-app-controller';
+import { FakeDeviceFacilities } from '../test-support/ui/fake-device-facilities';
+import { navigationRef } from './navigation';
+import {
+  type FullAppModule,
+  LOAD_FAILED_TEXT,
+  SIGNED_OUT_PRELOAD_MS,
+  StartShell,
+} from './start-shell';
+import { AppControllerProvider } from './widgets/app-controller-context';
+import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
+
+/** A loader of the rest of the app whose answers the test hands out one at a time. */
+class ControlledLoader {
+  calls = 0;
+  private pending: { resolve: (m: FullAppModule) => void; reject: (e: Error) => void }[] = [];
+
+  readonly load = () => {
+    this.calls += 1;
+    return new Promise<FullAppModule>((resolve, reject) => this.pending.push({ resolve, reject }));
+  };
+
+  async arrive(): Promise<void> {
+    const next = this.pending.shift();
+    if (!next) throw new Error('nothing is loading');
+    await act(async () => next.resolve(jest.requireActual<FullAppModule>('./app')));
+  }
+
+  async fail(): Promise<void> {
+    const next = this.pending.shift();
+    if (!next) throw new Error('nothing is loading');
+    await act(async () => next.reject(new Error('chunk failed')));
+  }
+}
+
+function renderShell(app: FakeAppController, loader: ControlledLoader) {
+  return render(
+    <SafeAreaProvider>
+      <DeviceFacilitiesProvider facilities={new FakeDeviceFacilities()}>
+        <AppControllerProvider controller={app.asController()}>
+          <StartShell loadApp={loader.load} />
+        </AppControllerProvider>
+      </DeviceFacilitiesProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The page stack has mounted: only the whole app has one. */
+const stackShown = () => navigationRef.isReady();
+
+describe('StartShell', () => {
+  beforeEach(() => {
+    // The page stack, once mounted, must not see the timers switched back to real ones.
+    jest.useFakeTimers();
+  });
+
+  it('gives a new visitor the form at once, loads the rest behind it and keeps what was typed', async () => {
+    const app = new FakeAppController();
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(loader.calls).toBe(0);
+
+    fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+    act(() => jest.advanceTimersByTime(SIGNED_OUT_PRELOAD_MS));
+    expect(loader.calls).toBe(1);
+    await loader.arrive();
+
+    // The loaded app does not replace the form the visitor is typing in.
+    expect(stackShown()).toBe(false);
+    expect(screen.getByLabelText('账号名').props.value).toBe('alice_1');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret-pass');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await act(async () => {});
+    expect(app.login).toHaveBeenCalledWith({ username: 'alice_1', password: 'secret-pass' });
+
+    act(() => app.update({ user: testUser({ nickname: '小鱼' }) }));
+    expect(await screen.findByText('你好，小鱼')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+  });
+
+  it('shows the splash after a sign-in that came before the rest of the app', async () => {
+    const app = new FakeAppController();
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    act(() => app.update({ user: testUser({ nickname: '小鱼' }) }));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(loader.calls).toBe(1);
+    await loader.arrive();
+    expect(await screen.findByText('你好，小鱼')).toBeTruthy();
+  });
+
+  it.each([
+    ['用邀请码注册', 'Register'],
+    ['隐私与数据说明', 'Privacy'],
+  ])('opens %s over the sign-in page once the page stack is there', async (label, route) => {
+    const app = new FakeAppController();
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    fireEvent.press(screen.getByLabelText(label));
+    expect(loader.calls).toBe(1);
+    await loader.arrive();
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    const routes = navigationRef.getRootState()?.routes.map((r) => r.name);
+    expect(routes).toEqual(['Gate', route]);
+  });
+
+  it.each<[string, number, Partial<FakeAppController>]>([
+    ['reading the stored token', 0, { booting: true }],
+    ['checking a stored session', 1, { booting: true, restoringSession: true }],
+    ['a start-up error', 1, { bootError: '加载失败，请稍后重试' }],
+  ])('while %s the splash shows and the app is loaded %d time(s)', (_name, loads, flags) => {
+    const app = new FakeAppController();
+    Object.assign(app, flags);
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(loader.calls).toBe(loads);
+  });
+
+  it('says when the app could not be loaded and tries again on 重试', async () => {
+    const app = new FakeAppController();
+    app.user = testUser({ nickname: '小鱼' });
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    await loader.fail();
+    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('重试'));
+    expect(loader.calls).toBe(2);
+    await loader.arrive();
+    expect(await screen.findByText('你好，小鱼')).toBeTruthy();
+  });
+});

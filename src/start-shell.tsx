@@ -1,0 +1,151 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type * as FullApp from './app';
+import { LoginScreen } from './screens/login-screen';
+import { FilledButton } from './widgets/app-buttons';
+import { useWatchedAppController } from './widgets/app-controller-context';
+import { AppIcon } from './widgets/app-icon';
+import { SnackHost } from './widgets/snack-host';
+import { SplashView } from './widgets/splash-view';
+import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
+import { useMountedRef } from './widgets/use-mounted-ref';
+
+export type FullAppModule = typeof FullApp;
+
+let loading: Promise<FullAppModule> | undefined;
+let loaded: FullAppModule | undefined;
+
+/**
+ * Loads the page stack, the UI library and everything behind the sign-in form, once. A failed
+ * load is forgotten, so that the next call tries again.
+ */
+export function loadFullApp(): Promise<FullAppModule> {
+  loading ??= import('./app').then(
+    (module) => {
+      loaded = module;
+      return module;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+// Long enough for the form to be drawn and usable before more code is read.
+export const SIGNED_OUT_PRELOAD_MS = 1500;
+
+export const LOAD_FAILED_TEXT = '页面没有加载完成，请检查网络后重试';
+
+type Handoff = 'Register' | 'Privacy';
+
+interface FullAppState {
+  module: FullAppModule | undefined;
+  failed: boolean;
+  /** Starts loading unless the module is there or on its way. */
+  ensure: () => void;
+}
+
+function useFullApp(load: () => Promise<FullAppModule>): FullAppState {
+  const [module, setModule] = useState<FullAppModule | undefined>(() => loaded);
+  const [failed, setFailed] = useState(false);
+  const inFlight = useRef(false);
+  const mounted = useMountedRef();
+  const ensure = useCallback(() => {
+    if (module !== undefined || inFlight.current) return;
+    inFlight.current = true;
+    setFailed(false);
+    load().then(
+      (loadedModule) => {
+        inFlight.current = false;
+        if (mounted.current) setModule(loadedModule);
+      },
+      () => {
+        inFlight.current = false;
+        if (mounted.current) setFailed(true);
+      },
+    );
+  }, [module, load, mounted]);
+  return { module, failed, ensure };
+}
+
+/** The app's pages could not be fetched (the network went while they loaded). */
+function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+  const { semantic, colors } = useAppTheme();
+  return (
+    <View style={[styles.center, { backgroundColor: colors.background }]} testID="load-failed">
+      <AppIcon name="cloud-off-outline" size={58} color={semantic.muted} direction="ltr" />
+      <Text style={[styles.message, { color: semantic.ink }]}>{LOAD_FAILED_TEXT}</Text>
+      <FilledButton label="重试" icon="refresh" onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+export interface StartShellProps {
+  /** How the rest of the app is fetched; tests hand in their own. */
+  loadApp?: () => Promise<FullAppModule>;
+}
+
+/**
+ * What a start shows before the whole app has loaded. A new visitor gets the sign-in form at
+ * once, drawn without the page stack and the UI library, whose code loads behind it; the form
+ * stays until the visitor signs in or asks for another page, so typing is never interrupted.
+ * A stored session, a start-up error or a signed-in user need the whole app: the splash shows
+ * until it is there.
+ */
+export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
+  const app = useWatchedAppController();
+  const theme = useSystemTheme();
+  const [handoff, setHandoff] = useState<Handoff | undefined>(undefined);
+  const [formShown, setFormShown] = useState(false);
+  const [preloadDue, setPreloadDue] = useState(false);
+
+  const full = useFullApp(loadApp);
+
+  const signedOut = !app.booting && app.user === undefined && app.bootError === undefined;
+  const showForm = signedOut && handoff === undefined && (formShown || full.module === undefined);
+  // Adjusting state while rendering: the form, once chosen, is kept on later renders.
+  if (showForm !== formShown) setFormShown(showForm);
+
+  const wanted = showForm ? preloadDue : !app.booting || app.restoringSession;
+  const { ensure } = full;
+  useEffect(() => {
+    if (wanted) ensure();
+  }, [wanted, ensure]);
+
+  useEffect(() => {
+    if (!showForm) return;
+    const timer = setTimeout(() => setPreloadDue(true), SIGNED_OUT_PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, [showForm]);
+
+  let content;
+  if (showForm) {
+    content = (
+      <SnackHost>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <LoginScreen
+          onRegister={() => setHandoff('Register')}
+          onPrivacy={() => setHandoff('Privacy')}
+        />
+      </SnackHost>
+    );
+  } else if (full.module !== undefined) {
+    const { VelmoraApp } = full.module;
+    content = <VelmoraApp openOnStart={handoff} />;
+  } else if (full.failed) {
+    content = <LoadFailedView onRetry={ensure} />;
+  } else {
+    content = <SplashView />;
+  }
+  return <AppThemeContext.Provider value={theme}>{content}</AppThemeContext.Provider>;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  message: { marginTop: 16, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  retry: { marginTop: 24, alignSelf: 'stretch' },
+});
