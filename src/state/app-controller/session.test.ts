@@ -40,6 +40,7 @@ describe('bootstrap', () => {
     const { controller, server } = await start({ storedToken });
     const booting: boolean[] = [];
     controller.addListener(() => booting.push(controller.booting));
+    controller.addListener(() => expect(controller.restoringSession).toBe(false));
     await controller.bootstrap();
     expect(booting).toEqual([true, false]);
     expect(controller.user).toBeUndefined();
@@ -124,6 +125,19 @@ describe('bootstrap', () => {
     expect(controller.bootError).toBe(expected.bootError);
     expect(tokenStore.token).toBe(expected.tokenKept ? 'tok' : undefined);
     expect(realtime.connects).toEqual([]);
+  });
+
+  it('says a stored session is being checked while the server is asked, and no longer after', async () => {
+    const { controller, server } = await start({ storedToken: 'tok' });
+    const me = server.hold('GET', '/api/v1/me');
+    const boot = controller.bootstrap();
+    await me.arrived;
+    expect(controller.booting).toBe(true);
+    expect(controller.restoringSession).toBe(true);
+    me.release({ json: { user: userJson() } });
+    await boot;
+    expect(controller.restoringSession).toBe(false);
+    expect(controller.user?.username).toBe('lin');
   });
 
   it('keeps the token when the binding times out, so that a retry can succeed', async () => {
