@@ -6,3 +6,6 @@
 jest.setTimeout(30_000);
 // The pure entry sets the shared options without adding a cleanup hook to files that render nothing.
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
+// The page stack adds the icons of the later pages as it loads; views tested on their own get
+// them as well.
+require('../src/widgets/app-icon').addIconPaths(require('../src/widgets/icon-paths').ICON_PATHS);

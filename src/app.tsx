@@ -34,12 +34,15 @@ import type { AppController } from './state/app-controller';
 import type { AppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useWatchedAppController } from './widgets/app-controller-context';
-import { AppIcon } from './widgets/app-icon';
+import { AppIcon, addIconPaths } from './widgets/app-icon';
+import { ICON_PATHS } from './widgets/icon-paths';
 import { SnackHost, useSnack } from './widgets/snack-host';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
 import { SplashView } from './widgets/splash-view';
 import { StackTitleBar } from './widgets/title-bar';
 import { preloadZoomableImage } from './screens/image-viewer/lazy-zoomable-image';
+
+addIconPaths(ICON_PATHS);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ICON_PATHS } from './icon-paths';
+import { START_ICON_PATHS } from './icon-paths-start';
 
 export interface AppIconProps {
   name: string;
@@ -10,6 +10,16 @@ export interface AppIconProps {
   size: number;
   direction: 'rtl' | 'ltr';
   testID?: string;
+}
+
+let laterPaths: Readonly<Record<string, string>> = {};
+
+/**
+ * Adds the icons of the pages behind the sign-in form; the page stack calls it as it loads, so
+ * the first screen carries only its own icons.
+ */
+export function addIconPaths(paths: Readonly<Record<string, string>>): void {
+  laterPaths = { ...laterPaths, ...paths };
 }
 
 // Only an icon missing from the generated set needs the font, and then loads it on its own.
@@ -21,7 +31,7 @@ const FontIcon = lazy(() => import('./font-icon'));
  * for screen readers.
  */
 export function AppIcon({ name, color, size, direction, testID }: AppIconProps) {
-  const path = ICON_PATHS[name];
+  const path = START_ICON_PATHS[name] ?? laterPaths[name];
   if (path === undefined) {
     return (
       <Suspense fallback={<View style={{ width: size, height: size }} />}>
