@@ -6,7 +6,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, {
+import {
   Circle,
   Defs,
   LinearGradient,
@@ -14,7 +14,8 @@ import Svg, {
   RadialGradient,
   Rect,
   Stop,
-} from 'react-native-svg';
+  Svg,
+} from './svg-elements';
 
 import { useAppTheme } from './theme-context';
 
