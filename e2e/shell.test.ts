@@ -124,3 +124,45 @@ describe('the back key and accessible names in the browser', () => {
     }
   });
 });
+
+describe('the first load', () => {
+  it('draws the sign-in form before the rest of the app is fetched, and keeps what was typed when it arrives', async () => {
+    const context = await newPhoneContext(browser);
+    // The page notes when the user-name field first appears, by its own clock.
+    await context.addInitScript(() => {
+      const seen = () => {
+        if (document.querySelector('input[aria-label="账号名"]') === null) return false;
+        (window as unknown as { formShownAt: number }).formShownAt = performance.now();
+        return true;
+      };
+      new MutationObserver((_records, observer) => {
+        if (seen()) observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    try {
+      const pageStack = page.waitForResponse((response) =>
+        /\/_expo\/static\/js\/web\/app-[0-9a-f]+\.js$/.test(new URL(response.url()).pathname),
+      );
+      await openSignIn(page, server);
+      const form = loginScreen(page);
+      await field(form, '账号名').fill(server.admin.username);
+      await pageStack;
+
+      const timing = await page.evaluate(() => ({
+        formShownAt: (window as unknown as { formShownAt: number }).formShownAt,
+        stackRequestedAt: performance
+          .getEntriesByType('resource')
+          .find((entry) => /\/app-[0-9a-f]+\.js$/.test(entry.name))?.startTime,
+      }));
+      expect(timing.stackRequestedAt).toBeGreaterThan(timing.formShownAt);
+
+      await expect(field(form, '账号名').inputValue()).resolves.toBe(server.admin.username);
+      await field(form, '密码').fill(server.admin.password);
+      await button(form, '登录').click();
+      await page.getByRole('tab', { name: '群聊' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
