@@ -7,14 +7,14 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Icon, TextInput } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '../models/chat-message';
 import type { RootScreenProps } from '../navigation';
 
 import { TextButton } from '../widgets/app-buttons';
-import { AppTextField } from '../widgets/app-text-field';
+import { AppTextField, FieldIconButton } from '../widgets/app-text-field';
 import { BrandMark } from '../widgets/brand-mark';
 import { deliverPageResult } from '../widgets/page-results';
 import { useAppTheme } from '../widgets/theme-context';
@@ -72,12 +72,11 @@ export function ChatSearchScreen({ route, navigation }: RootScreenProps<'ChatSea
           testID="chat-search-input"
           right={
             text !== '' ? (
-              <TextInput.Icon
+              <FieldIconButton
                 icon="close-circle"
                 accessibilityLabel="清空"
                 color={semantic.muted}
                 onPress={() => changeText('')}
-                forceTextInputFocus={false}
               />
             ) : undefined
           }

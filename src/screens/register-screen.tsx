@@ -8,14 +8,14 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Icon, TextInput } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipToCodePoints, codePointLength } from '../core/text-length';
 import type { RootScreenProps } from '../navigation';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useAppController } from '../widgets/app-controller-context';
-import { AppTextField } from '../widgets/app-text-field';
+import { AppTextField, FieldIconButton } from '../widgets/app-text-field';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { useDeviceFacilities } from '../widgets/device-facilities-context';
 import { NoticeBox } from '../widgets/notice-box';
@@ -183,11 +183,10 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
             submitBehavior="submit"
             onSubmitEditing={() => nicknameRef.current?.focus()}
             right={
-              <TextInput.Icon
+              <FieldIconButton
                 icon="content-paste"
                 accessibilityLabel="粘贴邀请码"
                 disabled={submitting}
-                forceTextInputFocus={false}
                 color={theme.colors.primary}
                 onPress={() => void paste()}
               />

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  I18nManager,
+  Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -8,8 +11,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Icon, TouchableRipple } from 'react-native-paper';
 
+import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
 
 interface BaseButtonProps {
@@ -59,7 +62,12 @@ function ButtonContent({
     <View style={styles.content}>
       {icon ? (
         <View style={styles.icon}>
-          <Icon source={icon} size={18} color={color} />
+          <AppIcon
+            name={icon}
+            size={18}
+            color={color}
+            direction={I18nManager.isRTL ? 'rtl' : 'ltr'}
+          />
         </View>
       ) : null}
       <Text numberOfLines={1} style={{ color, fontSize, fontWeight }}>
@@ -74,7 +82,24 @@ interface ButtonLook {
   frame: ViewStyle;
   color: string;
   labelStyle: { fontSize: number; fontWeight: TextStyle['fontWeight'] };
+  /** The tint of the pressed state; the content colour, faintly, when not given. */
   rippleColor?: string;
+}
+
+/** Pressed feedback where the platform draws no ripple (the browser). */
+function PressedOverlay({ color }: { color: string }) {
+  if (Platform.OS === 'android') return null;
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />
+  );
+}
+
+/** The colour `color` (#rrggbb or rgb/rgba) at 12% opacity, the usual pressed tint. */
+function faint(color: string): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
+  const channels = hex ? hex.slice(1).map((part) => parseInt(part, 16)) : rgb?.slice(1).map(Number);
+  return channels ? `rgba(${channels.join(', ')}, 0.12)` : 'rgba(0, 0, 0, 0.08)';
 }
 
 function FullWidthButton({
@@ -90,28 +115,33 @@ function FullWidthButton({
   look,
 }: BaseButtonProps & { look: ButtonLook }) {
   const inactive = Boolean(disabled || busy);
+  const tint = look.rippleColor ?? faint(look.color);
   return (
-    <TouchableRipple
+    <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: inactive, busy: Boolean(busy) }}
       disabled={inactive}
       onPress={onPress}
-      borderless
-      rippleColor={look.rippleColor}
+      android_ripple={{ color: tint, foreground: true }}
       style={[styles.base, look.frame, style]}
     >
-      <ButtonContent
-        label={label}
-        icon={icon}
-        busy={busy}
-        busyLabel={busyLabel}
-        color={look.color}
-        fontSize={look.labelStyle.fontSize}
-        fontWeight={look.labelStyle.fontWeight ?? '700'}
-      />
-    </TouchableRipple>
+      {({ pressed }) => (
+        <>
+          {pressed ? <PressedOverlay color={tint} /> : null}
+          <ButtonContent
+            label={label}
+            icon={icon}
+            busy={busy}
+            busyLabel={busyLabel}
+            color={look.color}
+            fontSize={look.labelStyle.fontSize}
+            fontWeight={look.labelStyle.fontWeight ?? '700'}
+          />
+        </>
+      )}
+    </Pressable>
   );
 }
 
@@ -187,26 +217,31 @@ export function TextButton({
     ? theme.components.filledButton.disabledTextColor
     : theme.components.textButton.textColor;
   return (
-    <TouchableRipple
+    <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: Boolean(disabled) }}
       disabled={disabled}
       onPress={onPress}
-      borderless
+      android_ripple={{ color: faint(color), foreground: true }}
       style={[styles.text, style]}
     >
-      {children ?? (
-        <ButtonContent
-          label={label}
-          icon={icon}
-          color={color}
-          fontSize={fontSize}
-          fontWeight={theme.components.textButton.labelStyle.fontWeight ?? '700'}
-        />
+      {({ pressed }) => (
+        <>
+          {pressed ? <PressedOverlay color={faint(color)} /> : null}
+          {children ?? (
+            <ButtonContent
+              label={label}
+              icon={icon}
+              color={color}
+              fontSize={fontSize}
+              fontWeight={theme.components.textButton.labelStyle.fontWeight ?? '700'}
+            />
+          )}
+        </>
       )}
-    </TouchableRipple>
+    </Pressable>
   );
 }
 
@@ -221,6 +256,7 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 8 },
   text: {
+    overflow: 'hidden',
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 8,

@@ -1,12 +1,16 @@
 import { type ReactNode, type Ref, useState } from 'react';
 import {
+  I18nManager,
+  Platform,
+  Pressable,
   StyleSheet,
-  type TextInput as NativeTextInput,
+  Text,
+  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
+import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
 
 export interface AppTextFieldProps {
@@ -20,7 +24,7 @@ export interface AppTextFieldProps {
   helperLines?: number;
   errorText?: string;
   icon?: string;
-  /** An end-of-field element; it must be a `TextInput.Icon` or `TextInput.Affix`. */
+  /** An end-of-field control, such as a `FieldIconButton`. */
   right?: ReactNode;
   /** Adds the show/hide button of password fields (it replaces `right`). */
   visibilityToggle?: { obscured: boolean; onToggle: () => void };
@@ -36,7 +40,7 @@ export interface AppTextFieldProps {
   submitBehavior?: TextInputProps['submitBehavior'];
   /** Shown at the end of the helper line, e.g. a character counter. */
   counter?: string;
-  inputRef?: Ref<NativeTextInput>;
+  inputRef?: Ref<TextInput>;
   testID?: string;
   /** A field of several lines that grows from `minLines` up to `maxLines`. */
   multiline?: { minLines: number; maxLines: number };
@@ -46,8 +50,87 @@ export interface AppTextFieldProps {
 
 /** Line height of multi-line fields, for their height bounds. */
 const MULTILINE_LINE_HEIGHT = 22;
+/** Room above and below the lines of a multi-line field. */
+const MULTILINE_PADDING = 16;
+/** The outline starts this far below the field's top, so a floating label fits above it. */
+const LABEL_ROOM = 6;
+const FIELD_HEIGHT = 56;
+const ICON_SIZE = 24;
+/** Where the text starts after the leading icon, and where the leading icon starts. */
+const EDGE_INSET = 16;
+const BUTTON_SIZE = 40;
+const FLOATING_LABEL_SIZE = 12;
+const FLOATING_LABEL_LINE = 16;
 
-/** The outlined form field of the app: rounded 18, white fill (dark: raised surface), helper or error line below. */
+// In the browser a press on a field's button would move the focus to the button and close the
+// keyboard of the field; holding back the mouse-down's default keeps the caret where it was.
+const keepFocusProps: object =
+  Platform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : {};
+
+export interface FieldIconButtonProps {
+  icon: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  disabled?: boolean;
+  /** The icon's colour; the field's label colour when not given. */
+  color?: string;
+}
+
+/** A round icon button at the end of an `AppTextField` (clear, paste, show password…). */
+export function FieldIconButton({
+  icon,
+  onPress,
+  accessibilityLabel,
+  disabled,
+  color,
+}: FieldIconButtonProps) {
+  const theme = useAppTheme();
+  const iconColor = disabled
+    ? theme.components.filledButton.disabledTextColor
+    : (color ?? theme.components.textField.labelColor);
+  return (
+    <Pressable
+      {...keepFocusProps}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: Boolean(disabled) }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={4}
+      android_ripple={{
+        color: theme.components.textField.labelColor,
+        borderless: true,
+        radius: BUTTON_SIZE / 2,
+      }}
+      style={({ pressed }) => [
+        styles.button,
+        pressed &&
+          Platform.OS !== 'android' && {
+            backgroundColor: pressedOverlay(theme.brightness === 'dark'),
+          },
+      ]}
+    >
+      <AppIcon
+        name={icon}
+        size={ICON_SIZE}
+        color={iconColor}
+        direction={I18nManager.isRTL ? 'rtl' : 'ltr'}
+      />
+    </Pressable>
+  );
+}
+
+function pressedOverlay(dark: boolean): string {
+  return dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.08)';
+}
+
+/**
+ * The outlined form field of the app: rounded 18, white fill (dark: raised surface), a label that
+ * rests inside while the field is empty and floats onto the border otherwise, helper or error
+ * line below.
+ */
 export function AppTextField({
   label,
   value,
@@ -78,8 +161,13 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const theme = useAppTheme();
   const field = theme.components.textField;
+  const disabledColor = theme.components.filledButton.disabledTextColor;
   const [focused, setFocused] = useState(false);
+  const [contentHeight, setContentHeight] = useState(0);
   const hasError = Boolean(errorText);
+  const labelled = label !== '';
+  const floating = labelled && (focused || value !== '');
+
   const borderWidth = focused
     ? hasError
       ? field.focusedErrorBorderWidth
@@ -87,93 +175,165 @@ export function AppTextField({
     : hasError
       ? field.errorBorderWidth
       : field.idleBorderWidth;
+  const borderColor = disabled
+    ? theme.components.filledButton.disabledBackgroundColor
+    : hasError
+      ? field.errorBorderColor
+      : focused
+        ? field.focusedBorderColor
+        : field.idleBorderColor;
+  const labelColor = disabled
+    ? disabledColor
+    : hasError
+      ? field.errorBorderColor
+      : floating && focused
+        ? field.floatingLabelColor
+        : field.labelColor;
+
+  const trailing = visibilityToggle ? (
+    <FieldIconButton
+      icon={visibilityToggle.obscured ? 'eye-outline' : 'eye-off-outline'}
+      accessibilityLabel={visibilityToggle.obscured ? '显示密码' : '隐藏密码'}
+      onPress={visibilityToggle.onToggle}
+    />
+  ) : (
+    right
+  );
+
+  const boxHeight = FIELD_HEIGHT - (labelled ? LABEL_ROOM : 0);
+  const lines = multiline
+    ? {
+        min: multiline.minLines * MULTILINE_LINE_HEIGHT + 2 * MULTILINE_PADDING,
+        max: multiline.maxLines * MULTILINE_LINE_HEIGHT + 2 * MULTILINE_PADDING,
+      }
+    : undefined;
+  const textStart = icon ? EDGE_INSET + ICON_SIZE + EDGE_INSET : EDGE_INSET;
   const below = errorText ?? helperText;
+
   return (
     <View style={styles.wrap}>
-      <TextInput
-        ref={inputRef}
-        testID={testID}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={accessibilityLabel ?? label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={field.labelColor}
-        error={hasError}
-        disabled={disabled}
-        secureTextEntry={secureTextEntry}
-        autoComplete={autoComplete}
-        textContentType={textContentType}
-        autoCapitalize={autoCapitalize}
-        autoCorrect={autoCorrect}
-        spellCheck={false}
-        keyboardType={keyboardType}
-        returnKeyType={returnKeyType}
-        onSubmitEditing={onSubmitEditing}
-        submitBehavior={submitBehavior}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        outlineColor={field.idleBorderColor}
-        activeOutlineColor={field.focusedBorderColor}
-        textColor={theme.semantic.ink}
-        selectionColor={theme.components.selection.selectionColor}
-        cursorColor={theme.components.selection.cursorColor}
-        outlineStyle={{ borderRadius: field.radius, borderWidth }}
-        multiline={multiline !== undefined}
+      <View
         style={[
-          styles.input,
-          { backgroundColor: field.fillColor, fontSize: field.labelSize },
-          multiline && {
-            minHeight: multiline.minLines * MULTILINE_LINE_HEIGHT + 34,
-            maxHeight: multiline.maxLines * MULTILINE_LINE_HEIGHT + 34,
-            lineHeight: MULTILINE_LINE_HEIGHT,
-          },
+          styles.box,
+          { marginTop: labelled ? LABEL_ROOM : 0, minHeight: lines?.min ?? boxHeight },
         ]}
-        left={
-          icon ? (
-            // The field's label already names it: the icon is decoration for readers and keys.
-            <TextInput.Icon
-              icon={icon}
-              color={field.labelColor}
-              disabled={disabled}
-              aria-hidden
-              focusable={false}
+      >
+        <View
+          pointerEvents="none"
+          style={[
+            StyleSheet.absoluteFill,
+            {
+              backgroundColor: field.fillColor,
+              borderRadius: field.radius,
+              borderWidth,
+              borderColor,
+            },
+          ]}
+        />
+        {icon ? (
+          // The field's label already names it: the icon is decoration for readers and keys.
+          <View
+            pointerEvents="none"
+            aria-hidden
+            style={[styles.leading, multiline && styles.alignTop]}
+          >
+            <AppIcon
+              name={icon}
+              size={ICON_SIZE}
+              color={disabled ? disabledColor : field.labelColor}
+              direction={I18nManager.isRTL ? 'rtl' : 'ltr'}
             />
-          ) : undefined
-        }
-        right={
-          visibilityToggle ? (
-            <TextInput.Icon
-              icon={visibilityToggle.obscured ? 'eye-outline' : 'eye-off-outline'}
-              color={field.labelColor}
-              onPress={visibilityToggle.onToggle}
-              accessibilityLabel={visibilityToggle.obscured ? '显示密码' : '隐藏密码'}
-              forceTextInputFocus={false}
-            />
-          ) : (
-            right
-          )
-        }
-        theme={{ colors: { onSurfaceVariant: field.labelColor, background: field.fillColor } }}
-      />
+          </View>
+        ) : null}
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          accessibilityLabel={accessibilityLabel ?? label}
+          accessibilityState={{ disabled: Boolean(disabled) }}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={!labelled || floating ? placeholder : undefined}
+          placeholderTextColor={field.labelColor}
+          editable={!disabled}
+          secureTextEntry={secureTextEntry}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={autoCorrect}
+          spellCheck={false}
+          keyboardType={keyboardType}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={submitBehavior}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          selectionColor={theme.components.selection.selectionColor}
+          cursorColor={theme.components.selection.cursorColor}
+          underlineColorAndroid="transparent"
+          multiline={multiline !== undefined}
+          onContentSizeChange={
+            multiline ? (e) => setContentHeight(e.nativeEvent.contentSize.height) : undefined
+          }
+          style={[
+            styles.input,
+            {
+              color: disabled ? disabledColor : theme.semantic.ink,
+              fontSize: field.labelSize,
+              marginLeft: EDGE_INSET,
+              marginRight: trailing ? 0 : EDGE_INSET,
+              minHeight: boxHeight,
+            },
+            lines && {
+              lineHeight: MULTILINE_LINE_HEIGHT,
+              paddingVertical: MULTILINE_PADDING,
+              textAlignVertical: 'top',
+              minHeight: lines.min,
+              maxHeight: lines.max,
+              height: Math.min(lines.max, Math.max(lines.min, contentHeight)),
+            },
+          ]}
+        />
+        {trailing ? (
+          <View style={[styles.trailing, multiline && styles.alignTop]}>{trailing}</View>
+        ) : null}
+        {labelled && !floating ? (
+          <View
+            pointerEvents="none"
+            style={[
+              styles.restingLabel,
+              multiline && styles.restingLabelTop,
+              { left: textStart, right: trailing ? BUTTON_SIZE + 16 : EDGE_INSET },
+            ]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[styles.restingText, { color: labelColor, fontSize: field.labelSize }]}
+            >
+              {label}
+            </Text>
+          </View>
+        ) : null}
+        {floating ? (
+          <View pointerEvents="none" style={styles.floatingLabel}>
+            <View style={[styles.labelPatch, { backgroundColor: field.fillColor }]} />
+            <Text numberOfLines={1} style={[styles.floatingText, { color: labelColor }]}>
+              {label}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       {below || counter ? (
         <View style={styles.below}>
-          <HelperText
-            type={hasError ? 'error' : 'info'}
-            visible
+          <Text
             numberOfLines={hasError ? field.errorMaxLines : helperLines}
             style={[styles.helper, hasError ? field.errorStyle : field.helperStyle]}
           >
             {below ?? ''}
-          </HelperText>
+          </Text>
           {counter ? (
-            <HelperText
-              type={counterOver ? 'error' : 'info'}
-              style={[styles.counter, counterOver ? field.errorStyle : field.helperStyle]}
-            >
+            <Text style={[styles.counter, counterOver ? field.errorStyle : field.helperStyle]}>
               {counter}
-            </HelperText>
+            </Text>
           ) : null}
         </View>
       ) : null}
@@ -183,8 +343,62 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   wrap: { marginBottom: 6 },
-  input: { minHeight: 56 },
+  box: { flexDirection: 'row', alignItems: 'center' },
+  leading: { marginLeft: EDGE_INSET, width: ICON_SIZE, height: ICON_SIZE },
+  alignTop: { alignSelf: 'flex-start', marginTop: MULTILINE_PADDING - 1 },
+  input: {
+    flex: 1,
+    paddingHorizontal: 0,
+    paddingVertical: 0,
+    margin: 0,
+    letterSpacing: 0.15,
+    // The outline is drawn by the field; the browser's own focus ring would double it.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  trailing: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    marginLeft: 8,
+    marginRight: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: {
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
+    borderRadius: BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  restingLabel: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  restingLabelTop: { bottom: undefined, top: MULTILINE_PADDING },
+  restingText: { letterSpacing: 0.15 },
+  floatingLabel: {
+    position: 'absolute',
+    top: -FLOATING_LABEL_LINE / 2,
+    left: 12,
+    maxWidth: '85%',
+    paddingHorizontal: 4,
+  },
+  labelPatch: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: FLOATING_LABEL_LINE / 2 - 2,
+    height: 4,
+  },
+  floatingText: {
+    fontSize: FLOATING_LABEL_SIZE,
+    lineHeight: FLOATING_LABEL_LINE,
+    letterSpacing: 0.4,
+  },
   below: { flexDirection: 'row', alignItems: 'flex-start' },
-  helper: { flex: 1, paddingHorizontal: 14 },
-  counter: { paddingHorizontal: 14 },
+  helper: {
+    flex: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    lineHeight: 16,
+    letterSpacing: 0.4,
+  },
+  counter: { paddingHorizontal: 14, paddingVertical: 4, lineHeight: 16, letterSpacing: 0.4 },
 });

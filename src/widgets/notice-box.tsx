@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { I18nManager, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
 
 export interface NoticeBoxProps {
@@ -34,7 +34,12 @@ export function NoticeBox({ kind, icon, children, radius = 14, style, testID }: 
     >
       {icon ? (
         <View style={styles.icon}>
-          <Icon source={icon} size={18} color={warning ? semantic.warningIcon : text} />
+          <AppIcon
+            name={icon}
+            size={18}
+            color={warning ? semantic.warningIcon : text}
+            direction={I18nManager.isRTL ? 'rtl' : 'ltr'}
+          />
         </View>
       ) : null}
       <View style={styles.body}>

@@ -8,8 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar, Text } from 'react-native-paper';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from './theme-context';
 
@@ -44,7 +43,6 @@ const SnackContext = createContext<SnackApi | undefined>(undefined);
  * always spans the window bottom; a new notice remounts the bar so its timer starts afresh.
  */
 export function SnackHost({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
   const [snack, setSnack] = useState<SnackState | undefined>(undefined);
   const [bottomInset, setBottomInset] = useState(0);
   const nextId = useRef(0);
@@ -61,49 +59,112 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
   const api = useMemo(() => ({ showSnack, hideSnack, setBottomInset }), [showSnack, hideSnack]);
 
-  const style = theme.components.snackBar;
   return (
     <SnackContext.Provider value={api}>
       <View style={styles.root}>
         {children}
         {snack ? (
-          <Snackbar
+          <SnackBar
             key={snack.id}
-            visible={snack.visible}
-            duration={snack.durationMs}
-            elevation={0}
-            wrapperStyle={{ bottom: bottomInset }}
-            action={
-              snack.action
-                ? {
-                    label: snack.action.label,
-                    accessibilityLabel: snack.action.label,
-                    textColor: theme.colors.inversePrimary,
-                    onPress: snack.action.onPress,
-                  }
-                : undefined
-            }
+            snack={snack}
+            bottom={bottomInset}
             onDismiss={() =>
               setSnack((current) =>
                 current?.id === snack.id ? { ...current, visible: false } : current,
               )
             }
-            style={[
-              styles.bar,
-              { backgroundColor: style.backgroundColor, borderRadius: style.radius },
-            ]}
-          >
-            <Text
-              accessibilityLiveRegion="polite"
-              testID="snack-text"
-              style={[styles.text, { color: style.textColor, fontWeight: style.fontWeight }]}
-            >
-              {snack.text}
-            </Text>
-          </Snackbar>
+            onHidden={() => setSnack((current) => (current?.id === snack.id ? undefined : current))}
+          />
         ) : null}
       </View>
     </SnackContext.Provider>
+  );
+}
+
+const SHOW_MS = 200;
+const HIDE_MS = 100;
+// The browser has no native animation driver; elsewhere the fade runs off the JS thread.
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * One notice: it fades and rises in, starts its timer once shown, and fades out when hidden
+ * (by its timer, its action or the host) before it leaves the tree.
+ */
+function SnackBar({
+  snack,
+  bottom,
+  onDismiss,
+  onHidden,
+}: {
+  snack: SnackState;
+  bottom: number;
+  onDismiss: () => void;
+  onHidden: () => void;
+}) {
+  const theme = useAppTheme();
+  const look = theme.components.snackBar;
+  const [shown] = useState(() => new Animated.Value(0));
+  const { visible, durationMs } = snack;
+  const latest = useRef({ onDismiss, onHidden });
+  latest.current = { onDismiss, onHidden };
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (visible) {
+      Animated.timing(shown, { toValue: 1, duration: SHOW_MS, useNativeDriver }).start();
+      if (Number.isFinite(durationMs)) {
+        timer = setTimeout(() => latest.current.onDismiss(), durationMs);
+      }
+    } else {
+      Animated.timing(shown, { toValue: 0, duration: HIDE_MS, useNativeDriver }).start(
+        ({ finished }) => {
+          if (finished) latest.current.onHidden();
+        },
+      );
+    }
+    return () => clearTimeout(timer);
+  }, [visible, durationMs, shown]);
+
+  const { action } = snack;
+  return (
+    <View pointerEvents="box-none" style={[styles.wrapper, { bottom }]}>
+      <Animated.View
+        style={[
+          styles.bar,
+          {
+            backgroundColor: look.backgroundColor,
+            borderRadius: look.radius,
+            opacity: shown,
+            transform: [
+              { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) },
+            ],
+          },
+        ]}
+      >
+        <Text
+          accessibilityLiveRegion="polite"
+          testID="snack-text"
+          style={[styles.text, { color: look.textColor, fontWeight: look.fontWeight }]}
+        >
+          {snack.text}
+        </Text>
+        {action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={() => {
+              action.onPress();
+              latest.current.onDismiss();
+            }}
+            style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+          >
+            <Text style={[styles.actionLabel, { color: theme.colors.inversePrimary }]}>
+              {action.label}
+            </Text>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -128,6 +189,32 @@ export function useSnackBottomInset(height: number, active: boolean): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  bar: { marginHorizontal: 12, marginBottom: 12 },
-  text: { fontSize: 14, lineHeight: 20 },
+  wrapper: { position: 'absolute', left: 0, right: 0 },
+  bar: {
+    marginHorizontal: 12,
+    marginBottom: 12,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  text: {
+    flex: 1,
+    marginLeft: 16,
+    marginVertical: 14,
+    marginRight: 16,
+    fontSize: 14,
+    lineHeight: 20,
+  },
+  action: {
+    minWidth: 64,
+    minHeight: 40,
+    marginRight: 8,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  actionLabel: { fontSize: 14, fontWeight: '500', letterSpacing: 0.1 },
 });

@@ -1,9 +1,9 @@
 import { type ReactElement, type ReactNode, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Icon, TextInput } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { FilledButton, OutlinedButton } from '../../widgets/app-buttons';
-import { AppTextField } from '../../widgets/app-text-field';
+import { AppTextField, FieldIconButton } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
 import type { ConsoleListState } from './console-paged-list';
 
@@ -34,12 +34,7 @@ export function ConsoleSearchField({
       testID="console-search"
       right={
         value !== '' ? (
-          <TextInput.Icon
-            icon="close"
-            accessibilityLabel="清空搜索"
-            onPress={onClear}
-            forceTextInputFocus={false}
-          />
+          <FieldIconButton icon="close" accessibilityLabel="清空搜索" onPress={onClear} />
         ) : undefined
       }
     />

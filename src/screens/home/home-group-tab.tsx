@@ -8,7 +8,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Icon, TextInput } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { isGroupFull, visibleGroups } from '../../core/group-list-order';
 import type { GroupSummary } from '../../models/group-summary';
@@ -16,7 +16,7 @@ import type { RootNavigation } from '../../navigation';
 import { AccountMenu, type AccountMenuValue } from './account-menu';
 import { FilledButton, TextButton } from '../../widgets/app-buttons';
 import { useWatchedAppController } from '../../widgets/app-controller-context';
-import { AppTextField } from '../../widgets/app-text-field';
+import { AppTextField, FieldIconButton } from '../../widgets/app-text-field';
 import { BarAction } from '../../widgets/bar-action';
 import { BrandMark } from '../../widgets/brand-mark';
 import { useConfirmDialog } from '../../widgets/confirm-dialog';
@@ -315,12 +315,11 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
               returnKeyType="search"
               right={
                 trimmedQuery !== '' ? (
-                  <TextInput.Icon
+                  <FieldIconButton
                     icon="close-circle"
                     accessibilityLabel="清除搜索"
                     color={semantic.muted}
                     onPress={() => setSearchQuery('')}
-                    forceTextInputFocus={false}
                   />
                 ) : undefined
               }
