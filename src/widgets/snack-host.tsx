@@ -111,10 +111,14 @@ function SnackBar({
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     if (visible) {
-      Animated.timing(shown, { toValue: 1, duration: SHOW_MS, useNativeDriver }).start();
-      if (Number.isFinite(durationMs)) {
-        timer = setTimeout(() => latest.current.onDismiss(), durationMs);
-      }
+      // The notice's time starts once it is fully shown.
+      Animated.timing(shown, { toValue: 1, duration: SHOW_MS, useNativeDriver }).start(
+        ({ finished }) => {
+          if (finished && Number.isFinite(durationMs)) {
+            timer = setTimeout(() => latest.current.onDismiss(), durationMs);
+          }
+        },
+      );
     } else {
       Animated.timing(shown, { toValue: 0, duration: HIDE_MS, useNativeDriver }).start(
         ({ finished }) => {
@@ -122,7 +126,10 @@ function SnackBar({
         },
       );
     }
-    return () => clearTimeout(timer);
+    return () => {
+      shown.stopAnimation();
+      clearTimeout(timer);
+    };
   }, [visible, durationMs, shown]);
 
   const { action } = snack;
