@@ -51,7 +51,7 @@ export interface AppTextFieldProps {
 /** Line height of multi-line fields, for their height bounds. */
 const MULTILINE_LINE_HEIGHT = 22;
 /** Room above and below the lines of a multi-line field. */
-const MULTILINE_PADDING = 16;
+const MULTILINE_PADDING = 13;
 /** The outline starts this far below the field's top, so a floating label fits above it. */
 const LABEL_ROOM = 6;
 const FIELD_HEIGHT = 56;
@@ -235,7 +235,7 @@ export function AppTextField({
           <View
             pointerEvents="none"
             aria-hidden
-            style={[styles.leading, multiline && styles.alignTop]}
+            style={[styles.leading, multiline && styles.leadingTop]}
           >
             <AppIcon
               name={icon}
@@ -294,14 +294,14 @@ export function AppTextField({
           ]}
         />
         {trailing ? (
-          <View style={[styles.trailing, multiline && styles.alignTop]}>{trailing}</View>
+          <View style={[styles.trailing, multiline && styles.trailingTop]}>{trailing}</View>
         ) : null}
         {labelled && !floating ? (
           <View
             pointerEvents="none"
             style={[
               styles.restingLabel,
-              multiline && styles.restingLabelTop,
+              multiline ? styles.restingLabelTop : styles.restingLabelMiddle,
               { left: textStart, right: trailing ? BUTTON_SIZE + 16 : EDGE_INSET },
             ]}
           >
@@ -345,15 +345,25 @@ const styles = StyleSheet.create({
   wrap: { marginBottom: 6 },
   box: { flexDirection: 'row', alignItems: 'center' },
   leading: { marginLeft: EDGE_INSET, width: ICON_SIZE, height: ICON_SIZE },
-  alignTop: { alignSelf: 'flex-start', marginTop: MULTILINE_PADDING - 1 },
+  // The first line's middle is MULTILINE_PADDING + MULTILINE_LINE_HEIGHT / 2 below the top.
+  leadingTop: {
+    alignSelf: 'flex-start',
+    marginTop: MULTILINE_PADDING + MULTILINE_LINE_HEIGHT / 2 - ICON_SIZE / 2,
+  },
+  trailingTop: {
+    alignSelf: 'flex-start',
+    marginTop: MULTILINE_PADDING + MULTILINE_LINE_HEIGHT / 2 - BUTTON_SIZE / 2,
+  },
   input: {
+    // Positioned, so that the browser paints it over the outline's fill.
+    position: 'relative',
     flex: 1,
     paddingHorizontal: 0,
     paddingVertical: 0,
     margin: 0,
     letterSpacing: 0.15,
     // The outline is drawn by the field; the browser's own focus ring would double it.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+    ...(Platform.OS === 'web' ? ({ outline: 'none' } as object) : null),
   },
   trailing: {
     width: BUTTON_SIZE,
@@ -370,8 +380,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  restingLabel: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
-  restingLabelTop: { bottom: undefined, top: MULTILINE_PADDING },
+  restingLabel: { position: 'absolute', justifyContent: 'center' },
+  restingLabelMiddle: { top: 0, bottom: 0 },
+  restingLabelTop: { top: MULTILINE_PADDING, height: MULTILINE_LINE_HEIGHT },
   restingText: { letterSpacing: 0.15 },
   floatingLabel: {
     position: 'absolute',
@@ -393,12 +404,6 @@ const styles = StyleSheet.create({
     letterSpacing: 0.4,
   },
   below: { flexDirection: 'row', alignItems: 'flex-start' },
-  helper: {
-    flex: 1,
-    paddingHorizontal: 14,
-    paddingVertical: 4,
-    lineHeight: 16,
-    letterSpacing: 0.4,
-  },
-  counter: { paddingHorizontal: 14, paddingVertical: 4, lineHeight: 16, letterSpacing: 0.4 },
+  helper: { flex: 1, paddingHorizontal: 14, paddingVertical: 4 },
+  counter: { paddingHorizontal: 14, paddingVertical: 4 },
 });

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { SnackHost, useSnack, useSnackBottomInset } from './snack-host';
 
@@ -43,5 +43,50 @@ describe('SnackHost bottom inset', () => {
       );
     });
     expect(noticeBottom()).toBe(0);
+  });
+});
+
+function Notices({ onUndo }: { onUndo: () => void }) {
+  const { showSnack, hideSnack } = useSnack();
+  useEffect(
+    () => showSnack('已删除', 10_000, { label: '撤销', onPress: onUndo }),
+    [showSnack, onUndo],
+  );
+  return (
+    <Pressable accessibilityLabel="hide" onPress={hideSnack}>
+      <Text>hide</Text>
+    </Pressable>
+  );
+}
+
+describe('SnackHost notices', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('runs its action once and closes the notice', () => {
+    const onUndo = jest.fn();
+    render(
+      <SnackHost>
+        <Notices onUndo={onUndo} />
+      </SnackHost>,
+    );
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.press(screen.getByRole('button', { name: '撤销' }));
+    act(() => jest.advanceTimersByTime(300));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('snack-text')).toBeNull();
+  });
+
+  it('stays for its own duration and leaves at once when hidden', () => {
+    render(
+      <SnackHost>
+        <Notices onUndo={() => {}} />
+      </SnackHost>,
+    );
+    act(() => jest.advanceTimersByTime(9_000));
+    expect(screen.getByTestId('snack-text').props.children).toBe('已删除');
+    fireEvent.press(screen.getByLabelText('hide'));
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('snack-text')).toBeNull();
   });
 });

@@ -57,6 +57,13 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const hideSnack = useCallback(() => {
     setSnack((current) => (current ? { ...current, visible: false } : current));
   }, []);
+  // Both act on the notice `id` only, so a late timer or fade never touches a newer notice.
+  const dismissSnack = useCallback((id: number) => {
+    setSnack((current) => (current?.id === id ? { ...current, visible: false } : current));
+  }, []);
+  const removeSnack = useCallback((id: number) => {
+    setSnack((current) => (current?.id === id ? undefined : current));
+  }, []);
   const api = useMemo(() => ({ showSnack, hideSnack, setBottomInset }), [showSnack, hideSnack]);
 
   return (
@@ -68,12 +75,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
             key={snack.id}
             snack={snack}
             bottom={bottomInset}
-            onDismiss={() =>
-              setSnack((current) =>
-                current?.id === snack.id ? { ...current, visible: false } : current,
-              )
-            }
-            onHidden={() => setSnack((current) => (current?.id === snack.id ? undefined : current))}
+            onDismiss={dismissSnack}
+            onHidden={removeSnack}
           />
         ) : null}
       </View>
@@ -98,15 +101,13 @@ function SnackBar({
 }: {
   snack: SnackState;
   bottom: number;
-  onDismiss: () => void;
-  onHidden: () => void;
+  onDismiss: (id: number) => void;
+  onHidden: (id: number) => void;
 }) {
   const theme = useAppTheme();
   const look = theme.components.snackBar;
   const [shown] = useState(() => new Animated.Value(0));
-  const { visible, durationMs } = snack;
-  const latest = useRef({ onDismiss, onHidden });
-  latest.current = { onDismiss, onHidden };
+  const { id, visible, durationMs } = snack;
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -115,14 +116,14 @@ function SnackBar({
       Animated.timing(shown, { toValue: 1, duration: SHOW_MS, useNativeDriver }).start(
         ({ finished }) => {
           if (finished && Number.isFinite(durationMs)) {
-            timer = setTimeout(() => latest.current.onDismiss(), durationMs);
+            timer = setTimeout(() => onDismiss(id), durationMs);
           }
         },
       );
     } else {
       Animated.timing(shown, { toValue: 0, duration: HIDE_MS, useNativeDriver }).start(
         ({ finished }) => {
-          if (finished) latest.current.onHidden();
+          if (finished) onHidden(id);
         },
       );
     }
@@ -130,7 +131,7 @@ function SnackBar({
       shown.stopAnimation();
       clearTimeout(timer);
     };
-  }, [visible, durationMs, shown]);
+  }, [id, visible, durationMs, shown, onDismiss, onHidden]);
 
   const { action } = snack;
   return (
@@ -161,7 +162,7 @@ function SnackBar({
             accessibilityLabel={action.label}
             onPress={() => {
               action.onPress();
-              latest.current.onDismiss();
+              onDismiss(id);
             }}
             style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
           >
