@@ -69,6 +69,10 @@ const keepFocusProps: object =
     ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
     : {};
 
+// The field draws its own focus in its border; the page's focus ring would frame the bare input.
+// Inline, so that it outranks the page-wide focus rule.
+const noFocusRing: object | undefined = Platform.OS === 'web' ? { outline: 'none' } : undefined;
+
 export interface FieldIconButtonProps {
   icon: string;
   onPress: () => void;
@@ -276,6 +280,7 @@ export function AppTextField({
           }
           style={[
             styles.input,
+            noFocusRing,
             {
               color: disabled ? disabledColor : theme.semantic.ink,
               fontSize: field.labelSize,
@@ -362,8 +367,6 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     margin: 0,
     letterSpacing: 0.15,
-    // The outline is drawn by the field; the browser's own focus ring would double it.
-    ...(Platform.OS === 'web' ? ({ outline: 'none' } as object) : null),
   },
   trailing: {
     width: BUTTON_SIZE,
