@@ -50,8 +50,9 @@ export interface AppTextFieldProps {
 
 /** Line height of multi-line fields, for their height bounds. */
 const MULTILINE_LINE_HEIGHT = 22;
-/** Room above and below the lines of a multi-line field. */
+/** Room above the lines of a multi-line field, and below them. */
 const MULTILINE_PADDING = 13;
+const MULTILINE_PADDING_BOTTOM = 15;
 /** The outline starts this far below the field's top, so a floating label fits above it. */
 const LABEL_ROOM = 6;
 const FIELD_HEIGHT = 56;
@@ -61,6 +62,7 @@ const EDGE_INSET = 16;
 const BUTTON_SIZE = 40;
 const FLOATING_LABEL_SIZE = 12;
 const FLOATING_LABEL_LINE = 16;
+const HELPER_LINE_HEIGHT = 20;
 
 // In the browser a press on a field's button would move the focus to the button and close the
 // keyboard of the field; holding back the mouse-down's default keeps the caret where it was.
@@ -207,8 +209,10 @@ export function AppTextField({
   const boxHeight = FIELD_HEIGHT - (labelled ? LABEL_ROOM : 0);
   const lines = multiline
     ? {
-        min: multiline.minLines * MULTILINE_LINE_HEIGHT + 2 * MULTILINE_PADDING,
-        max: multiline.maxLines * MULTILINE_LINE_HEIGHT + 2 * MULTILINE_PADDING,
+        min:
+          multiline.minLines * MULTILINE_LINE_HEIGHT + MULTILINE_PADDING + MULTILINE_PADDING_BOTTOM,
+        max:
+          multiline.maxLines * MULTILINE_LINE_HEIGHT + MULTILINE_PADDING + MULTILINE_PADDING_BOTTOM,
       }
     : undefined;
   const textStart = icon ? EDGE_INSET + ICON_SIZE + EDGE_INSET : EDGE_INSET;
@@ -290,7 +294,8 @@ export function AppTextField({
             },
             lines && {
               lineHeight: MULTILINE_LINE_HEIGHT,
-              paddingVertical: MULTILINE_PADDING,
+              paddingTop: MULTILINE_PADDING,
+              paddingBottom: MULTILINE_PADDING_BOTTOM,
               textAlignVertical: 'top',
               minHeight: lines.min,
               maxHeight: lines.max,
@@ -407,6 +412,6 @@ const styles = StyleSheet.create({
     letterSpacing: 0.4,
   },
   below: { flexDirection: 'row', alignItems: 'flex-start' },
-  helper: { flex: 1, paddingHorizontal: 14, paddingVertical: 4 },
-  counter: { paddingHorizontal: 14, paddingVertical: 4 },
+  helper: { flex: 1, paddingHorizontal: 14, paddingVertical: 4, lineHeight: HELPER_LINE_HEIGHT },
+  counter: { paddingHorizontal: 14, paddingVertical: 4, lineHeight: HELPER_LINE_HEIGHT },
 });
