@@ -88,7 +88,7 @@ interface ButtonLook {
 
 /** Pressed feedback where the platform draws no ripple (the browser). */
 function PressedOverlay({ color }: { color: string }) {
-  if (Platform.OS === 'android') return null;
+  if (Platform.select({ android: true, default: false })) return null;
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />
   );

@@ -66,14 +66,17 @@ const HELPER_LINE_HEIGHT = 20;
 
 // In the browser a press on a field's button would move the focus to the button and close the
 // keyboard of the field; holding back the mouse-down's default keeps the caret where it was.
-const keepFocusProps: object =
-  Platform.OS === 'web'
-    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
-    : {};
+const keepFocusProps = Platform.select<object>({
+  web: { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() },
+  default: {},
+});
 
 // The field draws its own focus in its border; the page's focus ring would frame the bare input.
 // Inline, so that it outranks the page-wide focus rule.
-const noFocusRing: object | undefined = Platform.OS === 'web' ? { outline: 'none' } : undefined;
+const noFocusRing = Platform.select<object | undefined>({ web: { outline: 'none' } });
+
+/** Android draws its own ripple on a press; elsewhere a pressed button gets a tint. */
+const drawsRipple = Platform.select({ android: true, default: false });
 
 export interface FieldIconButtonProps {
   icon: string;
@@ -113,7 +116,7 @@ export function FieldIconButton({
       style={({ pressed }) => [
         styles.button,
         pressed &&
-          Platform.OS !== 'android' && {
+          !drawsRipple && {
             backgroundColor: pressedOverlay(theme.brightness === 'dark'),
           },
       ]}

@@ -87,7 +87,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
 const SHOW_MS = 200;
 const HIDE_MS = 100;
 // The browser has no native animation driver; elsewhere the fade runs off the JS thread.
-const useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = Platform.select({ web: false, default: true });
 
 /**
  * One notice: it fades and rises in, starts its timer once shown, and fades out when hidden
