@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type Db } from '../server/db/open-database';
+import { catchUpSearchIndex } from '../server/db/search-index';
 import { picker, seededRandom } from './_support';
 
 const WORDS = [
@@ -42,8 +43,17 @@ export interface FilledDb {
 }
 
 /**
- * A database file with one group of `messages` messages inside its retention window; every 500th
- * mentions the member who is behind, every 5000th mentions everybody.
+ * The number a message ends with, like an order number: six digits, a different one for each of
+ * the first 900,000 messages, not in sending order. All have the same width, so a query of one
+ * number matches that message alone at every size of the group (no longer number contains it).
+ */
+export function messageNumber(seq: number): string {
+  return `#${100_000 + ((seq * 7919) % 900_000)}`;
+}
+
+/**
+ * A database file with one group of `messages` messages inside its retention window, indexed for
+ * search; every 500th mentions the member who is behind, every 5000th mentions everybody.
  */
 export function filledDatabase(messages: number, seed = 7): FilledDb {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-bench-'));
@@ -89,7 +99,7 @@ export function filledDatabase(messages: number, seed = 7): FilledDb {
           groupId,
           seq,
           senderId,
-          `${words.join(' ')} #${seq}`,
+          `${words.join(' ')} ${messageNumber(seq)}`,
           `bench-${seq}`,
           mentionAll,
           start + seq * 1000,
@@ -98,6 +108,7 @@ export function filledDatabase(messages: number, seed = 7): FilledDb {
       if (seq % 500 === 0) mention.run(id, behindId, groupId, seq);
     }
   })();
+  catchUpSearchIndex(db);
   return {
     db,
     groupId,

@@ -1,7 +1,9 @@
 /**
  * Search in one group at 10,000 and at 200,000 messages, on the same kinds of query: one without
- * hits, a common word (a full page), a rare number, and one- and two-character queries. Prints
- * the median time of each and the ratio of the large group to the small one.
+ * hits, a common word (a full page), a rare number (one message at both sizes), and one- and
+ * two-character queries. The two groups are searched in turn, run by run, so a change of load on
+ * the machine touches both alike. Prints the median time of each and the ratio of the large group
+ * to the small one.
  *
  * Goals: the 200,000 figure within 2x the 10,000 figure; a query without hits under 10 ms.
  *
@@ -9,40 +11,55 @@
  */
 import { type GroupRow } from '../server/db/rows';
 import { searchMessages } from '../server/services/message-search';
-import { filledDatabase, NOW_MS } from './_messages';
+import { filledDatabase, messageNumber, NOW_MS, type FilledDb } from './_messages';
 import { median, timed } from './_support';
 
 const QUERIES: [label: string, query: string][] = [
   ['no hits (3+ chars)', '不存在的词语'],
   ['common word, full page', 'meeting'],
-  ['rare number', '#9377'],
+  ['rare number', messageNumber(9377)],
   ['one character', '饭'],
   ['two characters, rare', '#7'],
 ];
-const RUNS = 40;
+const WARMUP = 20;
+const RUNS = 201;
 
-function measure(messages: number): Map<string, number> {
-  const filled = filledDatabase(messages);
+function searcher(filled: FilledDb): (query: string) => number {
   const group = filled.db
     .prepare('SELECT * FROM groups WHERE id = ?')
     .get(filled.groupId) as GroupRow;
-  const results = new Map<string, number>();
-  for (const [label, query] of QUERIES) {
-    const run = () => searchMessages(filled.db, { group, query, limit: 30, nowMs: NOW_MS });
-    for (let i = 0; i < 5; i += 1) run();
-    results.set(label, median(Array.from({ length: RUNS }, () => timed(run))));
-  }
-  filled.close();
-  return results;
+  return (query) => {
+    let hits = 0;
+    const elapsed = timed(() => {
+      hits = searchMessages(filled.db, { group, query, limit: 30, nowMs: NOW_MS }).messages.length;
+    });
+    if (hits === 0 && query !== QUERIES[0]![1]) throw new Error(`no hits for ${query}`);
+    return elapsed;
+  };
 }
 
-const small = measure(10_000);
-const large = measure(200_000);
+const smallDb = filledDatabase(10_000);
+const largeDb = filledDatabase(200_000);
+const small = searcher(smallDb);
+const large = searcher(largeDb);
+
 console.log('query'.padEnd(26), '10k ms'.padStart(9), '200k ms'.padStart(9), 'ratio'.padStart(7));
 let worstRatio = 0;
-for (const [label] of QUERIES) {
-  const a = small.get(label)!;
-  const b = large.get(label)!;
+let noHits = 0;
+for (const [label, query] of QUERIES) {
+  for (let i = 0; i < WARMUP; i += 1) {
+    small(query);
+    large(query);
+  }
+  const smallTimes: number[] = [];
+  const largeTimes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    smallTimes.push(small(query));
+    largeTimes.push(large(query));
+  }
+  const a = median(smallTimes);
+  const b = median(largeTimes);
+  if (label === QUERIES[0]![0]) noHits = b;
   worstRatio = Math.max(worstRatio, b / a);
   console.log(
     label.padEnd(26),
@@ -51,7 +68,8 @@ for (const [label] of QUERIES) {
     (b / a).toFixed(2).padStart(7),
   );
 }
-const noHits = large.get('no hits (3+ chars)')!;
+smallDb.close();
+largeDb.close();
 console.log(
   `worst 200k/10k ratio ${worstRatio.toFixed(2)} (goal ≤ 2); no-hit query at 200k ${noHits.toFixed(3)} ms (goal < 10 ms)`,
 );
