@@ -11,6 +11,7 @@ import { mentionCountersMigration } from './mention-counters';
 import {
   characterPairsMigration,
   lazySearchIndexMigration,
+  numberTokensMigration,
   searchIndexMigration,
   singleTableMigration,
 } from './search-index';
@@ -221,6 +222,7 @@ export const migrations: readonly Migration[] = [
   { version: 7, sql: mentionCountersMigration },
   { version: 8, sql: singleTableMigration },
   { version: 9, sql: lazySearchIndexMigration },
+  { version: 10, sql: numberTokensMigration },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -4,7 +4,12 @@ import { seededRandom } from '../../bench/_support';
 
 import { migrate, openDatabase, type Db } from './open-database';
 import { migrations } from './schema';
-import { catchUpSearchIndex, characterTokens, searchMatch } from './search-index';
+import {
+  catchUpSearchIndex,
+  characterTokens,
+  numberCandidatesMatch,
+  searchMatch,
+} from './search-index';
 
 /** Ids of the group's indexed messages whose folded text contains the query, once caught up. */
 function indexed(db: Db, groupId: number, query: string): number[] {
@@ -215,7 +220,7 @@ describe('catching the index up with new messages', () => {
     insertMessage(db, 2, 'fine two');
     catchUpSearchIndex(db, 1);
     insertMessage(db, 3, 'fine three');
-    db.function('search_chars', (text: unknown) => {
+    db.function('search_tokens', (groupId: unknown, text: unknown) => {
       if (text === 'fine three') throw new Error('disk gone');
       return characterTokens(String(text));
     });
@@ -223,7 +228,9 @@ describe('catching the index up with new messages', () => {
     expect(markOf(db)).toBe(1);
     expect(inTable(db, 1, 'fine')).toEqual([1]);
 
-    db.function('search_chars', (text: unknown) => characterTokens(String(text)));
+    db.function('search_tokens', (groupId: unknown, text: unknown) =>
+      characterTokens(String(text)),
+    );
     expect(indexed(db, 1, 'fine')).toEqual([1, 2, 3]);
     db.close();
   });
@@ -291,5 +298,42 @@ describe('catching the index up with new messages', () => {
     expect(inTable(before, 1, 'hello')).toEqual([1]);
     expect(indexed(before, 1, 'hello')).toEqual([1, 3]);
     before.close();
+  });
+});
+
+describe('the tokens of numbers', () => {
+  const holders = (db: Db, groupId: number, query: string) =>
+    db
+      .prepare(
+        'SELECT rowid FROM message_search_chars WHERE message_search_chars MATCH ? ORDER BY rowid',
+      )
+      .pluck()
+      .all(numberCandidatesMatch(groupId, query)!) as number[];
+
+  it('are added to the messages a database had indexed, and to those it had not yet', () => {
+    const before = new Database(':memory:');
+    migrate(before, migrations.slice(0, 9));
+    seed(before);
+    insertMessage(before, 1, '单号 #556463');
+    insertMessage(before, 2, '单号 #556463', { groupId: 2 });
+    catchUpSearchIndex(before);
+    insertMessage(before, 3, '又是 556463');
+    insertMessage(before, 4, '撤回 556463', { recalled: true });
+
+    migrate(before);
+
+    expect(holders(before, 1, '556463')).toEqual([1]);
+    catchUpSearchIndex(before);
+    expect(holders(before, 1, '#556463')).toEqual([1, 3]);
+    expect(holders(before, 2, '5564')).toEqual([2]);
+    // The pairs still find every length.
+    expect(indexed(before, 1, '单号 #5')).toEqual([1]);
+    before.close();
+  });
+
+  it('are asked for only by a query with three digits in a row', () => {
+    expect(numberCandidatesMatch(1, '#12 34')).toBeUndefined();
+    expect(numberCandidatesMatch(7, '第 123 和 45678 号')).toBe('body : "n7z45678" *');
+    expect(numberCandidatesMatch(1, '1234567890123456')).toBe('body : "n1z123456789012" *');
   });
 });

@@ -12,6 +12,13 @@ import type { Db } from './open-database';
  * text (pair and character tokens never mix, so a phrase of pairs cannot run into the
  * characters). The `grp` column keeps each group's hits apart.
  *
+ * There are only a hundred pairs of digits, so each is in a fair share of the messages, and a
+ * number held by few messages costs, through its pairs, more the longer the group. Every run of
+ * three or more digits therefore also gives, after the characters, a token for each of its
+ * positions: the group and the digits from there on (at most `NUMBER_TOKEN_DIGITS`). The tokens
+ * beginning with a number of the query belong to the texts of that group holding it (or a
+ * longer number that contains it), which `numberCandidatesMatch` asks for.
+ *
  * New messages are indexed late, in bulk, so that a send does not pay for the index at its
  * commit: `search_index_state.indexed_through` is the id up to which every shown message is in
  * the table, and `catchUpSearchIndex` adds the shown messages above it and moves it in the same
@@ -44,8 +51,52 @@ export function characterTokens(text: string): string {
   return tokens.join(' ');
 }
 
+/** Runs of digits that get tokens of their own: shorter ones are rare enough by their pairs. */
+const DIGIT_RUN = /[0-9]{3,}/g;
+export const NUMBER_TOKEN_DIGITS = 12;
+
+function numberToken(groupId: number, digits: string): string {
+  return `n${groupId}z${digits.slice(0, NUMBER_TOKEN_DIGITS)}`;
+}
+
+/** For each run of digits in the text, the digits from each position that has three or more left. */
+export function numberTokens(groupId: number, text: string): string[] {
+  const tokens: string[] = [];
+  for (const [run] of text.matchAll(DIGIT_RUN)) {
+    for (let i = 0; i + 3 <= run.length; i += 1) tokens.push(numberToken(groupId, run.slice(i)));
+  }
+  return tokens;
+}
+
+/** Every token of a message's (folded) text. */
+export function messageTokens(groupId: number, text: string): string {
+  const tokens = numberTokens(groupId, text);
+  const chars = characterTokens(text);
+  return tokens.length === 0 ? chars : `${chars} ${tokens.join(' ')}`;
+}
+
+/**
+ * The MATCH expression that finds the texts of the group holding the longest run of digits of
+ * the folded query, or of every text that contains the query, among others; undefined when the
+ * query has no run of three digits.
+ */
+export function numberCandidatesMatch(groupId: number, foldedQuery: string): string | undefined {
+  let longest = '';
+  for (const [run] of foldedQuery.matchAll(DIGIT_RUN))
+    if (run.length > longest.length) longest = run;
+  if (longest === '') return undefined;
+  // A text containing the query holds this run inside one of its own, so one of that run's
+  // tokens begins with it.
+  return `body : ${phrase(numberToken(groupId, longest))} *`;
+}
+
 /** Functions the index triggers call; registered on every connection before it writes messages. */
 export function registerSearchFunctions(db: Db): void {
+  db.function('search_tokens', { deterministic: true }, (groupId: unknown, text: unknown) =>
+    typeof text === 'string' && typeof groupId === 'number'
+      ? messageTokens(groupId, searchFold(text))
+      : null,
+  );
   db.function('search_fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? searchFold(text) : null,
   );
@@ -190,6 +241,27 @@ END;
 `;
 
 /**
+ * Adds the tokens of numbers: the table is filled again with every indexed message, the ones
+ * above the mark are left to the catch-up.
+ */
+export const numberTokensMigration = `
+DROP TRIGGER messages_search_update;
+CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
+WHEN OLD.id <= ${INDEXED_THROUGH}
+BEGIN
+  DELETE FROM message_search_chars WHERE rowid = OLD.id;
+  INSERT INTO message_search_chars (rowid, grp, body)
+    SELECT NEW.id, 'g' || NEW.group_id, search_tokens(NEW.group_id, NEW.text) WHERE ${SHOWN};
+END;
+
+INSERT INTO message_search_chars (message_search_chars) VALUES ('delete-all');
+INSERT INTO message_search_chars (rowid, grp, body)
+  SELECT id, 'g' || group_id, search_tokens(group_id, text) FROM messages
+  WHERE id <= ${INDEXED_THROUGH}
+    AND text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
+`;
+
+/**
  * Indexes the shown messages stored since the last catch-up, at most `limit` of them (the oldest
  * first), and moves the mark past them in the same transaction, so a crash leaves both as they
  * were. Answers whether the index is now complete.
@@ -210,7 +282,7 @@ export function catchUpSearchIndex(db: Db, limit = Number.POSITIVE_INFINITY): bo
       : newest;
     db.prepare(
       `INSERT INTO message_search_chars (rowid, grp, body)
-       SELECT id, 'g' || group_id, search_chars(text) FROM messages
+       SELECT id, 'g' || group_id, search_tokens(group_id, text) FROM messages
        WHERE id > ? AND id <= ? AND text IS NOT NULL AND recalled_at IS NULL
          AND admin_deleted_at IS NULL
        ORDER BY id`,

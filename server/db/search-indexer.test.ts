@@ -101,13 +101,13 @@ describe('SearchIndexer', () => {
   it('tries again after the next quiet time when catching up fails', () => {
     const indexer = new SearchIndexer(db, { idleMs: 100 });
     store(1);
-    db.function('search_chars', (text: unknown) => {
+    db.function('search_tokens', (groupId: unknown, text: unknown) => {
       throw new Error(`busy ${String(text)}`);
     });
     indexer.start();
     nextTurn();
     expect(mark()).toBe(0);
-    db.function('search_chars', (text: unknown) => String(text));
+    db.function('search_tokens', (groupId: unknown, text: unknown) => String(text));
     jest.advanceTimersByTime(100);
     nextTurn();
     expect(mark()).toBe(1);
