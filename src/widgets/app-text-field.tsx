@@ -172,7 +172,6 @@ export function AppTextField({
   const field = theme.components.textField;
   const disabledColor = theme.components.filledButton.disabledTextColor;
   const [focused, setFocused] = useState(false);
-  const [contentHeight, setContentHeight] = useState(0);
   const hasError = Boolean(errorText);
   const labelled = label !== '';
   const floating = labelled && (focused || value !== '');
@@ -282,9 +281,6 @@ export function AppTextField({
           cursorColor={theme.components.selection.cursorColor}
           underlineColorAndroid="transparent"
           multiline={multiline !== undefined}
-          onContentSizeChange={
-            multiline ? (e) => setContentHeight(e.nativeEvent.contentSize.height) : undefined
-          }
           style={[
             styles.input,
             noFocusRing,
@@ -302,7 +298,6 @@ export function AppTextField({
               textAlignVertical: 'top',
               minHeight: lines.min,
               maxHeight: lines.max,
-              height: Math.min(lines.max, Math.max(lines.min, contentHeight)),
             },
           ]}
         />
