@@ -31,6 +31,7 @@ import { CreateGroupScreen } from './screens/create-group-screen';
 import { DeveloperAuditLogScreen } from './screens/developer-audit-log-screen';
 import { DeveloperSecondScreenScreen } from './screens/developer-second-screen-screen';
 import type { AppController } from './state/app-controller';
+import { paperThemeOf } from './paper-theme';
 import type { AppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useWatchedAppController } from './widgets/app-controller-context';
@@ -216,7 +217,7 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
     // The theme is provided outside the UI library's provider because dialogs and menus are
     // drawn in its portal host, beside the screens rather than inside them.
     <AppThemeContext.Provider value={theme}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={paperThemeOf(theme)} settings={PAPER_SETTINGS}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <SnackHost>
           <NavigationContainer

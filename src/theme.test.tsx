@@ -1,7 +1,19 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { buildAppTheme } from './theme';
+import { paperThemeOf } from './paper-theme';
+
+import { buildAppTheme, darkAppTheme, lightAppTheme } from './theme';
 import { argbFromChannels, argbToCss, blendArgb, withOpacity } from './theme-colors';
+
+/** `#RRGGBB` for a colour written either as hex or as opaque `rgba(...)`. */
+function asHex(color: string): string {
+  const rgba = /^rgba\((\d+), (\d+), (\d+), 1\)$/.exec(color);
+  if (!rgba) return color.toUpperCase();
+  return `#${rgba
+    .slice(1, 4)
+    .map((c) => Number(c).toString(16).padStart(2, '0'))
+    .join('')}`.toUpperCase();
+}
 
 describe('colour helpers', () => {
   it.each([
@@ -44,9 +56,15 @@ describe('buildAppTheme', () => {
     expect(dark.colors[role]).toBe(darkValue);
   });
 
-  it('keeps the toolkit error colours and raises surfaces without a tint', () => {
-    expect(light.colors.error).toBe(MD3LightTheme.colors.error);
-    expect(dark.colors.errorContainer).toBe(MD3DarkTheme.colors.errorContainer);
+  it.each(['error', 'onError', 'errorContainer', 'onErrorContainer'] as const)(
+    'keeps the toolkit colour of %s',
+    (role) => {
+      expect(asHex(light.colors[role])).toBe(asHex(MD3LightTheme.colors[role]));
+      expect(asHex(dark.colors[role])).toBe(asHex(MD3DarkTheme.colors[role]));
+    },
+  );
+
+  it('raises surfaces without a tint', () => {
     expect(light.colors.elevation.level1).toBe('#FFFEFA');
     expect(dark.colors.elevation.level5).toBe('#203B40');
   });
@@ -87,5 +105,18 @@ describe('buildAppTheme', () => {
       textColor: '#122C31',
     });
     expect(light.components.filledButton.disabledBackgroundColor).toBe('rgba(18, 44, 49, 0.12)');
+  });
+});
+
+describe('paperThemeOf', () => {
+  it('gives the library its own settings under the app colours, one object per theme', () => {
+    const paper = paperThemeOf(darkAppTheme);
+    expect(paper.fonts).toBe(MD3DarkTheme.fonts);
+    expect(paper.roundness).toBe(MD3DarkTheme.roundness);
+    expect(paper.colors.primary).toBe(darkAppTheme.colors.primary);
+    expect(paper.semantic).toBe(darkAppTheme.semantic);
+    expect(paper.dark).toBe(true);
+    expect(paperThemeOf(darkAppTheme)).toBe(paper);
+    expect(paperThemeOf(lightAppTheme).fonts).toBe(MD3LightTheme.fonts);
   });
 });

@@ -1,7 +1,6 @@
 import type { MD3Theme } from 'react-native-paper';
 import type { TextStyle } from 'react-native';
 
-import { baseDarkTheme, baseLightTheme } from './theme-base';
 import { type Argb, BLACK, WHITE, argbToCss, blendArgb, withOpacity } from './theme-colors';
 
 export type Brightness = 'light' | 'dark';
@@ -35,6 +34,10 @@ interface SchemeRoles {
   surfaceContainer: Argb;
   surfaceContainerHigh: Argb;
   surfaceContainerHighest: Argb;
+  error: Argb;
+  onError: Argb;
+  errorContainer: Argb;
+  onErrorContainer: Argb;
 }
 
 /** The brand seed (deep teal) from which the roles not fixed below were chosen. */
@@ -69,6 +72,11 @@ const LIGHT_ROLES: SchemeRoles = {
   inverseOnSurface: 0xffeff1f0,
   inversePrimary: 0xff80d4dc,
   backdropBase: 0xff293232,
+  // The Material error roles, as the UI library's own scheme has them.
+  error: 0xffb3261e,
+  onError: WHITE,
+  errorContainer: 0xfff9dedc,
+  onErrorContainer: 0xff410e0b,
 };
 
 const DARK_ROLES: SchemeRoles = {
@@ -99,6 +107,10 @@ const DARK_ROLES: SchemeRoles = {
   inverseOnSurface: 0xff2d3131,
   inversePrimary: 0xff006971,
   backdropBase: 0xff293232,
+  error: 0xfff2b8b5,
+  onError: 0xff601410,
+  errorContainer: 0xff8c1d18,
+  onErrorContainer: 0xfff2b8b5,
 };
 
 /** Named colours that screens use beside the Material roles. */
@@ -226,17 +238,22 @@ export interface AppComponentStyles {
   selection: { cursorColor: string; selectionColor: string };
 }
 
-/** The Paper MD3 theme with our own semantic colours and component settings attached. */
-export interface AppTheme extends MD3Theme {
+/**
+ * The app's colours (the Material roles, as the UI library names them), its semantic colours and
+ * its component settings. It holds no part of the library itself, so the first screen can use
+ * it before the library has loaded; `paperThemeOf` (paper-theme.ts) completes it for the library.
+ */
+export interface AppTheme {
+  dark: boolean;
   brightness: Brightness;
+  colors: MD3Theme['colors'];
   semantic: AppSemanticColors;
   components: AppComponentStyles;
 }
 
-function paperColors(roles: SchemeRoles, base: MD3Theme): MD3Theme['colors'] {
+function paperColors(roles: SchemeRoles): MD3Theme['colors'] {
   const css = argbToCss;
   return {
-    ...base.colors,
     primary: css(roles.primary),
     onPrimary: css(roles.onPrimary),
     primaryContainer: css(roles.primaryContainer),
@@ -249,6 +266,10 @@ function paperColors(roles: SchemeRoles, base: MD3Theme): MD3Theme['colors'] {
     onTertiary: css(roles.onTertiary),
     tertiaryContainer: css(roles.tertiaryContainer),
     onTertiaryContainer: css(roles.onTertiaryContainer),
+    error: css(roles.error),
+    onError: css(roles.onError),
+    errorContainer: css(roles.errorContainer),
+    onErrorContainer: css(roles.onErrorContainer),
     surface: css(roles.surface),
     onSurface: css(roles.onSurface),
     surfaceVariant: css(roles.surfaceVariant),
@@ -416,16 +437,14 @@ function componentStyles(
   };
 }
 
-/** The application theme for one brightness: Paper's MD3 theme recoloured with the brand roles. */
+/** The application theme for one brightness, from the brand roles. */
 export function buildAppTheme({
   brightness = 'light',
 }: { brightness?: Brightness } = {}): AppTheme {
   const dark = brightness === 'dark';
-  const base = dark ? baseDarkTheme : baseLightTheme;
   const roles = dark ? DARK_ROLES : LIGHT_ROLES;
-  const colors = paperColors(roles, base);
+  const colors = paperColors(roles);
   return {
-    ...base,
     dark,
     brightness,
     colors,

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Sha256Digest } from './sha256-digest';
 
 import type { AppUpdate } from '../models/app-update';
 import { systemTimers, type Timers } from './timers';
@@ -126,6 +125,11 @@ function describe(error: Error): string {
  * stored, and writes it to `updates/` in the temporary directory. Every failure that is an
  * Error arrives as an AppUpdateException with a text for the user.
  */
+/** The hash code is needed by downloads alone: it loads with the first one, not with the app. */
+function loadDigest(): Promise<Sha256Digest> {
+  return import('./sha256-digest').then((m) => m.createSha256Digest());
+}
+
 export async function downloadUpdate(
   update: AppUpdate,
   onProgress: (fraction: number) => void,
@@ -134,6 +138,9 @@ export async function downloadUpdate(
   const timers = deps.timers ?? systemTimers;
   // A fresh connection for this download alone; aborting it closes it on every path.
   const connection = new AbortController();
+  const digestLoad = loadDigest();
+  // Awaited below; a download that fails first must not leave its failure unhandled.
+  digestLoad.catch(() => undefined);
   try {
     const address = update.fallbackUrl.trim();
     if (!isHttpsWithHost(address)) throw new AppUpdateException(INVALID_FALLBACK_URL_TEXT);
@@ -150,7 +157,7 @@ export async function downloadUpdate(
     const expected = expectedSize(response, update.sizeBytes);
     const chunks: Uint8Array[] = [];
     // Hashed piece by piece as it arrives, so the pieces are never joined into one copy.
-    const digest = sha256.create();
+    const digest = await digestLoad;
     let received = 0;
     const reader = response.body?.getReader();
     if (reader) {
@@ -175,7 +182,7 @@ export async function downloadUpdate(
     onProgress(1);
 
     if (received !== update.sizeBytes) throw new AppUpdateException(SIZE_MISMATCH_TEXT);
-    if (bytesToHex(digest.digest()) !== update.sha256) {
+    if (digest.hex() !== update.sha256) {
       throw new AppUpdateException(DIGEST_MISMATCH_TEXT);
     }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { paperThemeOf } from '../paper-theme';
 import { lightAppTheme } from '../theme';
 import { type ConfirmOptions, useConfirmDialog } from './confirm-dialog';
 import { AppThemeContext } from './theme-context';
@@ -16,7 +17,7 @@ function renderAsker(): { ask: Confirm; unmount: () => void } {
     return confirmDialog;
   }
   const view = render(
-    <PaperProvider theme={lightAppTheme}>
+    <PaperProvider theme={paperThemeOf(lightAppTheme)}>
       <AppThemeContext.Provider value={lightAppTheme}>
         <Asker />
       </AppThemeContext.Provider>

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../src/navigation';
+import { paperThemeOf } from '../../src/paper-theme';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
@@ -168,7 +169,7 @@ export function renderInApp(
 ): ReturnType<typeof render> {
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={paperThemeOf(theme)}>
         <AppThemeContext.Provider value={theme}>
           <DeviceFacilitiesProvider facilities={facilities}>
             <AppControllerProvider controller={harness.controller}>

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList } from '../../src/navigation';
 import { GroupAdminScreen } from '../../src/screens/group-admin-screen';
+import { paperThemeOf } from '../../src/paper-theme';
 import { lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
@@ -72,7 +73,7 @@ export async function openGroupAdmin(options: GroupAdminOptions): Promise<Harnes
   const theme = lightAppTheme;
   render(
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={paperThemeOf(theme)}>
         <AppThemeContext.Provider value={theme}>
           <DeviceFacilitiesProvider facilities={new FakeDeviceFacilities()}>
             <AppControllerProvider controller={harness.controller}>

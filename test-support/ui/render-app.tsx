@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VelmoraApp } from '../../src/app';
 import type { DeviceFacilities } from '../../src/core/device-facilities';
 import type { AppController } from '../../src/state/app-controller';
+import { paperThemeOf } from '../../src/paper-theme';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
@@ -47,7 +48,7 @@ export function renderWithProviders(
 ) {
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={paperThemeOf(theme)}>
         <AppThemeContext.Provider value={theme}>
           <DeviceFacilitiesProvider facilities={facilities}>
             <AppControllerProvider controller={controller.asController()}>
