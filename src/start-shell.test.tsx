@@ -82,6 +82,18 @@ describe('StartShell', () => {
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 
+  it('starts loading the rest as the form is sent, before the server has answered', () => {
+    const app = new FakeAppController();
+    app.login.mockReturnValue(new Promise(() => undefined));
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret-pass');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(app.login).toHaveBeenCalledTimes(1);
+    expect(loader.calls).toBe(1);
+  });
+
   it('shows the splash after a sign-in that came before the rest of the app', async () => {
     const app = new FakeAppController();
     const loader = new ControlledLoader();

@@ -130,6 +130,8 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
         <LoginScreen
           onRegister={() => setHandoff('Register')}
           onPrivacy={() => setHandoff('Privacy')}
+          // The home screen's code loads while the server checks the password.
+          onSignInStarted={() => setPreloadDue(true)}
         />
       </SnackHost>
     );

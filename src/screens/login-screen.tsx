@@ -58,6 +58,8 @@ function useLockCountdown() {
 export interface LoginScreenProps {
   onRegister: () => void;
   onPrivacy: () => void;
+  /** Called as a valid form is sent, before the server answers. */
+  onSignInStarted?: () => void;
 }
 
 /**
@@ -65,7 +67,7 @@ export interface LoginScreenProps {
  * and the UI library have loaded, so it takes its way onwards as callbacks and uses only the
  * app's own light widgets.
  */
-export function LoginScreen({ onRegister, onPrivacy }: LoginScreenProps) {
+export function LoginScreen({ onRegister, onPrivacy, onSignInStarted }: LoginScreenProps) {
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic } = theme;
@@ -93,6 +95,7 @@ export function LoginScreen({ onRegister, onPrivacy }: LoginScreenProps) {
     Keyboard.dismiss();
     submittingRef.current = true;
     setSubmitting(true);
+    onSignInStarted?.();
     try {
       // On success the gate replaces this screen with the home screen.
       await app.login({ username, password });
