@@ -26,7 +26,7 @@ import { startAppServer } from '../e2e/support/app-server';
 import { launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { type TestServer, startTestServer } from '../test-support/server/test-server';
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
 const GROUP_NAME = 'Norvale 大厅';
 const BASELINE_DIR = path.join(__dirname, 'web-start-baseline');
