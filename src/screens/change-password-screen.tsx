@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
   Keyboard,
@@ -21,6 +20,7 @@ import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { NoticeBox } from '../widgets/notice-box';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
+import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export const PASSWORD_CHANGED_TEXT = '密码已修改；当前设备已换用新会话，其他设备已退出登录';
@@ -58,21 +58,17 @@ export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePass
     });
   };
 
-  usePreventRemove(dirty && !leaving && !submitting, ({ data }) => {
-    void (async () => {
-      const discard = await confirm({
+  useLeaveGuard(navigation, {
+    hold: dirty && !leaving && !submitting,
+    ask: () =>
+      confirm({
         title: '放弃修改密码？',
         message: '已输入的密码还没有提交，离开后会清空。',
         cancelLabel: '继续填写',
         confirmLabel: '放弃',
         destructive: true,
-      });
-      if (!discard || !mounted.current) return;
-      setLeaving(true);
-      requestAnimationFrame(() => {
-        if (mounted.current) navigation.dispatch(data.action);
-      });
-    })();
+      }),
+    onLeave: () => setLeaving(true),
   });
 
   const submit = async () => {

@@ -40,7 +40,7 @@ import { MissingGroupView } from './chat/missing-group-view';
 import { useActiveMembers } from './chat/use-active-members';
 import { useChatController } from './chat/use-chat-controller';
 import { useChatCover } from './chat/use-chat-cover';
-import { useLeaveGuard, usePushedPages } from './chat/use-chat-overlays';
+import { usePendingImageGuard, usePushedPages } from './chat/use-chat-overlays';
 import { useMessageJumps } from './chat/use-message-jumps';
 import { useMessageList } from './chat/use-message-list';
 
@@ -114,7 +114,7 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
     openImageViewer,
   });
   const jumps = useMessageJumps(controller, list, isMounted, showError);
-  useLeaveGuard(navigation, app, composer, cover, confirm, isMounted);
+  usePendingImageGuard(navigation, app, composer, cover, confirm, isMounted);
 
   const handlers = useMemo<MessageItemHandlers>(
     () => ({

@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
   Keyboard,
@@ -31,6 +30,7 @@ import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
 import { DeveloperOnlyNotice } from './developer/console-parts';
+import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export const CREATE_GROUP_FAILED = '创建群聊失败，请稍后重试';
@@ -54,7 +54,6 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
   const [maxMembers, setMaxMembers] = useState(GROUP_MAX_MEMBERS_DEFAULT);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [submitting, setSubmitting] = useState(false);
-  const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
   const submittingRef = useRef(false);
   const leaving = useRef(false);
   const shown = useMountedRef();
@@ -66,12 +65,12 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
     description.trim() !== '' ||
     maxMembers.trim() !== GROUP_MAX_MEMBERS_DEFAULT;
 
-  usePreventRemove(dirty && !submitting && app.user !== undefined, ({ data }) => {
-    if (leaving.current || submittingRef.current) {
-      navigation.dispatch(data.action);
-      return;
-    }
-    setLeavePrompt(() => () => navigation.dispatch(data.action));
+  const leaveGuard = useLeaveGuard(navigation, {
+    hold: dirty && !submitting && app.user !== undefined,
+    letThrough: () => leaving.current || submittingRef.current,
+    onLeave: () => {
+      leaving.current = true;
+    },
   });
 
   if (!app.user?.isDeveloper) {
@@ -191,20 +190,14 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
         </View>
       </ScrollView>
       <ConfirmDialog
-        visible={leavePrompt !== undefined}
+        visible={leaveGuard.asking}
         title="放弃创建群聊？"
         message="已填写的群资料还没有提交，离开后会丢失。"
         cancelLabel="继续填写"
         confirmLabel="放弃"
         destructive
-        onCancel={() => setLeavePrompt(undefined)}
-        onConfirm={() => {
-          const leave = leavePrompt;
-          setLeavePrompt(undefined);
-          if (!shown.current) return;
-          leaving.current = true;
-          leave?.();
-        }}
+        onCancel={leaveGuard.stay}
+        onConfirm={leaveGuard.leave}
       />
     </View>
   );

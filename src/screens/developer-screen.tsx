@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { Fragment, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { InviteCodeSection } from './developer/invite-code-section';
 import { PasswordResetSection } from './developer/password-reset-section';
 import { useInviteCodes } from './developer/use-invite-codes';
 import { usePasswordReset } from './developer/use-password-reset';
+import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
 const SECTIONS = ['邀请码', '设备与账号', '群聊', '重置密码'] as const;
@@ -68,28 +68,27 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
 
   // The temporary password is only on this page: leaving asks first.
   const holdLeaving = app.user !== undefined && (reset.resetting || reset.result !== undefined);
-  usePreventRemove(holdLeaving, ({ data }) => {
-    if (leaveConfirmed.current || app.user === undefined) {
-      navigation.dispatch(data.action);
-      return;
-    }
-    if (reset.resettingRef.current) {
-      showSnack('正在重置密码，请稍候再离开');
-      return;
-    }
-    void confirm({
-      title: '临时密码尚未清除',
-      message:
-        '最近一次重置的临时密码仍显示在本页。离开将清除它，之后只能重新重置才能再看到。确定离开吗？',
-      cancelLabel: '留下复制',
-      confirmLabel: '清除并离开',
-      destructive: true,
-    }).then((leave) => {
-      if (!leave || !live.current) return;
+  useLeaveGuard(navigation, {
+    hold: holdLeaving,
+    letThrough: () => leaveConfirmed.current || app.user === undefined,
+    ask: () => {
+      if (reset.resettingRef.current) {
+        showSnack('正在重置密码，请稍候再离开');
+        return false;
+      }
+      return confirm({
+        title: '临时密码尚未清除',
+        message:
+          '最近一次重置的临时密码仍显示在本页。离开将清除它，之后只能重新重置才能再看到。确定离开吗？',
+        cancelLabel: '留下复制',
+        confirmLabel: '清除并离开',
+        destructive: true,
+      });
+    },
+    onLeave: () => {
       leaveConfirmed.current = true;
       reset.clearResult();
-      navigation.dispatch(data.action);
-    });
+    },
   });
 
   const refreshAll = async () => {

@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,6 +21,7 @@ import { UserAvatar } from '../widgets/user-avatar';
 import { LoginNameBox } from './edit-profile/login-name-box';
 import { PickedAvatar } from './edit-profile/picked-avatar';
 import { useAvatarEditing } from './edit-profile/use-avatar-editing';
+import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
 const AVATAR_SIZE = 100;
@@ -54,21 +54,17 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const dirty = user !== undefined && isNicknameDirty(nickname, user.nickname);
 
   // An unsaved nickname is only thrown away when the user says so.
-  usePreventRemove(dirty && !leaveAllowed, ({ data }) => {
-    void (async () => {
-      const discard = await confirm({
+  useLeaveGuard(navigation, {
+    hold: dirty && !leaveAllowed,
+    ask: () =>
+      confirm({
         title: '昵称尚未保存',
         message: '你修改了昵称但还没有点“保存”。确定放弃修改并离开吗？',
         cancelLabel: '继续编辑',
         confirmLabel: '放弃修改',
         destructive: true,
-      });
-      if (!discard || !mounted.current) return;
-      setLeaveAllowed(true);
-      requestAnimationFrame(() => {
-        if (mounted.current) navigation.dispatch(data.action);
-      });
-    })();
+      }),
+    onLeave: () => setLeaveAllowed(true),
   });
 
   const saveNickname = async () => {

@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { useWatchedAppController } from '../widgets/app-controller-context';
 import { ConfirmDialog, useConfirmDialog } from '../widgets/confirm-dialog';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
+import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { AdminLockedView } from './group-admin/admin-locked-view';
 import { AllMuteCard } from './group-admin/all-mute-card';
 import { AnnouncementCard } from './group-admin/announcement-card';
@@ -37,7 +37,6 @@ export function GroupAdminScreen({ route, navigation }: RootScreenProps<'GroupAd
   const { chooseMuteDuration, muteDurationDialog } = useMuteDurationDialog();
   const [, rebuild] = useReducer((tick: number) => tick + 1, 0);
   const [memberFilter, setMemberFilter] = useState('');
-  const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
   const [leaving, setLeaving] = useState(false);
   const leaveAllowed = useRef(false);
   const shown = useRef(true);
@@ -87,35 +86,26 @@ export function GroupAdminScreen({ route, navigation }: RootScreenProps<'GroupAd
 
   const dirty = settings.dirty || announcement.dirty;
   // Signing out closes the page without a question.
-  usePreventRemove(dirty && !leaving && app.user !== undefined, ({ data }) => {
-    if (leaveAllowed.current) {
-      navigation.dispatch(data.action);
-      return;
-    }
-    setLeavePrompt(() => () => navigation.dispatch(data.action));
+  const leaveGuard = useLeaveGuard(navigation, {
+    hold: dirty && !leaving && app.user !== undefined,
+    letThrough: () => leaveAllowed.current,
+    onLeave: () => {
+      leaveAllowed.current = true;
+      setLeaving(true);
+    },
   });
-
-  const leave = () => {
-    const action = leavePrompt;
-    setLeavePrompt(undefined);
-    leaveAllowed.current = true;
-    setLeaving(true);
-    requestAnimationFrame(() => {
-      if (shown.current) action?.();
-    });
-  };
 
   const now = new Date();
   const leaveDialog = (
     <ConfirmDialog
-      visible={leavePrompt !== undefined}
+      visible={leaveGuard.asking}
       title="放弃未保存的修改？"
       message="群资料或群公告的修改还没有保存，返回后会丢失。"
       cancelLabel="继续编辑"
       confirmLabel="放弃并返回"
       destructive
-      onCancel={() => setLeavePrompt(undefined)}
-      onConfirm={leave}
+      onCancel={leaveGuard.stay}
+      onConfirm={leaveGuard.leave}
     />
   );
 

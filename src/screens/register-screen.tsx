@@ -1,4 +1,3 @@
-import { usePreventRemove } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
   Keyboard,
@@ -32,6 +31,7 @@ import {
   validatePasswordConfirmation,
   validateRegisterUsername,
 } from '../core/auth-validators';
+import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
 function NameHintRow({ icon, label, text }: { icon: string; label: string; text: string }) {
@@ -65,7 +65,6 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [validated, setValidated] = useState(false);
-  const [leavePrompt, setLeavePrompt] = useState<(() => void) | undefined>(undefined);
   const allowPop = useRef(false);
   const submittingRef = useRef(false);
   const mounted = useMountedRef();
@@ -77,12 +76,9 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const dirty = [inviteCode, nickname, username, password, confirmation].some((v) => v.length > 0);
 
   // Filled-in fields are only thrown away when the user says so.
-  usePreventRemove(dirty, ({ data }) => {
-    if (allowPop.current) {
-      navigation.dispatch(data.action);
-      return;
-    }
-    setLeavePrompt(() => () => navigation.dispatch(data.action));
+  const leaveGuard = useLeaveGuard(navigation, {
+    hold: dirty,
+    letThrough: () => allowPop.current,
   });
 
   const errors = validated
@@ -278,18 +274,14 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
       </ScrollView>
 
       <ConfirmDialog
-        visible={leavePrompt !== undefined}
+        visible={leaveGuard.asking}
         title="放弃注册？"
         message="已填写的内容还没有提交，返回后会丢失。"
         cancelLabel="继续填写"
         confirmLabel="放弃并返回"
         destructive
-        onCancel={() => setLeavePrompt(undefined)}
-        onConfirm={() => {
-          const leave = leavePrompt;
-          setLeavePrompt(undefined);
-          leave?.();
-        }}
+        onCancel={leaveGuard.stay}
+        onConfirm={leaveGuard.leave}
       />
     </View>
   );

@@ -57,7 +57,7 @@ export function usePushedPages(navigation: ScreenNavigation): {
  * A chosen picture is not dropped by leaving unnoticed: the back gesture asks first. Ending the
  * session closes the chat without asking.
  */
-export function useLeaveGuard(
+export function usePendingImageGuard(
   navigation: ScreenNavigation,
   app: AppController,
   composer: ComposerModel,
