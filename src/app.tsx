@@ -88,8 +88,6 @@ function BootErrorView({ message, onRetry, onSwitchAccount }: BootErrorViewProps
   );
 }
 
-export { SplashView as _SplashView, BootErrorView as _BootErrorView };
-
 /** Runs `action` after the current frame, unless `isLive` says the gate has gone meanwhile. */
 function afterFrame(isLive: () => boolean, action: () => void, pending: Set<number>) {
   const handle = requestAnimationFrame(() => {

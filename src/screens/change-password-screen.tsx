@@ -1,13 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 
 import { passwordChangeErrors, type PasswordChangeErrors } from '../core/account-validators';
 import { ApiException } from '../core/api-exception';
@@ -20,6 +12,7 @@ import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { NoticeBox } from '../widgets/notice-box';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
+import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
@@ -31,7 +24,6 @@ export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePass
   const theme = useAppTheme();
   const { semantic } = theme;
   const { showSnack } = useSnack();
-  const insets = useSafeAreaInsets();
   const { confirm, confirmDialog } = useConfirmDialog();
 
   const [current, setCurrent] = useState('');
@@ -104,72 +96,67 @@ export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePass
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="change-password-screen"
     >
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
-      >
-        <View style={styles.column}>
-          <Text style={[styles.heading, { color: semantic.ink }]} accessibilityRole="header">
-            修改登录密码
-          </Text>
-          <NoticeBox kind="info" icon="information-outline" style={styles.info}>
-            修改成功后，当前设备保持登录，其他设备上的登录会全部失效。
-          </NoticeBox>
-          <AppTextField
-            label="当前密码"
-            value={current}
-            onChangeText={setCurrent}
-            icon="lock-outline"
-            errorText={errors.current}
-            disabled={submitting}
-            secureTextEntry={obscure}
-            autoComplete="current-password"
-            textContentType="password"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => nextRef.current?.focus()}
-            visibilityToggle={toggle}
-          />
-          <AppTextField
-            inputRef={nextRef}
-            label="新密码（至少 8 位）"
-            accessibilityLabel="新密码"
-            value={next}
-            onChangeText={setNext}
-            helperText="8-128 个字符，不能和当前密码相同"
-            icon="lock-reset"
-            errorText={errors.next}
-            disabled={submitting}
-            secureTextEntry={obscure}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmRef.current?.focus()}
-          />
-          <AppTextField
-            inputRef={confirmRef}
-            label="再输入一次新密码"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            icon="shield-check-outline"
-            errorText={errors.confirmation}
-            disabled={submitting}
-            secureTextEntry={obscure}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-          />
-          <FilledButton
-            testID="change-password-submit"
-            label="确认修改"
-            busy={submitting}
-            onPress={() => void submit()}
-            style={styles.submit}
-          />
-        </View>
-      </ScrollView>
+      <FormScroll columnStyle={styles.column}>
+        <Text style={[styles.heading, { color: semantic.ink }]} accessibilityRole="header">
+          修改登录密码
+        </Text>
+        <NoticeBox kind="info" icon="information-outline" style={styles.info}>
+          修改成功后，当前设备保持登录，其他设备上的登录会全部失效。
+        </NoticeBox>
+        <AppTextField
+          label="当前密码"
+          value={current}
+          onChangeText={setCurrent}
+          icon="lock-outline"
+          errorText={errors.current}
+          disabled={submitting}
+          secureTextEntry={obscure}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => nextRef.current?.focus()}
+          visibilityToggle={toggle}
+        />
+        <AppTextField
+          inputRef={nextRef}
+          label="新密码（至少 8 位）"
+          accessibilityLabel="新密码"
+          value={next}
+          onChangeText={setNext}
+          helperText="8-128 个字符，不能和当前密码相同"
+          icon="lock-reset"
+          errorText={errors.next}
+          disabled={submitting}
+          secureTextEntry={obscure}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+        />
+        <AppTextField
+          inputRef={confirmRef}
+          label="再输入一次新密码"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          icon="shield-check-outline"
+          errorText={errors.confirmation}
+          disabled={submitting}
+          secureTextEntry={obscure}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+        />
+        <FilledButton
+          testID="change-password-submit"
+          label="确认修改"
+          busy={submitting}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+      </FormScroll>
       {confirmDialog}
     </View>
   );
@@ -177,8 +164,7 @@ export function ChangePasswordScreen({ navigation }: RootScreenProps<'ChangePass
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 12 },
+  column: { paddingTop: 12 },
   heading: { fontSize: 22, fontWeight: '800' },
   info: { marginTop: 12, marginBottom: 18 },
   submit: { marginTop: 12 },

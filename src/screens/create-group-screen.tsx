@@ -1,13 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 
 import { ApiException } from '../core/api-exception';
 import {
@@ -30,6 +22,7 @@ import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
 import { DeveloperOnlyNotice } from './developer/console-parts';
+import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
@@ -48,7 +41,6 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
   const theme = useAppTheme();
   const { semantic, colors } = theme;
   const { showSnack } = useSnack();
-  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
   const [maxMembers, setMaxMembers] = useState(GROUP_MAX_MEMBERS_DEFAULT);
@@ -130,65 +122,60 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
       testID="create-group-screen"
     >
       <TitleBar title="创建群聊" onBack={() => navigation.goBack()} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
-      >
-        <View style={styles.column}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: semantic.ink }]}>
-            新建一个群
-          </Text>
-          <Text style={[styles.lead, { color: semantic.muted }]}>
-            创建后你会自动成为群成员，所有人都能在群列表里看到并自行加入。
-          </Text>
-          <AppTextField
-            label="群名称"
-            icon="tag-outline"
-            value={name}
-            onChangeText={edit((text) => setName(clipToCodePoints(text, GROUP_NAME_MAX)), 'name')}
-            counter={`${codePointLength(name)}/${GROUP_NAME_MAX}`}
-            errorText={errors.name}
-            disabled={submitting}
-            autoCapitalize="sentences"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => descriptionRef.current?.focus()}
-          />
-          <AppTextField
-            inputRef={descriptionRef}
-            label="群介绍（可选）"
-            value={description}
-            onChangeText={edit(
-              (text) => setDescription(clipToCodePoints(text, GROUP_DESCRIPTION_MAX)),
-              'description',
-            )}
-            counter={`${codePointLength(description)}/${GROUP_DESCRIPTION_MAX}`}
-            errorText={errors.description}
-            disabled={submitting}
-            autoCapitalize="sentences"
-            multiline={{ minLines: 3, maxLines: 6 }}
-          />
-          <AppTextField
-            inputRef={maxMembersRef}
-            label="人数上限"
-            icon="account-group-outline"
-            value={maxMembers}
-            onChangeText={edit(setMaxMembers, 'maxMembers')}
-            helperText="包含你自己；默认 200，可填 2–5000"
-            errorText={errors.maxMembers}
-            disabled={submitting}
-            keyboardType="number-pad"
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-          />
-          <FilledButton
-            label="创建群聊"
-            busy={submitting}
-            onPress={() => void submit()}
-            style={styles.submit}
-          />
-        </View>
-      </ScrollView>
+      <FormScroll columnStyle={styles.column}>
+        <Text accessibilityRole="header" style={[styles.heading, { color: semantic.ink }]}>
+          新建一个群
+        </Text>
+        <Text style={[styles.lead, { color: semantic.muted }]}>
+          创建后你会自动成为群成员，所有人都能在群列表里看到并自行加入。
+        </Text>
+        <AppTextField
+          label="群名称"
+          icon="tag-outline"
+          value={name}
+          onChangeText={edit((text) => setName(clipToCodePoints(text, GROUP_NAME_MAX)), 'name')}
+          counter={`${codePointLength(name)}/${GROUP_NAME_MAX}`}
+          errorText={errors.name}
+          disabled={submitting}
+          autoCapitalize="sentences"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => descriptionRef.current?.focus()}
+        />
+        <AppTextField
+          inputRef={descriptionRef}
+          label="群介绍（可选）"
+          value={description}
+          onChangeText={edit(
+            (text) => setDescription(clipToCodePoints(text, GROUP_DESCRIPTION_MAX)),
+            'description',
+          )}
+          counter={`${codePointLength(description)}/${GROUP_DESCRIPTION_MAX}`}
+          errorText={errors.description}
+          disabled={submitting}
+          autoCapitalize="sentences"
+          multiline={{ minLines: 3, maxLines: 6 }}
+        />
+        <AppTextField
+          inputRef={maxMembersRef}
+          label="人数上限"
+          icon="account-group-outline"
+          value={maxMembers}
+          onChangeText={edit(setMaxMembers, 'maxMembers')}
+          helperText="包含你自己；默认 200，可填 2–5000"
+          errorText={errors.maxMembers}
+          disabled={submitting}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+        />
+        <FilledButton
+          label="创建群聊"
+          busy={submitting}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+      </FormScroll>
       <ConfirmDialog
         visible={leaveGuard.asking}
         title="放弃创建群聊？"
@@ -205,8 +192,7 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 8, gap: 6 },
+  column: { paddingTop: 8, gap: 6 },
   heading: { fontSize: 24, fontWeight: '800' },
   lead: { fontSize: 14, lineHeight: 21, marginBottom: 12 },
   submit: { marginTop: 10 },

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '../core/api-exception';
 import {
@@ -21,6 +20,7 @@ import { UserAvatar } from '../widgets/user-avatar';
 import { LoginNameBox } from './edit-profile/login-name-box';
 import { PickedAvatar } from './edit-profile/picked-avatar';
 import { useAvatarEditing } from './edit-profile/use-avatar-editing';
+import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
@@ -38,7 +38,6 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const theme = useAppTheme();
   const { semantic } = theme;
   const { showSnack } = useSnack();
-  const insets = useSafeAreaInsets();
   const { confirm, confirmDialog } = useConfirmDialog();
   const user = app.user;
 
@@ -125,84 +124,79 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="edit-profile-screen"
     >
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
-      >
-        <View style={styles.column}>
-          <View style={styles.avatar}>
-            {avatar.previewBytes !== undefined ? (
-              <PickedAvatar bytes={avatar.previewBytes} size={AVATAR_SIZE} />
-            ) : (
-              <UserAvatar name={user.nickname} avatarUrl={user.avatarUrl} size={AVATAR_SIZE} />
-            )}
-          </View>
-          <View style={styles.avatarActions}>
-            <TonalButton
-              testID="avatar-pick"
-              label={cameraLabel}
-              icon="camera-outline"
-              busy={avatar.uploading}
-              busyLabel={cameraLabel}
+      <FormScroll columnStyle={styles.column}>
+        <View style={styles.avatar}>
+          {avatar.previewBytes !== undefined ? (
+            <PickedAvatar bytes={avatar.previewBytes} size={AVATAR_SIZE} />
+          ) : (
+            <UserAvatar name={user.nickname} avatarUrl={user.avatarUrl} size={AVATAR_SIZE} />
+          )}
+        </View>
+        <View style={styles.avatarActions}>
+          <TonalButton
+            testID="avatar-pick"
+            label={cameraLabel}
+            icon="camera-outline"
+            busy={avatar.uploading}
+            busyLabel={cameraLabel}
+            disabled={busy}
+            onPress={() => void avatar.pickAndUpload()}
+            style={styles.avatarAction}
+          />
+          {hasAvatar ? (
+            <OutlinedButton
+              testID="avatar-remove"
+              label={avatar.removing ? '正在移除…' : '移除头像'}
+              icon="delete-outline"
+              busy={avatar.removing}
+              busyLabel="正在移除…"
               disabled={busy}
-              onPress={() => void avatar.pickAndUpload()}
+              onPress={() => void avatar.remove()}
               style={styles.avatarAction}
             />
-            {hasAvatar ? (
-              <OutlinedButton
-                testID="avatar-remove"
-                label={avatar.removing ? '正在移除…' : '移除头像'}
-                icon="delete-outline"
-                busy={avatar.removing}
-                busyLabel="正在移除…"
-                disabled={busy}
-                onPress={() => void avatar.remove()}
-                style={styles.avatarAction}
-              />
-            ) : null}
-          </View>
-          <Text style={[styles.note, { color: semantic.muted }]}>{AVATAR_NOTE}</Text>
-
-          <View style={styles.section}>
-            <LoginNameBox username={user.username} />
-          </View>
-
-          <Text style={[styles.heading, { color: semantic.ink }]} accessibilityRole="header">
-            群昵称
-          </Text>
-          <Text style={[styles.note, styles.headingNote, { color: semantic.muted }]}>
-            {NICKNAME_NOTE}
-          </Text>
-          <AppTextField
-            testID="nickname-field"
-            label="输入新的昵称（1–32 个字）"
-            accessibilityLabel="昵称"
-            value={nickname}
-            onChangeText={(text) => setNickname(clipToCharacters(text, NICKNAME_MAX))}
-            counter={`${codePointLength(nickname.trim())}/${NICKNAME_MAX}`}
-            icon="badge-account-horizontal-outline"
-            disabled={busy}
-            autoCapitalize="sentences"
-            returnKeyType="done"
-            onSubmitEditing={() => void saveNickname()}
-          />
-          <FilledButton
-            testID="profile-save"
-            label={savingNickname ? '正在保存…' : '保存昵称'}
-            busy={savingNickname}
-            busyLabel="正在保存…"
-            disabled={!savable}
-            onPress={() => void saveNickname()}
-            style={styles.save}
-          />
-          <TextButton
-            label="隐私与数据说明"
-            icon="shield-account-outline"
-            onPress={() => navigation.navigate('Privacy')}
-            style={styles.privacy}
-          />
+          ) : null}
         </View>
-      </ScrollView>
+        <Text style={[styles.note, { color: semantic.muted }]}>{AVATAR_NOTE}</Text>
+
+        <View style={styles.section}>
+          <LoginNameBox username={user.username} />
+        </View>
+
+        <Text style={[styles.heading, { color: semantic.ink }]} accessibilityRole="header">
+          群昵称
+        </Text>
+        <Text style={[styles.note, styles.headingNote, { color: semantic.muted }]}>
+          {NICKNAME_NOTE}
+        </Text>
+        <AppTextField
+          testID="nickname-field"
+          label="输入新的昵称（1–32 个字）"
+          accessibilityLabel="昵称"
+          value={nickname}
+          onChangeText={(text) => setNickname(clipToCharacters(text, NICKNAME_MAX))}
+          counter={`${codePointLength(nickname.trim())}/${NICKNAME_MAX}`}
+          icon="badge-account-horizontal-outline"
+          disabled={busy}
+          autoCapitalize="sentences"
+          returnKeyType="done"
+          onSubmitEditing={() => void saveNickname()}
+        />
+        <FilledButton
+          testID="profile-save"
+          label={savingNickname ? '正在保存…' : '保存昵称'}
+          busy={savingNickname}
+          busyLabel="正在保存…"
+          disabled={!savable}
+          onPress={() => void saveNickname()}
+          style={styles.save}
+        />
+        <TextButton
+          label="隐私与数据说明"
+          icon="shield-account-outline"
+          onPress={() => navigation.navigate('Privacy')}
+          style={styles.privacy}
+        />
+      </FormScroll>
       {confirmDialog}
     </View>
   );
@@ -210,8 +204,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 12 },
+  column: { paddingTop: 12 },
   avatar: { alignSelf: 'center', marginBottom: 16 },
   avatarActions: { flexDirection: 'row', gap: 12 },
   avatarAction: { flex: 1, paddingHorizontal: 12 },

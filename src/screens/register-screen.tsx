@@ -1,14 +1,6 @@
 import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput as NativeTextInput,
-  View,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clipToCodePoints, codePointLength } from '../core/text-length';
 import type { RootScreenProps } from '../navigation';
@@ -31,6 +23,7 @@ import {
   validatePasswordConfirmation,
   validateRegisterUsername,
 } from '../core/auth-validators';
+import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
@@ -55,7 +48,6 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
   const { semantic } = theme;
   const { showSnack } = useSnack();
   const { clipboard } = useDeviceFacilities();
-  const insets = useSafeAreaInsets();
 
   const [inviteCode, setInviteCode] = useState('');
   const [nickname, setNickname] = useState('');
@@ -138,140 +130,135 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       testID="register-screen"
     >
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 28 }]}
-      >
-        <View style={styles.column}>
-          <Text style={[styles.title, { color: semantic.ink }]} accessibilityRole="header">
-            创建你的账号
-          </Text>
-          <Text style={[styles.lead, { color: semantic.ink }]}>
-            邀请码一人一码，注册成功后立即失效。
-          </Text>
-          <Text style={[styles.small, { color: semantic.muted }]}>
-            邀请码找不到？请向发你安装包或邀请码的群主要；遇到“无效/已用”先核对是否完整，再联系对方要新码。
-          </Text>
+      <FormScroll columnStyle={styles.column}>
+        <Text style={[styles.title, { color: semantic.ink }]} accessibilityRole="header">
+          创建你的账号
+        </Text>
+        <Text style={[styles.lead, { color: semantic.ink }]}>
+          邀请码一人一码，注册成功后立即失效。
+        </Text>
+        <Text style={[styles.small, { color: semantic.muted }]}>
+          邀请码找不到？请向发你安装包或邀请码的群主要；遇到“无效/已用”先核对是否完整，再联系对方要新码。
+        </Text>
 
-          <NoticeBox kind="info" radius={16} style={styles.hints}>
-            <NameHintRow
-              icon="emoticon-happy-outline"
-              label="昵称"
-              text="群里显示的名字，可以和别人重复。"
-            />
-            <NameHintRow
-              icon="at"
-              label="账号名"
-              text="用来登录，全站唯一，不区分大小写；注册后暂不能修改。"
-            />
-          </NoticeBox>
-
-          <AppTextField
-            label="邀请码"
-            value={inviteCode}
-            onChangeText={setInviteCode}
-            helperText="10 位字母或数字，不区分大小写；可直接粘贴"
-            icon="ticket-confirmation-outline"
-            errorText={errors.inviteCode}
-            disabled={submitting}
-            autoCapitalize="characters"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => nicknameRef.current?.focus()}
-            right={
-              <FieldIconButton
-                icon="content-paste"
-                accessibilityLabel="粘贴邀请码"
-                disabled={submitting}
-                color={theme.colors.primary}
-                onPress={() => void paste()}
-              />
-            }
-          />
-          <AppTextField
-            inputRef={nicknameRef}
-            label="昵称（群里显示，可重复）"
-            accessibilityLabel="昵称"
-            value={nickname}
-            onChangeText={(text) => setNickname(clipToCodePoints(text, NICKNAME_MAX))}
-            helperText="群友看到的名字，最多 32 个字符"
-            counter={`${codePointLength(nickname)}/${NICKNAME_MAX}`}
+        <NoticeBox kind="info" radius={16} style={styles.hints}>
+          <NameHintRow
             icon="emoticon-happy-outline"
-            errorText={errors.nickname}
-            disabled={submitting}
-            autoCapitalize="sentences"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => usernameRef.current?.focus()}
+            label="昵称"
+            text="群里显示的名字，可以和别人重复。"
           />
-          <AppTextField
-            inputRef={usernameRef}
-            label="账号名（登录用，全站唯一）"
-            accessibilityLabel="账号名"
-            value={username}
-            onChangeText={setUsername}
-            helperText="3-20 位字母、数字或下划线；不区分大小写，注册后暂不能修改"
+          <NameHintRow
             icon="at"
-            errorText={errors.username}
-            disabled={submitting}
-            autoComplete="username"
-            textContentType="username"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
+            label="账号名"
+            text="用来登录，全站唯一，不区分大小写；注册后暂不能修改。"
           />
-          <AppTextField
-            inputRef={passwordRef}
-            label="密码（至少 8 位）"
-            accessibilityLabel="密码"
-            value={password}
-            onChangeText={setPassword}
-            icon="lock-outline"
-            errorText={errors.password}
-            disabled={submitting}
-            secureTextEntry={obscurePassword}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => confirmRef.current?.focus()}
-            visibilityToggle={{
-              obscured: obscurePassword,
-              onToggle: () => setObscurePassword((v) => !v),
-            }}
-          />
-          <AppTextField
-            inputRef={confirmRef}
-            label="确认密码"
-            placeholder="再输入一次密码"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            icon="lock-reset"
-            errorText={errors.confirmation}
-            disabled={submitting}
-            secureTextEntry={obscurePassword}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-          />
+        </NoticeBox>
 
-          <FilledButton
-            testID="register-submit"
-            label="注册并登录"
-            disabled={submitting}
-            busy={submitting}
-            onPress={() => void submit()}
-            style={styles.submit}
-          />
-          <TextButton
-            label="注册前阅读：隐私与数据说明"
-            disabled={submitting}
-            onPress={() => navigation.navigate('Privacy')}
-            style={styles.privacy}
-          />
-        </View>
-      </ScrollView>
+        <AppTextField
+          label="邀请码"
+          value={inviteCode}
+          onChangeText={setInviteCode}
+          helperText="10 位字母或数字，不区分大小写；可直接粘贴"
+          icon="ticket-confirmation-outline"
+          errorText={errors.inviteCode}
+          disabled={submitting}
+          autoCapitalize="characters"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => nicknameRef.current?.focus()}
+          right={
+            <FieldIconButton
+              icon="content-paste"
+              accessibilityLabel="粘贴邀请码"
+              disabled={submitting}
+              color={theme.colors.primary}
+              onPress={() => void paste()}
+            />
+          }
+        />
+        <AppTextField
+          inputRef={nicknameRef}
+          label="昵称（群里显示，可重复）"
+          accessibilityLabel="昵称"
+          value={nickname}
+          onChangeText={(text) => setNickname(clipToCodePoints(text, NICKNAME_MAX))}
+          helperText="群友看到的名字，最多 32 个字符"
+          counter={`${codePointLength(nickname)}/${NICKNAME_MAX}`}
+          icon="emoticon-happy-outline"
+          errorText={errors.nickname}
+          disabled={submitting}
+          autoCapitalize="sentences"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => usernameRef.current?.focus()}
+        />
+        <AppTextField
+          inputRef={usernameRef}
+          label="账号名（登录用，全站唯一）"
+          accessibilityLabel="账号名"
+          value={username}
+          onChangeText={setUsername}
+          helperText="3-20 位字母、数字或下划线；不区分大小写，注册后暂不能修改"
+          icon="at"
+          errorText={errors.username}
+          disabled={submitting}
+          autoComplete="username"
+          textContentType="username"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <AppTextField
+          inputRef={passwordRef}
+          label="密码（至少 8 位）"
+          accessibilityLabel="密码"
+          value={password}
+          onChangeText={setPassword}
+          icon="lock-outline"
+          errorText={errors.password}
+          disabled={submitting}
+          secureTextEntry={obscurePassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          visibilityToggle={{
+            obscured: obscurePassword,
+            onToggle: () => setObscurePassword((v) => !v),
+          }}
+        />
+        <AppTextField
+          inputRef={confirmRef}
+          label="确认密码"
+          placeholder="再输入一次密码"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          icon="lock-reset"
+          errorText={errors.confirmation}
+          disabled={submitting}
+          secureTextEntry={obscurePassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+        />
+
+        <FilledButton
+          testID="register-submit"
+          label="注册并登录"
+          disabled={submitting}
+          busy={submitting}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+        <TextButton
+          label="注册前阅读：隐私与数据说明"
+          disabled={submitting}
+          onPress={() => navigation.navigate('Privacy')}
+          style={styles.privacy}
+        />
+      </FormScroll>
 
       <ConfirmDialog
         visible={leaveGuard.asking}
@@ -289,8 +276,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 460, paddingHorizontal: 20, paddingTop: 8 },
+  column: { paddingTop: 8 },
   title: { fontSize: 26, fontWeight: '800' },
   lead: { fontSize: 14, marginTop: 8, lineHeight: 21 },
   small: { fontSize: 12, marginTop: 6, lineHeight: 18 },
