@@ -97,6 +97,45 @@ async function settledZoom(page: Page): Promise<number> {
   return last;
 }
 
+/** Two fingers on the middle of `target`, moving from `from` to `to` pixels apart. */
+async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the picture is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (apart: number) => [
+    { x: x - apart / 2, y, id: 0 },
+    { x: x + apart / 2, y, id: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 10; step++) {
+    const apart = from + ((to - from) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** One finger dragging from the middle of `target` by `dx` pixels. */
+async function dragFinger(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the picture is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 0 }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    const touchPoints = [{ x: x + (dx * step) / 10, y, id: 0 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openViewer(page: Page, chat: Locator): Promise<Locator> {
   await bubbleWith(chat, CAPTION).getByRole('button', { name: '图片消息，点击查看大图' }).click();
   const viewer = page.getByTestId('image-viewer');
@@ -141,6 +180,16 @@ describe('search, swipe and the image viewer', () => {
     expect(
       await settledTo(async () => Math.abs((await settledZoom(page)) - wheeled) > 0.1, true),
     ).toBe(true);
+    // Back at the fitted picture, two fingers spreading to three times their distance zoom it
+    // about three times, and one finger then moves the zoomed picture.
+    expect(await settledZoom(page)).toBeCloseTo(1);
+    await pinch(page, stage, 60, 180);
+    expect(await settledZoom(page)).toBeCloseTo(3, 1);
+    const picture = viewer.getByTestId('image-viewer-image');
+    const before = await picture.boundingBox();
+    await dragFinger(page, stage, 60);
+    const after = await picture.boundingBox();
+    expect((after?.x ?? 0) - (before?.x ?? 0)).toBeCloseTo(60, 0);
     await animationsSettled(page);
     await screenshot(page, 'image-viewer-zoomed-light');
     // The browser's back button closes it.

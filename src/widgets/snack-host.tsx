@@ -8,8 +8,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SnackMotion } from './snack-motion';
 import { useAppTheme } from './theme-context';
 
 export const DEFAULT_SNACK_MS = 4000;
@@ -84,11 +85,6 @@ export function SnackHost({ children }: { children: ReactNode }) {
   );
 }
 
-const SHOW_MS = 200;
-const HIDE_MS = 100;
-// The browser has no native animation driver; elsewhere the fade runs off the JS thread.
-const useNativeDriver = Platform.select({ web: false, default: true });
-
 /**
  * One notice: it fades and rises in, starts its timer once shown, and fades out when hidden
  * (by its timer, its action or the host) before it leaves the tree.
@@ -106,48 +102,27 @@ function SnackBar({
 }) {
   const theme = useAppTheme();
   const look = theme.components.snackBar;
-  const [shown] = useState(() => new Animated.Value(0));
   const { id, visible, durationMs } = snack;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  // The notice's time starts once it is fully shown.
+  const onShown = useCallback(() => {
+    if (Number.isFinite(durationMs)) timer.current = setTimeout(() => onDismiss(id), durationMs);
+  }, [id, durationMs, onDismiss]);
+  const onFadedOut = useCallback(() => onHidden(id), [onHidden, id]);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (visible) {
-      // The notice's time starts once it is fully shown.
-      Animated.timing(shown, { toValue: 1, duration: SHOW_MS, useNativeDriver }).start(
-        ({ finished }) => {
-          if (finished && Number.isFinite(durationMs)) {
-            timer = setTimeout(() => onDismiss(id), durationMs);
-          }
-        },
-      );
-    } else {
-      Animated.timing(shown, { toValue: 0, duration: HIDE_MS, useNativeDriver }).start(
-        ({ finished }) => {
-          if (finished) onHidden(id);
-        },
-      );
-    }
-    return () => {
-      shown.stopAnimation();
-      clearTimeout(timer);
-    };
-  }, [id, visible, durationMs, shown, onDismiss, onHidden]);
+    if (!visible) clearTimeout(timer.current);
+    return () => clearTimeout(timer.current);
+  }, [visible]);
 
   const { action } = snack;
   return (
     <View pointerEvents="box-none" style={[styles.wrapper, { bottom }]}>
-      <Animated.View
-        style={[
-          styles.bar,
-          {
-            backgroundColor: look.backgroundColor,
-            borderRadius: look.radius,
-            opacity: shown,
-            transform: [
-              { translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [8, 0] }) },
-            ],
-          },
-        ]}
+      <SnackMotion
+        visible={visible}
+        onShown={onShown}
+        onHidden={onFadedOut}
+        style={[styles.bar, { backgroundColor: look.backgroundColor, borderRadius: look.radius }]}
       >
         <Text
           accessibilityLiveRegion="polite"
@@ -171,7 +146,7 @@ function SnackBar({
             </Text>
           </Pressable>
         ) : null}
-      </Animated.View>
+      </SnackMotion>
     </View>
   );
 }
