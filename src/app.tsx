@@ -229,6 +229,8 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
             onStateChange={syncBrowserAddress}
           >
             <BrowserHistoryBridge />
+            {/* Pages are named through `getComponent`, so that in the browser, where modules
+                run when first used, a page's code runs when the page is first opened. */}
             <Stack.Navigator
               initialRouteName="Gate"
               screenOptions={{
@@ -240,78 +242,78 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
               <Stack.Screen name="Gate" component={RootGate} options={{ headerShown: false }} />
               <Stack.Screen
                 name="Register"
-                component={RegisterScreen}
+                getComponent={() => RegisterScreen}
                 options={{ title: '邀请码注册' }}
               />
               <Stack.Screen
                 name="Privacy"
-                component={PrivacyScreen}
+                getComponent={() => PrivacyScreen}
                 options={{ title: '隐私与数据说明' }}
               />
               <Stack.Screen
                 name="EditProfile"
-                component={EditProfileScreen}
+                getComponent={() => EditProfileScreen}
                 options={{ title: '编辑资料' }}
               />
               <Stack.Screen
                 name="ChangePassword"
-                component={ChangePasswordScreen}
+                getComponent={() => ChangePasswordScreen}
                 options={{ title: '修改密码' }}
               />
               <Stack.Screen
                 name="Chat"
-                component={ChatScreen}
+                getComponent={() => ChatScreen}
                 options={{ title: '群聊', headerShown: false }}
                 listeners={{ focus: preloadZoomableImage }}
               />
               <Stack.Screen
                 name="ImageViewer"
-                component={ImageViewerScreen}
+                getComponent={() => ImageViewerScreen}
                 options={{ title: '图片', headerShown: false, animation: 'fade' }}
               />
               <Stack.Screen
                 name="ChatSearch"
-                component={ChatSearchScreen}
+                getComponent={() => ChatSearchScreen}
                 options={{ title: '查找聊天记录' }}
               />
               <Stack.Screen
                 name="GroupPreview"
-                component={GroupPreviewScreen}
+                getComponent={() => GroupPreviewScreen}
                 options={{ title: '群详情' }}
               />
               <Stack.Screen
                 name="DeveloperUsers"
-                component={DeveloperUsersScreen}
+                getComponent={() => DeveloperUsersScreen}
                 options={{ title: '用户账号' }}
               />
               <Stack.Screen
                 name="DeveloperDevices"
-                component={DeveloperDevicesScreen}
+                getComponent={() => DeveloperDevicesScreen}
                 options={{ title: '设备与账号' }}
               />
               <Stack.Screen
                 name="GroupAdmin"
-                component={GroupAdminScreen}
+                getComponent={() => GroupAdminScreen}
                 options={{ title: '群管理' }}
               />
               <Stack.Screen
                 name="Developer"
-                component={DeveloperScreen}
+                getComponent={() => DeveloperScreen}
                 options={{ title: '开发者管理', headerShown: false }}
               />
               <Stack.Screen
                 name="CreateGroup"
-                component={CreateGroupScreen}
+                getComponent={() => CreateGroupScreen}
                 options={{ title: '创建群聊', headerShown: false }}
               />
               <Stack.Screen
                 name="DeveloperAuditLog"
-                component={DeveloperAuditLogScreen}
+                getComponent={() => DeveloperAuditLogScreen}
                 options={{ title: '操作记录', headerShown: false }}
               />
               <Stack.Screen
                 name="DeveloperSecondScreen"
-                component={DeveloperSecondScreenScreen}
+                getComponent={() => DeveloperSecondScreenScreen}
                 options={{ title: '检索台设置', headerShown: false }}
               />
             </Stack.Navigator>
