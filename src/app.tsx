@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -41,6 +41,7 @@ import { SnackHost, useSnack } from './widgets/snack-host';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
 import { SplashView } from './widgets/splash-view';
 import { StackTitleBar } from './widgets/title-bar';
+import { SignInDraftContext } from './widgets/sign-in-draft';
 import { preloadZoomableImage } from './screens/image-viewer/lazy-zoomable-image';
 
 addIconPaths(ICON_PATHS);
@@ -176,8 +177,10 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
 
 /** The sign-in form inside the page stack (after a sign-out, or once the app has loaded). */
 function SignedOutStart({ navigation }: Pick<RootScreenProps<'Gate'>, 'navigation'>) {
+  const draft = useContext(SignInDraftContext);
   return (
     <LoginScreen
+      initialDraft={draft}
       onRegister={() => navigation.navigate('Register')}
       onPrivacy={() => navigation.navigate('Privacy')}
     />

@@ -122,6 +122,34 @@ describe('StartShell', () => {
     expect(routes).toEqual(['Gate', route]);
   });
 
+  it('keeps what the first form held for the sign-in page found on going back, until a sign-in', async () => {
+    const app = new FakeAppController();
+    const loader = new ControlledLoader();
+    renderShell(app, loader);
+    fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret-pass');
+    fireEvent.press(screen.getByLabelText('隐私与数据说明'));
+    await loader.arrive();
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Privacy');
+    await act(async () => {
+      navigationRef.goBack();
+      jest.runOnlyPendingTimers();
+    });
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Gate');
+    expect(screen.getByLabelText('账号名').props.value).toBe('alice_1');
+    expect(screen.getByLabelText('密码').props.value).toBe('secret-pass');
+
+    // Signed in and out again, the form starts empty.
+    act(() => app.update({ user: testUser({ nickname: '小鱼' }) }));
+    expect(await screen.findByText('你好，小鱼')).toBeTruthy();
+    act(() => app.update({ user: undefined }));
+    expect((await screen.findByLabelText('账号名')).props.value).toBe('');
+    expect(screen.getByLabelText('密码').props.value).toBe('');
+  });
+
   it.each<[string, number, Partial<FakeAppController>]>([
     ['reading the stored token', 0, { booting: true }],
     ['checking a stored session', 1, { booting: true, restoringSession: true }],

@@ -10,6 +10,7 @@ import { AppIcon } from './widgets/app-icon';
 import { SnackHost } from './widgets/snack-host';
 import { SplashView } from './widgets/splash-view';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
+import { type SignInDraft, SignInDraftContext } from './widgets/sign-in-draft';
 import { useMountedRef } from './widgets/use-mounted-ref';
 
 export type FullAppModule = typeof FullApp;
@@ -40,7 +41,11 @@ export const SIGNED_OUT_PRELOAD_MS = 1500;
 
 export const LOAD_FAILED_TEXT = '页面没有加载完成，请检查网络后重试';
 
-type Handoff = 'Register' | 'Privacy';
+/** A page the first form asked for, opened once the page stack is there, and what it held. */
+interface Handoff {
+  page: 'Register' | 'Privacy';
+  draft: SignInDraft | undefined;
+}
 
 interface FullAppState {
   module: FullAppModule | undefined;
@@ -106,6 +111,10 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
   const full = useFullApp(loadApp);
 
   const signedOut = !app.booting && app.user === undefined && app.bootError === undefined;
+  // Once signed in, what the first form held is not offered again after a sign-out.
+  if (app.user !== undefined && handoff?.draft !== undefined) {
+    setHandoff({ ...handoff, draft: undefined });
+  }
   const showForm = signedOut && handoff === undefined && (formShown || full.module === undefined);
   // Adjusting state while rendering: the form, once chosen, is kept on later renders.
   if (showForm !== formShown) setFormShown(showForm);
@@ -128,8 +137,8 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
       <SnackHost>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <LoginScreen
-          onRegister={() => setHandoff('Register')}
-          onPrivacy={() => setHandoff('Privacy')}
+          onRegister={(draft) => setHandoff({ page: 'Register', draft })}
+          onPrivacy={(draft) => setHandoff({ page: 'Privacy', draft })}
           // The home screen's code loads while the server checks the password.
           onSignInStarted={() => setPreloadDue(true)}
         />
@@ -137,7 +146,11 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
     );
   } else if (full.module !== undefined) {
     const { VelmoraApp } = full.module;
-    content = <VelmoraApp openOnStart={handoff} />;
+    content = (
+      <SignInDraftContext.Provider value={handoff?.draft}>
+        <VelmoraApp openOnStart={handoff?.page} />
+      </SignInDraftContext.Provider>
+    );
   } else if (full.failed) {
     content = <LoadFailedView onRetry={ensure} />;
   } else {

@@ -21,6 +21,7 @@ import { useAppTheme } from '../widgets/theme-context';
 import { TidePanel } from '../widgets/tide-panel';
 import { LOGIN_FAILED, authFailureText, retryAfterOf } from '../core/auth-errors';
 import { formatWait, validateLoginPassword, validateLoginUsername } from '../core/auth-validators';
+import type { SignInDraft } from '../widgets/sign-in-draft';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export { formatWait } from '../core/auth-validators';
@@ -56,8 +57,11 @@ function useLockCountdown() {
 }
 
 export interface LoginScreenProps {
-  onRegister: () => void;
-  onPrivacy: () => void;
+  /** Typed into an earlier sign-in form that this one takes over from. */
+  initialDraft?: SignInDraft;
+  /** Both are handed what the form holds, for a form that takes over from this one. */
+  onRegister: (draft: SignInDraft) => void;
+  onPrivacy: (draft: SignInDraft) => void;
   /** Called as a valid form is sent, before the server answers. */
   onSignInStarted?: () => void;
 }
@@ -67,15 +71,20 @@ export interface LoginScreenProps {
  * and the UI library have loaded, so it takes its way onwards as callbacks and uses only the
  * app's own light widgets.
  */
-export function LoginScreen({ onRegister, onPrivacy, onSignInStarted }: LoginScreenProps) {
+export function LoginScreen({
+  initialDraft,
+  onRegister,
+  onPrivacy,
+  onSignInStarted,
+}: LoginScreenProps) {
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic } = theme;
   const { showSnack } = useSnack();
   const insets = useSafeAreaInsets();
 
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const [username, setUsername] = useState(initialDraft?.username ?? '');
+  const [password, setPassword] = useState(initialDraft?.password ?? '');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [validated, setValidated] = useState(false);
@@ -215,7 +224,11 @@ export function LoginScreen({ onRegister, onPrivacy, onSignInStarted }: LoginScr
 
             <View style={styles.registerRow}>
               <Text style={[styles.registerPrompt, { color: semantic.muted }]}>还没有账号？</Text>
-              <TextButton label="用邀请码注册" disabled={submitting} onPress={onRegister} />
+              <TextButton
+                label="用邀请码注册"
+                disabled={submitting}
+                onPress={() => onRegister({ username, password })}
+              />
             </View>
             <Text style={[styles.hint, { color: semantic.muted }]}>忘记密码？请联系开发者重置</Text>
             <Text style={[styles.hint, { color: semantic.muted }]}>
@@ -230,7 +243,11 @@ export function LoginScreen({ onRegister, onPrivacy, onSignInStarted }: LoginScr
                 邀请制 · 一人一码 · 只做群聊
               </Text>
             </View>
-            <TextButton label="隐私与数据说明" fontSize={13} onPress={onPrivacy} />
+            <TextButton
+              label="隐私与数据说明"
+              fontSize={13}
+              onPress={() => onPrivacy({ username, password })}
+            />
           </View>
         </View>
       </ScrollView>
