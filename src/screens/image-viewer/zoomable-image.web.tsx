@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { type BoxSize, fitInside } from '../../core/image-fit';
 import {
   panBy,
   pinchView,
@@ -13,6 +12,7 @@ import {
   type ZoomView,
   zoomAround,
 } from '../../core/zoom-view';
+import { FittedPicture, useFittedBox } from './fitted-picture';
 import { MAX_ZOOM, type ZoomableImageProps } from './zoomable-image-props';
 
 /** A second tap this soon after the first, this close to it, is a double tap. */
@@ -43,26 +43,32 @@ function distanceOf(a: Touch, b: Touch): number {
  * mouse wheel, and panned within its edges while zoomed. The browser gets its pointers directly:
  * the gesture libraries of the phone build would be most of the app's code here.
  */
-export function ZoomableImage({
-  uri,
-  headers,
-  cacheKey,
-  accessibilityLabel,
-  onLoad,
-  onError,
-  Image,
-}: ZoomableImageProps) {
-  const [stage, setStage] = useState<BoxSize | undefined>(undefined);
-  const [natural, setNatural] = useState<BoxSize | undefined>(undefined);
+export function ZoomableImage(props: ZoomableImageProps) {
+  const { stage, box, onStageLayout, onNaturalSize } = useFittedBox();
   const stageRef = useRef<View>(null);
   const pictureRef = useRef<View>(null);
-  const box = stage !== undefined && natural !== undefined ? fitInside(natural, stage) : stage;
+  // The gestures start afresh only when the geometry changes, not on every render.
+  const [boxWidth, boxHeight] = [box?.width, box?.height];
+  const [stageWidth, stageHeight] = [stage?.width, stage?.height];
 
   useEffect(() => {
     const node = stageRef.current as unknown as HTMLElement | null;
     const picture = pictureRef.current as unknown as HTMLElement | null;
-    if (node === null || picture === null || box === undefined || stage === undefined) return;
-    const bounds: ZoomBounds = { box, stage, maxScale: MAX_ZOOM };
+    if (
+      node === null ||
+      picture === null ||
+      boxWidth === undefined ||
+      boxHeight === undefined ||
+      stageWidth === undefined ||
+      stageHeight === undefined
+    ) {
+      return;
+    }
+    const bounds: ZoomBounds = {
+      box: { width: boxWidth, height: boxHeight },
+      stage: { width: stageWidth, height: stageHeight },
+      maxScale: MAX_ZOOM,
+    };
     let view: ZoomView = UNZOOMED;
     let gesture: Gesture | undefined;
     let lastTap: { at: number; x: number; y: number } | undefined;
@@ -166,47 +172,30 @@ export function ZoomableImage({
     node.style.touchAction = 'none';
 
     show(UNZOOMED, false);
-    node.addEventListener('pointerdown', onPointerDown);
-    node.addEventListener('pointermove', onPointerMove);
-    node.addEventListener('pointerup', onPointerUp);
-    node.addEventListener('pointercancel', onPointerUp);
-    node.addEventListener('dblclick', onDoubleClick);
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('dragstart', onDragStart);
+    const listeners: [string, (event: never) => void, AddEventListenerOptions?][] = [
+      ['pointerdown', onPointerDown],
+      ['pointermove', onPointerMove],
+      ['pointerup', onPointerUp],
+      ['pointercancel', onPointerUp],
+      ['dblclick', onDoubleClick],
+      ['wheel', onWheel, { passive: false }],
+      ['dragstart', onDragStart],
+    ];
+    for (const [type, listener, options] of listeners) {
+      node.addEventListener(type, listener as EventListener, options);
+    }
     return () => {
-      node.removeEventListener('pointerdown', onPointerDown);
-      node.removeEventListener('pointermove', onPointerMove);
-      node.removeEventListener('pointerup', onPointerUp);
-      node.removeEventListener('pointercancel', onPointerUp);
-      node.removeEventListener('dblclick', onDoubleClick);
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('dragstart', onDragStart);
+      for (const [type, listener] of listeners) {
+        node.removeEventListener(type, listener as EventListener);
+      }
     };
-  }, [box, stage]);
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (stage?.width !== width || stage.height !== height) setStage({ width, height });
-  };
+  }, [boxWidth, boxHeight, stageWidth, stageHeight]);
 
   return (
-    <View ref={stageRef} style={styles.stage} onLayout={onLayout} testID="image-viewer-stage">
+    <View ref={stageRef} style={styles.stage} onLayout={onStageLayout} testID="image-viewer-stage">
       {box !== undefined ? (
         <View ref={pictureRef} style={styles.picture}>
-          <Image
-            uri={uri}
-            headers={headers}
-            cacheKey={cacheKey}
-            contentFit="contain"
-            style={{ width: box.width, height: box.height }}
-            accessibilityLabel={accessibilityLabel}
-            testID="image-viewer-image"
-            onLoad={(size) => {
-              setNatural(size);
-              onLoad();
-            }}
-            onError={onError}
-          />
+          <FittedPicture picture={props} box={box} onNaturalSize={onNaturalSize} />
         </View>
       ) : null}
     </View>
