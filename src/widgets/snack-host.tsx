@@ -110,10 +110,8 @@ function SnackBar({
     if (Number.isFinite(durationMs)) timer.current = setTimeout(() => onDismiss(id), durationMs);
   }, [id, durationMs, onDismiss]);
   const onFadedOut = useCallback(() => onHidden(id), [onHidden, id]);
-  useEffect(() => {
-    if (!visible) clearTimeout(timer.current);
-    return () => clearTimeout(timer.current);
-  }, [visible]);
+  // A hidden or removed notice's time no longer runs.
+  useEffect(() => () => clearTimeout(timer.current), [visible]);
 
   const { action } = snack;
   return (

@@ -8,7 +8,7 @@ import { SNACK_HIDE_MS, SNACK_SHOW_MS, type SnackMotionProps } from './snack-mot
  * needs no animation library for it.
  */
 export function SnackMotion({ visible, onShown, onHidden, style, children }: SnackMotionProps) {
-  // The first frame draws the notice in its hidden look, so that the next one has a change to run.
+  // The first frame draws the notice in its hidden look, so that the next one's change is animated.
   const [entered, setEntered] = useState(false);
   useEffect(() => {
     let frame = requestAnimationFrame(() => {

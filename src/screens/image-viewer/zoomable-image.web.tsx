@@ -25,7 +25,6 @@ const SETTLE_MS = 200;
 interface Touch {
   x: number;
   y: number;
-  downAt: number;
   startX: number;
   startY: number;
 }
@@ -83,15 +82,15 @@ export function ZoomableImage(props: ZoomableImageProps) {
       const rect = node.getBoundingClientRect();
       return { x: clientX - rect.left - rect.width / 2, y: clientY - rect.top - rect.height / 2 };
     };
+    const midpointOf = (a: Touch, b: Touch) => pointAt((a.x + b.x) / 2, (a.y + b.y) / 2);
     // The gesture starts afresh whenever a finger comes or goes, from the view as it is then.
     const restart = () => {
       const [first, second] = [...touches.values()];
       if (first !== undefined && second !== undefined) {
-        const mid = pointAt((first.x + second.x) / 2, (first.y + second.y) / 2);
         gesture = {
           kind: 'pinch',
           startDistance: distanceOf(first, second),
-          startMid: mid,
+          startMid: midpointOf(first, second),
           start: view,
         };
       } else if (first !== undefined) {
@@ -105,7 +104,7 @@ export function ZoomableImage(props: ZoomableImageProps) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       node.setPointerCapture(event.pointerId);
       const { clientX: x, clientY: y } = event;
-      touches.set(event.pointerId, { x, y, startX: x, startY: y, downAt: event.timeStamp });
+      touches.set(event.pointerId, { x, y, startX: x, startY: y });
       restart();
     };
     const onPointerMove = (event: PointerEvent) => {
@@ -115,16 +114,10 @@ export function ZoomableImage(props: ZoomableImageProps) {
       touch.y = event.clientY;
       const [first, second] = [...touches.values()];
       if (gesture.kind === 'pinch' && first !== undefined && second !== undefined) {
-        const mid = pointAt((first.x + second.x) / 2, (first.y + second.y) / 2);
         const { startDistance, startMid, start } = gesture;
-        show(
-          pinchView(
-            start,
-            { startDistance, distance: distanceOf(first, second), startMid, mid },
-            bounds,
-          ),
-          false,
-        );
+        const distance = distanceOf(first, second);
+        const mid = midpointOf(first, second);
+        show(pinchView(start, { startDistance, distance, startMid, mid }, bounds), false);
       } else if (gesture.kind === 'pan' && first !== undefined) {
         const at = pointAt(first.x, first.y);
         show(panBy(gesture.start, at.x - gesture.from.x, at.y - gesture.from.y, bounds), false);
