@@ -10,40 +10,88 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+declare const wireShape: unique symbol;
+
+/**
+ * A request body checked to be a JSON object and read as the wire shape `T` the client sends.
+ * Only `T`'s fields can be read from it, and each reader takes only the fields of its own type,
+ * so a field renamed or retyped in the shared shapes fails the server's typecheck instead of
+ * turning into a refusal at run time. The values themselves are still unchecked until read.
+ */
+export type Body<T extends object> = { readonly [K in keyof T & string]?: unknown } & {
+  readonly [wireShape]?: T;
+};
+
+/** Every field of a union of shapes (the kinds of one request), for reading before the kind is known. */
+export type FieldsOf<U extends object> = {
+  [K in U extends unknown ? keyof U : never]?: U extends { readonly [P in K]?: infer V }
+    ? V
+    : never;
+};
+
+/** The fields of `T` whose values are of type `V` (absent or null aside). */
+type FieldsOfType<T, V> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never;
+}[keyof T] &
+  string;
+
 /** The request body as an object; an absent body counts as empty where `allowEmpty` is set. */
-export function readBody(body: unknown, options: { allowEmpty?: boolean } = {}): JsonObject {
+export function readBody<T extends object>(
+  body: unknown,
+  options: { allowEmpty?: boolean } = {},
+): Body<T> {
   if (body === undefined && options.allowEmpty) return {};
   if (!isJsonObject(body)) throw invalidArgument('请求内容必须是 JSON 对象');
-  return body;
+  return body as Body<T>;
+}
+
+function valueOf<T extends object>(obj: Body<T>, key: string): unknown {
+  return (obj as JsonObject)[key];
 }
 
 function wrongType(field: string): never {
   throw invalidArgument(`参数 ${field} 格式不正确`, { field });
 }
 
-export function readString(obj: JsonObject, key: string, field = key): string {
-  const value = obj[key];
+export function readString<T extends object>(
+  obj: Body<T>,
+  key: NoInfer<FieldsOfType<T, string>>,
+  field: string = key,
+): string {
+  const value = valueOf(obj, key);
   if (typeof value !== 'string') wrongType(field);
   return value;
 }
 
 /** A text that may be absent or null; gives undefined then. */
-export function readOptionalString(obj: JsonObject, key: string, field = key): string | undefined {
-  const value = obj[key];
+export function readOptionalString<T extends object>(
+  obj: Body<T>,
+  key: NoInfer<FieldsOfType<T, string>>,
+  field: string = key,
+): string | undefined {
+  const value = valueOf(obj, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') wrongType(field);
   return value;
 }
 
-export function readOptionalInteger(obj: JsonObject, key: string, field = key): number | undefined {
-  const value = obj[key];
+export function readOptionalInteger<T extends object>(
+  obj: Body<T>,
+  key: NoInfer<FieldsOfType<T, number>>,
+  field: string = key,
+): number | undefined {
+  const value = valueOf(obj, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) wrongType(field);
   return value;
 }
 
-export function readBoolean(obj: JsonObject, key: string, field = key): boolean {
-  const value = obj[key];
+export function readBoolean<T extends object>(
+  obj: Body<T>,
+  key: NoInfer<FieldsOfType<T, boolean>>,
+  field: string = key,
+): boolean {
+  const value = valueOf(obj, key);
   if (typeof value !== 'boolean') wrongType(field);
   return value;
 }

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/open-database';
 import type { DeviceRow } from '../db/rows';
 import { invalidArgument } from '../errors';
-import { isJsonObject, type JsonObject } from '../validation';
+import { type Body, isJsonObject } from '../validation';
+import type { DeviceJson } from '../../src/wire/session';
 
 /** The description a client sends of the device it runs on. */
 export interface DeviceDescription {
@@ -21,7 +22,12 @@ function incomplete(field: string): never {
   throw invalidArgument('设备信息不完整，请更新应用后重试', { field: `device.${field}` });
 }
 
-function requiredId(obj: JsonObject, key: string): string {
+type DeviceBody = Body<DeviceJson>;
+
+function requiredId(
+  obj: DeviceBody,
+  key: Extract<keyof DeviceJson, 'installId' | 'androidId'>,
+): string {
   const value = obj[key];
   if (typeof value !== 'string') incomplete(key);
   const trimmed = value.trim();
@@ -29,7 +35,10 @@ function requiredId(obj: JsonObject, key: string): string {
   return trimmed;
 }
 
-function optionalLabel(obj: JsonObject, key: string): string | undefined {
+function optionalLabel(
+  obj: DeviceBody,
+  key: Extract<keyof DeviceJson, 'model' | 'brand'>,
+): string | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') incomplete(key);
@@ -39,7 +48,8 @@ function optionalLabel(obj: JsonObject, key: string): string | undefined {
 
 export function parseDeviceDescription(value: unknown): DeviceDescription {
   if (!isJsonObject(value)) incomplete('');
-  const sdk = value.sdkInt;
+  const device: DeviceBody = value;
+  const sdk = device.sdkInt;
   let sdkInt: number | undefined;
   if (sdk !== undefined && sdk !== null) {
     if (typeof sdk !== 'number' || !Number.isFinite(sdk) || sdk < 0 || sdk > 100_000)
@@ -47,10 +57,10 @@ export function parseDeviceDescription(value: unknown): DeviceDescription {
     sdkInt = Math.trunc(sdk);
   }
   return {
-    installId: requiredId(value, 'installId'),
-    androidId: requiredId(value, 'androidId'),
-    model: optionalLabel(value, 'model'),
-    brand: optionalLabel(value, 'brand'),
+    installId: requiredId(device, 'installId'),
+    androidId: requiredId(device, 'androidId'),
+    model: optionalLabel(device, 'model'),
+    brand: optionalLabel(device, 'brand'),
     sdkInt,
   };
 }

@@ -16,6 +16,12 @@ import { pushGroupUpdated } from '../services/admin-push';
 import { countActiveMembers, requireGroup } from '../services/membership';
 import { readMemberPath, readPathId } from '../services/request-input';
 import { readBody, readString } from '../validation';
+import type { CreateGroupBodyJson, UpdateGroupBodyJson } from '../../src/wire/groups';
+import type {
+  MemberAnswerJson,
+  MemberListAnswerJson,
+  SetMemberRoleBodyJson,
+} from '../../src/wire/members';
 
 const ROLES = ['admin', 'member'] as const;
 
@@ -35,12 +41,14 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
     requireDeveloper(request);
     const groupId = readPathId(request.params, 'groupId');
     requireGroup(db, groupId);
-    return { members: listAllMembers(db, groupId, ctx.now().getTime()) };
+    return {
+      members: listAllMembers(db, groupId, ctx.now().getTime()),
+    } satisfies MemberListAnswerJson;
   });
 
   app.post('/api/v1/admin/groups', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
-    const body = readBody(request.body);
+    const body = readBody<CreateGroupBodyJson>(request.body);
     const name = readGroupName(body);
     const description = readGroupDescription(body);
     const maxMembers = readMaxMembers(body);
@@ -77,7 +85,7 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
     const { user } = requireDeveloper(request);
     const groupId = readPathId(request.params, 'groupId');
     const group = requireGroup(db, groupId);
-    const body = readBody(request.body);
+    const body = readBody<UpdateGroupBodyJson>(request.body);
     const name = 'name' in body ? readGroupName(body) : group.name;
     const description = 'description' in body ? readGroupDescription(body) : group.description;
     const maxMembers = 'maxMembers' in body ? readMaxMembers(body) : group.max_members;
@@ -116,7 +124,7 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
       const { user } = requireDeveloper(request);
       const { groupId, userId } = readMemberPath(request.params);
       requireGroup(db, groupId);
-      const role = readString(readBody(request.body), 'role');
+      const role = readString(readBody<SetMemberRoleBodyJson>(request.body), 'role');
       if (!(ROLES as readonly string[]).includes(role)) {
         throw invalidArgument('身份只能是管理员或普通成员', { field: 'role' });
       }
@@ -135,7 +143,7 @@ export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContex
         });
       })();
       pushGroupUpdated(ctx, groupId);
-      return { member: presentOneMember(db, groupId, userId, nowMs) };
+      return { member: presentOneMember(db, groupId, userId, nowMs) } satisfies MemberAnswerJson;
     },
   );
 

@@ -40,7 +40,7 @@ import { invalidArgument } from '../errors';
 import { presentAppUser } from '../presenters/user';
 import { isoTime } from '../time';
 import { codePointLength, readBody, readString } from '../validation';
-import type { AuthSessionJson } from '../../src/wire/session';
+import type { AuthSessionJson, LoginBodyJson, RegisterBodyJson } from '../../src/wire/session';
 
 /** Limiter keys stay short whatever a client sends as its account name. */
 const KEY_MAX = 64;
@@ -68,7 +68,7 @@ interface RegistrationInput {
 }
 
 function readRegistration(raw: unknown): RegistrationInput {
-  const body = readBody(raw);
+  const body = readBody<RegisterBodyJson>(raw);
   const inviteCode = normaliseInviteCode(readString(body, 'inviteCode'));
   const username = readString(body, 'username').trim().toLowerCase();
   const password = readString(body, 'password');
@@ -119,7 +119,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   app.post('/api/v1/auth/login', async (request) => {
-    const body = readBody(request.body);
+    const body = readBody<LoginBodyJson>(request.body);
     const username = readString(body, 'username').trim().toLowerCase();
     const password = readString(body, 'password');
     const device = parseDeviceDescription(body.device);

@@ -7,7 +7,7 @@ import { writeSecondScreenUrl } from '../services/admin-app-config';
 import { readSecondScreenUrl } from '../services/app-config';
 import { AuditAction, writeAudit } from '../services/admin-audit';
 import { readBody, readString } from '../validation';
-import type { AppConfigJson } from '../../src/wire/app';
+import type { AppConfigJson, UpdateAppConfigBodyJson } from '../../src/wire/app';
 
 const URL_MAX = 2048;
 
@@ -43,7 +43,9 @@ export function registerConsoleAppConfigRoutes(app: FastifyInstance, ctx: Server
 
   app.put('/api/v1/admin/app-config', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
-    const url = readSecondScreenAddress(readString(readBody(request.body), 'secondScreenUrl'));
+    const url = readSecondScreenAddress(
+      readString(readBody<UpdateAppConfigBodyJson>(request.body), 'secondScreenUrl'),
+    );
     const nowMs = ctx.now().getTime();
     db.transaction(() => {
       const previous = readSecondScreenUrl(db);

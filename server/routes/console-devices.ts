@@ -15,7 +15,8 @@ import { AuditAction, writeAudit } from '../services/admin-audit';
 import { listAdminDevices, type DeviceStatusFilter } from '../services/admin-directory';
 import { readQueryChoice, readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
-import { codePointLength, readBody, readOptionalString, type JsonObject } from '../validation';
+import { type Body, codePointLength, readBody, readOptionalString } from '../validation';
+import type { BanDeviceBodyJson } from '../../src/wire/admin';
 
 const PAGE_MAX = 100;
 const PAGE_DEFAULT = 20;
@@ -23,7 +24,7 @@ const SEARCH_MAX = 100;
 const REASON_MAX = 100;
 const STATUSES: readonly DeviceStatusFilter[] = ['all', 'active', 'banned'];
 
-function readReason(body: JsonObject): string | null {
+function readReason(body: Body<BanDeviceBodyJson>): string | null {
   const reason = readOptionalString(body, 'reason')?.trim() ?? '';
   if (codePointLength(reason) > REASON_MAX) {
     throw invalidArgument(`封禁原因最多 ${REASON_MAX} 个字符`, { field: 'reason' });
@@ -56,7 +57,7 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
   app.post('/api/v1/admin/devices/:deviceId/ban', { preHandler: auth }, async (request) => {
     const caller = requireDeveloper(request);
     const deviceId = readPathId(request.params, 'deviceId');
-    const body = readBody(request.body, { allowEmpty: true });
+    const body = readBody<BanDeviceBodyJson>(request.body, { allowEmpty: true });
     const reason = readReason(body);
     const nowMs = ctx.now().getTime();
     const result = db.transaction(() => {

@@ -14,17 +14,21 @@ import {
 import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { isoTime, parseIsoInstant } from '../time';
-import { codePointLength, readBody, readOptionalString, type JsonObject } from '../validation';
-import type { InviteCodeListAnswerJson } from '../../src/wire/admin';
+import { type Body, codePointLength, readBody, readOptionalString } from '../validation';
+import type {
+  CreateInviteCodesBodyJson,
+  InviteCodeAnswerJson,
+  InviteCodeListAnswerJson,
+} from '../../src/wire/admin';
 
 const COUNT_MAX = 50;
 const NOTE_MAX = 200;
 const PAGE_MAX = 200;
 const PAGE_DEFAULT = 50;
 
-/** An instant with its zone: the server cannot know which local time a client meant. */
+type CreateBody = Body<CreateInviteCodesBodyJson>;
 
-function readCount(body: JsonObject): number {
+function readCount(body: CreateBody): number {
   const count = body.count;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > COUNT_MAX) {
     throw invalidArgument(`每次可生成 1-${COUNT_MAX} 个邀请码`, { field: 'count' });
@@ -32,7 +36,7 @@ function readCount(body: JsonObject): number {
   return count;
 }
 
-function readNote(body: JsonObject): string | undefined {
+function readNote(body: CreateBody): string | undefined {
   const note = readOptionalString(body, 'note')?.trim() ?? '';
   if (codePointLength(note) > NOTE_MAX) {
     throw invalidArgument(`备注最多 ${NOTE_MAX} 个字符`, { field: 'note' });
@@ -40,7 +44,8 @@ function readNote(body: JsonObject): string | undefined {
   return note === '' ? undefined : note;
 }
 
-function readExpiry(body: JsonObject, nowMs: number): number | undefined {
+/** An instant with its zone: the server cannot know which local time a client meant. */
+function readExpiry(body: CreateBody, nowMs: number): number | undefined {
   const raw = readOptionalString(body, 'expiresAt');
   if (raw === undefined) return undefined;
   const ms = parseIsoInstant(raw);
@@ -67,7 +72,7 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
 
   app.post('/api/v1/admin/invite-codes', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
-    const body = readBody(request.body);
+    const body = readBody<CreateInviteCodesBodyJson>(request.body);
     const nowMs = ctx.now().getTime();
     const count = readCount(body);
     const note = readNote(body);
@@ -116,6 +121,8 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
         nowMs,
       });
     })();
-    return { inviteCode: presentInviteCode(findInviteCodeWithUser(db, codeId)!, nowMs) };
+    return {
+      inviteCode: presentInviteCode(findInviteCodeWithUser(db, codeId)!, nowMs),
+    } satisfies InviteCodeAnswerJson;
   });
 }

@@ -23,6 +23,7 @@ import { listAdminUsers } from '../services/admin-directory';
 import { readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { readBody, readOptionalInteger, readString } from '../validation';
+import type { DeactivateUserBodyJson, ResetPasswordBodyJson } from '../../src/wire/admin';
 import { loginAttemptKey } from './auth';
 
 const PAGE_MAX = 100;
@@ -59,7 +60,7 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
     const caller = requireDeveloper(request);
     const userId = readPathId(request.params, 'userId');
     const banDeviceId = readOptionalInteger(
-      readBody(request.body, { allowEmpty: true }),
+      readBody<DeactivateUserBodyJson>(request.body, { allowEmpty: true }),
       'banDeviceId',
     );
     const nowMs = ctx.now().getTime();
@@ -91,7 +92,7 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
 
   app.post('/api/v1/admin/users/reset-password', { preHandler: auth }, async (request) => {
     const caller = requireDeveloper(request);
-    const body = readBody(request.body);
+    const body = readBody<ResetPasswordBodyJson>(request.body);
     const username = readString(body, 'username').trim().toLowerCase();
     const newPassword = readString(body, 'newPassword');
     if (username === '') throw invalidArgument('请输入要重置密码的账号名', { field: 'username' });

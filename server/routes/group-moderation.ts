@@ -14,6 +14,8 @@ import { pushGroupUpdated } from '../services/admin-push';
 import { readMemberPath, readPathId } from '../services/request-input';
 import { isoTime } from '../time';
 import { readBody, readBoolean } from '../validation';
+import type { AllMuteBodyJson, AnnouncementBodyJson } from '../../src/wire/groups';
+import type { MemberAnswerJson, MuteMemberBodyJson } from '../../src/wire/members';
 
 /**
  * What a group's administrators may do as well as developers: personal mutes, the all-mute
@@ -25,7 +27,7 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
 
   const memberAnswer = (groupId: number, userId: number, nowMs: number) => {
     pushGroupUpdated(ctx, groupId);
-    return { member: presentOneMember(db, groupId, userId, nowMs) };
+    return { member: presentOneMember(db, groupId, userId, nowMs) } satisfies MemberAnswerJson;
   };
 
   app.post(
@@ -34,7 +36,7 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
     async (request) => {
       const { groupId, userId } = readMemberPath(request.params);
       const moderator = requireGroupModerator(db, request, groupId);
-      const minutes = readMuteMinutes(readBody(request.body));
+      const minutes = readMuteMinutes(readBody<MuteMemberBodyJson>(request.body));
       const target = requireActiveMemberTarget(db, groupId, userId);
       assertMayMute(moderator, target);
       const nowMs = ctx.now().getTime();
@@ -85,7 +87,7 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
   app.put('/api/v1/groups/:groupId/all-mute', { preHandler: auth }, async (request) => {
     const groupId = readPathId(request.params, 'groupId');
     const moderator = requireGroupModerator(db, request, groupId);
-    const muted = readBoolean(readBody(request.body), 'muted');
+    const muted = readBoolean(readBody<AllMuteBodyJson>(request.body), 'muted');
     const nowMs = ctx.now().getTime();
     db.transaction(() => {
       db.prepare('UPDATE groups SET all_muted = ?, updated_at = ? WHERE id = ?').run(
@@ -108,7 +110,7 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
   app.put('/api/v1/groups/:groupId/announcement', { preHandler: auth }, async (request) => {
     const groupId = readPathId(request.params, 'groupId');
     const moderator = requireGroupModerator(db, request, groupId);
-    const text = readAnnouncement(readBody(request.body));
+    const text = readAnnouncement(readBody<AnnouncementBodyJson>(request.body));
     const nowMs = ctx.now().getTime();
     db.transaction(() => {
       db.prepare(

@@ -21,8 +21,13 @@ import { DEACTIVATED_NICKNAME } from '../services/message-records';
 import { retentionCutoffMs } from '../services/retention';
 import { readPathId } from '../services/request-input';
 import { unreadMentions } from '../services/unread-mentions';
-import type { GroupAnswerJson, GroupListAnswerJson, ReadResultJson } from '../../src/wire/groups';
-import type { GroupMemberJson } from '../../src/wire/members';
+import type {
+  GroupAnswerJson,
+  GroupListAnswerJson,
+  MarkReadBodyJson,
+  ReadResultJson,
+} from '../../src/wire/groups';
+import type { GroupMemberJson, MemberListAnswerJson } from '../../src/wire/members';
 
 interface MemberListRow {
   id: number;
@@ -79,8 +84,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post('/api/v1/groups/:groupId/read', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
     const groupId = readPathId(request.params, 'groupId');
-    const body = readBody(request.body);
-    const seq = body.seq;
+    const seq = readBody<MarkReadBodyJson>(request.body).seq;
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
       throw invalidArgument('参数 seq 格式不正确', { field: 'seq' });
     }
@@ -141,6 +145,6 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
           profileUpdatedAt: isoTime(row.profile_updated_at),
         };
       }),
-    };
+    } satisfies MemberListAnswerJson;
   });
 }

@@ -6,19 +6,20 @@ import { deviceBanned, sessionDeviceMismatch } from '../auth/refusals';
 import type { ServerContext } from '../context';
 import { presentAppUser } from '../presenters/user';
 import { readBody } from '../validation';
+import type { BindDeviceBodyJson, UserAnswerJson } from '../../src/wire/session';
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = authenticate(ctx);
 
   app.get('/api/v1/me', { preHandler: auth }, async (request) => {
-    return { user: presentAppUser(requireAuth(request).user) };
+    return { user: presentAppUser(requireAuth(request).user) } satisfies UserAnswerJson;
   });
 
   // The client confirms at start-up and on every return that it still runs where the session was
   // opened; a session carried to another device or installation is refused.
   app.post('/api/v1/me/device', { preHandler: auth }, async (request) => {
     const { user, session, device } = requireAuth(request);
-    const description = parseDeviceDescription(readBody(request.body).device);
+    const description = parseDeviceDescription(readBody<BindDeviceBodyJson>(request.body).device);
     if (device.banned_at !== null) throw deviceBanned();
     if (
       deviceFingerprint(description.androidId) !== device.fingerprint ||

@@ -18,6 +18,7 @@ import { requireActiveMember } from '../services/membership';
 import { requireMaySpeak } from '../services/message-sending';
 import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
 import { readPathId } from '../services/request-input';
+import type { MediaUploadAnswerJson } from '../../src/wire/messages';
 
 const CHAT_IMAGE_TOO_LARGE = '图片太大（超过 20MB），请换一张';
 
@@ -51,7 +52,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         bytes,
         image,
       });
-      return { media };
+      return { media } satisfies MediaUploadAnswerJson;
     });
   });
 

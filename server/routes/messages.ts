@@ -8,6 +8,7 @@ import { removeMessage, type RemovalKind } from '../services/message-removal';
 import { readSendInput, sendGroupMessage } from '../services/message-sending';
 import { installPurgeJob } from '../services/purge';
 import { readPathId, readQueryInteger } from '../services/request-input';
+import type { MessageAnswerJson } from '../../src/wire/messages';
 
 const SEQ_RANGE = { min: 0, max: Number.MAX_SAFE_INTEGER };
 
@@ -41,7 +42,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const membership = requireActiveMember(db, groupId, user);
     const input = readSendInput(request.body);
     const { message } = await sendGroupMessage(ctx, membership, input);
-    return { message };
+    return { message } satisfies MessageAnswerJson;
   });
 
   const removal = (kind: RemovalKind) => async (request: FastifyRequest) => {
@@ -49,7 +50,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const groupId = readPathId(request.params, 'groupId');
     const messageId = readPathId(request.params, 'messageId');
     const membership = requireActiveMember(db, groupId, user);
-    return { message: await removeMessage(ctx, membership, messageId, kind) };
+    return {
+      message: await removeMessage(ctx, membership, messageId, kind),
+    } satisfies MessageAnswerJson;
   };
 
   app.post(

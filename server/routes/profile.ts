@@ -19,7 +19,7 @@ import type { ServerContext } from '../context';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { presentAppUser } from '../presenters/user';
 import { isoTime } from '../time';
-import { codePointLength, readBody, readString } from '../validation';
+import { type Body, codePointLength, readBody, readString } from '../validation';
 import {
   AVATAR_FILE_PATTERN,
   AVATAR_MAX_BYTES,
@@ -30,7 +30,12 @@ import {
 import { checkUploadedImage } from '../services/image-files';
 import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
 import { pushProfileUpdated } from '../services/profile-push';
-import type { ChangePasswordAnswerJson } from '../../src/wire/session';
+import type {
+  ChangePasswordAnswerJson,
+  ChangePasswordBodyJson,
+  UpdateNicknameBodyJson,
+  UserAnswerJson,
+} from '../../src/wire/session';
 
 const AVATAR_TOO_LARGE = '头像图片太大（超过 10MB），请换一张';
 const AVATAR_UNSUPPORTED = '头像仅支持 JPG、PNG、WebP 静态图片';
@@ -39,7 +44,7 @@ function wrongPassword(): ApiError {
   return new ApiError(400, 'WRONG_PASSWORD', '当前密码不正确');
 }
 
-function readNewPassword(body: Record<string, unknown>): { current: string; next: string } {
+function readNewPassword(body: Body<ChangePasswordBodyJson>): { current: string; next: string } {
   // Passwords are used exactly as typed: never trimmed.
   const current = readString(body, 'currentPassword');
   const next = readString(body, 'newPassword');
@@ -66,13 +71,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   app.patch('/api/v1/me', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
     const nickname = normaliseNickname(
-      readString(readBody(request.body), 'nickname'),
+      readString(readBody<UpdateNicknameBodyJson>(request.body), 'nickname'),
       '昵称不能为空',
     );
     if (codePointLength(nickname) > NICKNAME_MAX) {
       throw invalidArgument('昵称最多 32 个字', { field: 'nickname' });
     }
-    if (nickname === user.nickname) return { user: presentAppUser(user) };
+    if (nickname === user.nickname) return { user: presentAppUser(user) } satisfies UserAnswerJson;
     db.prepare('UPDATE users SET nickname = ?, profile_updated_at = ? WHERE id = ?').run(
       nickname,
       ctx.now().getTime(),
@@ -80,7 +85,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     );
     const updated = findUserById(db, user.id)!;
     pushProfileUpdated(ctx, updated);
-    return { user: presentAppUser(updated) };
+    return { user: presentAppUser(updated) } satisfies UserAnswerJson;
   });
 
   registerRawUploadRoutes(app, (scope) => {
@@ -95,21 +100,21 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       const jpeg = await renderAvatar(ctx, user, bytes, AVATAR_UNSUPPORTED);
       const updated = await replaceAvatar(ctx, user, jpeg);
       pushProfileUpdated(ctx, updated);
-      return { user: presentAppUser(updated) };
+      return { user: presentAppUser(updated) } satisfies UserAnswerJson;
     });
   });
 
   app.delete('/api/v1/me/avatar', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
-    if (user.avatar_file === null) return { user: presentAppUser(user) };
+    if (user.avatar_file === null) return { user: presentAppUser(user) } satisfies UserAnswerJson;
     const updated = await replaceAvatar(ctx, user, undefined);
     pushProfileUpdated(ctx, updated);
-    return { user: presentAppUser(updated) };
+    return { user: presentAppUser(updated) } satisfies UserAnswerJson;
   });
 
   app.post('/api/v1/me/password', { preHandler: auth }, async (request) => {
     const { user, session } = requireAuth(request);
-    const { current, next } = readNewPassword(readBody(request.body));
+    const { current, next } = readNewPassword(readBody<ChangePasswordBodyJson>(request.body));
     const key = String(user.id);
     await passwordAttempts.serialize(key, async () => {
       const nowMs = ctx.now().getTime();

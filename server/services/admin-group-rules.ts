@@ -1,6 +1,17 @@
 import { invalidArgument } from '../errors';
 import { normaliseDisplayText } from '../text-rules';
-import { codePointLength, readOptionalString, readString, type JsonObject } from '../validation';
+import { type Body, codePointLength, readOptionalString, readString } from '../validation';
+import type {
+  AnnouncementBodyJson,
+  CreateGroupBodyJson,
+  UpdateGroupBodyJson,
+} from '../../src/wire/groups';
+import type { MuteMemberBodyJson } from '../../src/wire/members';
+
+/** A body carrying the group settings `K`, as creating and editing a group both send them. */
+type GroupSettingsBody<K extends keyof CreateGroupBodyJson & keyof UpdateGroupBodyJson> = Body<
+  Pick<CreateGroupBodyJson | UpdateGroupBodyJson, K>
+>;
 
 /** Limits of a group's settings, the same ones the client's forms check. */
 export const GROUP_NAME_MAX = 50;
@@ -13,7 +24,7 @@ export const MUTE_MINUTES_MIN = 1;
 export const MUTE_MINUTES_MAX = 525_600;
 
 /** Trimmed, without display-order controls. */
-export function readGroupName(body: JsonObject): string {
+export function readGroupName(body: GroupSettingsBody<'name'>): string {
   const name = normaliseDisplayText(readString(body, 'name'));
   if (name === '') throw invalidArgument('请输入群名称', { field: 'name' });
   if (codePointLength(name) > GROUP_NAME_MAX) {
@@ -23,7 +34,7 @@ export function readGroupName(body: JsonObject): string {
 }
 
 /** The trimmed description; empty text or null clears it (null is answered). */
-export function readGroupDescription(body: JsonObject): string | null {
+export function readGroupDescription(body: GroupSettingsBody<'description'>): string | null {
   const description = (readOptionalString(body, 'description') ?? '').trim();
   if (codePointLength(description) > GROUP_DESCRIPTION_MAX) {
     throw invalidArgument(`群介绍最多 ${GROUP_DESCRIPTION_MAX} 个字符`, { field: 'description' });
@@ -31,7 +42,7 @@ export function readGroupDescription(body: JsonObject): string | null {
   return description === '' ? null : description;
 }
 
-export function readMaxMembers(body: JsonObject): number {
+export function readMaxMembers(body: GroupSettingsBody<'maxMembers'>): number {
   const value = body.maxMembers;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw invalidArgument('人数上限需为整数', { field: 'maxMembers' });
@@ -44,7 +55,7 @@ export function readMaxMembers(body: JsonObject): number {
   return value;
 }
 
-export function readMuteMinutes(body: JsonObject): number {
+export function readMuteMinutes(body: Body<MuteMemberBodyJson>): number {
   const value = body.durationMinutes;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw invalidArgument('禁言时长需为整数分钟', { field: 'durationMinutes' });
@@ -58,7 +69,7 @@ export function readMuteMinutes(body: JsonObject): number {
 }
 
 /** The trimmed announcement without display-order controls, or null to clear it (JSON null, or text that is blank). */
-export function readAnnouncement(body: JsonObject): string | null {
+export function readAnnouncement(body: Body<AnnouncementBodyJson>): string | null {
   if (!('text' in body)) throw invalidArgument('参数 text 格式不正确', { field: 'text' });
   const text = normaliseDisplayText(readOptionalString(body, 'text') ?? '');
   if (codePointLength(text) > ANNOUNCEMENT_MAX) {

@@ -3,13 +3,15 @@ import type { Db } from '../db/open-database';
 import { ApiError, invalidArgument } from '../errors';
 import { messageFrame } from '../realtime/frames';
 import {
+  type Body,
+  type FieldsOf,
   codePointLength,
   readBody,
   readOptionalInteger,
   readOptionalString,
   readString,
-  type JsonObject,
 } from '../validation';
+import type { SendMessageBodyJson } from '../../src/wire/messages';
 import { invalidMedia } from './image-files';
 import { findMedia } from './media-store';
 import {
@@ -26,6 +28,9 @@ export const MESSAGE_TEXT_MAX = 2000;
 export const MENTIONS_MAX = 20;
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** A send request before its kind is known: the fields of a text and of an image message. */
+type SendBody = Body<FieldsOf<SendMessageBodyJson>>;
+
 export interface SendInput {
   type: 'text' | 'image';
   clientMsgId: string;
@@ -38,7 +43,7 @@ export interface SendInput {
   mentionAll: boolean;
 }
 
-function readMentionIds(body: JsonObject): number[] {
+function readMentionIds(body: SendBody): number[] {
   const raw = body.mentionUserIds;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw) || !raw.every((id) => Number.isSafeInteger(id) && (id as number) >= 0)) {
@@ -51,7 +56,7 @@ function readMentionIds(body: JsonObject): number[] {
   return ids;
 }
 
-function readMentionAll(body: JsonObject): boolean {
+function readMentionAll(body: SendBody): boolean {
   const raw = body.mentionAll;
   if (raw === undefined || raw === null) return false;
   if (typeof raw !== 'boolean') {
@@ -62,7 +67,7 @@ function readMentionAll(body: JsonObject): boolean {
 
 /** Reads and checks a send request; nothing is looked up in the database yet. */
 export function readSendInput(rawBody: unknown): SendInput {
-  const body = readBody(rawBody);
+  const body: SendBody = readBody(rawBody);
   const type = readOptionalString(body, 'type') ?? 'text';
   if (type !== 'text' && type !== 'image') {
     throw invalidArgument('不支持的消息类型', { field: 'type' });
