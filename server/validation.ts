@@ -49,52 +49,50 @@ function valueOf<T extends object>(obj: Body<T>, key: string): unknown {
   return (obj as JsonObject)[key];
 }
 
-function wrongType(field: string): never {
-  throw invalidArgument(`参数 ${field} 格式不正确`, { field });
-}
+const isString = (value: unknown): value is string => typeof value === 'string';
+const isSafeInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 
-export function readString<T extends object>(
-  obj: Body<T>,
-  key: NoInfer<FieldsOfType<T, string>>,
-  field: string = key,
-): string {
-  const value = valueOf(obj, key);
-  if (typeof value !== 'string') wrongType(field);
+function required<V>(value: unknown, field: string, accepts: (value: unknown) => value is V): V {
+  if (!accepts(value)) throw invalidArgument(`参数 ${field} 格式不正确`, { field });
   return value;
 }
+
+/** Absent and null both give undefined. */
+function optional<V>(
+  value: unknown,
+  field: string,
+  accepts: (value: unknown) => value is V,
+): V | undefined {
+  return value === undefined || value === null ? undefined : required(value, field, accepts);
+}
+
+/** Reads field `key` of a body as a `V`, answering `R`; refusals name `field` (the key by default). */
+type FieldReader<V, R> = <T extends object>(
+  obj: Body<T>,
+  key: NoInfer<FieldsOfType<T, V>>,
+  field?: string,
+) => R;
+
+export const readString: FieldReader<string, string> = (obj, key, field = key) =>
+  required(valueOf(obj, key), field, isString);
 
 /** A text that may be absent or null; gives undefined then. */
-export function readOptionalString<T extends object>(
-  obj: Body<T>,
-  key: NoInfer<FieldsOfType<T, string>>,
-  field: string = key,
-): string | undefined {
-  const value = valueOf(obj, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') wrongType(field);
-  return value;
-}
+export const readOptionalString: FieldReader<string, string | undefined> = (
+  obj,
+  key,
+  field = key,
+) => optional(valueOf(obj, key), field, isString);
 
-export function readOptionalInteger<T extends object>(
-  obj: Body<T>,
-  key: NoInfer<FieldsOfType<T, number>>,
-  field: string = key,
-): number | undefined {
-  const value = valueOf(obj, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) wrongType(field);
-  return value;
-}
+export const readOptionalInteger: FieldReader<number, number | undefined> = (
+  obj,
+  key,
+  field = key,
+) => optional(valueOf(obj, key), field, isSafeInteger);
 
-export function readBoolean<T extends object>(
-  obj: Body<T>,
-  key: NoInfer<FieldsOfType<T, boolean>>,
-  field: string = key,
-): boolean {
-  const value = valueOf(obj, key);
-  if (typeof value !== 'boolean') wrongType(field);
-  return value;
-}
+export const readBoolean: FieldReader<boolean, boolean> = (obj, key, field = key) =>
+  required(valueOf(obj, key), field, isBoolean);
 
 /** Length in Unicode code points, which is how text limits are counted. */
 export function codePointLength(text: string): number {
