@@ -55,10 +55,9 @@ interface Probe {
 
 function probesOf(method: string, path: string, validId: number): Probe[] {
   const concrete = path.replace(/:[A-Za-z]+/g, String(validId));
-  const probes: Probe[] = PATH_VALUES.filter(() => path.includes(':')).map((value) => ({
-    method,
-    url: path.replace(/:[A-Za-z]+/g, value),
-  }));
+  const probes: Probe[] = path.includes(':')
+    ? PATH_VALUES.map((value) => ({ method, url: path.replace(/:[A-Za-z]+/g, value) }))
+    : [];
   if (method === 'GET') {
     for (const field of QUERY_FIELDS) {
       for (const value of QUERY_VALUES) {
@@ -114,14 +113,14 @@ async function signIn(): Promise<string> {
 
 it('refuses type-confused input on every route with the error envelope, never a server error', async () => {
   const routes = listRoutes(server.app);
-  // A route added without being reachable here would escape the sweep.
+  // Should the route list stop being read, the sweep below would pass without sending anything.
   expect(routes.length).toBeGreaterThan(40);
   let token = await signIn();
   const faults: string[] = [];
   for (const { method, path } of routes) {
     for (const probe of probesOf(method, path, server.lobbyGroupId)) {
-      // Signing out would end the session the sweep runs in after every probe; these routes read
-      // no body, so they are probed without one.
+      // Signing out would end the session the sweep runs in. These two routes read no body, so
+      // they are probed without the token: their bodies still go through the parsers.
       const headers: Record<string, string> = SESSION_ENDING.has(path)
         ? {}
         : { authorization: `Bearer ${token}` };
