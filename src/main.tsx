@@ -2,14 +2,7 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoot } from './app-root';
-import { ApiClient } from './core/api-client';
-import { ServerAddressConfig } from './core/server-address-config';
-import { AndroidDeviceIdentity } from './core/device-identity';
-import {
-  MethodChannelLocalNotifications,
-  SharedPreferencesNotificationPreferences,
-} from './core/local-notifications';
-import { RealtimeClient } from './core/realtime-client';
+import type { TokenStore } from './core/token-store';
 import { watchReconnectChances } from './platform/connectivity';
 import { createDeviceChannel } from './platform/device-channel';
 import { createDeviceFacilities } from './platform/device-facilities';
@@ -22,66 +15,57 @@ import { createTokenStore } from './platform/secure-token-store';
 import { defaultServerUrl } from './platform/server-url';
 import { secureUuid } from './platform/uuid';
 import { connectWebSocket } from './platform/websocket-connector';
-import { AppController } from './state/app-controller';
-import { KeepAliveSwitch } from './state/keep-alive';
+import type { AppController } from './state/app-controller';
+import { AppStart } from './state/app-start';
 import { StartShell } from './start-shell';
-import { AppControllerProvider } from './widgets/app-controller-context';
+import { AppStartProvider } from './widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 
-/** Builds the application state and its services, and starts restoring the stored session. */
-export function createAppController(): AppController {
-  const api = new ApiClient({ baseUrl: defaultServerUrl });
-  const realtime = new RealtimeClient(new ServerAddressConfig(defaultServerUrl).webSocketUri, {
-    connector: connectWebSocket,
-  });
-  // Constructing the bridge installs the handler for calls from the Android side.
-  const notifications = new MethodChannelLocalNotifications(
-    createNotificationsChannel({ keepAlive: new KeepAliveSwitch(createKeepAliveService()) }),
-  );
-  const deviceIdentity = new AndroidDeviceIdentity(
-    createDeviceChannel(),
-    preferencesStore,
-    secureUuid,
-  );
-  const tokenStore = createTokenStore();
-  const notificationPrefs = new SharedPreferencesNotificationPreferences(preferencesStore);
-  const app = new AppController({
-    api,
-    deviceIdentity,
-    notificationPrefs,
-    notifications,
-    realtime,
-    tokenStore,
+/**
+ * Builds the application state and its services on this platform, and starts restoring the
+ * stored session. The state's code is fetched here, not with the first screen.
+ */
+export async function createAppController(tokenStore: TokenStore): Promise<AppController> {
+  const { assembleAppController } = await import('./state/app-assembly');
+  return assembleAppController({
+    serverUrl: defaultServerUrl,
+    connectWebSocket,
+    createNotificationsChannel,
+    createKeepAliveService: () => createKeepAliveService(),
+    createDeviceChannel: () => createDeviceChannel(),
     preferences: preferencesStore,
+    tokenStore,
     imageCache,
     uuid: secureUuid,
+    watchReconnectChances,
   });
-  // The back-off alone would leave a returning network unused for up to 30 seconds.
-  watchReconnectChances(() => realtime.reconnectNow());
-  void app.bootstrap();
-  return app;
 }
 
 // One application state per process, however often the root view is mounted.
-let processController: AppController | undefined;
+let processStart: AppStart | undefined;
 
-function sharedAppController(): AppController {
-  processController ??= createAppController();
-  return processController;
+function sharedAppStart(): AppStart {
+  if (processStart === undefined) {
+    const tokenStore = createTokenStore();
+    const start = new AppStart({ tokenStore, build: () => createAppController(tokenStore) });
+    void start.look();
+    processStart = start;
+  }
+  return processStart;
 }
 
 installDocumentStyle();
 
 export default function Main() {
-  const [app] = useState(sharedAppController);
+  const [start] = useState(sharedAppStart);
   const [facilities] = useState(createDeviceFacilities);
   return (
     <AppRoot>
       <SafeAreaProvider>
         <DeviceFacilitiesProvider facilities={facilities}>
-          <AppControllerProvider controller={app}>
+          <AppStartProvider start={start}>
             <StartShell />
-          </AppControllerProvider>
+          </AppStartProvider>
         </DeviceFacilitiesProvider>
       </SafeAreaProvider>
     </AppRoot>

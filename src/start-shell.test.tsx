@@ -4,13 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { FakeAppController, testUser } from '../test-support/ui/fake-app-controller';
 import { FakeDeviceFacilities } from '../test-support/ui/fake-device-facilities';
 import { navigationRef } from './navigation';
-import {
-  type FullAppModule,
-  LOAD_FAILED_TEXT,
-  SIGNED_OUT_PRELOAD_MS,
-  StartShell,
-} from './start-shell';
-import { AppControllerProvider } from './widgets/app-controller-context';
+import { type FullAppModule, SIGNED_OUT_PRELOAD_MS, StartShell } from './start-shell';
+import { APP_LOAD_FAILED_TEXT, AppStart } from './state/app-start';
+import { AppControllerProvider, AppStartProvider } from './widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 
 /** A loader of the rest of the app whose answers the test hands out one at a time. */
@@ -36,17 +32,31 @@ class ControlledLoader {
   }
 }
 
-function renderShell(app: FakeAppController, loader: ControlledLoader) {
+/** Renders the shell over a built state, or over a start that builds it later. */
+function renderShell(app: FakeAppController | AppStart, loader: ControlledLoader) {
+  const shell = <StartShell loadApp={loader.load} />;
   return render(
     <SafeAreaProvider>
       <DeviceFacilitiesProvider facilities={new FakeDeviceFacilities()}>
-        <AppControllerProvider controller={app.asController()}>
-          <StartShell loadApp={loader.load} />
-        </AppControllerProvider>
+        {app instanceof AppStart ? (
+          <AppStartProvider start={app}>{shell}</AppStartProvider>
+        ) : (
+          <AppControllerProvider controller={app.asController()}>{shell}</AppControllerProvider>
+        )}
       </DeviceFacilitiesProvider>
     </SafeAreaProvider>,
   );
 }
+
+/** A start over a stored token (or none) whose build the test hands out. */
+function lateStart(token: string | undefined, build: () => Promise<FakeAppController>) {
+  const builds = jest.fn(async () => (await build()).asController());
+  const start = new AppStart({ tokenStore: { readToken: async () => token }, build: builds });
+  return { start, builds };
+}
+
+/** Long enough for a frame to be drawn and the timer set from it to run. */
+const NEXT_PAINT_MS = 50;
 
 /** The page stack has mounted: only the whole app has one. */
 const stackShown = () => navigationRef.isReady();
@@ -82,7 +92,7 @@ describe('StartShell', () => {
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 
-  it('starts loading the rest as the form is sent, before the server has answered', () => {
+  it('starts loading the rest as the form is sent, before the server has answered', async () => {
     const app = new FakeAppController();
     app.login.mockReturnValue(new Promise(() => undefined));
     const loader = new ControlledLoader();
@@ -90,6 +100,7 @@ describe('StartShell', () => {
     fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
     fireEvent.changeText(screen.getByLabelText('密码'), 'secret-pass');
     fireEvent.press(screen.getByTestId('login-submit'));
+    await act(async () => {});
     expect(app.login).toHaveBeenCalledTimes(1);
     expect(loader.calls).toBe(1);
   });
@@ -169,11 +180,95 @@ describe('StartShell', () => {
     const loader = new ControlledLoader();
     renderShell(app, loader);
     await loader.fail();
-    expect(screen.getByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(screen.getByText(APP_LOAD_FAILED_TEXT)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('重试'));
     expect(loader.calls).toBe(2);
     await loader.arrive();
     expect(await screen.findByText('你好，小鱼')).toBeTruthy();
+  });
+
+  describe('before the application state is built', () => {
+    it('draws the form first, builds the state after the next frame and keeps the form', async () => {
+      const app = new FakeAppController();
+      const { start, builds } = lateStart(undefined, async () => app);
+      const loader = new ControlledLoader();
+      renderShell(start, loader);
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      await act(() => start.look());
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+      expect(builds).not.toHaveBeenCalled();
+
+      fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+      await act(async () => {
+        jest.advanceTimersByTime(NEXT_PAINT_MS);
+      });
+      expect(builds).toHaveBeenCalledTimes(1);
+      expect(start.controller).toBe(app.asController());
+
+      // The built state looks for a stored session itself; the form does not give way to it.
+      act(() => app.update({ booting: true }));
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+      act(() => app.update({ booting: false, sessionNotice: '登录已过期，请重新登录' }));
+      expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
+      expect(screen.getByLabelText('账号名').props.value).toBe('alice_1');
+      expect(loader.calls).toBe(0);
+    });
+
+    it('builds the state for a sign-in sent before it was there, and signs in', async () => {
+      const app = new FakeAppController();
+      const { start, builds } = lateStart(undefined, async () => app);
+      renderShell(start, new ControlledLoader());
+      await act(() => start.look());
+      fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+      fireEvent.changeText(screen.getByLabelText('密码'), 'secret-pass');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await act(async () => {});
+      expect(builds).toHaveBeenCalledTimes(1);
+      expect(app.login).toHaveBeenCalledWith({ username: 'alice_1', password: 'secret-pass' });
+    });
+
+    it('says so when the state cannot be fetched for a sign-in, keeps the form and tries again', async () => {
+      const app = new FakeAppController();
+      const build = jest
+        .fn<Promise<FakeAppController>, []>()
+        .mockRejectedValueOnce(new Error('chunk failed'))
+        .mockResolvedValue(app);
+      const { start } = lateStart(undefined, build);
+      renderShell(start, new ControlledLoader());
+      await act(() => start.look());
+      fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
+      fireEvent.changeText(screen.getByLabelText('密码'), 'secret-pass');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      expect(await screen.findByText(APP_LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.getByLabelText('密码').props.value).toBe('secret-pass');
+      expect(app.login).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await act(async () => {});
+      expect(build).toHaveBeenCalledTimes(2);
+      expect(app.login).toHaveBeenCalledTimes(1);
+    });
+
+    it('fetches the pages alongside the state of a stored session, and offers 重试 when the state fails', async () => {
+      const app = new FakeAppController();
+      app.user = testUser({ nickname: '小鱼' });
+      const build = jest
+        .fn<Promise<FakeAppController>, []>()
+        .mockRejectedValueOnce(new Error('chunk failed'))
+        .mockResolvedValue(app);
+      const { start } = lateStart('tok-1', build);
+      const loader = new ControlledLoader();
+      renderShell(start, loader);
+      await act(() => start.look());
+      expect(loader.calls).toBe(1);
+      await loader.arrive();
+      expect(screen.getByText(APP_LOAD_FAILED_TEXT)).toBeTruthy();
+
+      fireEvent.press(screen.getByLabelText('重试'));
+      expect(await screen.findByText('你好，小鱼')).toBeTruthy();
+      expect(build).toHaveBeenCalledTimes(2);
+      expect(loader.calls).toBe(1);
+    });
   });
 });

@@ -5,13 +5,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import type * as FullApp from './app';
 import { LoginScreen } from './screens/login-screen';
 import { FilledButton } from './widgets/app-buttons';
-import { useWatchedAppController } from './widgets/app-controller-context';
+import { useWatchedAppStart } from './widgets/app-controller-context';
 import { AppIcon } from './widgets/app-icon';
 import { SnackHost } from './widgets/snack-host';
 import { SplashView } from './widgets/splash-view';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
 import { type SignInDraft, SignInDraftContext } from './widgets/sign-in-draft';
 import { useMountedRef } from './widgets/use-mounted-ref';
+import { useOptionalNotifier } from './widgets/use-notifier';
+import { afterNextPaint } from './widgets/after-next-paint';
+import { APP_LOAD_FAILED_TEXT, startPhase } from './state/app-start';
 
 export type FullAppModule = typeof FullApp;
 
@@ -38,8 +41,6 @@ export function loadFullApp(): Promise<FullAppModule> {
 
 // Long enough for the form to be drawn and usable before more code is read.
 export const SIGNED_OUT_PRELOAD_MS = 1500;
-
-export const LOAD_FAILED_TEXT = '页面没有加载完成，请检查网络后重试';
 
 /** A page the first form asked for, opened once the page stack is there, and what it held. */
 interface Handoff {
@@ -83,7 +84,7 @@ function LoadFailedView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.center, { backgroundColor: colors.background }]} testID="load-failed">
       <AppIcon name="cloud-off-outline" size={58} color={semantic.muted} direction="ltr" />
-      <Text style={[styles.message, { color: semantic.ink }]}>{LOAD_FAILED_TEXT}</Text>
+      <Text style={[styles.message, { color: semantic.ink }]}>{APP_LOAD_FAILED_TEXT}</Text>
       <FilledButton label="重试" icon="refresh" onPress={onRetry} style={styles.retry} />
     </View>
   );
@@ -102,7 +103,8 @@ export interface StartShellProps {
  * until it is there.
  */
 export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
-  const app = useWatchedAppController();
+  const start = useWatchedAppStart();
+  const app = useOptionalNotifier(start.controller);
   const theme = useSystemTheme();
   const [handoff, setHandoff] = useState<Handoff | undefined>(undefined);
   const [formShown, setFormShown] = useState(false);
@@ -110,16 +112,18 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
 
   const full = useFullApp(loadApp);
 
-  const signedOut = !app.booting && app.user === undefined && app.bootError === undefined;
+  const phase = startPhase(start);
   // Once signed in, what the first form held is not offered again after a sign-out.
-  if (app.user !== undefined && handoff?.draft !== undefined) {
+  if (app?.user !== undefined && handoff?.draft !== undefined) {
     setHandoff({ ...handoff, draft: undefined });
   }
-  const showForm = signedOut && handoff === undefined && (formShown || full.module === undefined);
+  // A drawn form stays while the state, built behind it, looks for a stored session again.
+  const formWanted = phase.signedOut || (formShown && phase.lookingForSession);
+  const showForm = formWanted && handoff === undefined && (formShown || full.module === undefined);
   // Adjusting state while rendering: the form, once chosen, is kept on later renders.
   if (showForm !== formShown) setFormShown(showForm);
 
-  const wanted = showForm ? preloadDue : !app.booting || app.restoringSession;
+  const wanted = showForm ? preloadDue : phase.needsFullApp;
   const { ensure } = full;
   useEffect(() => {
     if (wanted) ensure();
@@ -131,28 +135,47 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
     return () => clearTimeout(timer);
   }, [showForm]);
 
+  // The state is built once the form is on the screen, so that building it does not hold the
+  // form back.
+  const buildDue = app === undefined && start.storedSession === false;
+  useEffect(() => {
+    if (!buildDue) return;
+    // A failure is said when the state is needed: on sending the form or opening a page.
+    return afterNextPaint(() => void start.obtain().catch(() => undefined));
+  }, [buildDue, start]);
+
+  const leaveForm = (page: Handoff['page'], draft: SignInDraft) => {
+    // The pages behind the form need the state.
+    start.obtain().catch(() => undefined);
+    setHandoff({ page, draft });
+  };
+
   let content;
   if (showForm) {
     content = (
       <SnackHost>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <LoginScreen
-          onRegister={(draft) => setHandoff({ page: 'Register', draft })}
-          onPrivacy={(draft) => setHandoff({ page: 'Privacy', draft })}
+          onRegister={(draft) => leaveForm('Register', draft)}
+          onPrivacy={(draft) => leaveForm('Privacy', draft)}
           // The home screen's code loads while the server checks the password.
           onSignInStarted={() => setPreloadDue(true)}
         />
       </SnackHost>
     );
-  } else if (full.module !== undefined) {
+  } else if (full.module !== undefined && app !== undefined) {
     const { VelmoraApp } = full.module;
     content = (
       <SignInDraftContext.Provider value={handoff?.draft}>
         <VelmoraApp openOnStart={handoff?.page} />
       </SignInDraftContext.Provider>
     );
-  } else if (full.failed) {
-    content = <LoadFailedView onRetry={ensure} />;
+  } else if (full.failed || start.buildFailed) {
+    const retry = () => {
+      ensure();
+      start.obtain().catch(() => undefined);
+    };
+    content = <LoadFailedView onRetry={retry} />;
   } else {
     content = <SplashView />;
   }

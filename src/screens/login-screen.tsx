@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argbToCss, withOpacity } from '../theme-colors';
 import { AppIcon } from '../widgets/app-icon';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
-import { useWatchedAppController } from '../widgets/app-controller-context';
+import { useWatchedAppStart } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';
 import { BrandMark } from '../widgets/brand-mark';
 import { NoticeBox } from '../widgets/notice-box';
@@ -23,6 +23,8 @@ import { LOGIN_FAILED, authFailureText, retryAfterOf } from '../core/auth-errors
 import { formatWait, validateLoginPassword, validateLoginUsername } from '../core/auth-validators';
 import type { SignInDraft } from '../widgets/sign-in-draft';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import { useOptionalNotifier } from '../widgets/use-notifier';
+import { AppLoadException } from '../state/app-start';
 
 export { formatWait } from '../core/auth-validators';
 
@@ -77,7 +79,9 @@ export function LoginScreen({
   onPrivacy,
   onSignInStarted,
 }: LoginScreenProps) {
-  const app = useWatchedAppController();
+  const start = useWatchedAppStart();
+  // Drawn first on a new visitor's start, the form may come before the application state.
+  const app = useOptionalNotifier(start.controller);
   const theme = useAppTheme();
   const { semantic } = theme;
   const { showSnack } = useSnack();
@@ -107,12 +111,15 @@ export function LoginScreen({
     onSignInStarted?.();
     try {
       // On success the gate replaces this screen with the home screen.
-      await app.login({ username, password });
+      const controller = await start.obtain();
+      await controller.login({ username, password });
     } catch (error) {
       if (!mounted.current) return;
       const wait = retryAfterOf(error);
       if (wait !== undefined) startLock(wait);
-      showSnack(authFailureText(error, LOGIN_FAILED));
+      showSnack(
+        error instanceof AppLoadException ? error.message : authFailureText(error, LOGIN_FAILED),
+      );
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
@@ -161,14 +168,14 @@ export function LoginScreen({
               </View>
             </View>
 
-            {app.sessionNotice ? (
+            {app?.sessionNotice ? (
               <NoticeBox
                 kind="warning"
                 icon="information-outline"
                 style={styles.block}
                 testID="session-notice"
               >
-                {app.sessionNotice}
+                {app?.sessionNotice}
               </NoticeBox>
             ) : null}
 

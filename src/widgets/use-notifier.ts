@@ -24,18 +24,26 @@ function versionOf(notifier: ChangeNotifier): { value: number } {
 
 /** Re-renders the calling view after every notification of `notifier`, and returns it. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  const version = versionOf(notifier);
+  useOptionalNotifier(notifier);
+  return notifier;
+}
+
+/** `useNotifier` for a notifier that may not exist yet; nothing is watched until it does. */
+export function useOptionalNotifier<T extends ChangeNotifier>(
+  notifier: T | undefined,
+): T | undefined {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      notifier?.addListener(onChange);
+      return () => notifier?.removeListener(onChange);
     },
     [notifier],
   );
+  const version = notifier === undefined ? undefined : versionOf(notifier);
   useSyncExternalStore(
     subscribe,
-    () => version.value,
-    () => version.value,
+    () => version?.value,
+    () => version?.value,
   );
   return notifier;
 }
