@@ -25,14 +25,14 @@ import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
  * Builds the application state and its services on this platform, and starts restoring the
  * stored session. The state's code is fetched here, not with the first screen.
  */
-export async function createAppController(tokenStore: TokenStore): Promise<AppController> {
+async function createAppController(tokenStore: TokenStore): Promise<AppController> {
   const { assembleAppController } = await import('./state/app-assembly');
   return assembleAppController({
     serverUrl: defaultServerUrl,
     connectWebSocket,
     createNotificationsChannel,
-    createKeepAliveService: () => createKeepAliveService(),
-    createDeviceChannel: () => createDeviceChannel(),
+    createKeepAliveService,
+    createDeviceChannel,
     preferences: preferencesStore,
     tokenStore,
     imageCache,
