@@ -163,6 +163,35 @@ describe('signing up and in', () => {
     }
   });
 
+  it('keeps the typed sign-in and the stored session when the app’s code cannot be fetched', async () => {
+    const account = await server.createUser({ username: 'chunk_fail', nickname: '断网的人' });
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    // The application state's own chunk, fetched behind the first form.
+    const stateChunk = /\/app-assembly-[0-9a-f]+\.js$/;
+    try {
+      await page.route(stateChunk, (route) => route.abort('connectionrefused'));
+      await openSignIn(page, server);
+      await signInThroughUi(page, account.username, account.password);
+      await waitForSnack(page, '页面没有加载完成，请检查网络后重试');
+      await expect(field(loginScreen(page), '账号名').inputValue()).resolves.toBe(account.username);
+      await expect(field(loginScreen(page), '密码').inputValue()).resolves.toBe(account.password);
+
+      await page.unroute(stateChunk);
+      await button(loginScreen(page), '登录').click();
+      await waitForHome(page, '断网的人');
+
+      await page.route(stateChunk, (route) => route.abort('connectionrefused'));
+      await page.reload();
+      await page.getByText('页面没有加载完成，请检查网络后重试', { exact: true }).waitFor();
+      await page.unroute(stateChunk);
+      await button(page, '重试').click();
+      await waitForHome(page, '断网的人');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('draws the sign-in screen on the dark page colour when the system is dark', async () => {
     const context = await newPhoneContext(browser, { colorScheme: 'dark' });
     const page = await context.newPage();
