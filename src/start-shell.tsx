@@ -141,12 +141,12 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
   useEffect(() => {
     if (!buildDue) return;
     // A failure is said when the state is needed: on sending the form or opening a page.
-    return afterNextPaint(() => void start.obtain().catch(() => undefined));
+    return afterNextPaint(() => start.beginBuild());
   }, [buildDue, start]);
 
   const leaveForm = (page: Handoff['page'], draft: SignInDraft) => {
     // The pages behind the form need the state.
-    start.obtain().catch(() => undefined);
+    start.beginBuild();
     setHandoff({ page, draft });
   };
 
@@ -173,7 +173,7 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
   } else if (full.failed || start.buildFailed) {
     const retry = () => {
       ensure();
-      start.obtain().catch(() => undefined);
+      start.beginBuild();
     };
     content = <LoadFailedView onRetry={retry} />;
   } else {

@@ -82,7 +82,12 @@ export class AppStart extends ChangeNotifier {
     }
     this._storedSession = stored;
     this.notifyListeners();
-    if (stored) this.obtain().catch(() => undefined);
+    if (stored) this.beginBuild();
+  }
+
+  /** Starts the build without waiting for it; a failure shows as `buildFailed`. */
+  beginBuild(): void {
+    this.obtain().catch(() => undefined);
   }
 
   /**
