@@ -17,6 +17,9 @@ export const IMAGE_LOAD_FAILED_TEXT = '图片加载失败，点击重试';
 export interface ImageLoadFailedProps {
   isMine: boolean;
   onRetry: () => void;
+  /** The message menu: a long press on the box is the bubble's long press, not a retry. */
+  onLongPress?: () => void;
+  delayLongPress?: number;
   /** The size and corners of the image it stands in for. */
   style?: StyleProp<ViewStyle>;
   /** The message's own actions, for screen readers that cannot long-press. */
@@ -24,10 +27,15 @@ export interface ImageLoadFailedProps {
   onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
 }
 
-/** Takes the place of an image that did not load; a tap anywhere on it tries again. */
+/**
+ * Takes the place of an image that did not load; a tap anywhere on it tries again. The box takes
+ * the touch from the bubble under it, so it passes the bubble's long press on itself.
+ */
 export function ImageLoadFailed({
   isMine,
   onRetry,
+  onLongPress,
+  delayLongPress,
   style,
   accessibilityActions,
   onAccessibilityAction,
@@ -43,6 +51,8 @@ export function ImageLoadFailed({
       onAccessibilityAction={onAccessibilityAction}
       borderless
       onPress={onRetry}
+      onLongPress={onLongPress}
+      delayLongPress={delayLongPress}
       style={[styles.box, style, { backgroundColor: imageTint(isMine, semantic.softFill) }]}
     >
       <View style={styles.content}>

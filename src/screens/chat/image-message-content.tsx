@@ -22,6 +22,7 @@ import { useAppTheme } from '../../widgets/theme-context';
 
 export const IMAGE_MESSAGE_LABEL = '图片消息，点击查看大图';
 const IMAGE_RADIUS = 13;
+const LONG_PRESS_MS = 520;
 
 export interface ImageMessageContentProps {
   message: ChatMessage;
@@ -85,6 +86,8 @@ export function ImageMessageContent({
       <ImageLoadFailed
         isMine={isMine}
         onRetry={retryLoad}
+        onLongPress={onLongPress}
+        delayLongPress={LONG_PRESS_MS}
         accessibilityActions={accessibilityActions}
         onAccessibilityAction={onAccessibilityAction}
         style={[styles.failed, { width: box.width, height: box.height }]}
@@ -100,7 +103,7 @@ export function ImageMessageContent({
       onAccessibilityAction={onAccessibilityAction}
       onPress={onTap}
       onLongPress={onLongPress}
-      delayLongPress={520}
+      delayLongPress={LONG_PRESS_MS}
       style={[styles.frame, { width: box.width, height: box.height }]}
     >
       <AuthorizedImage

@@ -57,6 +57,29 @@ function textsInOrder(node: RenderedNode): string[] {
   return (node.children ?? []).flatMap(textsInOrder);
 }
 
+const LONG_PRESS_MS = 520;
+
+/** A finger put down on `element`, held for `holdMs` and lifted, as the responder system sees it. */
+function press(element: Parameters<typeof fireEvent>[0], holdMs: number) {
+  const touch = () => ({
+    nativeEvent: {
+      touches: [],
+      changedTouches: [],
+      pageX: 5,
+      pageY: 5,
+      locationX: 5,
+      locationY: 5,
+      timestamp: Date.now(),
+    },
+    persist: () => undefined,
+    // The pressed view, which the responder measures to tell a press from a finger sliding off.
+    currentTarget: { measure: (done: (...box: number[]) => void) => done(0, 0, 200, 200, 0, 0) },
+  });
+  fireEvent(element, 'responderGrant', touch());
+  act(() => jest.advanceTimersByTime(holdMs));
+  fireEvent(element, 'responderRelease', touch());
+}
+
 const bubbleStyle = () => StyleSheet.flatten(screen.getByTestId('message-bubble').props.style);
 
 describe('MessageBubble: quote and text', () => {
@@ -202,6 +225,24 @@ describe('MessageBubble: images', () => {
     fireEvent(again, 'error', { nativeEvent: { error: 'timeout' } });
     fireEvent.press(screen.getByLabelText('图片加载失败，点击重试'));
     expect(screen.getByTestId('message-image').props.source[0].cacheKey).toBe('9-2');
+  });
+
+  it('opens the message menu when a failed image is held, and loads it again when tapped', () => {
+    jest.useFakeTimers();
+    const { onLongPress } = renderBubble({
+      message: chatMessage({ type: 'image', text: null, media: liveMedia }),
+    });
+    fireEvent(screen.getByTestId('message-image'), 'error', { nativeEvent: { error: '404' } });
+    const failed = () => screen.getByLabelText('图片加载失败，点击重试');
+
+    press(failed(), LONG_PRESS_MS);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('message-image')).toBeNull();
+    expect(harness.cache.evicted).toEqual([]);
+
+    press(failed(), 100);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('message-image').props.source[0].cacheKey).toBe('9-1');
   });
 
   it.each([
