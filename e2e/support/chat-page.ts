@@ -94,12 +94,10 @@ export async function scrollTowardsOlder(chat: Locator, pixels = 1500): Promise<
 }
 
 /**
- * A small PNG made on the spot: a 240 × 160 gradient from teal to amber, so that the picture is
- * easy to recognise in screenshots.
+ * A PNG made on the spot: a gradient from teal to amber, so that the picture is easy to
+ * recognise in screenshots; 240 × 160 unless asked otherwise.
  */
-export async function generatedPng(): Promise<Buffer> {
-  const width = 240;
-  const height = 160;
+export async function generatedPng({ width = 240, height = 160 } = {}): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {

@@ -41,6 +41,10 @@ async function layOut(width = 400, height = 800) {
   });
 }
 
+/** The thumbnail standing in for the picture; hidden from screen readers, which get the picture. */
+const placeholder = () =>
+  screen.queryByTestId('image-viewer-placeholder', { includeHiddenElements: true });
+
 describe('ImageViewerScreen', () => {
   it.each([
     ['without media', {}],
@@ -52,16 +56,29 @@ describe('ImageViewerScreen', () => {
     expect(screen.queryByTestId('image-viewer-image')).toBeNull();
   });
 
-  it('loads the full picture with the session’s credentials and fits it to the screen', async () => {
+  it('loads the full picture under a key of its own, over the thumbnail, and fits it to the screen', async () => {
     openViewer({ mediaId: 3, expiresAtMs: LATER });
     await layOut();
     const image = screen.getByTestId('image-viewer-image');
-    expect(image.props.source[0]).toMatchObject({
+    const credentials = { Authorization: 'Bearer token-new' };
+    expect(image.props.source[0]).toEqual({
       uri: `${harness.server.url}/api/v1/media/3/full`,
-      cacheKey: '3-0',
-      headers: { Authorization: 'Bearer token-new' },
+      cacheKey: '3-full-0',
+      headers: credentials,
     });
+    // The chat's thumbnail, under the chat's own key, fills the stage until the picture is there.
+    expect(placeholder()?.props.source[0]).toEqual({
+      uri: `${harness.server.url}/api/v1/media/3/thumb`,
+      cacheKey: '3-0',
+      headers: credentials,
+    });
+    expect(screen.getByTestId('image-viewer-image').props.style).toMatchObject({
+      width: 400,
+      height: 800,
+    });
+
     fireEvent(image, 'load', { nativeEvent: { source: { width: 4000, height: 2000 } } });
+    expect(placeholder()).toBeNull();
     const fitted = StyleSheet.flatten(screen.getByTestId('image-viewer-image').props.style);
     expect(fitted).toMatchObject({ width: 400, height: 200 });
   });
@@ -73,9 +90,11 @@ describe('ImageViewerScreen', () => {
       nativeEvent: { error: 'HTTP 500' },
     });
     expect(screen.getByText('图片加载失败，可能网络异常或图片已过期')).toBeTruthy();
+    expect(placeholder()).toBeNull();
     fireEvent.press(screen.getByLabelText('重试'));
     await layOut();
-    expect(screen.getByTestId('image-viewer-image').props.source[0].cacheKey).toBe('3-1');
+    expect(screen.getByTestId('image-viewer-image').props.source[0].cacheKey).toBe('3-full-1');
+    expect(placeholder()).not.toBeNull();
   });
 
   it('closes with the close button', () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fullImageKey, thumbnailImageKey } from '../core/message-image-keys';
 import type { RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
 import { LazyZoomableImage } from './image-viewer/lazy-zoomable-image';
@@ -12,7 +13,10 @@ export const IMAGE_VIEW_FAILED = '图片加载失败，可能网络异常或图�
 
 const LIGHT_GREY = '#BDBDBD';
 
-/** The full picture of an image message on a black page, fitted to the screen and zoomable. */
+/**
+ * The full picture of an image message on a black page, fitted to the screen and zoomable. The
+ * chat's thumbnail stands in for it while it downloads.
+ */
 export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageViewer'>) {
   const { senderNickname, mediaId, expiresAtMs } = route.params;
   const app = useAppController();
@@ -23,7 +27,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
   // Expiry is judged at every render, so a picture that expires while open says so next time.
   const live =
     mediaId !== undefined && expiresAtMs !== undefined && expiresAtMs > new Date().getTime();
-  const key = `${mediaId}-${reloadCount}`;
+  const key = mediaId !== undefined ? fullImageKey(mediaId, reloadCount) : '';
   const loaded = status?.key === key && !status.failed;
   const failed = status?.key === key && status.failed;
 
@@ -53,6 +57,10 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
           uri={app.api.mediaUrl(mediaId)}
           headers={app.api.mediaHeaders}
           cacheKey={key}
+          placeholder={{
+            uri: app.api.mediaUrl(mediaId, { thumb: true }),
+            cacheKey: thumbnailImageKey(mediaId, 0),
+          }}
           accessibilityLabel={`${senderNickname} 的图片`}
           onLoad={() => setStatus({ key, failed: false })}
           onError={() => setStatus({ key, failed: true })}

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { thumbnailBox } from '../../core/image-fit';
+import { thumbnailImageKey } from '../../core/message-image-keys';
 import type { ChatMessage } from '../../models/chat-message';
 import { useAppController } from '../../widgets/app-controller-context';
 import { AuthorizedImage } from '../../widgets/authorized-image';
@@ -72,7 +73,7 @@ export function ImageMessageContent({
 
   const box = thumbnailBox(media.width, media.height);
   const uri = app.api.mediaUrl(media.id, { thumb: true });
-  const cacheKey = `${media.id}-${retryCount}`;
+  const cacheKey = thumbnailImageKey(media.id, retryCount);
   const current: LoadStatus = status?.key === cacheKey ? status.value : 'loading';
 
   const retryLoad = () => {

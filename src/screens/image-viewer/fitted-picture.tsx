@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { type BoxSize, fitInside } from '../../core/image-fit';
 import type { ZoomableImageProps } from './zoomable-image-props';
@@ -25,7 +25,12 @@ export function useFittedBox(): FittedBox {
   return { stage, box, onStageLayout, onNaturalSize: setNatural };
 }
 
-/** The picture drawn at its fitted box, reporting its own size once loaded. */
+/**
+ * The picture drawn at its fitted box, reporting its own size once loaded. Until it has arrived
+ * the placeholder stands in its place: until then the box is the whole stage, and the smaller
+ * picture, fitted inside it, lands where the picture will. The picture then replaces it at once,
+ * without a fade through the black page.
+ */
 export function FittedPicture({
   picture,
   box,
@@ -35,21 +40,42 @@ export function FittedPicture({
   box: BoxSize;
   onNaturalSize: (size: BoxSize) => void;
 }) {
-  const { Image, uri, headers, cacheKey, accessibilityLabel, onLoad, onError } = picture;
+  const { Image, uri, headers, cacheKey, placeholder, accessibilityLabel, onLoad, onError } =
+    picture;
+  const [arrived, setArrived] = useState(false);
+  const size = { width: box.width, height: box.height };
   return (
-    <Image
-      uri={uri}
-      headers={headers}
-      cacheKey={cacheKey}
-      contentFit="contain"
-      style={{ width: box.width, height: box.height }}
-      accessibilityLabel={accessibilityLabel}
-      testID="image-viewer-image"
-      onLoad={(size) => {
-        onNaturalSize(size);
-        onLoad();
-      }}
-      onError={onError}
-    />
+    <View style={size}>
+      {placeholder !== undefined && !arrived ? (
+        <View aria-hidden pointerEvents="none" style={StyleSheet.absoluteFill}>
+          <Image
+            uri={placeholder.uri}
+            headers={headers}
+            cacheKey={placeholder.cacheKey}
+            contentFit="contain"
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel=""
+            testID="image-viewer-placeholder"
+            transitionMs={0}
+          />
+        </View>
+      ) : null}
+      <Image
+        uri={uri}
+        headers={headers}
+        cacheKey={cacheKey}
+        contentFit="contain"
+        style={size}
+        accessibilityLabel={accessibilityLabel}
+        testID="image-viewer-image"
+        transitionMs={placeholder !== undefined ? 0 : undefined}
+        onLoad={(loaded) => {
+          setArrived(true);
+          onNaturalSize(loaded);
+          onLoad();
+        }}
+        onError={onError}
+      />
+    </View>
   );
 }

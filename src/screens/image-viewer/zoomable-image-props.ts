@@ -9,6 +9,11 @@ export interface ZoomableImageProps {
   uri: string;
   headers: Record<string, string>;
   cacheKey: string;
+  /**
+   * A smaller picture that is likely in the cache already (the chat's thumbnail), drawn in the
+   * picture's place until the picture itself has arrived. It is fetched with the same headers.
+   */
+  placeholder?: { uri: string; cacheKey: string };
   accessibilityLabel: string;
   onLoad: () => void;
   onError: () => void;
