@@ -8,11 +8,17 @@ import { secureUuid } from './uuid.web';
 /** Where the browser's stand-in for the Android ID is kept. */
 export const webDeviceIdKey = 'velmora.device.web_id';
 
+/**
+ * The first match names the browser. Browsers built on Chromium also say "Chrome/" and every
+ * browser built on WebKit or Chromium also says "Safari/", so those come last; a headless
+ * Chromium says "HeadlessChrome/", and Chrome, Firefox and Edge on iOS have names of their own.
+ */
 const browsers: readonly [RegExp, string][] = [
   [/\bEdg(e|A|iOS)?\//, 'Edge'],
   [/\bOPR\//, 'Opera'],
-  [/\bFirefox\//, 'Firefox'],
-  [/\bChrom(e|ium)\//, 'Chrome'],
+  [/\bSamsungBrowser\//, 'Samsung Internet'],
+  [/\b(Firefox|FxiOS)\//, 'Firefox'],
+  [/\b(HeadlessChrome|Chrome|Chromium|CriOS)\//, 'Chrome'],
   [/\bSafari\//, 'Safari'],
 ];
 
