@@ -13,6 +13,7 @@ import { AppUpdate, type AppUpdateFields } from '../models/app-update';
 import {
   AppUpdateException,
   AppUpdateService,
+  type DownloadFetch,
   updateInstallChannelName,
 } from './app-update-service';
 import { PlatformException } from './method-channel';
@@ -256,14 +257,47 @@ describe('AppUpdateService.download', () => {
     expect(storage.writes).toHaveLength(0);
   });
 
-  it('turns a connection failure into a failure text with its cause', async () => {
-    const dead = await startHttpsTestServer(tls);
-    const url = `${dead.url}/pkg.apk`;
-    await dead.close();
-    const error = await failureOf(
-      service().download(makeUpdate({ fallbackUrl: url }), () => undefined),
-    );
-    expect(error.message).toMatch(/^备用下载失败：.+/);
+  // The network's own texts ("Failed to fetch", "ECONNREFUSED") mean nothing to the user.
+  it.each<[string, () => Promise<Partial<AppUpdateFields>>, DownloadFetch | undefined, string]>([
+    [
+      'a browser that cannot reach the host',
+      async () => ({}),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      '备用下载失败：网络连接失败，请检查网络后重试或改用蓝奏云下载',
+    ],
+    [
+      'a host that refuses the connection',
+      async () => {
+        const dead = await startHttpsTestServer(tls);
+        await dead.close();
+        return { fallbackUrl: `${dead.url}/pkg.apk` };
+      },
+      undefined,
+      '备用下载失败：网络连接失败，请检查网络后重试或改用蓝奏云下载',
+    ],
+    [
+      'a connection that breaks off in the middle of the package',
+      async () => {
+        server.setResponder((_request, res) => {
+          res.writeHead(200, { 'content-length': String(packageBytes.length) });
+          res.write(packageBytes.subarray(0, 50_000), () => res.destroy());
+        });
+        return {};
+      },
+      undefined,
+      '备用下载失败：网络连接中断，请检查网络后重试或改用蓝奏云下载',
+    ],
+  ])('names the network failure of %s in Chinese', async (_case, prepare, failingFetch, text) => {
+    const fields = await prepare();
+    const download = new AppUpdateService({
+      channel: new FakeMethodChannel(updateInstallChannelName),
+      fetch: failingFetch ?? fetch,
+      storage,
+      timers,
+    });
+    const error = await failureOf(download.download(makeUpdate(fields), () => undefined));
+    expect(error.message).toBe(text);
+    expect(storage.writes).toHaveLength(0);
   });
 
   it('turns a storage failure into a failure text with its cause', async () => {

@@ -9,6 +9,12 @@ export const SIZE_MISMATCH_TEXT = '下载文件大小不匹配，请重试或改
 export const DIGEST_MISMATCH_TEXT = '下载文件校验失败，已删除，请重试或改用蓝奏云';
 export const DOWNLOAD_TIMEOUT_TEXT = '备用下载超时，请重试或改用蓝奏云下载';
 export const DOWNLOAD_FAILED_PREFIX = '备用下载失败：';
+/**
+ * The network's own failures carry the browser's or the HTTP library's text, in English and
+ * telling the user nothing ("Failed to fetch"), so they are named here instead.
+ */
+export const CONNECTION_FAILED_TEXT = `${DOWNLOAD_FAILED_PREFIX}网络连接失败，请检查网络后重试或改用蓝奏云下载`;
+export const CONNECTION_LOST_TEXT = `${DOWNLOAD_FAILED_PREFIX}网络连接中断，请检查网络后重试或改用蓝奏云下载`;
 
 export function httpStatusText(status: number): string {
   return `备用下载失败（HTTP ${status}）`;
@@ -101,6 +107,13 @@ function withinWait<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T>
   });
 }
 
+/** A failure of the network itself (an Error) becomes `text`; anything else passes as it is. */
+function onNetworkFailure<T>(step: Promise<T>, text: string): Promise<T> {
+  return step.catch((error: unknown) => {
+    throw asError(error) ? new AppUpdateException(text) : error;
+  });
+}
+
 function expectedSize(response: DownloadResponse, sizeBytes: number): number {
   const header = response.headers.get('content-length');
   const length = header === null ? NaN : Number(header.trim());
@@ -148,7 +161,10 @@ export async function downloadUpdate(
 
     // The package host is not our server: no session token, no headers of ours, no cookies.
     const response = await withinWait(
-      deps.fetch(address, { signal: connection.signal, credentials: 'omit', headers: {} }),
+      onNetworkFailure(
+        deps.fetch(address, { signal: connection.signal, credentials: 'omit', headers: {} }),
+        CONNECTION_FAILED_TEXT,
+      ),
       DOWNLOAD_WAIT_MS,
       timers,
     );
@@ -164,7 +180,11 @@ export async function downloadUpdate(
       let ended = false;
       try {
         for (;;) {
-          const { done, value } = await withinWait(reader.read(), DOWNLOAD_WAIT_MS, timers);
+          const { done, value } = await withinWait(
+            onNetworkFailure(reader.read(), CONNECTION_LOST_TEXT),
+            DOWNLOAD_WAIT_MS,
+            timers,
+          );
           if (done) {
             ended = true;
             break;
