@@ -6,6 +6,13 @@ import type { Timers } from './timers';
 
 export type HapticStrength = 'light' | 'medium';
 
+/**
+ * How this build is replaced by a newer one: on Android by installing a downloaded package; the
+ * web build is served by the server with every page load, so it is always the newest and has no
+ * package to install.
+ */
+export type UpdateDelivery = 'package' | 'served';
+
 /** Plain-text access to the system clipboard. */
 export interface TextClipboard {
   /** The clipboard's plain text; empty when it holds none or cannot be read. */
@@ -57,6 +64,7 @@ export interface DeviceFacilities {
   readonly randomBytes: SecureRandomBytes;
   /** Clock and timers of view watchdogs, such as the embedded page's load time-out. */
   readonly timers: Timers;
+  readonly updateDelivery: UpdateDelivery;
   /** A fresh download and install service for one update dialog. */
   createUpdateService(): AppUpdateService;
 }

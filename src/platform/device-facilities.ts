@@ -7,7 +7,7 @@ import { hapticTap } from './haptics';
 import { pickImageBytes } from './image-picker';
 import { secureRandomBytes } from './secure-random';
 import { downloadFetch, updateStorage } from './update-download';
-import { createUpdateInstallChannel } from './update-install-channel';
+import { createUpdateInstallChannel, updateDelivery } from './update-install-channel';
 import { launchExternalUrl } from './url-launcher';
 
 /** This device's services for the views; the bundler picks each module's Android or web file. */
@@ -20,6 +20,7 @@ export function createDeviceFacilities(): DeviceFacilities {
     hapticTap,
     randomBytes: secureRandomBytes,
     timers: systemTimers,
+    updateDelivery,
     createUpdateService: () =>
       new AppUpdateService({
         channel: createUpdateInstallChannel(),

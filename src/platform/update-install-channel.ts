@@ -3,11 +3,15 @@ import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { updateInstallChannelName } from '../core/app-update-service';
+import type { UpdateDelivery } from '../core/device-facilities';
 import {
   MissingPluginException,
   PlatformException,
   type MethodChannel,
 } from '../core/method-channel';
+
+/** The app is updated by installing a downloaded package over this channel. */
+export const updateDelivery: UpdateDelivery = 'package';
 
 const PACKAGE_ARCHIVE_TYPE = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the URI. */

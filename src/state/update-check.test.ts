@@ -6,6 +6,7 @@ import {
 } from '../../test-support/fakes/app-controller-harness';
 import type { CannedResponse } from '../../test-support/http-test-server';
 import { apiError } from '../../test-support/scripted-http-server';
+import type { UpdateDelivery } from '../core/device-facilities';
 import type { AppUpdate } from '../models/app-update';
 import { SESSION_EXPIRED_NOTICE } from './app-controller';
 import { SessionRequests } from './session-requests';
@@ -59,13 +60,14 @@ beforeEach(async () => {
   harness = await createHarness();
   await signIn(harness);
   host = new FakeHost();
-  const clock = harness.controller.timers;
-  check = new UpdateCheck(
-    { run: new SessionRequests(harness.controller).run, now: () => clock.now() },
-    host,
-    build,
-  );
+  check = checkFor('package');
 });
+
+function checkFor(delivery: UpdateDelivery): UpdateCheck {
+  const clock = harness.controller.timers;
+  const run = new SessionRequests(harness.controller).run;
+  return new UpdateCheck({ run, now: () => clock.now(), delivery }, host, build);
+}
 afterEach(async () => {
   await harness.close();
   jest.useRealTimers();
@@ -119,6 +121,23 @@ describe('the decision after one check', () => {
     expect(host.dialogs).toEqual(dialogs);
     expect(requestCount()).toBe(1);
     expect(check.updateCheckRunning).toBe(false);
+  });
+});
+
+describe('the web build, which the server keeps current', () => {
+  it.each([
+    ['an optional package', published(2035, 2034)],
+    ['a forced package', published(2040, 2040)],
+  ])('is never offered %s: no request, no dialog', async (_name, answer) => {
+    harness.server.route('GET', UPDATE_PATH, answer);
+    const web = checkFor('served');
+    await web.check(false);
+    expect(host.notices).toEqual([]);
+    await web.check(true);
+    expect(host.notices).toEqual(['网页版始终是最新版本，无需更新']);
+    expect(host.dialogs).toEqual([]);
+    expect(requestCount()).toBe(0);
+    expect(web.updateCheckRunning).toBe(false);
   });
 });
 

@@ -1,9 +1,11 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../core/build-info';
+import type { UpdateDelivery } from '../core/device-facilities';
 import type { AppUpdate } from '../models/app-update';
 import { failureText, type SessionRun } from './session-requests';
 
 export const UPDATE_CHECK_RUNNING_TEXT = '正在检查更新…';
 export const UPDATE_CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';
+export const SERVED_BUILD_CURRENT_TEXT = '网页版始终是最新版本，无需更新';
 /** Automatic checks closer together than this make no request. */
 export const AUTOMATIC_CHECK_INTERVAL_MS = 300_000;
 
@@ -11,11 +13,13 @@ export function upToDateText(versionName: string): string {
   return `当前已是最新版本 v${versionName}`;
 }
 
-/** What the check needs from the application state: session requests and the clock. */
+/** What the check needs: session requests, the clock, and how this build is updated. */
 export interface UpdateCheckContext {
   /** Requests of the current session; answers of an ended session come back dropped. */
   run: SessionRun;
   now(): number;
+  /** Only a build installed from a package is offered the published package. */
+  delivery: UpdateDelivery;
 }
 
 /** The screen that runs the checks: whether it is still there, notices, and the dialog. */
@@ -58,6 +62,12 @@ export class UpdateCheck {
   async check(manual: boolean): Promise<void> {
     const host = this._host;
     if (!host.isMounted()) return;
+    // The server sends the newest web build with every page load: there is nothing to offer,
+    // and an Android package, forced or not, must never stand in a web user's way.
+    if (this._context.delivery === 'served') {
+      if (manual) host.showNotice(SERVED_BUILD_CURRENT_TEXT);
+      return;
+    }
     if (!manual && !host.isVisible()) return;
     if (this.updateCheckRunning) {
       if (manual) host.showNotice(UPDATE_CHECK_RUNNING_TEXT);

@@ -6,6 +6,7 @@ import type {
   AuthorizedImageSourceState,
   DeviceFacilities,
   ImageRequest,
+  UpdateDelivery,
 } from '../../src/core/device-facilities';
 import { systemTimers } from '../../src/core/timers';
 import { FakeMethodChannel } from '../fakes/fake-method-channel';
@@ -61,6 +62,9 @@ export class FakeDeviceFacilities implements DeviceFacilities {
   readonly timers = systemTimers;
 
   readonly useAuthorizedImageSource = useAddressAsImageSource;
+
+  /** An Android build unless a test plays the web build, which the server keeps current. */
+  updateDelivery: UpdateDelivery = 'package';
 
   /** A device without an installer and without a network: every step fails with its text. */
   readonly createUpdateService = jest.fn(

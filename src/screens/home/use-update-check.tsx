@@ -43,7 +43,7 @@ export function useUpdateCheck(): {
   const [check] = useState(
     () =>
       new UpdateCheck(
-        { run: requests.run, now: () => Date.now() },
+        { run: requests.run, now: () => Date.now(), delivery: facilities.updateDelivery },
         {
           isMounted: () => !requests.closed,
           isVisible: () => navigation.isFocused(),
