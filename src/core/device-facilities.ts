@@ -11,7 +11,7 @@ export type HapticStrength = 'light' | 'medium';
  * web build is served by the server with every page load, so it is always the newest and has no
  * package to install.
  */
-export type UpdateDelivery = 'package' | 'served';
+export type UpdateDelivery = 'package-install' | 'served';
 
 /** Plain-text access to the system clipboard. */
 export interface TextClipboard {

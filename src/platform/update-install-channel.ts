@@ -11,7 +11,7 @@ import {
 } from '../core/method-channel';
 
 /** The app is updated by installing a downloaded package over this channel. */
-export const updateDelivery: UpdateDelivery = 'package';
+export const updateDelivery: UpdateDelivery = 'package-install';
 
 const PACKAGE_ARCHIVE_TYPE = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the URI. */

@@ -50,7 +50,7 @@ async function checkFromMenu() {
 
 describe('the update check of the home screen', () => {
   it('offers a forced package to the Android build at once', async () => {
-    const fetchUpdate = await homeOf('package');
+    const fetchUpdate = await homeOf('package-install');
     expect(fetchUpdate).toHaveBeenCalledTimes(1);
     expect(screen.getByText('发现新版本 0.30.0')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '稍后再说' })).toBeNull();

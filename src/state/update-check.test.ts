@@ -60,7 +60,7 @@ beforeEach(async () => {
   harness = await createHarness();
   await signIn(harness);
   host = new FakeHost();
-  check = checkFor('package');
+  check = checkFor('package-install');
 });
 
 function checkFor(delivery: UpdateDelivery): UpdateCheck {

@@ -64,7 +64,7 @@ export class FakeDeviceFacilities implements DeviceFacilities {
   readonly useAuthorizedImageSource = useAddressAsImageSource;
 
   /** An Android build unless a test plays the web build, which the server keeps current. */
-  updateDelivery: UpdateDelivery = 'package';
+  updateDelivery: UpdateDelivery = 'package-install';
 
   /** A device without an installer and without a network: every step fails with its text. */
   readonly createUpdateService = jest.fn(
