@@ -237,7 +237,7 @@ describe('home screen', () => {
 
       await button(page, '账号与设置').click();
       await page.getByRole('menuitem', { name: '检查更新' }).click();
-      await waitForSnack(page, '当前已是最新版本 v0.22.2');
+      await waitForSnack(page, '网页版始终是最新版本，无需更新');
 
       await page.getByRole('tab', { name: '检索台' }).click();
       await page
