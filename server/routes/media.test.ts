@@ -251,18 +251,28 @@ describe('GET /api/v1/media/{id}/thumb|full', () => {
     expect((await fetchMedia(bob, media.id, 'thumb')).status).toBe(404);
   });
 
-  it('needs a session and an active membership of the picture’s group', async () => {
+  it('needs a session, and answers a group the caller is not in as it answers a missing id', async () => {
     const media = (await upload(alice, images.png)).body.media;
     await sendImage(alice, media.id);
     const dave = await f.createMember('dave');
-
-    expect((await fetchMedia(undefined, media.id, 'full')).status).toBe(401);
-    expect((await fetchMedia(dave, media.id, 'full')).status).toBe(403);
     f.server.db
       .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
       .run(bob.id);
-    expect((await fetchMedia(bob, media.id, 'full')).status).toBe(403);
-    expect((await fetchMedia(alice, 424242, 'full')).status).toBe(404);
+
+    expect((await fetchMedia(undefined, media.id, 'full')).status).toBe(401);
+    const answers = await Promise.all([
+      fetchMedia(alice, 424242, 'full'),
+      fetchMedia(dave, media.id, 'full'),
+      fetchMedia(dave, media.id, 'thumb'),
+      fetchMedia(bob, media.id, 'full'),
+    ]);
+    for (const answer of answers) {
+      expect([answer.status, answer.body]).toEqual([
+        404,
+        { error: { code: 'NOT_FOUND', message: '图片不存在', details: null } },
+      ]);
+    }
+    expect((await fetchMedia(alice, media.id, 'full')).status).toBe(200);
   });
 
   it('answers 410 once the picture has expired, and the purge deletes its files', async () => {

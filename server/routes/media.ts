@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireAuth } from '../auth/authenticate';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/open-database';
 import { ApiError, notFound } from '../errors';
 import { MAX_IMAGE_BYTES } from '../limits';
 import { checkUploadedImage } from '../services/image-files';
@@ -14,7 +15,7 @@ import {
   storeUploadedImage,
   THUMB_CONTENT_TYPE,
 } from '../services/media-store';
-import { requireActiveMember } from '../services/membership';
+import { findMembership, requireActiveMember } from '../services/membership';
 import { requireMaySpeak } from '../services/message-sending';
 import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
 import { readPathId } from '../services/request-input';
@@ -22,12 +23,20 @@ import type { MediaUploadAnswerJson } from '../../src/wire/messages';
 
 const CHAT_IMAGE_TOO_LARGE = '图片太大（超过 20MB），请换一张';
 
+function mediaNotFound(): ApiError {
+  return notFound('图片不存在');
+}
+
 function mediaExpired(): ApiError {
   return new ApiError(410, 'MEDIA_EXPIRED', '图片已过期');
 }
 
 function mediaRemoved(): ApiError {
   return new ApiError(410, 'MEDIA_REMOVED', '图片已被撤回或删除');
+}
+
+function isActiveMember(db: Db, groupId: number, userId: number): boolean {
+  return findMembership(db, groupId, userId)?.status === 'active';
 }
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -61,11 +70,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       const { user } = requireAuth(request);
       const mediaId = readPathId(request.params, 'mediaId');
       const media = findMedia(db, mediaId);
-      if (!media) throw notFound('图片不存在');
-      requireActiveMember(db, media.group_id, user);
+      // One answer for a picture that does not exist and one the caller may not see, so that
+      // ids cannot be probed for what other groups hold.
+      if (!media || !isActiveMember(db, media.group_id, user.id)) throw mediaNotFound();
       const attached = db.prepare('SELECT 1 FROM messages WHERE media_id = ?').get(mediaId);
       // A picture that has not been sent yet belongs to its uploader alone.
-      if (!attached && media.uploader_id !== user.id) throw notFound('图片不存在');
+      if (!attached && media.uploader_id !== user.id) throw mediaNotFound();
       const nowMs = ctx.now().getTime();
       if (media.expires_at <= nowMs) throw mediaExpired();
       if (media.deleted_at !== null) throw mediaRemoved();
