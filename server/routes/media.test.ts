@@ -7,6 +7,16 @@ import { dataPaths } from '../config';
 import { MAX_IMAGE_BYTES } from '../limits';
 import { requestWithUnsentBody } from '../../test-support/server/http';
 import { makeHostileImages, type HostileImages } from '../../test-support/server/hostile-images';
+import {
+  closeTo,
+  makePhotoWithMetadata,
+  pixelAt,
+  SECRET_EXIF_TEXT,
+  SECRET_XMP_TEXT,
+  type PhotoKind,
+} from '../../test-support/server/photo-metadata';
+import { checkUploadedImage, isLosslessWebp } from '../services/image-files';
+import { storeUploadedImage } from '../services/media-store';
 import { purgeExpired } from '../services/purge';
 import { DAY_MS } from '../time';
 import {
@@ -208,7 +218,12 @@ describe('image messages', () => {
     expect(thumb.headers['cache-control']).toMatch(/^private/);
     const full = await f.call('GET', `/api/v1/media/${media.id}/full`, bob.token);
     expect(full.headers['content-type']).toBe('image/png');
-    expect(Number(full.headers['content-length'])).toBe(images.png.length);
+    const stored = f.server.db
+      .prepare('SELECT byte_size FROM media WHERE id = ?')
+      .get(media.id) as {
+      byte_size: number;
+    };
+    expect(Number(full.headers['content-length'])).toBe(stored.byte_size);
   });
 
   it.each([
@@ -338,5 +353,98 @@ describe('the stored preview', () => {
       path.join(dataPaths(f.server.config).media, row.thumb_file_name),
     ).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 480]);
+  });
+});
+
+describe('stored pictures', () => {
+  const bytesOf = async (member: Member, id: number, variant: 'thumb' | 'full') => {
+    const answer = await fetch(`${f.server.url}/api/v1/media/${id}/${variant}`, {
+      headers: { authorization: `Bearer ${member.token}` },
+    });
+    expect(answer.status).toBe(200);
+    return {
+      type: answer.headers.get('content-type'),
+      bytes: Buffer.from(await answer.arrayBuffer()),
+    };
+  };
+
+  async function expectUprightWithoutMetadata(bytes: Buffer, format: string) {
+    const meta = await sharp(bytes).metadata();
+    expect({
+      format: meta.format,
+      width: meta.width,
+      height: meta.height,
+      orientation: meta.orientation,
+      exif: meta.exif,
+      xmp: meta.xmp,
+      iptc: meta.iptc,
+    }).toEqual({
+      format,
+      width: 30,
+      height: 60,
+      orientation: undefined,
+      exif: undefined,
+      xmp: undefined,
+      iptc: undefined,
+    });
+    expect(bytes.includes(SECRET_EXIF_TEXT)).toBe(false);
+    expect(bytes.includes(SECRET_XMP_TEXT)).toBe(false);
+    // Turned by the pixels, not by a tag: the left (red) half of the sideways picture is on top.
+    expect(closeTo(await pixelAt(bytes, 15, 10), [255, 0, 0])).toBe(true);
+    expect(closeTo(await pixelAt(bytes, 15, 50), [0, 0, 255])).toBe(true);
+  }
+
+  it.each<[PhotoKind, string, string]>([
+    ['jpeg', 'image/jpeg', 'jpeg'],
+    ['png', 'image/png', 'png'],
+    ['palettePng', 'image/png', 'png'],
+    ['webp', 'image/webp', 'webp'],
+    ['losslessWebp', 'image/webp', 'webp'],
+  ])(
+    'a %s photo with EXIF, GPS and XMP is kept upright in its format, full and preview without any of it',
+    async (kind, contentType, format) => {
+      const photo = await makePhotoWithMetadata(kind);
+      const media = (await upload(alice, photo, contentType)).body.media;
+      expect(media).toMatchObject({ width: 30, height: 60, thumbWidth: 30, thumbHeight: 60 });
+      await sendImage(alice, media.id);
+
+      const full = await bytesOf(bob, media.id, 'full');
+      const thumb = await bytesOf(bob, media.id, 'thumb');
+
+      expect([full.type, thumb.type]).toEqual([contentType, 'image/webp']);
+      await expectUprightWithoutMetadata(full.bytes, format);
+      await expectUprightWithoutMetadata(thumb.bytes, 'webp');
+      const row = f.server.db.prepare('SELECT byte_size FROM media WHERE id = ?').get(media.id) as {
+        byte_size: number;
+      };
+      expect(row.byte_size).toBe(full.bytes.length);
+      // A lossless or few-coloured picture is not made lossy or full-coloured on the way.
+      if (kind === 'losslessWebp') expect(isLosslessWebp(full.bytes)).toBe(true);
+      if (kind === 'webp') expect(isLosslessWebp(full.bytes)).toBe(false);
+      if (kind === 'palettePng') expect((await sharp(full.bytes).metadata()).isPalette).toBe(true);
+    },
+  );
+});
+
+describe('storeUploadedImage', () => {
+  it('refuses a picture that outgrows the limit once cleaned, and keeps no file of it', async () => {
+    const noisy = Buffer.alloc(64 * 64 * 3);
+    for (let i = 0; i < noisy.length; i += 1) noisy[i] = (i * 7919) % 251;
+    const coarse = await sharp(noisy, { raw: { width: 64, height: 64, channels: 3 } })
+      .jpeg({ quality: 5 })
+      .toBuffer();
+    const limits = { maxBytes: coarse.length, tooLargeMessage: '图片太大（超过 20MB），请换一张' };
+    const { bytes, image } = await checkUploadedImage(coarse, limits);
+    const before = f.dump();
+
+    await expect(
+      storeUploadedImage(f.server.ctx, { groupId, uploaderId: alice.id, bytes, image, limits }),
+    ).rejects.toMatchObject({
+      status: 413,
+      code: 'INVALID_MEDIA',
+      message: limits.tooLargeMessage,
+    });
+    expect(f.dump()).toEqual(before);
+    expect(mediaFiles()).toEqual([]);
   });
 });

@@ -60,6 +60,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         uploaderId: user.id,
         bytes,
         image,
+        limits,
       });
       return { media } satisfies MediaUploadAnswerJson;
     });

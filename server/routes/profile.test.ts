@@ -5,6 +5,13 @@ import sharp from 'sharp';
 
 import { dataPaths } from '../config';
 import { makeHostileImages, type HostileImages } from '../../test-support/server/hostile-images';
+import {
+  closeTo,
+  makePhotoWithMetadata,
+  pixelAt,
+  SECRET_EXIF_TEXT,
+  SECRET_XMP_TEXT,
+} from '../../test-support/server/photo-metadata';
 import { testDevice } from '../../test-support/server/test-server';
 import {
   makeTestImages,
@@ -139,6 +146,24 @@ describe('avatar', () => {
       url,
       second.body.user.avatarUrl,
     ]);
+  });
+
+  it('keeps nothing of a photo’s EXIF, GPS or XMP and turns it upright before cropping', async () => {
+    const answer = await uploadAvatar(await makePhotoWithMetadata('jpeg'), 'image/jpeg');
+    const served = await fetch(`${f.server.url}${answer.body.user.avatarUrl}`);
+    const bytes = Buffer.from(await served.arrayBuffer());
+
+    const meta = await sharp(bytes).metadata();
+    expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(bytes.includes(SECRET_EXIF_TEXT) || bytes.includes(SECRET_XMP_TEXT)).toBe(false);
+    // Upright the photo is red above blue; the square from its middle keeps that order.
+    expect(closeTo(await pixelAt(bytes, 256, 100), [255, 0, 0])).toBe(true);
+    expect(closeTo(await pixelAt(bytes, 256, 400), [0, 0, 255])).toBe(true);
   });
 
   it('removes the avatar and its file', async () => {

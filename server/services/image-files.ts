@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import sharp, { type Sharp } from 'sharp';
+import sharp, { type OutputInfo, type Sharp } from 'sharp';
 
 import { ApiError } from '../errors';
 import { MAX_IMAGE_EDGE, MAX_IMAGE_PIXELS } from '../limits';
@@ -82,6 +82,47 @@ export async function checkUploadedImage(
  */
 export function decoderFor(bytes: Buffer): Sharp {
   return sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS });
+}
+
+/** Whether a WebP file holds lossless data (a "VP8L" chunk) rather than lossy ("VP8 "). */
+export function isLosslessWebp(bytes: Uint8Array): boolean {
+  // After the 12-byte RIFF header come chunks: a four-letter name, a little-endian 32-bit size,
+  // and the data, padded to an even length.
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let offset = 12; offset + 8 <= bytes.length;) {
+    const name = String.fromCharCode(...bytes.subarray(offset, offset + 4));
+    if (name === 'VP8L') return true;
+    if (name === 'VP8 ') return false;
+    const size = view.getUint32(offset + 4, true);
+    offset += 8 + size + (size % 2);
+  }
+  return false;
+}
+
+/**
+ * A checked upload turned upright, in its own format, without anything the camera or an editor
+ * stored beside the pixels (EXIF with the place and time a photo was taken, XMP, IPTC,
+ * comments): sharp writes none of it unless asked, and colours are converted to sRGB. The
+ * orientation is applied to the pixels first, since the tag that asked for it goes too.
+ */
+export async function uprightWithoutMetadata(
+  bytes: Buffer,
+  format: ImageFormat,
+): Promise<{ data: Buffer; info: OutputInfo }> {
+  const upright = decoderFor(bytes).rotate();
+  switch (format) {
+    case 'jpeg':
+      return upright.jpeg({ quality: 90 }).toBuffer({ resolveWithObject: true });
+    case 'png': {
+      // A picture of at most 256 colours stays one, rather than growing into full colour.
+      const { isPalette } = await decoderFor(bytes).metadata();
+      return upright.png({ palette: isPalette }).toBuffer({ resolveWithObject: true });
+    }
+    case 'webp':
+      return upright
+        .webp(isLosslessWebp(bytes) ? { lossless: true } : { quality: 90 })
+        .toBuffer({ resolveWithObject: true });
+  }
 }
 
 /** Runs a decode of uploaded bytes; any failure of it is the upload's fault, not the server's. */

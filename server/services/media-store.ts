@@ -9,6 +9,8 @@ import {
   deleteFiles,
   EXTENSIONS,
   generatedFileName,
+  invalidMedia,
+  uprightWithoutMetadata,
   writeNewFile,
   type CheckedImage,
 } from './image-files';
@@ -45,30 +47,39 @@ export function findMedia(db: Db, mediaId: number): MediaRow | undefined {
 }
 
 /**
- * Keeps the picture as uploaded and a small upright WebP preview of it (made under the decode
- * gate; a picture that does not decode is refused as INVALID_MEDIA), both under generated
- * names, and records them for the group. The files are written before the row, so a row always
- * has its files; a failure removes what was written.
+ * Keeps the picture upright and without its metadata, in its own format, and a small upright
+ * WebP preview of it (both made under the decode gate; a picture that does not decode is
+ * refused as INVALID_MEDIA), under generated names, and records them for the group. The files
+ * are written before the row, so a row always has its files; a failure removes what was written.
  */
 export async function storeUploadedImage(
   ctx: ServerContext,
-  options: { groupId: number; uploaderId: number; bytes: Buffer; image: CheckedImage },
+  options: {
+    groupId: number;
+    uploaderId: number;
+    bytes: Buffer;
+    image: CheckedImage;
+    limits: { maxBytes: number; tooLargeMessage: string };
+  },
 ): Promise<UploadedMediaJson> {
-  const { bytes, image } = options;
-  const thumb = await ctx.imageDecoding.run(String(options.uploaderId), () =>
-    decodeImage(() =>
-      decoderFor(bytes)
+  const { bytes, image, limits } = options;
+  const { full, thumb } = await ctx.imageDecoding.run(String(options.uploaderId), () =>
+    decodeImage(async () => ({
+      full: await uprightWithoutMetadata(bytes, image.format),
+      thumb: await decoderFor(bytes)
         .rotate()
         .resize(THUMB_MAX_EDGE, THUMB_MAX_EDGE, { fit: 'inside', withoutEnlargement: true })
         .webp({ quality: 80 })
         .toBuffer({ resolveWithObject: true }),
-    ),
+    })),
   );
+  // What is served is read whole, so the stored picture keeps to the upload limit too.
+  if (full.data.length > limits.maxBytes) throw invalidMedia(limits.tooLargeMessage, 413);
   const folder = mediaFolder(ctx);
   const fileName = generatedFileName(EXTENSIONS[image.format]);
   const thumbFileName = generatedFileName('webp');
   try {
-    await writeNewFile(folder, fileName, bytes);
+    await writeNewFile(folder, fileName, full.data);
     await writeNewFile(folder, thumbFileName, thumb.data);
     const nowMs = ctx.now().getTime();
     const expiresAt = nowMs + ctx.config.mediaDays * DAY_MS;
@@ -82,9 +93,9 @@ export async function storeUploadedImage(
         options.groupId,
         options.uploaderId,
         CONTENT_TYPES[image.format],
-        bytes.length,
-        image.width,
-        image.height,
+        full.data.length,
+        full.info.width,
+        full.info.height,
         thumb.info.width,
         thumb.info.height,
         fileName,
@@ -94,8 +105,8 @@ export async function storeUploadedImage(
       );
     return {
       id: Number(result.lastInsertRowid),
-      width: image.width,
-      height: image.height,
+      width: full.info.width,
+      height: full.info.height,
       thumbWidth: thumb.info.width,
       thumbHeight: thumb.info.height,
       expiresAt: isoTime(expiresAt),
