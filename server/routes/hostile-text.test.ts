@@ -233,14 +233,50 @@ describe('names and notices others see', () => {
     expect(answer.body.user.nickname).toBe(stored);
   });
 
-  it('strips direction controls from group names and announcements', async () => {
+  it('strips direction controls from group names, descriptions and announcements', async () => {
     const created = await f.call('POST', '/api/v1/admin/groups', developer.token, {
-      body: { name: ' \u202e公告群 ', maxMembers: 10 },
+      body: { name: ' \u202e公告群 ', description: ' \u202e介绍\u2067反\u2069向 ', maxMembers: 10 },
+    });
+    const edited = await f.call('PATCH', `/api/v1/admin/groups/${groupId}`, developer.token, {
+      body: { name: '群', description: '\u200f\u202egnp.exe', maxMembers: 10 },
     });
     const announced = await f.call('PUT', `/api/v1/groups/${groupId}/announcement`, alice.token, {
       body: { text: '\u202d今晚\u2066八点\u2069开会' },
     });
-    expect(created.body.group.name).toBe('公告群');
+    expect(created.body.group).toMatchObject({ name: '公告群', description: '介绍反向' });
+    expect(edited.body.group.description).toBe('gnp.exe');
     expect(announced.body.group.announcement).toBe('今晚八点开会');
+  });
+});
+
+describe('a message that shows nothing', () => {
+  it.each([
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a word joiner', '\u2060'],
+    ['a byte order mark between zero-width spaces', '\u200b\ufeff\u200b'],
+    ['a direction override', '\u202e'],
+    ['a Hangul filler', '\u3164'],
+    ['blanks of other scripts and a joiner', '\u3000\u200d\u00a0'],
+    ['variation selectors', '\ufe0f\u{e0100}'],
+  ])('is refused when made of %s, and nothing is stored', async (_label, text) => {
+    const before = f.dump();
+    const answer = await f.call('POST', `/api/v1/groups/${groupId}/messages`, alice.token, {
+      body: { clientMsgId: clientMsgId(), text },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({
+      code: 'INVALID_ARGUMENT',
+      message: '消息不能只有空白或看不见的字符',
+      details: { field: 'text' },
+    });
+    expect(f.dump()).toEqual(before);
+  });
+
+  it.each([
+    ['one letter beside invisible characters', '\u200ba\u200b', '\u200ba\u200b'],
+    ['a lone combining accent, which draws a mark', '\u0301', '\u0301'],
+    ['an emoji with its variation selector', '\u2764\ufe0f', '\u2764\ufe0f'],
+  ])('is sent as typed when it holds %s', async (_label, text, stored) => {
+    expect((await f.send(groupId, alice, text)).text).toBe(stored);
   });
 });

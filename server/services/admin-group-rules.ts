@@ -33,9 +33,9 @@ export function readGroupName(body: GroupSettingsBody<'name'>): string {
   return name;
 }
 
-/** The trimmed description; empty text or null clears it (null is answered). */
+/** Trimmed, without display-order controls; empty text or null clears it (null is answered). */
 export function readGroupDescription(body: GroupSettingsBody<'description'>): string | null {
-  const description = (readOptionalString(body, 'description') ?? '').trim();
+  const description = normaliseDisplayText(readOptionalString(body, 'description') ?? '');
   if (codePointLength(description) > GROUP_DESCRIPTION_MAX) {
     throw invalidArgument(`群介绍最多 ${GROUP_DESCRIPTION_MAX} 个字符`, { field: 'description' });
   }

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import { ApiError, invalidArgument } from '../errors';
 import { messageFrame } from '../realtime/frames';
+import { isInvisibleOnly } from '../text-rules';
 import {
   type Body,
   type FieldsOf,
@@ -26,6 +27,7 @@ import { retentionCutoffMs } from './retention';
 
 export const MESSAGE_TEXT_MAX = 2000;
 export const MENTIONS_MAX = 20;
+export const MESSAGE_INVISIBLE_MESSAGE = '消息不能只有空白或看不见的字符';
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** A send request before its kind is known: the fields of a text and of an image message. */
@@ -81,6 +83,10 @@ export function readSendInput(rawBody: unknown): SendInput {
   ).trim();
   if (type === 'text' && text === '') {
     throw invalidArgument('消息内容不能为空', { field: 'text' });
+  }
+  // It would show as an empty bubble: refused like a nickname that shows nothing.
+  if (type === 'text' && isInvisibleOnly(text)) {
+    throw invalidArgument(MESSAGE_INVISIBLE_MESSAGE, { field: 'text' });
   }
   if (codePointLength(text) > MESSAGE_TEXT_MAX) {
     throw invalidArgument(type === 'text' ? '消息最多 2000 个字符' : '图片说明最多 2000 个字符', {
