@@ -4,6 +4,10 @@ import {
   isInvisibleOnly,
   normaliseDisplayText,
 } from './text-rules';
+import {
+  isDisplayOrderControl,
+  isInvisibleOnly as isClientInvisibleOnly,
+} from '../src/core/visible-text';
 
 describe('text rules', () => {
   it.each([
@@ -36,5 +40,25 @@ describe('text rules', () => {
     ['😀', false],
   ])('%p shows nothing: %s', (text, invisible) => {
     expect(isInvisibleOnly(text)).toBe(invisible);
+  });
+});
+
+describe('the client’s copy of the rules', () => {
+  // The composer and the link finder refuse and cut what the server would: one drifting from the
+  // other would let the client send what is refused, or show a link the server's rule allows.
+  it('agrees with the server on every code point', () => {
+    const disagreements: string[] = [];
+    for (let code = 0; code <= 0x10ffff; code += 1) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const character = String.fromCodePoint(code);
+      const removedAsControl = normaliseDisplayText(`a${character}b`) === 'ab';
+      if (
+        removedAsControl !== isDisplayOrderControl(character) ||
+        isInvisibleOnly(character) !== isClientInvisibleOnly(character)
+      ) {
+        disagreements.push(code.toString(16));
+      }
+    }
+    expect(disagreements).toEqual([]);
   });
 });

@@ -278,6 +278,27 @@ describe('sending text', () => {
   });
 
   it.each([
+    ['zero-width spaces', '\u200b\u200b'],
+    ['a word joiner and a direction override', ' \u2060\u202e '],
+    ['a Hangul filler', '\u3164'],
+  ])('refuses a text of only %s without a request and keeps the draft', async (_label, text) => {
+    await opened();
+    typed(text);
+    await composer.send();
+    expect(host.errors).toEqual(['消息不能只有空白或看不见的字符']);
+    expect(posts()).toEqual([]);
+    expect(composer.text).toBe(text);
+  });
+
+  it('sends a text with one visible character among invisible ones', async () => {
+    await opened();
+    typed('\u200b好\u200b');
+    await composer.send();
+    expect(host.errors).toEqual([]);
+    expect(posts().map((body) => body.text)).toEqual(['\u200b好\u200b']);
+  });
+
+  it.each([
     ['a personal mute', { mutedUntil: '2099-01-01T00:00:00Z' }, '你已被禁言，暂时不能发言'],
     ['an all-mute', { allMuted: true }, '当前已开启全员禁言，暂时只能查看消息'],
   ])('refuses text, images and quotes under %s', async (_name, group, refusal) => {

@@ -2,6 +2,7 @@ import { ApiException } from '../../core/api-exception';
 import { ChatImagePickException, type PickedChatImage } from '../../core/chat-image-picker';
 import { containsMentionToken } from '../../core/message-links';
 import { clipToCodePoints, codePointLength } from '../../core/text-length';
+import { isInvisibleOnly } from '../../core/visible-text';
 import { MessageMention, type MessageReplyPreview } from '../../models/chat-message';
 import type { GroupMember } from '../../models/group-member';
 import type { AppController } from '../app-controller';
@@ -14,6 +15,7 @@ import {
   IMAGE_SEND_FAILED,
   MAX_MEMBER_MENTIONS,
   MENTION_WOULD_OVERFLOW,
+  MESSAGE_INVISIBLE_ONLY,
   MESSAGE_MAX_CODE_POINTS,
   MESSAGE_TOO_LONG,
   PICK_IMAGE_FAILED,
@@ -277,6 +279,11 @@ export class ComposerModel extends ChangeNotifier {
     if (trimmed === '' || this._chat.sending || !this._chat.loaded) return;
     if (codePointLength(trimmed) > MESSAGE_MAX_CODE_POINTS) {
       this._host.showError(MESSAGE_TOO_LONG);
+      return;
+    }
+    // It would arrive as an empty bubble; the server refuses it too.
+    if (isInvisibleOnly(trimmed)) {
+      this._host.showError(MESSAGE_INVISIBLE_ONLY);
       return;
     }
     const restriction = this._restriction();

@@ -19,6 +19,7 @@ export const COUNTER_FROM_CODE_POINTS = 1800;
 export const MAX_MEMBER_MENTIONS = 20;
 
 export const MESSAGE_TOO_LONG = '消息最多 2000 个字符';
+export const MESSAGE_INVISIBLE_ONLY = '消息不能只有空白或看不见的字符';
 export const CAPTION_TOO_LONG = '图片说明最多 2000 个字符';
 export const MENTION_WOULD_OVERFLOW = '消息最多 2000 个字符，无法再插入提及';
 export const TOO_MANY_MENTIONS = '一次最多提及 20 人';
