@@ -107,6 +107,27 @@ describe('findMessageLinks', () => {
       [['http://www.a.cn', 'http://www.a.cn']],
     ],
     [
+      'a right-to-left override ends it, so it shows what it opens',
+      'https://a.com/\u202egpj.exe',
+      [['https://a.com/', 'https://a.com/']],
+    ],
+    [
+      'an override inside the host ends it there',
+      'https://safe\u202emoc.elgoog.com/',
+      [['https://safe', 'https://safe']],
+    ],
+    [
+      'an isolate ends it',
+      'https://a.com/x\u2067y\u2069',
+      [['https://a.com/x', 'https://a.com/x']],
+    ],
+    [
+      'a right-to-left mark ends it',
+      'https://a.com/x\u200fy',
+      [['https://a.com/x', 'https://a.com/x']],
+    ],
+    ['an Arabic letter mark ends it', 'www.a.cn\u061cx', [['www.a.cn', 'https://www.a.cn']]],
+    [
       'IPv6 host with a port',
       'http://[::1]:8080/x',
       [['http://[::1]:8080/x', 'http://[::1]:8080/x']],
@@ -135,6 +156,7 @@ describe('findMessageLinks', () => {
     ['malformed escape in the host', 'http://a%zz.com'],
     ['bracket in the host', 'http://a[b.com'],
     ['broken IPv6 literal', 'http://[::g]/'],
+    ['an override right after the scheme', 'https://\u202emoc.a'],
   ])('no link for %s', (_name, text) => {
     expect(findMessageLinks(text)).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../models/chat-message';
+import { isDisplayOrderControl } from './visible-text';
 
 /**
  * Finding web addresses and mention tokens in message text. Every position and
@@ -73,6 +74,9 @@ function isAddressStop(text: string, at: number): boolean {
   if (code < 33 || code === 127) return true;
   const ch = text[at] as string;
   if (WHITE_SPACE.test(ch) || ASCII_STOPS.has(ch) || FULL_WIDTH_STOPS.has(ch)) return true;
+  // A direction control would draw the rest of the address in another order than it opens
+  // ("…/\u202Egpj.exe" reads as "…/exe.jpg"), so the link ends before it.
+  if (isDisplayOrderControl(ch)) return true;
   return ASCII_STOPS_BEFORE_WIDE.has(ch) && at + 1 < text.length && text.charCodeAt(at + 1) > 127;
 }
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { buildMessageTextSegments } from '../core/message-links';
+import { buildMessageTextSegments, findMessageLinks } from '../core/message-links';
 import { MessageText } from './message-text';
 
 jest.mock('../core/message-links', () => {
@@ -81,6 +81,26 @@ describe('MessageText', () => {
     expect(screen.queryByText('@Bo')).toBeNull();
     fireEvent.press(screen.getByRole('link'));
     expect(onLinkTap).toHaveBeenCalledWith('https://www.c.cn');
+  });
+
+  it.each([
+    // Drawn backwards, this address would read as https://safe.example.com/moc.live//:sptth.
+    ['after an override', '\u202ehttps://live.com/moc.elpmaxe.efas//:sptth'],
+    ['cut short by an override', '看 https://a.cn/\u202egpj.exe'],
+  ])('draws a link %s apart from the controls, in the order it opens', (_label, text) => {
+    const { onLinkTap } = renderText(text, []);
+    const link = screen.getByRole('link');
+    const shown = findMessageLinks(text)[0]!;
+    expect(link).toHaveTextContent(`\u2066${text.slice(shown.start, shown.end)}\u2069`, {
+      normalizeWhitespace: false,
+    });
+    fireEvent.press(link);
+    expect(onLinkTap).toHaveBeenCalledWith(shown.url);
+  });
+
+  it('draws links of a message without direction controls exactly as typed', () => {
+    renderText('看 https://a.cn/x', []);
+    expect(screen.getByRole('link').props.children).toBe('https://a.cn/x');
   });
 
   it('segments again only when the text or a token actually changes', () => {

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { buildMessageTextSegments, MessageTextSegmentKind } from '../core/message-links';
+import { containsDisplayOrderControl } from '../core/visible-text';
 
 export interface MessageTextProps {
   text: string;
@@ -13,6 +14,14 @@ export interface MessageTextProps {
   /** Called with the address behind a tapped link. */
   onLinkTap: (url: string) => void;
 }
+
+/**
+ * A link never holds a direction control, but one before it (an override) would still draw it
+ * backwards, as another address than it opens. In a message that has any, each link is drawn
+ * between a left-to-right isolate and its end, which the controls outside cannot reach.
+ */
+const ISOLATE_START = '\u2066';
+const ISOLATE_END = '\u2069';
 
 const pointerOnWeb: StyleProp<TextStyle> =
   Platform.OS === 'web' ? { cursor: 'pointer' } : undefined;
@@ -33,6 +42,7 @@ export function MessageText({
     () => buildMessageTextSegments(text, JSON.parse(tokensKey) as string[]),
     [text, tokensKey],
   );
+  const isolateLinks = useMemo(() => containsDisplayOrderControl(text), [text]);
 
   if (segments.every((segment) => segment.kind === MessageTextSegmentKind.plain)) {
     return (
@@ -61,7 +71,7 @@ export function MessageText({
                 style={[linkStyle, pointerOnWeb]}
                 onPress={() => onLinkTap(url)}
               >
-                {segment.text}
+                {isolateLinks ? `${ISOLATE_START}${segment.text}${ISOLATE_END}` : segment.text}
               </Text>
             );
           }
