@@ -91,9 +91,7 @@ describe('MessageText', () => {
     const { onLinkTap } = renderText(text, []);
     const link = screen.getByRole('link');
     const shown = findMessageLinks(text)[0]!;
-    expect(link).toHaveTextContent(`\u2066${text.slice(shown.start, shown.end)}\u2069`, {
-      normalizeWhitespace: false,
-    });
+    expect(link.props.children).toBe(`\u2066${text.slice(shown.start, shown.end)}\u2069`);
     fireEvent.press(link);
     expect(onLinkTap).toHaveBeenCalledWith(shown.url);
   });
