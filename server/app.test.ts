@@ -47,6 +47,7 @@ beforeEach(async () => {
     logger: { level: 'error', stream },
   });
   // Probe routes for what the real routes only reach in rare failures.
+  app.get('/api/v1/test/ok', async () => ({ ok: true }));
   app.get('/api/v1/test/boom', async () => {
     throw new Error('database said no to secret-sauce');
   });
@@ -259,5 +260,69 @@ describe('the web build', () => {
     const answer = await requestJson(url, 'GET', '/api/v1/groups/5/chat');
     expect(answer.status).toBe(404);
     expect(answer.body.error.message).toBe('接口不存在');
+  });
+});
+
+describe('security headers', () => {
+  const upload = { 'content-type': 'image/png' };
+  it.each<[string, string, string, Record<string, unknown>, number]>([
+    ['an API answer', 'GET', '/api/v1/test/ok', {}, 200],
+    ['a refused token', 'GET', '/api/v1/me', { token: 'not-a-session' }, 401],
+    ['an API path that does not exist', 'GET', '/api/v1/nothing-here', {}, 404],
+    ['a refusal with a wait', 'GET', '/api/v1/test/refusal', {}, 429],
+    ['an unexpected failure', 'GET', '/api/v1/test/boom', {}, 500],
+    [
+      'broken JSON',
+      'POST',
+      '/api/v1/auth/login',
+      { rawBody: '{', headers: { 'content-type': 'application/json' } },
+      400,
+    ],
+    [
+      'an upload over the limit',
+      'POST',
+      '/api/v1/test/upload',
+      { rawBody: Buffer.alloc(MAX_IMAGE_BYTES + 1), headers: upload },
+      413,
+    ],
+    ['a malformed address', 'GET', '/%E0%A4%A', {}, 400],
+    ['the app page', 'GET', '/', {}, 200],
+    ['a page address of the app', 'GET', '/chat/5', {}, 200],
+    ['a script of the build', 'GET', '/assets/app.js', {}, 200],
+    ['a build file that does not exist', 'GET', '/assets/missing.js', {}, 404],
+    ['HEAD of the app page', 'HEAD', '/', {}, 200],
+  ])('are on %s', async (_label, method, pathname, options, status) => {
+    const answer = await requestJson(url, method, pathname, options);
+
+    expect(answer.status).toBe(status);
+    const policy = String(answer.headers['content-security-policy']).split('; ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+      ]),
+    );
+    expect({
+      frame: answer.headers['x-frame-options'],
+      referrer: answer.headers['referrer-policy'],
+      sniffing: answer.headers['x-content-type-options'],
+    }).toEqual({ frame: 'DENY', referrer: 'no-referrer', sniffing: 'nosniff' });
+  });
+
+  it('allow no inline or evaluated script and no outside picture or frame over plain http', async () => {
+    const policy = String((await requestJson(url, 'GET', '/')).headers['content-security-policy']);
+    const directive = (name: string) =>
+      policy
+        .split('; ')
+        .find((part) => part.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1);
+
+    expect(directive('script-src')).toEqual(["'self'"]);
+    expect(policy).not.toMatch(/unsafe-eval|\*/);
+    expect(directive('img-src')).toEqual(["'self'", 'blob:']);
+    expect(directive('frame-src')).toEqual(['https:']);
   });
 });

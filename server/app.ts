@@ -29,6 +29,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSearchRoutes } from './routes/search';
 import { DecodeGate } from './services/decode-gate';
+import { installSecurityHeaders } from './security-headers';
 import { sendWebFile } from './static-files';
 import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
@@ -146,6 +147,7 @@ export function buildServer(
   contexts.set(app, ctx);
 
   app.decorateRequest('auth', null);
+  installSecurityHeaders(app);
   installBodyParsers(app);
   installErrorHandling(app);
   for (const register of routeModules) register(app, ctx);

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import type { ErrorEnvelopeJson } from '../src/wire/common';
 import { ApiError } from './errors';
+import { addSecurityHeaders } from './security-headers';
 import { isJsonObject } from './validation';
 
 interface Envelope {
@@ -88,5 +89,7 @@ export function frameworkErrors(
   _request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // Answered before any hook could run.
+  addSecurityHeaders(reply);
   sendError(reply, toEnvelope(error) ?? { status: 400, code: 'BAD_REQUEST', message: '请求无效' });
 }

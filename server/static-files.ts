@@ -125,7 +125,6 @@ export async function sendWebFile(
     typeof acceptEncoding === 'string' ? await compressedCopy(file, acceptEncoding) : undefined;
   reply
     .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
-    .header('x-content-type-options', 'nosniff')
     .header('vary', 'accept-encoding')
     .header('cache-control', cacheControl(file, extension));
   if (compressed) reply.header('content-encoding', compressed.encoding);

@@ -216,6 +216,8 @@ describe('image messages', () => {
     expect(thumb.status).toBe(200);
     expect(thumb.headers['content-type']).toBe('image/webp');
     expect(thumb.headers['cache-control']).toMatch(/^private/);
+    expect(thumb.headers['x-content-type-options']).toBe('nosniff');
+    expect(thumb.headers['content-security-policy']).toContain("default-src 'self'");
     const full = await f.call('GET', `/api/v1/media/${media.id}/full`, bob.token);
     expect(full.headers['content-type']).toBe('image/png');
     const stored = f.server.db

@@ -91,8 +91,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
         .type(
           variant === 'thumb' && media.thumb_file_name ? THUMB_CONTENT_TYPE : media.content_type,
         )
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff');
+        .header('cache-control', 'private, max-age=3600');
       return reply.send(bytes);
     });
   }
