@@ -1,11 +1,10 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { makeSelfSignedCert } from '../test-support/self-signed-cert';
-import { startHttpsTestServer, type HttpTestServer } from '../test-support/http-test-server';
 import type { TestServer } from '../test-support/server/test-server';
 import { unnamedButtons } from './support/accessible-names';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { startOutsideSite, type OutsideSite } from './support/outside-site';
 import {
   button,
   field,
@@ -23,7 +22,7 @@ jest.setTimeout(180_000);
 
 let server: TestServer;
 let browser: Browser;
-let desk: HttpTestServer;
+let desk: OutsideSite;
 
 const DESK_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -32,10 +31,7 @@ const DESK_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
-  desk = await startHttpsTestServer(makeSelfSignedCert(), () => ({
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    body: DESK_PAGE,
-  }));
+  desk = await startOutsideSite(DESK_PAGE);
 });
 
 afterAll(async () => {
@@ -161,10 +157,10 @@ describe('developer console', () => {
       await field(settings, '检索台网页地址').fill('http://example.org/');
       await button(settings, '保存').click();
       await settings.getByText('只支持 https:// 开头的安全网页地址', { exact: true }).waitFor();
-      await field(settings, '检索台网页地址').fill(`  ${desk.url}/desk  `);
+      await field(settings, '检索台网页地址').fill(`  ${desk.publicUrl}/desk  `);
       await button(settings, '保存').click();
       await waitForSnack(dev, '检索台网页已保存；用户重新进入检索台时会显示新网页');
-      await settings.getByText(`当前生效：${desk.url}/desk`, { exact: true }).waitFor();
+      await settings.getByText(`当前生效：${desk.publicUrl}/desk`, { exact: true }).waitFor();
       await screenshot(dev, 'console-second-screen');
       await expectNamedButtons(dev);
       await member.getByRole('tab', { name: '检索台' }).click();

@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -10,6 +8,7 @@ import { ApiClient } from '../src/core/api-client';
 import type { GroupSummary } from '../src/models/group-summary';
 import { startAppServer } from './support/app-server';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { startOutsideSite } from './support/outside-site';
 import {
   button,
   freshAccount,
@@ -79,25 +78,14 @@ async function waitUntilOpaque(locator: Locator): Promise<void> {
   );
 }
 
-/** A small site of its own for the lookup desk, on another port. */
-async function startDeskSite(): Promise<{ url: string; close: () => Promise<void> }> {
-  const page = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
+/** A small site of its own for the lookup desk; a script of its own writes one line. */
+const DESK_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <body style="font-family: sans-serif; padding: 20px; color: #122c31">
-<h2>示例检索页</h2><p>这里是开发者配置的检索台网页。</p>
+<h2>示例检索页</h2><p>这里是开发者配置的检索台网页。</p><p id="by-script"></p>
 <p><a href="/next">站内链接</a> · <a href="https://example.org/">站外链接</a> · <a href="mailto:a@b.c">邮件</a></p>
+<script>document.getElementById('by-script').textContent = '页面脚本已运行';</script>
 </body></html>`;
-  const site = http.createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(page);
-  });
-  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
-  const { port } = site.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/desk`,
-    close: () => new Promise((resolve) => site.close(() => resolve())),
-  };
-}
 
 function card(page: Page, groupId: number): Locator {
   return page.getByTestId(`group-card-${groupId}`);
@@ -207,7 +195,8 @@ describe('home screen', () => {
   });
 
   it('searches, opens the account menu and its dialogs, and shows the lookup desk', async () => {
-    const context = await newPhoneContext(browser);
+    // The desk is a local HTTPS site with a certificate made in the test.
+    const context = await newPhoneContext(browser, { ignoreHTTPSErrors: true });
     const page = await context.newPage();
     try {
       const account = freshAccount(server, { nickname: '阿青' });
@@ -245,11 +234,17 @@ describe('home screen', () => {
         .waitFor();
       await screenshot(page, 'second-screen-empty');
 
-      const site = await startDeskSite();
+      const site = await startOutsideSite(DESK_PAGE);
       try {
-        await developerApi.updateAppConfig(`  ${site.url}  `);
+        await developerApi.updateAppConfig(`  ${site.publicUrl}/desk  `);
         await button(page, '重试').click();
-        await page.frameLocator('iframe[title="检索台"]').getByText('示例检索页').waitFor();
+        const desk = page.frameLocator('iframe[title="检索台"]');
+        await desk.getByText('示例检索页').waitFor();
+        // Sandboxed to what such a page needs: its own scripts still run inside.
+        await desk.getByText('页面脚本已运行').waitFor();
+        await expect(page.locator('iframe[title="检索台"]').getAttribute('sandbox')).resolves.toBe(
+          'allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox',
+        );
         await page.getByTestId('page-progress').waitFor({ state: 'detached' });
         await screenshot(page, 'second-screen-page');
       } finally {

@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from '../test-support/server/test-server';
 import { unnamedButtons } from './support/accessible-names';
 import { startAppServer } from './support/app-server';
+import { eventually } from '../test-support/eventually';
 import { launchBrowser, newPhoneContext } from './support/browser';
+import { takeContentPolicyViolations } from './support/content-policy-watch';
 import { createGroupAs, signedInApi } from './support/chat-api';
 import { chatScreen, openGroupChat } from './support/chat-page';
 import {
@@ -161,6 +163,41 @@ describe('the first load', () => {
       await field(form, '密码').fill(server.admin.password);
       await button(form, '登录').click();
       await page.getByRole('tab', { name: '群聊' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the content policy', () => {
+  it('blocks a script put into the page, and no other site can frame the app', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    try {
+      await openSignIn(page, server);
+      // What an injection would do with the stored session, were it to run.
+      await page.evaluate(`(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.injectedRan = true';
+        document.head.appendChild(script);
+      })()`);
+      await expect(page.evaluate('window.injectedRan === true')).resolves.toBe(false);
+      let seen: string[] = [];
+      await eventually('the blocked script to be reported', () => {
+        seen = [...seen, ...takeContentPolicyViolations()];
+        return seen.some((report) => report.includes('script-src'));
+      });
+
+      const other = await context.newPage();
+      await other.setContent(`<iframe title="app" src="${server.url}/"></iframe>`);
+      await eventually('the frame to be refused', () => {
+        seen = [...seen, ...takeContentPolicyViolations()];
+        return seen.some((report) => report.includes("frame-ancestors 'none'"));
+      });
+      const framed = other.frames().find((frame) => frame !== other.mainFrame());
+      await expect(framed!.evaluate('document.getElementById("root") === null')).resolves.toBe(
+        true,
+      );
     } finally {
       await context.close();
     }

@@ -3,12 +3,18 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
+import { OUTSIDE_SITE_HOST } from './outside-site';
+import { watchContentPolicy } from './content-policy-watch';
+
 const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // Local test sites under a public-looking name, as the server takes only public addresses for
+  // the second tab.
+  `--host-resolver-rules=MAP ${OUTSIDE_SITE_HOST} 127.0.0.1`,
 ];
 
 /** The Chromium binary: CHROMIUM_PATH, else the first `chromium` on PATH, else Debian's. */
@@ -33,12 +39,15 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
-/** A fresh browser profile shaped like a phone; each one is a separate device with its own storage. */
+/**
+ * A fresh browser profile shaped like a phone; each one is a separate device with its own storage.
+ * Its content-policy violations are recorded (support/content-policy-watch).
+ */
 export async function newPhoneContext(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark'; ignoreHTTPSErrors?: boolean } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -48,4 +57,6 @@ export async function newPhoneContext(
     // Only for journeys that reach a local HTTPS server with a certificate made in the test.
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
   });
+  await watchContentPolicy(context);
+  return context;
 }

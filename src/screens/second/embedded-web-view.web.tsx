@@ -7,6 +7,15 @@ export interface EmbeddedWebViewProps {
   url: string;
 }
 
+/**
+ * What an outside search page needs and no more: its scripts and forms, its own origin (its
+ * cookies and storage; a page of this app's own origin is never configured), and links that
+ * open a new tab, which then runs unsandboxed as any tab does. It may not navigate the app
+ * itself away, open dialogs over it or start downloads.
+ */
+const FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox';
+
 const FRAME_STYLE = {
   border: 0,
   width: '100%',
@@ -62,6 +71,7 @@ export function EmbeddedWebView({ url }: EmbeddedWebViewProps) {
         key: attempt,
         src: initialUri,
         title: '检索台',
+        sandbox: FRAME_SANDBOX,
         'data-testid': 'embedded-web-view',
         style: FRAME_STYLE,
         onLoad: (event: { currentTarget: HTMLIFrameElement }) => {
