@@ -8,16 +8,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * only, never inline or evaluated. Styles may also be inline: React Native Web writes its rules
  * into style elements it makes, and the page carries one of its own. Pictures are this
  * origin's, or the blob: addresses the image loader makes of pictures it fetched with the
- * session's header and of picked ones. Requests go to this origin (the WebSocket too) or to an
- * https address, where an update package is downloaded from. The second tab frames an outside
- * https page; nothing may frame this app.
+ * session's header and of picked ones. Requests go to this origin only, the WebSocket too (the
+ * web build is always current and downloads no update package). The second tab frames an
+ * outside https page; nothing may frame this app.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob:",
-  "connect-src 'self' https:",
+  "connect-src 'self'",
   'frame-src https:',
   "object-src 'none'",
   "base-uri 'none'",
