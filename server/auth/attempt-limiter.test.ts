@@ -1,5 +1,5 @@
 import { openDatabase, type Db } from '../db/open-database';
-import { AttemptLimiter } from './attempt-limiter';
+import { AttemptLimiter, IN_PROGRESS_WAIT_SECONDS, type StartedAttempt } from './attempt-limiter';
 
 const limit = { maxFailures: 3, windowMs: 60_000, lockMs: 120_000 };
 
@@ -71,34 +71,64 @@ describe('AttemptLimiter', () => {
     expect(limiter.recordFailure('a', 2_000)).toBe(0);
   });
 
-  it('runs the attempts of one key one after another', async () => {
+  it('counts attempts from their start: those in progress hold the tries left in the window', () => {
     const limiter = new AttemptLimiter(db, 'test', limit);
-    const order: string[] = [];
-    let releaseFirst!: () => void;
-    const first = limiter.serialize('carol', async () => {
-      order.push('first starts');
-      await new Promise<void>((resolve) => {
-        releaseFirst = resolve;
-      });
-      order.push('first ends');
+    limiter.recordFailure('carol', 0);
+    const first = AttemptLimiter.begin([[limiter, 'carol']], 1_000);
+    const second = AttemptLimiter.begin([[limiter, 'carol']], 1_000);
+
+    expect(first).not.toHaveProperty('waitSeconds');
+    expect(second).not.toHaveProperty('waitSeconds');
+    expect(AttemptLimiter.begin([[limiter, 'carol']], 1_000)).toEqual({
+      waitSeconds: IN_PROGRESS_WAIT_SECONDS,
     });
-    const second = limiter.serialize('carol', async () => {
-      order.push('second runs');
-    });
-    const other = limiter.serialize('dave', async () => {
-      order.push('other key runs');
-    });
-    await other;
-    releaseFirst();
-    await Promise.all([first, second]);
-    expect(order).toEqual(['first starts', 'other key runs', 'first ends', 'second runs']);
+    // Another key is not held up.
+    expect(AttemptLimiter.begin([[limiter, 'dave']], 1_000)).not.toHaveProperty('waitSeconds');
+
+    // A release frees its try; a failure uses it up, and the one reaching the limit locks.
+    (first as StartedAttempt).release();
+    const third = AttemptLimiter.begin([[limiter, 'carol']], 2_000) as StartedAttempt;
+    expect((second as StartedAttempt).fail(2_000)).toBe(0);
+    expect(third.fail(2_000)).toBe(120);
+    expect(AttemptLimiter.begin([[limiter, 'carol']], 3_000)).toEqual({ waitSeconds: 119 });
   });
 
-  it('lets the queue go on after an attempt fails', async () => {
+  it('holds and counts one attempt against every key it names, waiting for the longest', () => {
+    const perName = new AttemptLimiter(db, 'name', limit);
+    const perAddress = new AttemptLimiter(db, 'address', {
+      ...limit,
+      maxFailures: 2,
+      lockMs: 300_000,
+    });
+    const both = (name: string) =>
+      AttemptLimiter.begin(
+        [
+          [perName, name],
+          [perAddress, '10.0.0.1'],
+        ],
+        0,
+      );
+
+    const first = both('carol') as StartedAttempt;
+    const second = both('dave') as StartedAttempt;
+    // The address has no try left, so a third name waits too, and holds nothing of its own.
+    expect(both('erin')).toEqual({ waitSeconds: IN_PROGRESS_WAIT_SECONDS });
+    expect(first.fail(0)).toBe(0);
+    expect(second.fail(0)).toBe(300);
+    expect(both('erin')).toEqual({ waitSeconds: 300 });
+    expect(AttemptLimiter.begin([[perName, 'erin']], 0)).not.toHaveProperty('waitSeconds');
+  });
+
+  it('ends an attempt once: a release after the failure, or a second failure, changes nothing', () => {
     const limiter = new AttemptLimiter(db, 'test', limit);
-    await expect(
-      limiter.serialize('carol', () => Promise.reject(new Error('refused'))),
-    ).rejects.toThrow('refused');
-    await expect(limiter.serialize('carol', async () => 'next')).resolves.toBe('next');
+    const attempt = AttemptLimiter.begin([[limiter, 'carol']], 0) as StartedAttempt;
+    expect(attempt.fail(0)).toBe(0);
+    attempt.release();
+    expect(attempt.fail(0)).toBe(0);
+
+    // One failure recorded, nothing held: two more attempts may run at once, not three.
+    expect(AttemptLimiter.begin([[limiter, 'carol']], 0)).not.toHaveProperty('waitSeconds');
+    expect(AttemptLimiter.begin([[limiter, 'carol']], 0)).not.toHaveProperty('waitSeconds');
+    expect(AttemptLimiter.begin([[limiter, 'carol']], 0)).toHaveProperty('waitSeconds');
   });
 });

@@ -1,8 +1,13 @@
 import crypto from 'node:crypto';
 
+import { verifyAgainstDummy } from '../auth/passwords';
 import { requestJson } from '../../test-support/server/http';
 import { createRecordingHub, type RecordingHub } from '../../test-support/server/recording-hub';
-import { startTestServer, testDevice, type TestServer } from '../../test-support/server/test-server';
+import {
+  startTestServer,
+  testDevice,
+  type TestServer,
+} from '../../test-support/server/test-server';
 
 const START = Date.parse('2030-03-01T08:00:00.000Z');
 let clockMs = START;
@@ -316,6 +321,54 @@ describe('POST /api/v1/auth/login', () => {
     );
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([400, 400, 400, 400, 429, 429, 429, 429]);
+  });
+
+  it('lets parallel sign-ins from one address reach the password check only as often as its limit allows', async () => {
+    // The stand-in hash of unknown accounts is made once per process; make it before counting.
+    await verifyAgainstDummy('warm-up');
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        login({ username: `ghost_${i}`, password: 'made-up-password', device: testDevice() }),
+      ),
+    );
+    const checks = scrypt.mock.calls.length;
+    scrypt.mockRestore();
+
+    // The address allows 12 failures: 11 answered as such, the 12th starts the lock.
+    expect(checks).toBe(12);
+    const codes = answers.map((answer) => answer.body.error.code);
+    expect(codes.filter((code) => code === 'INVALID_CREDENTIALS')).toHaveLength(11);
+    expect(codes.filter((code) => code === 'TOO_MANY_ATTEMPTS')).toHaveLength(29);
+    for (const answer of answers.filter((a) => a.status === 429)) {
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    const carol = await login({
+      username: 'carol',
+      password: 'carol-password',
+      device: testDevice(),
+    });
+    expect(carol.body.error.details).toEqual({ retryAfterSeconds: 600 });
+  });
+
+  it('does not count a sign-in that passed its check against the address', async () => {
+    for (let i = 0; i < 11; i += 1)
+      await login({ username: `guess_${i}`, password: 'wrong-password', device: testDevice() });
+    for (let i = 0; i < 3; i += 1) {
+      const right = await login({
+        username: 'carol',
+        password: 'carol-password',
+        device: testDevice(),
+      });
+      expect(right.status).toBe(200);
+    }
+    const twelfth = await login({
+      username: 'guess_x',
+      password: 'wrong-password',
+      device: testDevice(),
+    });
+    expect(twelfth.status).toBe(429);
+    expect(twelfth.body.error.details).toEqual({ retryAfterSeconds: 600 });
   });
 
   it('forgets earlier failures after a successful sign-in', async () => {

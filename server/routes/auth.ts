@@ -124,17 +124,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const password = readString(body, 'password');
     const device = parseDeviceDescription(body.device);
 
-    const userKey = loginAttemptKey(username);
-    const addressKey = request.ip;
-    const user = await perUsername.serialize(userKey, async () => {
-      const nowMs = ctx.now().getTime();
-      const locked = Math.max(
-        perUsername.lockedSeconds(userKey, nowMs),
-        perAddress.lockedSeconds(addressKey, nowMs),
-      );
-      if (locked > 0) throw tooManyAttempts(locked);
+    const nowMs = ctx.now().getTime();
+    // Counted from here, before the password check is awaited, so that attempts sent at the same
+    // time cannot all pass the limit before the first of them has failed.
+    const attempt = AttemptLimiter.begin(
+      [
+        [perUsername, loginAttemptKey(username)],
+        [perAddress, request.ip],
+      ],
+      nowMs,
+    );
+    if ('waitSeconds' in attempt) throw tooManyAttempts(attempt.waitSeconds);
+    let user: UserRow;
+    try {
       refuseBannedDevice(ctx, device);
-
       const found =
         USERNAME_PATTERN.test(username) && password.length <= PASSWORD_MAX
           ? findUserByUsername(db, username)
@@ -143,18 +146,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
         ? await verifyPassword(password, found.password_hash)
         : await verifyAgainstDummy(password);
       if (!found || !passwordOk) {
-        const lock = Math.max(
-          perUsername.recordFailure(userKey, nowMs),
-          perAddress.recordFailure(addressKey, nowMs),
-        );
+        const lock = attempt.fail(nowMs);
         if (lock > 0) throw tooManyAttempts(lock);
         throw invalidCredentials();
       }
       // Told only to someone who knows the password, so it does not reveal which accounts exist.
       if (found.deactivated_at !== null) throw accountDeactivated();
-      perUsername.reset(userKey);
-      return found;
-    });
+      perUsername.reset(loginAttemptKey(username));
+      user = found;
+    } finally {
+      attempt.release();
+    }
 
     const at = ctx.now().getTime();
     return db.transaction(() => sessionAnswer(user, device, at))();

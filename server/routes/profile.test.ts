@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -299,6 +300,18 @@ describe('POST /api/v1/me/password', () => {
       newPassword: 'y'.repeat(128),
     });
     expect(second.status).toBe(200);
+  });
+
+  it('checks parallel wrong passwords of one account only as often as its limit allows', async () => {
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    const wrong = { currentPassword: 'wrong password', newPassword: 'a new secret' };
+    const answers = await Promise.all(Array.from({ length: 12 }, () => change(alice.token, wrong)));
+    const checks = scrypt.mock.calls.length;
+    scrypt.mockRestore();
+
+    expect(checks).toBe(5);
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(4);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(8);
   });
 
   it('locks further attempts after five wrong current passwords', async () => {

@@ -116,18 +116,21 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     const { user, session } = requireAuth(request);
     const { current, next } = readNewPassword(readBody<ChangePasswordBodyJson>(request.body));
     const key = String(user.id);
-    await passwordAttempts.serialize(key, async () => {
-      const nowMs = ctx.now().getTime();
-      const locked = passwordAttempts.lockedSeconds(key, nowMs);
-      if (locked > 0) throw tooManyAttempts(locked, '尝试次数过多，请稍后再试');
+    const nowMs = ctx.now().getTime();
+    const attempt = AttemptLimiter.begin([[passwordAttempts, key]], nowMs);
+    if ('waitSeconds' in attempt)
+      throw tooManyAttempts(attempt.waitSeconds, '尝试次数过多，请稍后再试');
+    try {
       const stored = findUserById(db, user.id)!;
       if (!(await verifyPassword(current, stored.password_hash))) {
-        const lock = passwordAttempts.recordFailure(key, nowMs);
+        const lock = attempt.fail(nowMs);
         if (lock > 0) throw tooManyAttempts(lock, '尝试次数过多，请稍后再试');
         throw wrongPassword();
       }
       passwordAttempts.reset(key);
-    });
+    } finally {
+      attempt.release();
+    }
     const passwordHash = await hashPassword(next);
     const at = ctx.now().getTime();
     // One transaction: the new password, the new session of this device and the end of all
