@@ -131,7 +131,11 @@ async function startBare(): Promise<{ target: Target; close(): Promise<void> }> 
 }
 
 async function main(): Promise<void> {
-  const server = await startTestServer();
+  // Each sender here writes far faster than a person; the limit would measure its refusals.
+  const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
+  const server = await startTestServer({
+    config: { rateLimits: { writes: unlimited, signIn: unlimited, anonymous: unlimited } },
+  });
   const targets: Target[] = [];
   for (let i = 0; i < USERS; i += 1) {
     const user = await server.createUser({ username: `sender${i}` });

@@ -10,6 +10,7 @@ import { createWriteBatcher } from './db/write-batcher';
 import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
 import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
+import { installRateLimits } from './rate-limit/install';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
 import { registerAdminGroupRoutes } from './routes/admin-groups';
@@ -150,7 +151,11 @@ export function buildServer(
   installSecurityHeaders(app);
   installBodyParsers(app);
   installErrorHandling(app);
-  for (const register of routeModules) register(app, ctx);
+  installRateLimits(app, ctx);
+  // In a plugin of their own, loaded after the rate limits, which then see every route.
+  void app.register(async (routes) => {
+    for (const register of routeModules) register(routes, ctx);
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

@@ -15,6 +15,11 @@ describe('loadConfig', () => {
       adminPassword: undefined,
       retentionDays: 30,
       mediaDays: 7,
+      rateLimits: {
+        writes: { max: 300, windowMs: 60_000 },
+        signIn: { max: 300, windowMs: 60_000 },
+        anonymous: { max: 1200, windowMs: 60_000 },
+      },
     });
     expect(dataPaths(config).database).toBe(path.join('/srv/norvale/data', 'norvale.db'));
   });
@@ -30,6 +35,9 @@ describe('loadConfig', () => {
         NORVALE_ADMIN_PASSWORD: ' keep my blanks ',
         NORVALE_RETENTION_DAYS: '14',
         NORVALE_MEDIA_DAYS: '3',
+        NORVALE_WRITE_RATE_LIMIT: '50',
+        NORVALE_SIGN_IN_RATE_LIMIT: '20',
+        NORVALE_ANONYMOUS_RATE_LIMIT: '100',
       },
       '/srv/norvale',
     );
@@ -42,6 +50,11 @@ describe('loadConfig', () => {
       adminPassword: ' keep my blanks ',
       retentionDays: 14,
       mediaDays: 3,
+      rateLimits: {
+        writes: { max: 50, windowMs: 60_000 },
+        signIn: { max: 20, windowMs: 60_000 },
+        anonymous: { max: 100, windowMs: 60_000 },
+      },
     });
   });
 
@@ -49,6 +62,7 @@ describe('loadConfig', () => {
     ['a port that is not a number', { NORVALE_PORT: 'eighty' }],
     ['a port out of range', { NORVALE_PORT: '70000' }],
     ['zero retention days', { NORVALE_RETENTION_DAYS: '0' }],
+    ['a write limit of zero', { NORVALE_WRITE_RATE_LIMIT: '0' }],
     ['a public address without http', { NORVALE_PUBLIC_URL: 'ftp://example.org' }],
     ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],

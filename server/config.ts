@@ -7,6 +7,22 @@ export interface AttemptLimit {
   lockMs: number;
 }
 
+/** At most `max` requests in each window of `windowMs`; more are answered 429 until it ends. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** Request rate limits; which one a request counts against is decided in `rate-limit/rules.ts`. */
+export interface RateLimits {
+  /** Every write (POST, PUT, PATCH, DELETE) of a signed-in caller, per account. */
+  writes: RateLimit;
+  /** Sign-in and registration requests, per client address. */
+  signIn: RateLimit;
+  /** Requests to the other routes that need no session, per client address. */
+  anonymous: RateLimit;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -25,6 +41,7 @@ export interface ServerConfig {
   loginLimits: { perUsername: AttemptLimit; perAddress: AttemptLimit };
   /** Failed registrations (bad invite codes) per client address. */
   registerLimit: AttemptLimit;
+  rateLimits: RateLimits;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +82,10 @@ function readPublicUrl(env: Env): string | undefined {
   return url.origin;
 }
 
+function perMinute(max: number): RateLimit {
+  return { max, windowMs: 60_000 };
+}
+
 /** Reads the settings from the environment; every setting has a safe default. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const adminUsername = (readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin').toLowerCase();
@@ -92,6 +113,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perAddress: { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     },
     registerLimit: { maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    // Per minute: far above what a person does (a burst of messages, read marks from two devices
+    // in a busy group, a hundred invite codes, a moderator clearing spam), far below a flood.
+    rateLimits: {
+      writes: perMinute(readInteger(env, 'NORVALE_WRITE_RATE_LIMIT', 300, 1, 1_000_000)),
+      signIn: perMinute(readInteger(env, 'NORVALE_SIGN_IN_RATE_LIMIT', 300, 1, 1_000_000)),
+      anonymous: perMinute(readInteger(env, 'NORVALE_ANONYMOUS_RATE_LIMIT', 1200, 1, 1_000_000)),
+    },
   };
 }
 

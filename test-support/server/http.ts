@@ -15,6 +15,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Sent as it is instead of a JSON body. */
   rawBody?: string | Buffer;
+  /** The loopback address to send from (such as 127.0.0.2), to act as another client. */
+  localAddress?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export function requestJson(
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { hostname, port, method, path, headers, agent: false },
+      { hostname, port, method, path, headers, agent: false, localAddress: options.localAddress },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
