@@ -260,6 +260,18 @@ describe('announcement', () => {
     expect(stored()).toBeNull();
   });
 
+  it('writes the start of a long announcement and its length to the audit log, not all of it', async () => {
+    const text = '公告'.repeat(250);
+    expect((await put(text)).status).toBe(200);
+    const entry = fx.db
+      .prepare("SELECT details_json FROM audit_log WHERE action = 'group.announcement.update'")
+      .get() as { details_json: string };
+    expect(JSON.parse(entry.details_json)).toEqual({
+      text: text.slice(0, 100),
+      textLength: 500,
+    });
+  });
+
   it('counts the limit in code points: 500 emoji pass, 501 are refused', async () => {
     expect((await put('🙂'.repeat(500))).status).toBe(200);
     const before = dumpTables(fx.db);

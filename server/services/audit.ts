@@ -1,4 +1,5 @@
 import type { Db } from '../db/open-database';
+import { codePointLength } from '../validation';
 
 export interface AuditEntry {
   actorId: number;
@@ -11,6 +12,46 @@ export interface AuditEntry {
   nowMs: number;
 }
 
+/**
+ * Longest text a detail keeps, in code points: names stay whole, while an announcement, a
+ * description or an address keeps its start (more than the console shows) and its length.
+ */
+export const AUDIT_TEXT_MAX = 100;
+/** Most items a list in the details keeps, with the count of the whole list. */
+export const AUDIT_LIST_MAX = 20;
+
+function boundValue(value: unknown): unknown {
+  if (typeof value === 'string') {
+    return codePointLength(value) > AUDIT_TEXT_MAX
+      ? Array.from(value).slice(0, AUDIT_TEXT_MAX).join('')
+      : value;
+  }
+  if (Array.isArray(value)) return value.slice(0, AUDIT_LIST_MAX).map(boundValue);
+  if (typeof value === 'object' && value !== null) {
+    return boundedDetails(value as Record<string, unknown>);
+  }
+  return value;
+}
+
+/**
+ * The details as stored: a long text keeps its start and gains `<key>Length` (in code points)
+ * right after it, a long list its first items and `<key>Count`. Every entry is small and the same
+ * size whatever the caller hands over, so a busy administrator cannot grow the log by the text.
+ */
+export function boundedDetails(details: Record<string, unknown>): Record<string, unknown> {
+  const bounded: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(details)) {
+    bounded[key] = boundValue(value);
+    if (typeof value === 'string' && codePointLength(value) > AUDIT_TEXT_MAX) {
+      bounded[`${key}Length`] = codePointLength(value);
+    } else if (Array.isArray(value) && value.length > AUDIT_LIST_MAX) {
+      bounded[`${key}Count`] = value.length;
+    }
+  }
+  return bounded;
+}
+
+/** Every audit entry is written here. */
 export function writeAudit(db: Db, entry: AuditEntry): void {
   db.prepare(
     `INSERT INTO audit_log (actor_id, action, target_type, target_id, group_id, details_json, created_at)
@@ -21,7 +62,7 @@ export function writeAudit(db: Db, entry: AuditEntry): void {
     entry.targetType,
     entry.targetId ?? null,
     entry.groupId ?? null,
-    JSON.stringify(entry.details ?? {}),
+    JSON.stringify(boundedDetails(entry.details ?? {})),
     entry.nowMs,
   );
 }
