@@ -10,6 +10,7 @@ import { createWriteBatcher } from './db/write-batcher';
 import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
 import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
+import { installAccessLog } from './logging';
 import { installRateLimits } from './rate-limit/install';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
@@ -112,6 +113,8 @@ export function buildServer(
   const now = options.now ?? (() => new Date());
   const app = Fastify({
     logger: options.logger ?? false,
+    // Requests are logged only by the access log, which leaves out what must not be written.
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
   });
@@ -151,6 +154,7 @@ export function buildServer(
   installSecurityHeaders(app);
   installBodyParsers(app);
   installErrorHandling(app);
+  installAccessLog(app, config);
   installRateLimits(app, ctx);
   // In a plugin of their own, loaded after the rate limits, which then see every route.
   void app.register(async (routes) => {

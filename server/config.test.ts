@@ -20,6 +20,8 @@ describe('loadConfig', () => {
         signIn: { max: 300, windowMs: 60_000 },
         anonymous: { max: 1200, windowMs: 60_000 },
       },
+      logLevel: 'warn',
+      accessLog: false,
     });
     expect(dataPaths(config).database).toBe(path.join('/srv/norvale/data', 'norvale.db'));
   });
@@ -38,6 +40,8 @@ describe('loadConfig', () => {
         NORVALE_WRITE_RATE_LIMIT: '50',
         NORVALE_SIGN_IN_RATE_LIMIT: '20',
         NORVALE_ANONYMOUS_RATE_LIMIT: '100',
+        NORVALE_LOG_LEVEL: 'Info',
+        NORVALE_ACCESS_LOG: '1',
       },
       '/srv/norvale',
     );
@@ -55,6 +59,8 @@ describe('loadConfig', () => {
         signIn: { max: 20, windowMs: 60_000 },
         anonymous: { max: 100, windowMs: 60_000 },
       },
+      logLevel: 'info',
+      accessLog: true,
     });
   });
 
@@ -63,10 +69,23 @@ describe('loadConfig', () => {
     ['a port out of range', { NORVALE_PORT: '70000' }],
     ['zero retention days', { NORVALE_RETENTION_DAYS: '0' }],
     ['a write limit of zero', { NORVALE_WRITE_RATE_LIMIT: '0' }],
+    ['an unknown log level', { NORVALE_LOG_LEVEL: 'verbose' }],
+    ['an access log switch that is neither on nor off', { NORVALE_ACCESS_LOG: 'yes please' }],
     ['a public address without http', { NORVALE_PUBLIC_URL: 'ftp://example.org' }],
     ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
+  });
+
+  it.each([
+    ['1', true],
+    ['on', true],
+    ['true', true],
+    ['0', false],
+    ['off', false],
+    ['', false],
+  ])('reads the access log switch %j as %s', (value, on) => {
+    expect(loadConfig({ NORVALE_ACCESS_LOG: value }, '/srv').accessLog).toBe(on);
   });
 });

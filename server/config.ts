@@ -23,6 +23,10 @@ export interface RateLimits {
   anonymous: RateLimit;
 }
 
+/** How much the server logs, from only fatal errors to everything; `silent` logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -42,6 +46,9 @@ export interface ServerConfig {
   /** Failed registrations (bad invite codes) per client address. */
   registerLimit: AttemptLimit;
   rateLimits: RateLimits;
+  logLevel: LogLevel;
+  /** One log line per answered request (never its headers, query or body), whatever the level. */
+  accessLog: boolean;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +72,23 @@ function readInteger(env: Env, key: string, fallback: number, min: number, max: 
 function readText(env: Env, key: string): string | undefined {
   const raw = env[key]?.trim();
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function readLogLevel(env: Env): LogLevel {
+  const raw = readText(env, 'NORVALE_LOG_LEVEL')?.toLowerCase() ?? 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new ConfigError(
+      `NORVALE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`,
+    );
+  }
+  return raw as LogLevel;
+}
+
+function readSwitch(env: Env, key: string): boolean {
+  const raw = readText(env, key)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'off') return false;
+  if (raw === '1' || raw === 'true' || raw === 'on') return true;
+  throw new ConfigError(`${key} must be 1 or 0, got "${raw}"`);
 }
 
 function readPublicUrl(env: Env): string | undefined {
@@ -120,6 +144,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       signIn: perMinute(readInteger(env, 'NORVALE_SIGN_IN_RATE_LIMIT', 300, 1, 1_000_000)),
       anonymous: perMinute(readInteger(env, 'NORVALE_ANONYMOUS_RATE_LIMIT', 1200, 1, 1_000_000)),
     },
+    logLevel: readLogLevel(env),
+    accessLog: readSwitch(env, 'NORVALE_ACCESS_LOG'),
   };
 }
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
 import { dataPaths, loadConfig, type ServerConfig } from './config';
+import { loggerOptions } from './logging';
 import { openDatabase, type Db } from './db/open-database';
 import { seedDatabase, type StartupInfo } from './seed';
 
@@ -26,12 +27,7 @@ export async function startServer(config: ServerConfig = loadConfig()): Promise<
   let app: FastifyInstance | undefined;
   try {
     const startup = await seedDatabase(db, config);
-    app = buildServer(config, db, {
-      logger: {
-        level: 'warn',
-        redact: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]'],
-      },
-    });
+    app = buildServer(config, db, { logger: loggerOptions(config) });
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
