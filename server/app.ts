@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createTokenVerifier } from './auth/authenticate';
 import type { ServerConfig } from './config';
@@ -114,7 +114,7 @@ export function buildServer(
   const app = Fastify({
     logger: options.logger ?? false,
     // Requests are logged only by the access log, which leaves out what must not be written.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
   });

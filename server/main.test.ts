@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { loadConfig } from './config';
-import { printStartupInfo, startServer } from './main';
+import type { MigrationReport } from './db/open-database';
+import { migrations, SCHEMA_VERSION } from './db/schema';
+import { migrationLine, printStartupInfo, startServer } from './main';
 
 let tmp: string;
 
@@ -52,5 +54,35 @@ describe('startServer', () => {
     await server.close();
     expect(server.db.open).toBe(false);
     await expect(server.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('the migration lines', () => {
+  it('report each step of the first start, with its time, and none on the next', async () => {
+    const config = loadConfig({
+      NORVALE_DATA_DIR: tmp,
+      NORVALE_HOST: '127.0.0.1',
+      NORVALE_PORT: '0',
+    });
+    const first: MigrationReport[] = [];
+    await (await startServer(config, { onMigration: (report) => first.push(report) })).close();
+    const second: MigrationReport[] = [];
+    await (await startServer(config, { onMigration: (report) => second.push(report) })).close();
+
+    expect(first).toHaveLength(migrations.length + 1);
+    expect(first.at(-1)).toEqual({
+      kind: 'applied',
+      version: SCHEMA_VERSION,
+      ms: expect.any(Number),
+    });
+    expect(second).toEqual([]);
+  });
+
+  it.each<[MigrationReport, string]>([
+    [{ kind: 'starting', from: 0, to: 10 }, '正在创建数据库（第 10 版）…'],
+    [{ kind: 'starting', from: 9, to: 10 }, '正在升级数据库：第 9 版 → 第 10 版，请勿中断…'],
+    [{ kind: 'applied', version: 10, ms: 1234 }, '  数据库第 10 版已就绪，用时 1234 ms'],
+  ])('print %j as %j', (report, line) => {
+    expect(migrationLine(report)).toBe(line);
   });
 });

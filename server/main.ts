@@ -6,7 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { dataPaths, loadConfig, type ServerConfig } from './config';
 import { loggerOptions } from './logging';
-import { openDatabase, type Db } from './db/open-database';
+import {
+  openDatabase,
+  type Db,
+  type MigrationListener,
+  type MigrationReport,
+} from './db/open-database';
 import { seedDatabase, type StartupInfo } from './seed';
 
 export interface RunningServer {
@@ -19,11 +24,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Told of each step while the database's schema is brought up to date. */
+  onMigration?: MigrationListener;
+}
+
 /** Opens the data folder, seeds it on first start and listens; nothing is printed here. */
-export async function startServer(config: ServerConfig = loadConfig()): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig = loadConfig(),
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const paths = dataPaths(config);
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(paths.database);
+  const db = openDatabase(paths.database, options.onMigration);
   let app: FastifyInstance | undefined;
   try {
     const startup = await seedDatabase(db, config);
@@ -50,6 +63,16 @@ export async function startServer(config: ServerConfig = loadConfig()): Promise<
     db.close();
     throw error;
   }
+}
+
+/** The line printed for each step of bringing the database up to date, before the banner. */
+export function migrationLine(report: MigrationReport): string {
+  if (report.kind === 'applied') {
+    return `  数据库第 ${report.version} 版已就绪，用时 ${report.ms} ms`;
+  }
+  return report.from === 0
+    ? `正在创建数据库（第 ${report.to} 版）…`
+    : `正在升级数据库：第 ${report.from} 版 → 第 ${report.to} 版，请勿中断…`;
 }
 
 /** The start-up banner: where to go, how the developer signs in, a code to invite someone. */
@@ -81,7 +104,9 @@ export function printStartupInfo(
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer(loadConfig(), {
+    onMigration: (report) => console.log(migrationLine(report)),
+  });
   printStartupInfo(server);
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

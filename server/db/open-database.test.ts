@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { migrate, openDatabase, type Db } from './open-database';
-import { SCHEMA_VERSION } from './schema';
+import Database from 'better-sqlite3';
+
+import { migrate, openDatabase, type Db, type MigrationReport } from './open-database';
+import { migrations, SCHEMA_VERSION } from './schema';
+import { numberTokensMigration } from './search-index';
 
 let tmp: string;
 
@@ -122,5 +125,47 @@ describe('schema rules', () => {
       .all();
     expect(JSON.stringify(history)).toMatch(/USING INDEX/);
     expect(JSON.stringify(mentions)).toMatch(/message_mentions_by_user/);
+  });
+});
+
+describe('the reports of migrate', () => {
+  it('tell the versions ahead, then each step with its time, and nothing once up to date', () => {
+    const db = new Database(':memory:');
+    const reports: MigrationReport[] = [];
+    migrate(db, migrations, (report) => reports.push(report));
+
+    expect(reports[0]).toEqual({ kind: 'starting', from: 0, to: SCHEMA_VERSION });
+    expect(reports.slice(1)).toEqual(
+      migrations.map((step) => ({
+        kind: 'applied',
+        version: step.version,
+        ms: expect.any(Number),
+      })),
+    );
+    const again: MigrationReport[] = [];
+    migrate(db, migrations, (report) => again.push(report));
+    expect(again).toEqual([]);
+    db.close();
+  });
+
+  it('tell of the step that rebuilds the search index when an older database is opened', () => {
+    const file = path.join(tmp, 'older.db');
+    const rebuild = migrations.findIndex((step) => step.sql === numberTokensMigration);
+    const older = new Database(file);
+    migrate(older, migrations.slice(0, rebuild));
+    older.close();
+
+    const reports: MigrationReport[] = [];
+    openDatabase(file, (report) => reports.push(report)).close();
+    expect(reports[0]).toEqual({
+      kind: 'starting',
+      from: migrations[rebuild - 1]!.version,
+      to: SCHEMA_VERSION,
+    });
+    expect(reports).toContainEqual({
+      kind: 'applied',
+      version: migrations[rebuild]!.version,
+      ms: expect.any(Number),
+    });
   });
 });

@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 import Database from 'better-sqlite3';
 
 import { migrations, type Migration } from './schema';
@@ -6,8 +8,21 @@ import { cacheStatements } from './statement-cache';
 
 export type Db = Database.Database;
 
+/**
+ * What `migrate` tells while it works: the versions it is about to go through, then each step
+ * with the milliseconds it took, so that a long one (a rebuild of the search index) is not silent.
+ */
+export type MigrationReport =
+  { kind: 'starting'; from: number; to: number } | { kind: 'applied'; version: number; ms: number };
+
+export type MigrationListener = (report: MigrationReport) => void;
+
 /** Applies every migration newer than the recorded version, each atomically with its version bump. */
-export function migrate(db: Db, steps: readonly Migration[] = migrations): number {
+export function migrate(
+  db: Db,
+  steps: readonly Migration[] = migrations,
+  onMigration: MigrationListener = () => undefined,
+): number {
   registerSearchFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as
@@ -17,8 +32,10 @@ export function migrate(db: Db, steps: readonly Migration[] = migrations): numbe
   if (current > newest) {
     throw new Error(`database schema version ${current} is newer than this server (${newest})`);
   }
+  if (newest > current) onMigration({ kind: 'starting', from: current, to: newest });
   for (const step of steps) {
     if (step.version <= current) continue;
+    const started = performance.now();
     db.transaction(() => {
       db.exec(step.sql);
       if (current === 0)
@@ -26,6 +43,11 @@ export function migrate(db: Db, steps: readonly Migration[] = migrations): numbe
       else db.prepare('UPDATE schema_version SET version = ?').run(step.version);
     })();
     current = step.version;
+    onMigration({
+      kind: 'applied',
+      version: step.version,
+      ms: Math.round(performance.now() - started),
+    });
   }
   return current;
 }
@@ -34,7 +56,7 @@ export function migrate(db: Db, steps: readonly Migration[] = migrations): numbe
  * Opens (creating if needed) the database file with write-ahead logging and enforced foreign
  * keys, and brings its schema up to date. Its statements are compiled once and reused. `:memory:` gives a private in-memory database.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, onMigration?: MigrationListener): Db {
   const db = new Database(file);
   try {
     cacheStatements(db);
@@ -42,7 +64,7 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
-    migrate(db);
+    migrate(db, migrations, onMigration);
     return db;
   } catch (error) {
     db.close();
