@@ -9,12 +9,14 @@
  *    same from the other side. Goal: no more checks than the address limit allows (30).
  * 2. A group administrator publishing announcements of 500 characters as fast as the server takes
  *    them (20 at a time) for a minute, or until 5,000 are stored: how many were stored per second
- *    and per minute, and how much the database grew.
+ *    and per minute, how much the database grew and how big each audit entry's details are.
  *
  * Run: npm run bench hostile-sign-in   (BENCH_FLOOD_SECONDS shortens the second part)
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import {
   benchDevice,
@@ -49,13 +51,25 @@ function codeOf(answer: JsonAnswer): string {
   return `${answer.status} ${error?.code ?? (answer.status === 200 ? 'OK' : '?')}`;
 }
 
-function databaseBytes(server: ServerProcess): number {
-  let total = 0;
-  for (const name of ['norvale.db', 'norvale.db-wal']) {
-    const file = path.join(server.dataDir, name);
-    if (fs.existsSync(file)) total += fs.statSync(file).size;
+/** The database's size as its pages count it (the write-ahead log's included), and its audit log. */
+function databaseFigures(server: ServerProcess): {
+  bytes: number;
+  auditRows: number;
+  auditDetailBytes: number;
+} {
+  const db = new Database(path.join(server.dataDir, 'norvale.db'), { readonly: true });
+  try {
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const audit = db
+      .prepare(
+        'SELECT count(*) AS n, coalesce(sum(length(CAST(details_json AS BLOB))), 0) AS bytes FROM audit_log',
+      )
+      .get() as { n: number; bytes: number };
+    return { bytes: pages * pageSize, auditRows: audit.n, auditDetailBytes: audit.bytes };
+  } finally {
+    db.close();
   }
-  return total;
 }
 
 async function signInBurst(server: ServerProcess): Promise<void> {
@@ -108,7 +122,7 @@ async function announcementFlood(server: ServerProcess): Promise<void> {
   );
   if (promoted.status !== 200) throw new Error(`promote: ${JSON.stringify(promoted.body)}`);
 
-  const sizeBefore = databaseBytes(server);
+  const before = databaseFigures(server);
   const deadline = performance.now() + FLOOD_SECONDS * 1000;
   const started = performance.now();
   let stored = 0;
@@ -138,7 +152,10 @@ async function announcementFlood(server: ServerProcess): Promise<void> {
   };
   await Promise.all(Array.from({ length: FLOOD_CONCURRENCY }, worker));
   const seconds = (performance.now() - started) / 1000;
-  const grown = databaseBytes(server) - sizeBefore;
+  const after = databaseFigures(server);
+  const grown = after.bytes - before.bytes;
+  const auditRows = after.auditRows - before.auditRows;
+  const auditBytes = after.auditDetailBytes - before.auditDetailBytes;
 
   console.log(
     `announcements of 500 characters by a group administrator, ${FLOOD_CONCURRENCY} at a time:`,
@@ -154,7 +171,8 @@ async function announcementFlood(server: ServerProcess): Promise<void> {
       `  first refusal after ${(firstRefusalMs / 1000).toFixed(2)} s; ${refused} refused`,
     );
   console.log(
-    `  database grew by ${(grown / 1024 / 1024).toFixed(1)} MiB (${Math.round(grown / Math.max(1, stored))} bytes per stored announcement)`,
+    `  database grew by ${(grown / 1024 / 1024).toFixed(1)} MiB (${Math.round(grown / Math.max(1, stored))} bytes per stored announcement);` +
+      ` ${auditRows} audit entries with ${Math.round(auditBytes / Math.max(1, auditRows))} bytes of details each`,
   );
 }
 
