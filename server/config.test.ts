@@ -16,7 +16,7 @@ describe('loadConfig', () => {
       retentionDays: 30,
       mediaDays: 7,
       rateLimits: {
-        writes: { max: 300, windowMs: 60_000 },
+        writes: { max: 600, windowMs: 60_000 },
         signIn: { max: 300, windowMs: 60_000 },
         anonymous: { max: 1200, windowMs: 60_000 },
       },

@@ -140,7 +140,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // Per minute: far above what a person does (a burst of messages, read marks from two devices
     // in a busy group, a hundred invite codes, a moderator clearing spam), far below a flood.
     rateLimits: {
-      writes: perMinute(readInteger(env, 'NORVALE_WRITE_RATE_LIMIT', 300, 1, 1_000_000)),
+      writes: perMinute(readInteger(env, 'NORVALE_WRITE_RATE_LIMIT', 600, 1, 1_000_000)),
       signIn: perMinute(readInteger(env, 'NORVALE_SIGN_IN_RATE_LIMIT', 300, 1, 1_000_000)),
       anonymous: perMinute(readInteger(env, 'NORVALE_ANONYMOUS_RATE_LIMIT', 1200, 1, 1_000_000)),
     },
