@@ -4,12 +4,13 @@
  * counted in UTF-16 code units.
  */
 import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from './auth-validators';
-import { codePointLength } from './text-length';
+import { codePointLength, type TextLimit } from './text-length';
 
 export { NICKNAME_MAX };
 
 export const NICKNAME_EMPTY = '昵称不能为空';
 export const NICKNAME_TOO_LONG = `昵称最多 ${NICKNAME_MAX} 个字`;
+export const PROFILE_NICKNAME_LIMIT: TextLimit = { max: NICKNAME_MAX, message: NICKNAME_TOO_LONG };
 
 /** Why the field's nickname cannot be saved, or undefined when it can (even if unchanged). */
 export function nicknameError(fieldText: string): string | undefined {

@@ -2,7 +2,7 @@
  * Field rules of the sign-in and registration forms. Each returns the message to show under the
  * field, or undefined when the value passes. Lengths count code points, passwords are untrimmed.
  */
-import { codePointLength } from './text-length';
+import { codePointLength, type TextLimit } from './text-length';
 
 export type Validator = (value: string) => string | undefined;
 
@@ -12,6 +12,11 @@ const INVITE_CODE = /^[A-Za-z0-9]{10}$/;
 export const NICKNAME_MAX = 32;
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
+
+export const REGISTER_NICKNAME_LIMIT: TextLimit = {
+  max: NICKNAME_MAX,
+  message: `昵称最多 ${NICKNAME_MAX} 个字符`,
+};
 
 export const validateLoginUsername: Validator = (value) => {
   const trimmed = value.trim();
@@ -32,7 +37,7 @@ export const validateInviteCode: Validator = (value) => {
 export const validateNickname: Validator = (value) => {
   const trimmed = value.trim();
   if (!trimmed) return '请输入昵称';
-  if (codePointLength(trimmed) > NICKNAME_MAX) return `昵称最多 ${NICKNAME_MAX} 个字符`;
+  if (codePointLength(trimmed) > NICKNAME_MAX) return REGISTER_NICKNAME_LIMIT.message;
   return undefined;
 };
 

@@ -1,10 +1,4 @@
-import {
-  validateGroupDescription,
-  validateGroupName,
-  validateMaxMembers,
-  validateResetRequest,
-  validateSecondScreenUrl,
-} from './console-validation';
+import { validateResetRequest, validateSecondScreenUrl } from './console-validation';
 
 const COMPLETE = '请输入完整的网址，例如 https://example.com/search';
 
@@ -35,44 +29,6 @@ describe('second screen address', () => {
     ['https://[::1]:8443/', undefined],
   ])('%j → %s', (address, message) => {
     expect(validateSecondScreenUrl(address)).toBe(message);
-  });
-});
-
-describe('group form', () => {
-  it.each([
-    ['', '请输入群名称'],
-    ['   ', '请输入群名称'],
-    ['读书会', undefined],
-    ['群'.repeat(50), undefined],
-    ['😀'.repeat(50), undefined],
-    [` ${'群'.repeat(50)} `, undefined],
-    ['群'.repeat(51), '群名称最多 50 个字符'],
-  ])('name %j', (name, message) => {
-    expect(validateGroupName(name)).toBe(message);
-  });
-
-  it.each([
-    ['', undefined],
-    ['   ', undefined],
-    ['介'.repeat(300), undefined],
-    ['介'.repeat(301), '群介绍最多 300 个字符'],
-  ])('description of %#', (description, message) => {
-    expect(validateGroupDescription(description)).toBe(message);
-  });
-
-  it.each([
-    ['200', undefined],
-    [' 2 ', undefined],
-    ['5000', undefined],
-    ['1', '人数上限需在 2-5000 之间'],
-    ['5001', '人数上限需在 2-5000 之间'],
-    ['-3', '人数上限需在 2-5000 之间'],
-    ['abc', '请输入数字'],
-    ['', '请输入数字'],
-    ['2.5', '请输入数字'],
-    ['1e3', '请输入数字'],
-  ])('member limit %j', (text, message) => {
-    expect(validateMaxMembers(text)).toBe(message);
   });
 });
 

@@ -1,39 +1,3 @@
-import { codePointLength } from './text-length';
-
-export const GROUP_NAME_MAX = 50;
-export const GROUP_DESCRIPTION_MAX = 300;
-export const GROUP_MAX_MEMBERS_DEFAULT = '200';
-export const GROUP_MAX_MEMBERS_MIN = 2;
-export const GROUP_MAX_MEMBERS_MAX = 5000;
-
-export function validateGroupName(name: string): string | undefined {
-  const trimmed = name.trim();
-  if (trimmed === '') return '请输入群名称';
-  if (codePointLength(trimmed) > GROUP_NAME_MAX) return `群名称最多 ${GROUP_NAME_MAX} 个字符`;
-  return undefined;
-}
-
-export function validateGroupDescription(description: string): string | undefined {
-  return codePointLength(description.trim()) > GROUP_DESCRIPTION_MAX
-    ? `群介绍最多 ${GROUP_DESCRIPTION_MAX} 个字符`
-    : undefined;
-}
-
-/** The member limit as typed: a whole number, optionally signed, nothing else. */
-export function parseMaxMembers(text: string): number | undefined {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
-}
-
-export function validateMaxMembers(text: string): string | undefined {
-  const value = parseMaxMembers(text);
-  if (value === undefined) return '请输入数字';
-  if (value < GROUP_MAX_MEMBERS_MIN || value > GROUP_MAX_MEMBERS_MAX) {
-    return `人数上限需在 ${GROUP_MAX_MEMBERS_MIN}-${GROUP_MAX_MEMBERS_MAX} 之间`;
-  }
-  return undefined;
-}
-
 export const SECOND_SCREEN_URL_MAX = 2048;
 export const SECOND_SCREEN_URL_EXAMPLE = 'https://example.com/search';
 

@@ -41,8 +41,51 @@ describe('group settings validators', () => {
     ['-3', 0, '人数上限需在 2-5000 之间'],
     ['4', 5, '人数上限不能低于当前成员数'],
     ['5', 5, undefined],
+    ['１２', 5, undefined],
+    ['３', 5, '人数上限不能低于当前成员数'],
   ])('limit %j with %d members', (text, memberCount, message) => {
     expect(validateMaxMembers(text, memberCount)).toBe(message);
+  });
+});
+
+describe('the create-group form', () => {
+  it.each([
+    ['', '请输入群名称'],
+    ['   ', '请输入群名称'],
+    ['读书会', undefined],
+    ['群'.repeat(50), undefined],
+    ['😀'.repeat(50), undefined],
+    [` ${'群'.repeat(50)} `, undefined],
+    ['群'.repeat(51), '群名称最多 50 个字符'],
+  ])('name %j', (name, message) => {
+    expect(validateGroupName(name)).toBe(message);
+  });
+
+  it.each([
+    ['', undefined],
+    ['   ', undefined],
+    ['介'.repeat(300), undefined],
+    ['介'.repeat(301), '群介绍最多 300 个字符'],
+  ])('description of %#', (description, message) => {
+    expect(validateGroupDescription(description)).toBe(message);
+  });
+
+  it.each([
+    ['200', undefined],
+    [' 2 ', undefined],
+    ['5000', undefined],
+    ['1', '人数上限需在 2-5000 之间'],
+    ['5001', '人数上限需在 2-5000 之间'],
+    ['-3', '人数上限需在 2-5000 之间'],
+    ['abc', '请输入数字'],
+    ['', '请输入数字'],
+    ['2.5', '请输入数字'],
+    ['1e3', '请输入数字'],
+    ['１２', undefined],
+    ['２０００', undefined],
+    ['１', '人数上限需在 2-5000 之间'],
+  ])('member limit %j', (text, message) => {
+    expect(validateMaxMembers(text)).toBe(message);
   });
 });
 

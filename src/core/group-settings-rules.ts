@@ -1,4 +1,5 @@
-import { codePointLength } from './text-length';
+import { codePointLength, type TextLimit } from './text-length';
+import { readTypedWholeNumber } from './typed-number';
 
 export const GROUP_NAME_MAX = 50;
 export const GROUP_DESCRIPTION_MAX = 300;
@@ -10,30 +11,38 @@ export const DEFAULT_MAX_MEMBERS = 200;
 
 export const ANNOUNCEMENT_TOO_LONG = `群公告最多 ${ANNOUNCEMENT_MAX} 个字符`;
 
+export const GROUP_NAME_LIMIT: TextLimit = {
+  max: GROUP_NAME_MAX,
+  message: `群名称最多 ${GROUP_NAME_MAX} 个字符`,
+};
+export const GROUP_DESCRIPTION_LIMIT: TextLimit = {
+  max: GROUP_DESCRIPTION_MAX,
+  message: `群介绍最多 ${GROUP_DESCRIPTION_MAX} 个字符`,
+};
+export const ANNOUNCEMENT_LIMIT: TextLimit = {
+  max: ANNOUNCEMENT_MAX,
+  message: ANNOUNCEMENT_TOO_LONG,
+};
+
 export function validateGroupName(text: string): string | undefined {
   const name = text.trim();
   if (name === '') return '请输入群名称';
-  if (codePointLength(name) > GROUP_NAME_MAX) return `群名称最多 ${GROUP_NAME_MAX} 个字符`;
+  if (codePointLength(name) > GROUP_NAME_MAX) return GROUP_NAME_LIMIT.message;
   return undefined;
 }
 
 export function validateGroupDescription(text: string): string | undefined {
-  if (codePointLength(text.trim()) > GROUP_DESCRIPTION_MAX) {
-    return `群介绍最多 ${GROUP_DESCRIPTION_MAX} 个字符`;
-  }
+  if (codePointLength(text.trim()) > GROUP_DESCRIPTION_MAX) return GROUP_DESCRIPTION_LIMIT.message;
   return undefined;
 }
 
-/** The trimmed limit as a whole number, or undefined when it is not one. */
+/** The typed limit as a whole number, or undefined when it is not one. */
 export function parseMaxMembers(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
+  return readTypedWholeNumber(text);
 }
 
-/** A limit may not drop below the members the group has now. */
-export function validateMaxMembers(text: string, memberCount: number): string | undefined {
+/** A limit may not drop below the members the group has now (none for a group not made yet). */
+export function validateMaxMembers(text: string, memberCount = 0): string | undefined {
   const value = parseMaxMembers(text);
   if (value === undefined) return '请输入数字';
   if (value < GROUP_MEMBERS_MIN || value > GROUP_MEMBERS_MAX) {

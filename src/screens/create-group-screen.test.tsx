@@ -77,6 +77,36 @@ describe('CreateGroupScreen', () => {
     expect(screen.getByText('chat 12')).toBeTruthy();
   });
 
+  it('stops a name at 50 characters and says so, instead of cutting it without a word', async () => {
+    const app = await openForm();
+    app.createGroup.mockResolvedValueOnce(group(13, { name: '名'.repeat(50) }) as GroupSummary);
+    fireEvent.changeText(field('群名称'), '名'.repeat(51));
+    expect(field('群名称').props.value).toBe('名'.repeat(50));
+    expect(screen.getByText('群名称最多 50 个字符')).toBeTruthy();
+    expect(screen.getByText('50/50')).toBeTruthy();
+    // A change that fits takes the notice away again.
+    fireEvent.changeText(field('群名称'), '名'.repeat(49));
+    expect(screen.queryByText('群名称最多 50 个字符')).toBeNull();
+  });
+
+  it('refuses more than 50 code points that the field still holds', async () => {
+    const app = await openForm();
+    fireEvent.changeText(field('群名称'), '🇨🇳'.repeat(26));
+    expect(screen.queryByText('群名称最多 50 个字符')).toBeNull();
+    await submit();
+    expect(screen.getByText('群名称最多 50 个字符')).toBeTruthy();
+    expect(app.createGroup).not.toHaveBeenCalled();
+  });
+
+  it('reads a member limit typed in full-width digits', async () => {
+    const app = await openForm();
+    app.createGroup.mockResolvedValueOnce(group(14, { name: '读书会' }) as GroupSummary);
+    fireEvent.changeText(field('群名称'), '读书会');
+    fireEvent.changeText(field('人数上限'), '１２');
+    await submit();
+    expect(app.createGroup).toHaveBeenCalledWith('读书会', undefined, 12);
+  });
+
   it.each([
     [new ApiException('INVALID_ARGUMENT', '群名称已存在', { statusCode: 400 }), '群名称已存在'],
     [new Error('offline'), '创建群聊失败，请稍后重试'],

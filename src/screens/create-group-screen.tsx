@@ -3,15 +3,14 @@ import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput, View } f
 
 import { ApiException } from '../core/api-exception';
 import {
-  GROUP_DESCRIPTION_MAX,
-  GROUP_MAX_MEMBERS_DEFAULT,
-  GROUP_NAME_MAX,
+  DEFAULT_MAX_MEMBERS,
+  GROUP_DESCRIPTION_LIMIT,
+  GROUP_NAME_LIMIT,
   parseMaxMembers,
   validateGroupDescription,
   validateGroupName,
   validateMaxMembers,
-} from '../core/console-validation';
-import { clipToCodePoints, codePointLength } from '../core/text-length';
+} from '../core/group-settings-rules';
 import type { CreatedGroup, RootScreenProps } from '../navigation';
 import { FilledButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
@@ -28,6 +27,8 @@ import { useMountedRef } from '../widgets/use-mounted-ref';
 
 export const CREATE_GROUP_FAILED = '创建群聊失败，请稍后重试';
 
+const DEFAULT_LIMIT_TEXT = String(DEFAULT_MAX_MEMBERS);
+
 interface FieldErrors {
   name?: string;
   description?: string;
@@ -43,7 +44,7 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
   const { showSnack } = useSnack();
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');
-  const [maxMembers, setMaxMembers] = useState(GROUP_MAX_MEMBERS_DEFAULT);
+  const [maxMembers, setMaxMembers] = useState(DEFAULT_LIMIT_TEXT);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [submitting, setSubmitting] = useState(false);
   const submittingRef = useRef(false);
@@ -53,9 +54,7 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
   const maxMembersRef = useRef<NativeTextInput>(null);
 
   const dirty =
-    name.trim() !== '' ||
-    description.trim() !== '' ||
-    maxMembers.trim() !== GROUP_MAX_MEMBERS_DEFAULT;
+    name.trim() !== '' || description.trim() !== '' || maxMembers.trim() !== DEFAULT_LIMIT_TEXT;
 
   const leaveGuard = useLeaveGuard(navigation, {
     hold: dirty && !submitting && app.user !== undefined,
@@ -133,8 +132,8 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
           label="群名称"
           icon="tag-outline"
           value={name}
-          onChangeText={edit((text) => setName(clipToCodePoints(text, GROUP_NAME_MAX)), 'name')}
-          counter={`${codePointLength(name)}/${GROUP_NAME_MAX}`}
+          onChangeText={edit(setName, 'name')}
+          limit={GROUP_NAME_LIMIT}
           errorText={errors.name}
           disabled={submitting}
           autoCapitalize="sentences"
@@ -146,11 +145,8 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
           inputRef={descriptionRef}
           label="群介绍（可选）"
           value={description}
-          onChangeText={edit(
-            (text) => setDescription(clipToCodePoints(text, GROUP_DESCRIPTION_MAX)),
-            'description',
-          )}
-          counter={`${codePointLength(description)}/${GROUP_DESCRIPTION_MAX}`}
+          onChangeText={edit(setDescription, 'description')}
+          limit={GROUP_DESCRIPTION_LIMIT}
           errorText={errors.description}
           disabled={submitting}
           autoCapitalize="sentences"

@@ -5,10 +5,9 @@ import { ApiException } from '../core/api-exception';
 import {
   isNicknameDirty,
   isNicknameSavable,
-  NICKNAME_MAX,
   nicknameError,
+  PROFILE_NICKNAME_LIMIT,
 } from '../core/account-validators';
-import { clipToCharacters, codePointLength } from '../core/text-length';
 import type { RootScreenProps } from '../navigation';
 import { FilledButton, OutlinedButton, TextButton, TonalButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
@@ -173,8 +172,8 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
           label="输入新的昵称（1–32 个字）"
           accessibilityLabel="昵称"
           value={nickname}
-          onChangeText={(text) => setNickname(clipToCharacters(text, NICKNAME_MAX))}
-          counter={`${codePointLength(nickname.trim())}/${NICKNAME_MAX}`}
+          onChangeText={setNickname}
+          limit={PROFILE_NICKNAME_LIMIT}
           icon="badge-account-horizontal-outline"
           disabled={busy}
           autoCapitalize="sentences"

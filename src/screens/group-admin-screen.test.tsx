@@ -83,19 +83,17 @@ async function snackShows(text: string) {
   await until(() => screen.queryByTestId('snack-text') !== null && snack() === text, text);
 }
 
+const FLAG = '🇨🇳';
+
 describe('settings form', () => {
   const developerPage = () =>
     open({ user: DEVELOPER, group: { name: '茶话会', memberCount: 5, maxMembers: 100 } });
 
   it.each([
     ['a blank name', '群名称', '   ', '请输入群名称'],
-    ['a name of 51 emoji', '群名称', '😀'.repeat(51), '群名称最多 50 个字符'],
-    [
-      'a description of 301 characters',
-      '群介绍（可留空）',
-      '字'.repeat(301),
-      '群介绍最多 300 个字符',
-    ],
+    // Flags are one character but two code points each: the field holds them, the form does not.
+    ['a name of 26 flags', '群名称', FLAG.repeat(26), '群名称最多 50 个字符'],
+    ['a description of 151 flags', '群介绍（可留空）', FLAG.repeat(151), '群介绍最多 300 个字符'],
     ['a limit that is no number', '人数上限', '十二', '请输入数字'],
     ['a limit of 1', '人数上限', '1', '人数上限需在 2-5000 之间'],
     ['a limit of 5001', '人数上限', '5001', '人数上限需在 2-5000 之间'],
@@ -168,9 +166,9 @@ describe('leaving with unsaved edits', () => {
 });
 
 describe('announcement', () => {
-  it('refuses 501 characters before any request and clears with blank text', async () => {
+  it('refuses 501 code points before any request and clears with blank text', async () => {
     await open({ group: { role: 'admin', announcement: '旧公告' } });
-    type('群公告', '😀'.repeat(501));
+    type('群公告', FLAG.repeat(251));
     press('保存公告');
     await snackShows('群公告最多 500 个字符');
     expect(server().requestsTo('PUT', ANNOUNCEMENT_PATH)).toHaveLength(0);

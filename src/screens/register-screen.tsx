@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { clipToCodePoints, codePointLength } from '../core/text-length';
 import type { RootScreenProps } from '../navigation';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useAppController } from '../widgets/app-controller-context';
@@ -14,8 +13,8 @@ import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { REGISTER_FAILED, authFailureText, retryAfterOf } from '../core/auth-errors';
 import {
-  NICKNAME_MAX,
   normalizePastedInviteCode,
+  REGISTER_NICKNAME_LIMIT,
   retryAfterMinutesHint,
   validateInviteCode,
   validateNewPassword,
@@ -181,9 +180,9 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           label="昵称（群里显示，可重复）"
           accessibilityLabel="昵称"
           value={nickname}
-          onChangeText={(text) => setNickname(clipToCodePoints(text, NICKNAME_MAX))}
+          onChangeText={setNickname}
           helperText="群友看到的名字，最多 32 个字符"
-          counter={`${codePointLength(nickname)}/${NICKNAME_MAX}`}
+          limit={REGISTER_NICKNAME_LIMIT}
           icon="emoticon-happy-outline"
           errorText={errors.nickname}
           disabled={submitting}

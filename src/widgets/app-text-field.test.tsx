@@ -94,6 +94,27 @@ describe('AppTextField', () => {
     );
   });
 
+  it('stops at its limit, names the limit while the cut text stands, and counts code points', () => {
+    render(<Field limit={{ max: 5, message: '最多 5 个字符' }} />);
+    const counterStyle = (text: string) =>
+      StyleSheet.flatten(screen.getByText(text).props.style as TextStyle);
+    fireEvent.changeText(input(), 'abcdefg');
+    expect(input().props.value).toBe('abcde');
+    expect(screen.getByText('最多 5 个字符')).toBeTruthy();
+    expect(counterStyle('5/5').color).toBe(field.helperStyle.color);
+
+    fireEvent.changeText(input(), 'abcd');
+    expect(screen.queryByText('最多 5 个字符')).toBeNull();
+    expect(screen.getByText('4/5')).toBeTruthy();
+
+    // Flags are one character each but two code points: the field keeps them, the counter shows
+    // what the form will refuse.
+    fireEvent.changeText(input(), '🇨🇳🇨🇳🇨🇳');
+    expect(input().props.value).toBe('🇨🇳🇨🇳🇨🇳');
+    expect(screen.queryByText('最多 5 个字符')).toBeNull();
+    expect(counterStyle('6/5').color).toBe(field.errorStyle.color);
+  });
+
   it('names its visibility toggle by what a press does', () => {
     const onToggle = jest.fn();
     const { rerender } = render(

@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { clipToCharacters, codePointLength, type TextLimit } from '../core/text-length';
 import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
 
@@ -46,6 +47,12 @@ export interface AppTextFieldProps {
   multiline?: { minLines: number; maxLines: number };
   /** Shows the counter in the error colour (a limit is exceeded). */
   counterOver?: boolean;
+  /**
+   * A length limit: the field takes at most `max` characters, shows the counter of the code
+   * points the form checks, and says the limit's message when an edit did not fit. It replaces
+   * `counter` and `counterOver`.
+   */
+  limit?: TextLimit;
 }
 
 /** Line height of multi-line fields, for their height bounds. */
@@ -167,12 +174,27 @@ export function AppTextField({
   testID,
   multiline,
   counterOver,
+  limit,
 }: AppTextFieldProps) {
   const theme = useAppTheme();
   const field = theme.components.textField;
   const disabledColor = theme.components.filledButton.disabledTextColor;
   const [focused, setFocused] = useState(false);
+  // The text an edit was cut down to; the limit is named while the field still holds it.
+  const [cutTo, setCutTo] = useState<string | undefined>(undefined);
   const hasError = Boolean(errorText);
+  const change =
+    limit === undefined
+      ? onChangeText
+      : (text: string) => {
+          const kept = clipToCharacters(text, limit.max);
+          setCutTo(kept === text ? undefined : kept);
+          onChangeText(kept);
+        };
+  const counted = limit === undefined ? undefined : codePointLength(value.trim());
+  const counterText = limit === undefined ? counter : `${counted}/${limit.max}`;
+  const counterInError = limit === undefined ? counterOver : counted! > limit.max;
+  const limitNotice = limit !== undefined && cutTo !== undefined && cutTo === value;
   const labelled = label !== '';
   const floating = labelled && (focused || value !== '');
 
@@ -218,7 +240,8 @@ export function AppTextField({
       }
     : undefined;
   const textStart = icon ? EDGE_INSET + ICON_SIZE + EDGE_INSET : EDGE_INSET;
-  const below = errorText ?? helperText;
+  const warning = errorText ?? (limitNotice ? limit!.message : undefined);
+  const below = warning ?? helperText;
 
   return (
     <View style={styles.wrap}>
@@ -261,7 +284,7 @@ export function AppTextField({
           accessibilityLabel={accessibilityLabel ?? label}
           accessibilityState={{ disabled: Boolean(disabled) }}
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={change}
           placeholder={!labelled || floating ? placeholder : undefined}
           placeholderTextColor={field.labelColor}
           editable={!disabled}
@@ -291,13 +314,15 @@ export function AppTextField({
               marginRight: trailing ? 0 : EDGE_INSET,
               minHeight: boxHeight,
             },
+            // The room above and below the lines is outside the input, so that lines scrolled up
+            // stop below the floating label instead of passing under it.
             lines && {
               lineHeight: MULTILINE_LINE_HEIGHT,
-              paddingTop: MULTILINE_PADDING,
-              paddingBottom: MULTILINE_PADDING_BOTTOM,
+              marginTop: MULTILINE_PADDING,
+              marginBottom: MULTILINE_PADDING_BOTTOM,
               textAlignVertical: 'top',
-              minHeight: lines.min,
-              maxHeight: lines.max,
+              minHeight: lines.min - MULTILINE_PADDING - MULTILINE_PADDING_BOTTOM,
+              maxHeight: lines.max - MULTILINE_PADDING - MULTILINE_PADDING_BOTTOM,
             },
           ]}
         />
@@ -330,17 +355,17 @@ export function AppTextField({
           </View>
         ) : null}
       </View>
-      {below || counter ? (
+      {below || counterText ? (
         <View style={styles.below}>
           <Text
-            numberOfLines={hasError ? field.errorMaxLines : helperLines}
-            style={[styles.helper, hasError ? field.errorStyle : field.helperStyle]}
+            numberOfLines={warning ? field.errorMaxLines : helperLines}
+            style={[styles.helper, warning ? field.errorStyle : field.helperStyle]}
           >
             {below ?? ''}
           </Text>
-          {counter ? (
-            <Text style={[styles.counter, counterOver ? field.errorStyle : field.helperStyle]}>
-              {counter}
+          {counterText ? (
+            <Text style={[styles.counter, counterInError ? field.errorStyle : field.helperStyle]}>
+              {counterText}
             </Text>
           ) : null}
         </View>

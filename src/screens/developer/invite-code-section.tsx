@@ -2,13 +2,12 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { INVITE_COUNTS, INVITE_EXPIRY_DAYS, inviteExpiryLabel } from '../../core/console-format';
-import { clipToCodePoints } from '../../core/text-length';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/app-buttons';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
 import { ChoiceChips, SectionCard } from './console-parts';
 import { InviteCodeTile } from './invite-code-tile';
-import { NOTE_MAX, type InviteCodesState } from './use-invite-codes';
+import { NOTE_LIMIT, type InviteCodesState } from './use-invite-codes';
 
 function ErrorRow({
   text,
@@ -90,7 +89,8 @@ export function InviteCodeSection({ invites }: { invites: InviteCodesState }) {
         label="备注（可选）"
         placeholder="例如：发给张三、周末活动群"
         value={invites.note}
-        onChangeText={(text) => invites.setNote(clipToCodePoints(text, NOTE_MAX))}
+        onChangeText={invites.setNote}
+        limit={NOTE_LIMIT}
         disabled={generating}
         autoCapitalize="sentences"
         returnKeyType="done"

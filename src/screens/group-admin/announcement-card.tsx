@@ -1,7 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { ANNOUNCEMENT_MAX } from '../../core/group-settings-rules';
-import { codePointLength } from '../../core/text-length';
+import { ANNOUNCEMENT_LIMIT } from '../../core/group-settings-rules';
 import { FilledButton, TextButton } from '../../widgets/app-buttons';
 import { AppTextField } from '../../widgets/app-text-field';
 import { SectionCard, SectionTitle } from '../../widgets/section-card';
@@ -12,7 +11,6 @@ import type { AnnouncementEditor } from './use-announcement-editor';
 export function AnnouncementCard({ editor }: { editor: AnnouncementEditor }) {
   const { semantic } = useAppTheme();
   const { saving } = editor;
-  const length = codePointLength(editor.text.trim());
   return (
     <SectionCard testID="announcement-card">
       <SectionTitle icon="bullhorn-outline" title="群公告" />
@@ -28,8 +26,7 @@ export function AnnouncementCard({ editor }: { editor: AnnouncementEditor }) {
         disabled={saving}
         autoCapitalize="sentences"
         multiline={{ minLines: 3, maxLines: 5 }}
-        counter={`${length}/${ANNOUNCEMENT_MAX}`}
-        counterOver={length > ANNOUNCEMENT_MAX}
+        limit={ANNOUNCEMENT_LIMIT}
       />
       <FilledButton
         label="保存公告"

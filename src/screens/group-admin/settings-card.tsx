@@ -1,20 +1,14 @@
 import { StyleSheet } from 'react-native';
 
 import {
-  GROUP_DESCRIPTION_MAX,
-  GROUP_NAME_MAX,
+  GROUP_DESCRIPTION_LIMIT,
+  GROUP_NAME_LIMIT,
   maxMembersNote,
 } from '../../core/group-settings-rules';
-import { codePointLength } from '../../core/text-length';
 import { FilledButton } from '../../widgets/app-buttons';
 import { AppTextField } from '../../widgets/app-text-field';
 import { SectionCard, SectionTitle } from '../../widgets/section-card';
 import type { SettingsForm } from './use-settings-form';
-
-function counter(text: string, max: number): { counter: string; counterOver: boolean } {
-  const length = codePointLength(text.trim());
-  return { counter: `${length}/${max}`, counterOver: length > max };
-}
 
 /** Name, description and member limit of the group; developers only. */
 export function SettingsCard({ form, memberCount }: { form: SettingsForm; memberCount: number }) {
@@ -30,7 +24,7 @@ export function SettingsCard({ form, memberCount }: { form: SettingsForm; member
         errorText={errors.name}
         disabled={saving}
         autoCapitalize="sentences"
-        {...counter(fields.name, GROUP_NAME_MAX)}
+        limit={GROUP_NAME_LIMIT}
       />
       <AppTextField
         label="群介绍（可留空）"
@@ -40,7 +34,7 @@ export function SettingsCard({ form, memberCount }: { form: SettingsForm; member
         disabled={saving}
         autoCapitalize="sentences"
         multiline={{ minLines: 3, maxLines: 3 }}
-        {...counter(fields.description, GROUP_DESCRIPTION_MAX)}
+        limit={GROUP_DESCRIPTION_LIMIT}
       />
       <AppTextField
         label="人数上限"
