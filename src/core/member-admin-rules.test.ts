@@ -41,6 +41,12 @@ describe('memberActions', () => {
     ['developer on a developer account', member({ isDeveloper: true }), developer, []],
     ['developer on their own row', member({ id: 1, isDeveloper: true }), developer, []],
     ['developer on a removed member', member({ status: 'removed' }), developer, ['restore']],
+    [
+      'developer on a removed, deactivated account',
+      member({ status: 'removed', deactivated: true }),
+      developer,
+      [],
+    ],
     ['admin on a plain member', member(), admin, ['mute']],
     ['admin on a muted member', member({ mutedUntil: later }), admin, ['unmute']],
     ['admin on another admin', member({ role: 'admin' }), admin, []],
@@ -72,6 +78,10 @@ describe('member filter', () => {
     ['B1', [120], [], '在群成员中匹配 1 / 3 人'],
     ['gone', [], [8], '在群成员中匹配 0 / 3 人'],
     ['zzz', [], [], '在群成员中匹配 0 / 3 人'],
+    ['@A1', [12], [], '在群成员中匹配 1 / 3 人'],
+    ['@gone', [], [8], '在群成员中匹配 0 / 3 人'],
+    ['@1', [], [], '在群成员中匹配 0 / 3 人'],
+    ['１２', [12], [], '在群成员中匹配 1 / 3 人'],
   ])('%j', (text, active, removed, line) => {
     const key = memberFilterKey(text);
     const sections = memberSections(members, key);
@@ -94,6 +104,7 @@ describe('member texts', () => {
     [member(), '@bob · 成员'],
     [member({ username: undefined, role: 'owner' }), 'owner'],
     [member({ status: 'removed', role: 'admin' }), '@bob · 已移出'],
+    [member({ status: 'removed', deactivated: true }), '@bob · 已移出 · 账号已注销'],
     [member({ role: 'admin', mutedUntil: later }), '@bob · 管理员 · 禁言至 今天 09:30'],
   ])('subtitle %#', (target, text) => {
     expect(adminMemberSubtitle(target, now)).toBe(text);

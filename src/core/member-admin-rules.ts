@@ -1,6 +1,7 @@
 import type { GroupMember } from '../models/group-member';
 import { roleLabel } from '../models/group-member';
 import { formatLocalMinute } from './time-format';
+import { plainDigits } from './typed-number';
 
 export interface MuteDuration {
   readonly minutes: number;
@@ -18,13 +19,18 @@ export const MUTE_DURATIONS: readonly MuteDuration[] = [
 
 export type MemberAction = 'promote' | 'demote' | 'mute' | 'unmute' | 'remove' | 'restore';
 
-/** What the viewer may do to one member, in menu order ("restore" only for removed members). */
+/**
+ * What the viewer may do to one member, in menu order ("restore" only for removed members whose
+ * account still exists: the server refuses to take back a deactivated one).
+ */
 export function memberActions(
   member: GroupMember,
   viewer: { id: number | undefined; isDeveloper: boolean },
   now: Date,
 ): MemberAction[] {
-  if (member.status === 'removed') return viewer.isDeveloper ? ['restore'] : [];
+  if (member.status === 'removed') {
+    return viewer.isDeveloper && !member.deactivated ? ['restore'] : [];
+  }
   const canMute =
     !member.isDeveloper &&
     member.id !== viewer.id &&
@@ -45,13 +51,16 @@ export function memberFilterKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** Nickname or account name containing the key, or the identifier equal to it. */
+/**
+ * Nickname or account name containing the key, the account written as its handle ("@max")
+ * containing it, or the identifier equal to it (full-width digits read as digits).
+ */
 export function matchesMemberFilter(member: GroupMember, key: string): boolean {
   if (key === '') return true;
   return (
     member.nickname.toLowerCase().includes(key) ||
-    (member.username !== undefined && member.username.toLowerCase().includes(key)) ||
-    String(member.id) === key
+    (member.username !== undefined && `@${member.username.toLowerCase()}`.includes(key)) ||
+    String(member.id) === plainDigits(key)
   );
 }
 
@@ -89,10 +98,16 @@ export function memberHandle(member: Pick<GroupMember, 'username' | 'id'>): stri
   return member.username ? `@${member.username}` : `ID ${member.id}`;
 }
 
-/** The row's second line: account, standing or role, and a running mute. */
+export const DEACTIVATED_ACCOUNT_NOTE = '账号已注销';
+
+/**
+ * The row's second line: account, standing or role, a deactivated account (which is why a
+ * removed one cannot be taken back), and a running mute.
+ */
 export function adminMemberSubtitle(member: GroupMember, now: Date): string {
   let text = member.username ? `@${member.username} · ` : '';
   text += member.status === 'removed' ? '已移出' : roleLabel(member.role);
+  if (member.deactivated) text += ` · ${DEACTIVATED_ACCOUNT_NOTE}`;
   if (member.isMutedNow(now) && member.mutedUntil !== undefined) {
     text += ` · 禁言至 ${formatLocalMinute(member.mutedUntil, now)}`;
   }

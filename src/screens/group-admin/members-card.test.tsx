@@ -95,6 +95,32 @@ describe('member rows', () => {
     fireEvent.changeText(search, 'nobody');
     expect(screen.getByText('没有匹配“nobody”的成员')).toBeTruthy();
   });
+
+  it('finds a member by the account handle the hint names, and by an id in full-width digits', async () => {
+    await asDeveloper();
+    const search = screen.getByLabelText('搜索昵称 / @账号 / 用户 ID');
+    fireEvent.changeText(search, '@Bob');
+    expect(screen.getByText('在群成员中匹配 1 / 4 人')).toBeTruthy();
+    expect(screen.getByTestId('admin-member-20')).toBeTruthy();
+    fireEvent.changeText(search, '２２');
+    expect(screen.getByText('在群成员中匹配 1 / 4 人')).toBeTruthy();
+    expect(screen.getByTestId('admin-member-22')).toBeTruthy();
+  });
+
+  it('offers no "加回" for a deactivated account and says why', async () => {
+    await open({
+      user: { isDeveloper: true },
+      group: { role: 'developer' },
+      members: [
+        ...MEMBERS,
+        memberJson(24, '老李', { username: 'li', status: 'removed', deactivated: true }),
+      ],
+    });
+    expect(screen.getByText('已移出 2 人')).toBeTruthy();
+    expect(row(24).getByText('@li · 已移出 · 账号已注销')).toBeTruthy();
+    expect(row(24).queryByLabelText('加回')).toBeNull();
+    expect(row(23).getByLabelText('加回')).toBeTruthy();
+  });
 });
 
 describe('personal mute', () => {
