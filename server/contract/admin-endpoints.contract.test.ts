@@ -84,8 +84,16 @@ describe('group administration', () => {
     });
     expect(created.description).toBeUndefined();
 
-    await client.updateGroup(created.id, '周末徒步群', '每周六出发', 40);
-    const updated = await client.updateGroup(created.id, '周末徒步群', '', 40);
+    await client.updateGroup(created.id, {
+      name: '周末徒步群',
+      description: '每周六出发',
+      maxMembers: 40,
+    });
+    const updated = await client.updateGroup(created.id, {
+      name: '周末徒步群',
+      description: '',
+      maxMembers: 40,
+    });
 
     expect(lastSent()).toEqual({
       method: 'PATCH',
@@ -95,6 +103,12 @@ describe('group administration', () => {
     });
     expect(updated).toMatchObject({ name: '周末徒步群', maxMembers: 40 });
     expect(updated.description).toBeUndefined();
+
+    // A save of the limit alone leaves the name someone else just gave the group.
+    await client.updateGroup(created.id, { name: '别处改的名字' });
+    const limited = await client.updateGroup(created.id, { maxMembers: 50 });
+    expect(lastSent().body).toEqual({ maxMembers: 50 });
+    expect(limited).toMatchObject({ name: '别处改的名字', maxMembers: 50 });
   });
 
   it('mutes for the given minutes, lifts the mute, and lists members with removed ones', async () => {

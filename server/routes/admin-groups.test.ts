@@ -143,6 +143,23 @@ describe('editing a group', () => {
     });
   });
 
+  it('keeps the settings a body leaves out, so a save of the limit alone keeps a rename', async () => {
+    await call('PATCH', `/api/v1/admin/groups/${groupId}`, { name: '别处改的名字' });
+    const answer = await call('PATCH', `/api/v1/admin/groups/${groupId}`, { maxMembers: 20 });
+    expect(answer.status).toBe(200);
+    expect(answer.body.group).toMatchObject({
+      name: '别处改的名字',
+      description: '旧介绍',
+      maxMembers: 20,
+    });
+    const details = (
+      fx.db.prepare('SELECT details_json FROM audit_log ORDER BY id').all() as {
+        details_json: string;
+      }[]
+    ).map((row) => JSON.parse(row.details_json) as unknown);
+    expect(details).toEqual([{ name: '别处改的名字' }, { maxMembers: 20 }]);
+  });
+
   it('refuses a limit below the current member count and keeps the group as it was', async () => {
     const before = dumpTables(fx.db);
     const answer = await call('PATCH', `/api/v1/admin/groups/${groupId}`, {

@@ -18,6 +18,7 @@ export type {
   RequestOptions,
 } from './api/api-transport';
 export { DEFAULT_TIMEOUT_MS } from './api/api-transport';
+export type { GroupSettingsChanges } from './api/admin-endpoints';
 export type { JsonObject } from './api/response-decoding';
 
 /** The endpoint groups, each its own object over the one transport. */

@@ -107,14 +107,18 @@ describe('settings form', () => {
     expect(server().requestsTo('PATCH', PATCH_PATH)).toHaveLength(0);
   });
 
-  it('sends the trimmed settings, with an empty description, and then leaves without asking', async () => {
-    await developerPage();
+  it('sends the trimmed settings the user changed, an emptied description as empty text, and then leaves without asking', async () => {
+    await open({
+      user: DEVELOPER,
+      group: { name: '茶话会', description: '旧介绍', memberCount: 5, maxMembers: 100 },
+    });
     server().route('PATCH', PATCH_PATH, {
       json: { group: groupAnswer({ name: '新名字', maxMembers: 80 }) },
     });
     expect(screen.getByText('当前 5 人；人数上限不能低于当前成员数（2-5000）')).toBeTruthy();
     type('群名称', '  新名字 ');
-    type('人数上限', ' 80 ');
+    type('群介绍（可留空）', '  ');
+    type('人数上限', ' ８０ ');
     press('保存群设置');
     await snackShows('群设置已保存');
     expect(server().requestsTo('PATCH', PATCH_PATH)[0]!.json()).toEqual({
@@ -124,6 +128,98 @@ describe('settings form', () => {
     });
     act(() => navigationRef.goBack());
     await until(() => topRoute() === 'Gate', 'the page to close');
+  });
+});
+
+describe('settings changed on another device', () => {
+  const renamedElsewhere = async (h: Harness, overrides: Record<string, unknown>) => {
+    server().route('GET', '/api/v1/groups', {
+      json: { groups: [groupAnswer({ role: 'developer', ...overrides })] },
+    });
+    await act(() => h.controller.refreshGroups({ showLoading: false }));
+    await idle(50);
+  };
+  const developerOf = () =>
+    open({
+      user: DEVELOPER,
+      group: { role: 'developer', name: '茶话会', memberCount: 5, maxMembers: 100 },
+    });
+  const value = (label: string) => screen.getByLabelText(label).props.value as string;
+
+  it('follows fields nobody edited, and a save of the limit alone sends only the limit', async () => {
+    const h = await developerOf();
+    type('人数上限', '120');
+    await renamedElsewhere(h, { name: '新茶话会', description: '别处写的介绍', maxMembers: 100 });
+    expect(value('群名称')).toBe('新茶话会');
+    expect(value('群介绍（可留空）')).toBe('别处写的介绍');
+    expect(value('人数上限')).toBe('120');
+
+    server().route('PATCH', PATCH_PATH, {
+      json: { group: groupAnswer({ role: 'developer', name: '新茶话会', maxMembers: 120 }) },
+    });
+    press('保存群设置');
+    await snackShows('群设置已保存');
+    expect(
+      server()
+        .requestsTo('PATCH', PATCH_PATH)
+        .map((request) => request.json()),
+    ).toEqual([{ maxMembers: 120 }]);
+    // Saved, nothing is left to guard: the page closes without a question.
+    act(() => navigationRef.goBack());
+    await until(() => topRoute() === 'Gate', 'the page to close');
+  });
+
+  it('saves nothing when nothing was changed, and says the settings are saved', async () => {
+    await developerOf();
+    type('群名称', ' 茶话会 ');
+    press('保存群设置');
+    await snackShows('群设置已保存');
+    expect(server().requestsTo('PATCH', PATCH_PATH)).toHaveLength(0);
+  });
+
+  it('asks before writing over a field that changed while the user edited it', async () => {
+    const h = await developerOf();
+    type('群名称', '我的名字');
+    await renamedElsewhere(h, { name: '别人的名字' });
+    expect(value('群名称')).toBe('我的名字');
+
+    press('保存群设置');
+    await idle(50);
+    expect(screen.getByText('群资料已被他人修改')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '你编辑期间，群名称已被改为「别人的名字」。保存将用你填写的内容覆盖这些修改，确定吗？',
+      ),
+    ).toBeTruthy();
+    press('继续编辑');
+    await idle(50);
+    expect(server().requestsTo('PATCH', PATCH_PATH)).toHaveLength(0);
+    expect(value('群名称')).toBe('我的名字');
+
+    server().route('PATCH', PATCH_PATH, {
+      json: { group: groupAnswer({ role: 'developer', name: '我的名字' }) },
+    });
+    press('保存群设置');
+    await idle(50);
+    press('仍然保存');
+    await snackShows('群设置已保存');
+    expect(
+      server()
+        .requestsTo('PATCH', PATCH_PATH)
+        .map((request) => request.json()),
+    ).toEqual([{ name: '我的名字' }]);
+  });
+
+  it("does not ask when the other change is the same as the user's", async () => {
+    const h = await developerOf();
+    type('群名称', '同一个名字');
+    await renamedElsewhere(h, { name: '同一个名字' });
+    server().route('PATCH', PATCH_PATH, {
+      json: { group: groupAnswer({ role: 'developer', name: '同一个名字' }) },
+    });
+    press('保存群设置');
+    await snackShows('群设置已保存');
+    expect(screen.queryByText('群资料已被他人修改')).toBeNull();
   });
 });
 

@@ -47,7 +47,7 @@ export function GroupAdminScreen({ route, navigation }: RootScreenProps<'GroupAd
   const access = groupAdminAccess(app.user, group);
   const notify = showSnack;
 
-  const settings = useSettingsForm({ app, groupId, group, isShown, notify });
+  const settings = useSettingsForm({ app, groupId, group, isShown, notify, confirm });
   const announcement = useAnnouncementEditor({
     app,
     groupId,

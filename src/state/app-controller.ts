@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api-client';
+import type { ApiClient, GroupSettingsChanges } from '../core/api-client';
 import type { DeviceIdentity } from '../core/device-identity';
 import type { Subscription } from '../core/event-stream';
 import { noImageCache, type ImageCache } from '../core/image-cache';
@@ -374,13 +374,8 @@ export class AppController extends ChangeNotifier {
 
   // Group administration.
 
-  updateGroup(
-    groupId: number,
-    name: string,
-    description: string,
-    maxMembers: number,
-  ): Promise<GroupSummary> {
-    return this._groupAdmin.updateGroup(groupId, name, description, maxMembers);
+  updateGroup(groupId: number, changes: GroupSettingsChanges): Promise<GroupSummary> {
+    return this._groupAdmin.updateGroup(groupId, changes);
   }
 
   setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {

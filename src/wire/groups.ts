@@ -50,10 +50,11 @@ export type CreateGroupBodyJson = {
 };
 
 /** Empty text clears the description. */
+/** Only the settings that change; an empty description clears it. */
 export type UpdateGroupBodyJson = {
-  name: string;
-  description: string;
-  maxMembers: number;
+  name?: string;
+  description?: string;
+  maxMembers?: number;
 };
 
 export type AllMuteBodyJson = {

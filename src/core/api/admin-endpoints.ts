@@ -16,6 +16,16 @@ import type {
   SetMemberRoleBodyJson,
 } from '../../wire/members';
 
+/**
+ * The settings a save changes. Only these are sent, so that a field someone else changed
+ * meanwhile is not written back; an empty description clears it.
+ */
+export interface GroupSettingsChanges {
+  readonly name?: string;
+  readonly description?: string;
+  readonly maxMembers?: number;
+}
+
 /** Running groups: developers' member list, group settings, roles, removal, mutes and the announcement. */
 export class GroupAdminEndpoints {
   constructor(private readonly _transport: ApiRequester) {}
@@ -46,14 +56,12 @@ export class GroupAdminEndpoints {
     );
   }
 
-  /** The description is always sent; empty text clears it. */
-  async updateGroup(
-    groupId: number,
-    name: string,
-    description: string | undefined,
-    maxMembers: number,
-  ): Promise<GroupSummary> {
-    const body: UpdateGroupBodyJson = { name, description: description ?? '', maxMembers };
+  /** Sends the changed settings, in the order name, description, limit. */
+  async updateGroup(groupId: number, changes: GroupSettingsChanges): Promise<GroupSummary> {
+    const body: UpdateGroupBodyJson = {};
+    if (changes.name !== undefined) body.name = changes.name;
+    if (changes.description !== undefined) body.description = changes.description;
+    if (changes.maxMembers !== undefined) body.maxMembers = changes.maxMembers;
     const answer = await this._transport._request<GroupAnswerJson>(
       'PATCH',
       `/api/v1/admin/groups/${groupId}`,

@@ -3,46 +3,45 @@ import { Keyboard } from 'react-native';
 
 import { ApiException } from '../../core/api-exception';
 import {
-  DEFAULT_MAX_MEMBERS,
-  parseMaxMembers,
+  changedSettings,
+  editsAfterSave,
+  OVERWRITE_CANCEL,
+  OVERWRITE_CONFIRM,
+  overwriteQuestion,
+  type GroupSettingKey,
+  type GroupSettingsTexts,
+  type SettingEdits,
+  settingsChangedUnderEdit,
+  settingsChangesToSend,
+  settingsTextsOf,
+  shownSettings,
+  withTypedSetting,
+} from '../../core/group-settings-edits';
+import {
   validateGroupDescription,
   validateGroupName,
   validateMaxMembers,
 } from '../../core/group-settings-rules';
 import type { GroupSummary } from '../../models/group-summary';
 import type { AppController } from '../../state/app-controller';
+import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 
 export const SETTINGS_SAVED = '群设置已保存';
 export const SETTINGS_SAVE_FAILED = '保存群设置失败，请稍后重试';
 
-interface SettingsTexts {
-  name: string;
-  description: string;
-  maxMembers: string;
-}
-
 export interface SettingsForm {
-  fields: SettingsTexts;
-  setField(key: keyof SettingsTexts, text: string): void;
-  errors: Partial<Record<keyof SettingsTexts, string>>;
+  fields: GroupSettingsTexts;
+  setField(key: GroupSettingKey, text: string): void;
+  errors: Partial<Record<GroupSettingKey, string>>;
   dirty: boolean;
   saving: boolean;
   save(): Promise<void>;
 }
 
-const trimmed = (fields: SettingsTexts): SettingsTexts => ({
-  name: fields.name.trim(),
-  description: fields.description.trim(),
-  maxMembers: fields.maxMembers.trim(),
-});
-
-function sameSettings(a: SettingsTexts, b: SettingsTexts): boolean {
-  return a.name === b.name && a.description === b.description && a.maxMembers === b.maxMembers;
-}
-
 /**
- * The group's name, description and member limit, filled once from the group list when the page
- * opens: later changes in the list do not overwrite what the user is editing.
+ * The group's name, description and member limit. A field the user has not changed follows the
+ * group list, so another administrator's change shows up; a save sends only the fields the user
+ * changed, and asks first when one of them was changed elsewhere while it was being edited.
  */
 export function useSettingsForm(options: {
   app: AppController;
@@ -50,20 +49,18 @@ export function useSettingsForm(options: {
   group: GroupSummary | undefined;
   isShown: () => boolean;
   notify: (text: string) => void;
+  confirm: (options: ConfirmOptions) => Promise<boolean>;
 }): SettingsForm {
-  const { app, groupId, group, isShown, notify } = options;
-  const [fields, setFields] = useState<SettingsTexts>(() => ({
-    name: group?.name ?? '',
-    description: group?.description ?? '',
-    maxMembers: String(group?.maxMembers ?? DEFAULT_MAX_MEMBERS),
-  }));
-  const [saved, setSaved] = useState(() => trimmed(fields));
+  const { app, groupId, group, isShown, notify, confirm } = options;
+  const [edits, setEdits] = useState<SettingEdits>({});
   const [validated, setValidated] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const server = settingsTextsOf(group);
+  const fields = shownSettings(edits, server);
   const memberCount = group?.memberCount ?? 0;
 
-  const errorsOf = (texts: SettingsTexts) => ({
+  const errorsOf = (texts: GroupSettingsTexts) => ({
     name: validateGroupName(texts.name),
     description: validateGroupDescription(texts.description),
     maxMembers: validateMaxMembers(texts.maxMembers, memberCount),
@@ -75,19 +72,29 @@ export function useSettingsForm(options: {
     setValidated(true);
     const found = errorsOf(fields);
     if (found.name || found.description || found.maxMembers) return;
-    Keyboard.dismiss();
+    const sent = edits;
+    if (changedSettings(sent).length === 0) {
+      // The fields show what the server has: there is nothing to send.
+      notify(SETTINGS_SAVED);
+      return;
+    }
     savingRef.current = true;
-    setSaving(true);
-    const sent = trimmed(fields);
     try {
-      await app.updateGroup(
-        groupId,
-        sent.name,
-        sent.description,
-        parseMaxMembers(sent.maxMembers)!,
-      );
+      const latest = settingsTextsOf(app.groupById(groupId) ?? group);
+      const overwritten = settingsChangedUnderEdit(sent, latest);
+      if (overwritten.length > 0) {
+        const agreed = await confirm({
+          ...overwriteQuestion(overwritten, latest),
+          cancelLabel: OVERWRITE_CANCEL,
+          confirmLabel: OVERWRITE_CONFIRM,
+        });
+        if (!agreed || !isShown()) return;
+      }
+      Keyboard.dismiss();
+      setSaving(true);
+      await app.updateGroup(groupId, settingsChangesToSend(sent));
       if (!isShown()) return;
-      setSaved(sent);
+      setEdits((current) => editsAfterSave(current, sent));
       notify(SETTINGS_SAVED);
     } catch (error) {
       if (isShown()) notify(error instanceof ApiException ? error.message : SETTINGS_SAVE_FAILED);
@@ -99,9 +106,12 @@ export function useSettingsForm(options: {
 
   return {
     fields,
-    setField: (key, text) => setFields((current) => ({ ...current, [key]: text })),
+    setField: (key, text) =>
+      setEdits((current) =>
+        withTypedSetting(current, settingsTextsOf(app.groupById(groupId) ?? group), key, text),
+      ),
     errors,
-    dirty: !sameSettings(trimmed(fields), saved),
+    dirty: changedSettings(edits).length > 0,
     saving,
     save,
   };

@@ -1,8 +1,5 @@
 import { apiError } from '../../../test-support/scripted-http-server';
-import {
-  signIn,
-  signedInPerTest,
-} from '../../../test-support/fakes/app-controller-harness';
+import { signIn, signedInPerTest } from '../../../test-support/fakes/app-controller-harness';
 import { groupJson, groupsAnswer } from '../../../test-support/fakes/server-records';
 import type { AppController } from '../app-controller';
 
@@ -29,8 +26,16 @@ const operations: Operation[] = [
     name: 'updateGroup',
     method: 'PATCH',
     path: '/api/v1/admin/groups/1',
-    call: (c) => c.updateGroup(1, '新名字', '', 80),
+    call: (c) => c.updateGroup(1, { name: '新名字', description: '', maxMembers: 80 }),
     body: { name: '新名字', description: '', maxMembers: 80 },
+    answer: renamed,
+  },
+  {
+    name: 'updateGroup of the limit alone',
+    method: 'PATCH',
+    path: '/api/v1/admin/groups/1',
+    call: (c) => c.updateGroup(1, { maxMembers: 80 }),
+    body: { maxMembers: 80 },
     answer: renamed,
   },
   {
@@ -174,7 +179,7 @@ describe('group administration operations', () => {
   it('a group answered after the session changed is returned but not applied', async () => {
     const { controller, server } = await signedIn();
     const held = server.hold('PATCH', '/api/v1/admin/groups/1');
-    const request = controller.updateGroup(1, '新名字', '', 80);
+    const request = controller.updateGroup(1, { name: '新名字' });
     await held.arrived;
     await controller.logout();
     await signIn(session.harness);

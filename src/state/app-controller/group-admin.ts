@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
+import type { ApiClient, GroupSettingsChanges } from '../../core/api-client';
 import type { GroupSummary } from '../../models/group-summary';
 import type { StateRequests } from './state-requests';
 
@@ -29,15 +29,10 @@ export interface GroupAdministrationContext {
 export class GroupAdministration {
   constructor(private readonly _context: GroupAdministrationContext) {}
 
-  /** The description is always sent: empty text clears it. */
-  updateGroup(
-    groupId: number,
-    name: string,
-    description: string,
-    maxMembers: number,
-  ): Promise<GroupSummary> {
+  /** Only the settings given are sent; an empty description clears it. */
+  updateGroup(groupId: number, changes: GroupSettingsChanges): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.updateGroup(groupId, name, description, maxMembers));
+    return requests.wrapGroup(() => api.updateGroup(groupId, changes));
   }
 
   setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
