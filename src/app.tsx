@@ -2,6 +2,7 @@ import {
   DarkTheme as NavigationDark,
   DefaultTheme as NavigationLight,
   NavigationContainer,
+  StackActions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -11,8 +12,15 @@ import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BrowserHistoryBridge, syncBrowserAddress, takeRestoredChat } from './browser-history';
+import {
+  BrowserHistoryBridge,
+  dropRestoredPages,
+  settleRestoredPages,
+  syncBrowserAddress,
+  takeRestoredPages,
+} from './browser-history';
 import { type RootScreenProps, type RootStackParamList, navigationRef } from './navigation';
+import type { PageRoute } from './page-addresses';
 import { LoginScreen } from './screens/login-screen';
 import { GroupPreviewScreen } from './screens/group-preview-screen';
 import { ChatScreen } from './screens/chat-screen';
@@ -34,7 +42,7 @@ import type { AppController } from './state/app-controller';
 import { paperThemeOf } from './paper-theme';
 import type { AppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
-import { useWatchedAppController } from './widgets/app-controller-context';
+import { useAppController, useWatchedAppController } from './widgets/app-controller-context';
 import { AppIcon, addIconPaths } from './widgets/app-icon';
 import { ICON_PATHS } from './widgets/icon-paths';
 import { SnackHost, useSnack } from './widgets/snack-host';
@@ -100,8 +108,9 @@ function afterFrame(isLive: () => boolean, action: () => void, pending: Set<numb
 
 /**
  * Session edges and lifecycle of the gate: closes every pushed page when the session ends, opens
- * the group a notification asked for once the group list has loaded, and tells the application
- * state when it goes to the background and comes back.
+ * the group a notification asked for (or, in the browser, the pages a reload or an address asked
+ * for) once the group list has loaded, and tells the application state when it goes to the
+ * background and comes back.
  */
 function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>['navigation']) {
   const { hideSnack } = useSnack();
@@ -116,25 +125,25 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       if (navigation.getState().routes.length > 1) navigation.popToTop();
     };
 
-    const openGroup = (groupId: number) => {
+    const openPages = (pages: readonly PageRoute[]) => {
       popToFirst();
-      let chatKey: string | undefined;
+      for (const unsubscribe of stateListeners) unsubscribe();
+      stateListeners.clear();
+      let opened = false;
       const unsubscribe = navigation.addListener('state', (event) => {
-        const routes = event.data.state.routes;
-        if (chatKey === undefined) {
-          const top = routes[routes.length - 1];
-          const params = top?.params as { groupId?: number } | undefined;
-          if (top?.name === 'Chat' && params?.groupId === groupId) chatKey = top.key;
+        const depth = event.data.state.routes.length;
+        if (!opened) {
+          opened = depth > 1;
           return;
         }
-        if (routes.some((route) => route.key === chatKey)) return;
+        if (depth > 1) return;
         unsubscribe();
         stateListeners.delete(unsubscribe);
         // Reading the chat changed counters; show them without a spinner.
         if (live) void app.refreshGroups({ showLoading: false });
       });
       stateListeners.add(unsubscribe);
-      navigation.push('Chat', { groupId });
+      for (const page of pages) navigation.dispatch(StackActions.push(page.name, page.params));
     };
 
     const onAppChanged = () => {
@@ -144,12 +153,25 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       if (wasSignedIn !== signedIn) hideSnack();
       if (wasSignedIn && !signedIn) afterFrame(isLive, popToFirst, frames);
       wasSignedIn = signedIn;
-      // A chat reopened by a reload is only for the session that was restored.
-      if (!signedIn && !app.booting) takeRestoredChat();
+      // Pages reopened by a reload are only for the session that was restored.
+      if (!signedIn && !app.booting) dropRestoredPages();
       if (!signedIn || app.booting || !app.groupsLoaded) return;
-      const groupId = app.takePendingOpenGroupId() ?? takeRestoredChat();
-      if (groupId === undefined) return;
-      afterFrame(isLive, () => openGroup(groupId), frames);
+      const groupId = app.takePendingOpenGroupId();
+      if (groupId !== undefined) {
+        dropRestoredPages();
+        afterFrame(isLive, () => openPages([{ name: 'Chat', params: { groupId } }]), frames);
+        return;
+      }
+      const restored = takeRestoredPages(app);
+      if (restored === undefined) return;
+      afterFrame(
+        isLive,
+        () => {
+          openPages(restored);
+          settleRestoredPages();
+        },
+        frames,
+      );
     };
 
     app.addListener(onAppChanged);
@@ -171,8 +193,14 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       lifecycle.remove();
       for (const handle of frames) cancelAnimationFrame(handle);
       for (const unsubscribe of stateListeners) unsubscribe();
+      settleRestoredPages();
     };
   }, [app, navigation, hideSnack]);
+}
+
+/** The browser's address and history, which may reopen only what the signed-in user may open. */
+function AddressBridge() {
+  return <BrowserHistoryBridge viewer={useAppController()} />;
 }
 
 /** The sign-in form inside the page stack (after a sign-out, or once the app has loaded). */
@@ -231,7 +259,7 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
             }}
             onStateChange={syncBrowserAddress}
           >
-            <BrowserHistoryBridge />
+            <AddressBridge />
             {/* Pages are named through `getComponent`, so that in the browser, where modules
                 run when first used, a page's code runs when the page is first opened. */}
             <Stack.Navigator

@@ -1,67 +1,94 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
+import { HistoryMirror, type MirroredStack } from './core/history-mirror';
 import { navigationRef } from './navigation';
+import {
+  addressChain,
+  type AddressViewer,
+  HOME_ADDRESS,
+  pagesForAddresses,
+  type PageRoute,
+  stackAddresses,
+} from './page-addresses';
 import { dispatchBrowserBack } from './widgets/back-press';
 
 /**
- * The browser's back button acts as the phone's back key. The app keeps two history entries of
- * its own, a base and a top one, and always stands on the top one: pressing back lands on the
- * base, which puts the top entry back at once and hands the press to the app. So back closes
- * sheets and dialogs, asks the leave guards of the pages, pops the page on top, and on the home
- * screen simply stays, never leaving a signed-in user on a blank page. The top entry's address
- * follows the page on top, so a reload can reopen a chat.
+ * The browser's history follows the page stack (see core/history-mirror): every page has its own
+ * address, the back button acts as the phone's back key (sheets and dialogs first, then the
+ * page, whose leave questions ask), forward reopens a page, and a reload or a shared address
+ * reopens its pages once the session is restored.
  */
-type Marker = { norvale: 'base' | 'top' };
+const mirror = new HistoryMirror(window.history);
+let started = false;
+let viewer: AddressViewer | undefined;
 
-const BASE: Marker = { norvale: 'base' };
-const TOP: Marker = { norvale: 'top' };
-const CHAT_PATH = /^\/chat\/(\d+)\/?$/;
-
-function marker(state: unknown): Marker['norvale'] | undefined {
-  return (state as Partial<Marker> | null)?.norvale;
+function start(): void {
+  if (started) return;
+  started = true;
+  mirror.start(window.location.pathname, addressChain);
 }
 
-let restoredChat: number | undefined = (() => {
-  const match = CHAT_PATH.exec(window.location.pathname);
-  return match ? Number(match[1]) : undefined;
-})();
-
-/** The chat the address asked for when the page was loaded, once; later calls get nothing. */
-export function takeRestoredChat(): number | undefined {
-  const groupId = restoredChat;
-  restoredChat = undefined;
-  return groupId;
-}
-
-function currentPath(): string {
-  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-  if (route?.name === 'Chat') {
-    return `/chat/${(route.params as { groupId: number }).groupId}`;
-  }
-  return '/';
-}
-
-/** Puts the address of the page on top into the address bar (without a new history entry). */
-export function syncBrowserAddress(): void {
-  if (marker(window.history.state) !== 'top') return;
-  const path = currentPath();
-  if (window.location.pathname !== path) window.history.replaceState(TOP, '', path);
-}
-
-function onPopState(event: PopStateEvent): void {
-  if (marker(event.state) !== 'base') return;
-  window.history.pushState(TOP, '', currentPath());
-  if (dispatchBrowserBack()) return;
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-}
-
-export function BrowserHistoryBridge(): null {
-  useEffect(() => {
-    // A reload stands on the top entry already; a first load makes both.
-    if (marker(window.history.state) !== 'top') {
-      window.history.replaceState(BASE, '', window.location.href);
-      window.history.pushState(TOP, '', window.location.href);
+const stack: MirroredStack = {
+  addresses: () => {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (state === undefined) return [HOME_ADDRESS];
+    // The root navigator is the page stack, so its routes are pages.
+    return stackAddresses(state.routes.slice(0, state.index + 1) as readonly PageRoute[]);
+  },
+  offerBack: dispatchBrowserBack,
+  pop: (count) => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) {
+      navigationRef.dispatch(StackActions.pop(count));
     }
+  },
+  open: (addresses) => {
+    if (!navigationRef.isReady() || viewer === undefined) return;
+    for (const page of pagesForAddresses(addresses, viewer)) {
+      navigationRef.dispatch(StackActions.push(page.name, page.params));
+    }
+  },
+};
+
+/** Brings the address bar and the history in step with the stack, after it changed. */
+export function syncBrowserAddress(): void {
+  start();
+  mirror.sync(stack);
+}
+
+/**
+ * The pages a reload or the loaded address asks for above home, once, as far as `signedIn` may
+ * open them; undefined when there are none. Call `settleRestoredPages` once they are open.
+ */
+export function takeRestoredPages(signedIn: AddressViewer): PageRoute[] | undefined {
+  start();
+  const pending = mirror.takePending();
+  if (pending === undefined) return undefined;
+  const pages = pagesForAddresses(pending, signedIn);
+  if (pages.length > 0) return pages;
+  mirror.settle(stack);
+  return undefined;
+}
+
+/** The restored pages are open, or will not be: the history follows the stack again. */
+export function settleRestoredPages(): void {
+  mirror.settle(stack);
+}
+
+/** What the address asked for is not for this session: it is dropped. */
+export function dropRestoredPages(): void {
+  start();
+  mirror.takePending();
+  mirror.settle(stack);
+}
+
+export function BrowserHistoryBridge({ viewer: current }: { viewer: AddressViewer }): null {
+  useEffect(() => {
+    viewer = current;
+  }, [current]);
+  useEffect(() => {
+    start();
+    const onPopState = (event: PopStateEvent) => mirror.onPopState(event.state, stack);
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, []);

@@ -1,0 +1,80 @@
+import {
+  addressChain,
+  type AddressViewer,
+  pagesForAddresses,
+  type PageRoute,
+  stackAddresses,
+} from './page-addresses';
+
+describe('page addresses', () => {
+  it('gives every page of a stack its own address, the viewer under its chat', () => {
+    const routes: PageRoute[] = [
+      { name: 'Gate' },
+      { name: 'Chat', params: { groupId: 7 } },
+      { name: 'ImageViewer', params: { senderNickname: '小明', mediaId: 42 } },
+    ];
+    expect(stackAddresses(routes)).toEqual(['/', '/chat/7', '/chat/7/image/42']);
+    expect(
+      stackAddresses([
+        { name: 'Gate' },
+        { name: 'Developer' },
+        { name: 'DeveloperDevices' },
+        { name: 'DeveloperUsers', params: { resultKey: 'page-result-3' } },
+      ]),
+    ).toEqual(['/', '/console', '/console/devices', '/console/users']);
+    expect(
+      stackAddresses([
+        { name: 'Gate' },
+        { name: 'Chat', params: { groupId: 7 } },
+        { name: 'GroupAdmin', params: { groupId: 7 } },
+      ]),
+    ).toEqual(['/', '/chat/7', '/chat/7/admin']);
+  });
+
+  it.each<[string, string[]]>([
+    ['/', ['/']],
+    ['/chat/7', ['/', '/chat/7']],
+    ['/chat/7/', ['/', '/chat/7']],
+    ['/chat/7/admin', ['/', '/chat/7', '/chat/7/admin']],
+    ['/chat/7/image/42', ['/', '/chat/7', '/chat/7/image/42']],
+    ['/console/audit-log', ['/', '/console', '/console/audit-log']],
+    ['/console/second-screen', ['/', '/console', '/console/second-screen']],
+    ['/group/3', ['/', '/group/3']],
+    ['/profile', ['/', '/profile']],
+    ['/chat/07', ['/']],
+    ['/chat/99999999999999999', ['/']],
+    ['/console/nothing', ['/']],
+    ['/admin/../console', ['/']],
+  ])('%s stands for %j', (address, chain) => {
+    expect(addressChain(address)).toEqual(chain);
+  });
+});
+
+describe('opening pages from an address', () => {
+  const viewer = (isDeveloper: boolean, role?: string): AddressViewer => ({
+    user: { isDeveloper },
+    groupById: (groupId) => (groupId === 7 ? { role } : undefined),
+  });
+  const signedOut: AddressViewer = { user: undefined, groupById: () => undefined };
+
+  it.each<[string, string, AddressViewer, string[]]>([
+    ['a developer', '/console/audit-log', viewer(true), ['Developer', 'DeveloperAuditLog']],
+    ['a member', '/console/audit-log', viewer(false, 'member'), []],
+    ['a group administrator', '/chat/7/admin', viewer(false, 'admin'), ['Chat', 'GroupAdmin']],
+    ['a plain member', '/chat/7/admin', viewer(false, 'member'), []],
+    ['a developer of a group not listed', '/chat/8/admin', viewer(true), []],
+    ['anyone signed in', '/chat/7/image/42', viewer(false, 'member'), ['Chat']],
+    ['anyone signed in', '/chat/7/search', viewer(false, 'member'), ['Chat']],
+    ['nobody signed in', '/chat/7', signedOut, []],
+    ['nobody signed in', '/register', signedOut, ['Register']],
+  ])('%s at %s gets %j', (_who, address, who, names) => {
+    expect(pagesForAddresses(addressChain(address), who).map((page) => page.name)).toEqual(names);
+  });
+
+  it('carries the group of the address', () => {
+    expect(pagesForAddresses(addressChain('/chat/7/admin'), viewer(false, 'admin'))).toEqual([
+      { name: 'Chat', params: { groupId: 7 } },
+      { name: 'GroupAdmin', params: { groupId: 7 } },
+    ]);
+  });
+});
