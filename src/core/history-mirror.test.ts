@@ -181,6 +181,15 @@ describe('HistoryMirror', () => {
     expect(history.url).toBe('/console/users');
   });
 
+  it('drops what the address asked for once the user opens a page without waiting for it', () => {
+    const { history, mirror, stack, navigate } = setUp('/console/audit-log');
+    navigate(['/', '/chat/4']);
+    history.arrive(mirror, stack);
+    expect(history.url).toBe('/chat/4');
+    expect(history.urls()).toEqual(['/', '/', '/chat/4']);
+    expect(mirror.takePending()).toBeUndefined();
+  });
+
   it('reopens on a reload what the entry holds, without making new entries', () => {
     const first = setUp();
     first.navigate(['/', '/chat/3', '/chat/3/admin']);

@@ -108,8 +108,14 @@ export class HistoryMirror {
 
   /** Brings the history in step with the stack, after the stack changed. */
   sync(stack: MirroredStack): void {
-    if (this._pending !== undefined || this._opening || this._traversing) return;
+    if (this._opening || this._traversing) return;
     const pages = stack.addresses();
+    if (this._pending !== undefined) {
+      // Home alone is the stack before the session is known; a page opened meanwhile means the
+      // user went on without waiting for what the address asked for.
+      if (pages.length <= 1) return;
+      this._pending = undefined;
+    }
     const shown = entryAddresses(this._history.state);
     const common = commonLength(pages, shown);
     if (shown.length > common) {
