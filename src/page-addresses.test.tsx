@@ -53,7 +53,10 @@ describe('page addresses', () => {
 describe('opening pages from an address', () => {
   const viewer = (isDeveloper: boolean, role?: string): AddressViewer => ({
     user: { isDeveloper },
-    groupById: (groupId) => (groupId === 7 ? { role } : undefined),
+    groupById: (groupId) => {
+      if (groupId === 7) return { role, joined: role !== undefined };
+      return groupId === 9 ? { joined: false } : undefined;
+    },
   });
   const signedOut: AddressViewer = { user: undefined, groupById: () => undefined };
 
@@ -65,6 +68,10 @@ describe('opening pages from an address', () => {
     ['a developer of a group not listed', '/chat/8/admin', viewer(true), []],
     ['anyone signed in', '/chat/7/image/42', viewer(false, 'member'), ['Chat']],
     ['anyone signed in', '/chat/7/search', viewer(false, 'member'), ['Chat']],
+    ['a member of the group', '/chat/7', viewer(false, 'member'), ['Chat']],
+    ['someone not in the group', '/chat/9', viewer(false, 'member'), []],
+    ['someone not in the group', '/group/9', viewer(false, 'member'), ['GroupPreview']],
+    ['anyone, for a group not listed', '/chat/8', viewer(true), []],
     ['nobody signed in', '/chat/7', signedOut, []],
     ['nobody signed in', '/register', signedOut, ['Register']],
   ])('%s at %s gets %j', (_who, address, who, names) => {

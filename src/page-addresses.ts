@@ -18,7 +18,7 @@ export interface PageRoute {
 /** What decides whether the signed-in user (if any) may open a page from its address. */
 export interface AddressViewer {
   readonly user: { readonly isDeveloper: boolean } | undefined;
-  groupById(groupId: number): { readonly role?: string } | undefined;
+  groupById(groupId: number): { readonly role?: string; readonly joined: boolean } | undefined;
 }
 
 export const HOME_ADDRESS = '/';
@@ -156,6 +156,12 @@ export function mayOpenFromAddress(route: PageRoute, viewer: AddressViewer): boo
       const access = groupAdminAccess(user, viewer.groupById(groupIdOf(route) ?? 0));
       return user !== undefined && (access === 'developer' || access === 'admin');
     }
+    // Only the groups the user is in have a conversation to show; the list opens the others as
+    // a preview.
+    case 'Chat':
+      return user !== undefined && viewer.groupById(groupIdOf(route) ?? 0)?.joined === true;
+    case 'GroupPreview':
+      return user !== undefined && viewer.groupById(groupIdOf(route) ?? 0) !== undefined;
     default:
       return user !== undefined;
   }
