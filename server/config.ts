@@ -7,6 +7,14 @@ export interface AttemptLimit {
   lockMs: number;
 }
 
+/** What one search request may do before it stops. */
+export interface SearchLimits {
+  /** Candidates the index proposes that one search checks against the query. */
+  maxCandidates: number;
+  /** Milliseconds of work one search may take (waiting for its turn not counted). */
+  maxWorkMs: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -25,6 +33,7 @@ export interface ServerConfig {
   loginLimits: { perUsername: AttemptLimit; perAddress: AttemptLimit };
   /** Failed registrations (bad invite codes) per client address. */
   registerLimit: AttemptLimit;
+  search: SearchLimits;
 }
 
 export class ConfigError extends Error {
@@ -92,6 +101,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perAddress: { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     },
     registerLimit: { maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    search: {
+      maxCandidates: readInteger(env, 'NORVALE_SEARCH_MAX_CANDIDATES', 100_000, 1, 100_000_000),
+      maxWorkMs: readInteger(env, 'NORVALE_SEARCH_MAX_MS', 1000, 1, 600_000),
+    },
   };
 }
 

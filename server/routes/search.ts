@@ -32,6 +32,13 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
       max: Number.MAX_SAFE_INTEGER,
     });
     const { group } = requireActiveMember(ctx.db, groupId, user);
-    return searchMessages(ctx.db, { group, query, limit, beforeSeq, nowMs: ctx.now().getTime() });
+    return searchMessages(ctx.db, {
+      group,
+      query,
+      limit,
+      beforeSeq,
+      nowMs: ctx.now().getTime(),
+      budget: ctx.config.search,
+    });
   });
 }
