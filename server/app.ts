@@ -29,6 +29,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSearchRoutes } from './routes/search';
 import { DecodeGate } from './services/decode-gate';
+import { SearchGate } from './services/search-gate';
 import { sendWebFile } from './static-files';
 import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
@@ -141,6 +142,7 @@ export function buildServer(
     imageDecoding,
     batchedWrite: createWriteBatcher(db),
     searchIndexer,
+    searches: new SearchGate(config.search.concurrency),
     now,
   };
   contexts.set(app, ctx);

@@ -7,12 +7,14 @@ export interface AttemptLimit {
   lockMs: number;
 }
 
-/** What one search request may do before it stops. */
+/** What one search request may do before it stops, and how many searches run at once. */
 export interface SearchLimits {
   /** Candidates the index proposes that one search checks against the query. */
   maxCandidates: number;
   /** Milliseconds of work one search may take (waiting for its turn not counted). */
   maxWorkMs: number;
+  /** Searches running at once across the server; the others wait for their turn. */
+  concurrency: number;
 }
 
 export interface ServerConfig {
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     search: {
       maxCandidates: readInteger(env, 'NORVALE_SEARCH_MAX_CANDIDATES', 100_000, 1, 100_000_000),
       maxWorkMs: readInteger(env, 'NORVALE_SEARCH_MAX_MS', 1000, 1, 600_000),
+      concurrency: readInteger(env, 'NORVALE_SEARCH_CONCURRENCY', 4, 1, 64),
     },
   };
 }

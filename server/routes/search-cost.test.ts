@@ -1,10 +1,11 @@
 import { observeStatements } from '../db/statement-cache';
 import { SEARCH_TOO_COSTLY_MESSAGE } from '../services/search-budget';
+import { SEARCH_SUPERSEDED_MESSAGE } from '../services/search-gate';
 import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 // Budgets of time high enough that only the count of candidates decides, on any machine.
 const f = setUpMemberServer({
-  config: { search: { maxCandidates: 1000, maxWorkMs: 600_000 } },
+  config: { search: { maxCandidates: 1000, maxWorkMs: 600_000, concurrency: 4 } },
 });
 
 /** Every message holds the pairs of "abc abc" ("ab", "bc", "c ", " a"), none holds "c a". */
@@ -128,5 +129,28 @@ describe('a costly search in progress', () => {
     const bobsCheck = events.indexOf('token check', firstSlice);
     expect(bobsCheck).toBeGreaterThan(firstSlice);
     expect(events.lastIndexOf('slice')).toBeGreaterThan(bobsCheck);
+  });
+
+  it('is stopped by a newer search of the same user, and not by another user’s', async () => {
+    storeMessages(10_000, { 9990: 'bcd 找到了' });
+    raiseCandidateBudget();
+    let newer: Promise<{ status: number; body: any }> | undefined;
+    let others: Promise<{ status: number; body: any }> | undefined;
+    const stop = onFirstSlice(() => {
+      newer = inBackground(search(alice, '找到'));
+      others = inBackground(search(bob, '找到'));
+    });
+
+    const older = await search(alice, COSTLY);
+    stop();
+
+    expect(older.status).toBe(409);
+    expect(older.body).toEqual({
+      error: { code: 'SEARCH_SUPERSEDED', message: SEARCH_SUPERSEDED_MESSAGE, details: null },
+    });
+    for (const answer of [await newer!, await others!]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.messages.map((m: { seq: number }) => m.seq)).toEqual([9990]);
+    }
   });
 });
