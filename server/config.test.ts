@@ -15,6 +15,7 @@ describe('loadConfig', () => {
       adminPassword: undefined,
       retentionDays: 30,
       mediaDays: 7,
+      search: { maxCandidates: 100_000, maxWorkMs: 1000, concurrency: 4 },
     });
     expect(dataPaths(config).database).toBe(path.join('/srv/norvale/data', 'norvale.db'));
   });
@@ -30,6 +31,9 @@ describe('loadConfig', () => {
         NORVALE_ADMIN_PASSWORD: ' keep my blanks ',
         NORVALE_RETENTION_DAYS: '14',
         NORVALE_MEDIA_DAYS: '3',
+        NORVALE_SEARCH_MAX_CANDIDATES: '5000',
+        NORVALE_SEARCH_MAX_MS: '250',
+        NORVALE_SEARCH_CONCURRENCY: '2',
       },
       '/srv/norvale',
     );
@@ -42,6 +46,7 @@ describe('loadConfig', () => {
       adminPassword: ' keep my blanks ',
       retentionDays: 14,
       mediaDays: 3,
+      search: { maxCandidates: 5000, maxWorkMs: 250, concurrency: 2 },
     });
   });
 
@@ -52,6 +57,7 @@ describe('loadConfig', () => {
     ['a public address without http', { NORVALE_PUBLIC_URL: 'ftp://example.org' }],
     ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
+    ['no searches at once', { NORVALE_SEARCH_CONCURRENCY: '0' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   });
