@@ -21,7 +21,7 @@ export interface SearchScope {
 
 /**
  * The candidates of the query, newest first: the texts holding the query's longest number when
- * few do, else the texts the index finds holding every pair of the query.
+ * few do, else the texts the index finds holding the pairs it is asked for (`searchMatch`).
  */
 export function messageSearchCandidates(db: Db, scope: SearchScope): CandidateSource {
   const holders = fewNumberHolders(db, scope);

@@ -64,7 +64,8 @@ export async function searchMessages(
   if (hits.ids.length === 0) return { messages: [], hasMore: false };
   const rows = db
     .prepare(
-      // A hit recalled or deleted while the walk went on is left out, as if it had come first.
+      // A hit recalled or deleted between two slices is left out, as it would have been had
+      // that happened before the search began.
       `${MESSAGE_SELECT} WHERE m.id IN (SELECT value FROM json_each(?))
          AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
        ORDER BY m.seq DESC`,
