@@ -126,6 +126,24 @@ describe('walking the index in slices', () => {
   });
 });
 
+describe('a search that goes on over several slices', () => {
+  it('leaves out a hit recalled after its slice was read', async () => {
+    // Every filler holds the pairs of the query, so the walk needs a second slice.
+    for (let i = 0; i < 100; i += 1) store('abc bcd abc');
+    const hit = store('abc abc 后来撤回');
+    let slices = 0;
+    const stop = observeStatements(db, (sql) => {
+      if (!sql.includes('message_search_chars MATCH')) return;
+      slices += 1;
+      if (slices === 2) db.prepare('UPDATE messages SET recalled_at = 1 WHERE id = ?').run(hit);
+    });
+    const page = await search('abc abc');
+    stop();
+    expect(slices).toBeGreaterThan(1);
+    expect(page).toEqual({ texts: [], hasMore: false });
+  });
+});
+
 describe('searching for numbers', () => {
   const texts = [
     '订单 #556463 已发货',
