@@ -32,6 +32,7 @@ import { registerProfileRoutes } from './routes/profile';
 import { registerSearchRoutes } from './routes/search';
 import { DecodeGate } from './services/decode-gate';
 import { installSecurityHeaders } from './security-headers';
+import { SearchGate } from './services/search-gate';
 import { sendWebFile } from './static-files';
 import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
@@ -146,6 +147,7 @@ export function buildServer(
     imageDecoding,
     batchedWrite: createWriteBatcher(db),
     searchIndexer,
+    searches: new SearchGate(config.search.concurrency),
     now,
   };
   contexts.set(app, ctx);

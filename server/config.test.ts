@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       },
       logLevel: 'warn',
       accessLog: false,
+      search: { maxCandidates: 100_000, maxWorkMs: 1000, concurrency: 4 },
     });
     expect(dataPaths(config).database).toBe(path.join('/srv/norvale/data', 'norvale.db'));
   });
@@ -42,6 +43,9 @@ describe('loadConfig', () => {
         NORVALE_ANONYMOUS_RATE_LIMIT: '100',
         NORVALE_LOG_LEVEL: 'Info',
         NORVALE_ACCESS_LOG: '1',
+        NORVALE_SEARCH_MAX_CANDIDATES: '5000',
+        NORVALE_SEARCH_MAX_MS: '250',
+        NORVALE_SEARCH_CONCURRENCY: '2',
       },
       '/srv/norvale',
     );
@@ -61,6 +65,7 @@ describe('loadConfig', () => {
       },
       logLevel: 'info',
       accessLog: true,
+      search: { maxCandidates: 5000, maxWorkMs: 250, concurrency: 2 },
     });
   });
 
@@ -74,6 +79,7 @@ describe('loadConfig', () => {
     ['a public address without http', { NORVALE_PUBLIC_URL: 'ftp://example.org' }],
     ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
+    ['no searches at once', { NORVALE_SEARCH_CONCURRENCY: '0' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   });

@@ -27,6 +27,16 @@ export interface RateLimits {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** What one search request may do before it stops, and how many searches run at once. */
+export interface SearchLimits {
+  /** Candidates the index proposes that one search checks against the query. */
+  maxCandidates: number;
+  /** Milliseconds of work one search may take (waiting for its turn not counted). */
+  maxWorkMs: number;
+  /** Searches running at once across the server; the others wait for their turn. */
+  concurrency: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -49,6 +59,7 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** One log line per answered request (never its headers, query or body), whatever the level. */
   accessLog: boolean;
+  search: SearchLimits;
 }
 
 export class ConfigError extends Error {
@@ -146,6 +157,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     logLevel: readLogLevel(env),
     accessLog: readSwitch(env, 'NORVALE_ACCESS_LOG'),
+    search: {
+      maxCandidates: readInteger(env, 'NORVALE_SEARCH_MAX_CANDIDATES', 100_000, 1, 100_000_000),
+      maxWorkMs: readInteger(env, 'NORVALE_SEARCH_MAX_MS', 1000, 1, 600_000),
+      concurrency: readInteger(env, 'NORVALE_SEARCH_CONCURRENCY', 4, 1, 64),
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import type { SearchIndexer } from './db/search-indexer';
 import type { BatchedWrite } from './db/write-batcher';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import type { DecodeGate } from './services/decode-gate';
+import type { SearchGate } from './services/search-gate';
 
 /** What every route module gets: storage, settings, the push side and the one clock. */
 export interface ServerContext {
@@ -19,6 +20,8 @@ export interface ServerContext {
   batchedWrite: BatchedWrite;
   /** Told of every new message, so the search index catches up in the background. */
   searchIndexer: SearchIndexer;
+  /** Every message search goes through here: a few at once, one per user. */
+  searches: SearchGate;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }

@@ -7,6 +7,7 @@ import { migrations } from './schema';
 import {
   catchUpSearchIndex,
   characterTokens,
+  MAX_PAIRS_ASKED,
   numberCandidatesMatch,
   searchMatch,
 } from './search-index';
@@ -128,7 +129,7 @@ describe('the message search index', () => {
     db.close();
   });
 
-  it('finds a longer query only where its characters stand in order, one after the other', () => {
+  it('proposes for a longer query the texts holding each of its pairs, wherever they stand', () => {
     const db = openDatabase(':memory:');
     seed(db);
     insertMessage(db, 1, 'abc');
@@ -136,13 +137,20 @@ describe('the message search index', () => {
     insertMessage(db, 3, 'bcab');
     insertMessage(db, 4, 'xabcx');
     insertMessage(db, 5, 'aaa');
-    expect(indexed(db, 1, 'abc')).toEqual([1, 4]);
+    insertMessage(db, 6, 'ab');
+    // Every text that contains the query, and those holding its pairs apart; the search checks
+    // each against the query itself.
+    expect(indexed(db, 1, 'abc')).toEqual([1, 2, 3, 4]);
     expect(indexed(db, 1, 'cab')).toEqual([3]);
-    expect(indexed(db, 1, 'aaa')).toEqual([5]);
-    expect(indexed(db, 1, 'aaaa')).toEqual([]);
-    // Both pairs of the query are in the fourth text, but apart.
     expect(indexed(db, 1, 'bca')).toEqual([3]);
-    expect(indexed(db, 1, 'cxa')).toEqual([]);
+    // A pair the query repeats is asked for once.
+    expect(indexed(db, 1, 'aaaa')).toEqual([5]);
+    expect(indexed(db, 1, 'cxa')).toEqual([4]);
+    expect(indexed(db, 1, 'acb')).toEqual([]);
+    // A long query asks for a few of its pairs, its first and last among them.
+    const asked = searchMatch(1, 'abcdefghijklmnopqrstuvwxyz').match(/y[0-9a-f]+z[0-9a-f]+/g);
+    expect(asked).toHaveLength(MAX_PAIRS_ASKED);
+    expect(asked).toEqual(expect.arrayContaining(['y61z62', 'y79z7a']));
     expect(characterTokens('a😀')).toBe('y61z1f600 x61 x1f600');
     db.close();
   });

@@ -7,10 +7,12 @@ import type { Db } from './open-database';
  * One table, `message_search_chars`, without a copy of the text, answers every query length. Each
  * text is indexed as the search folds it (JavaScript lower case) as a run of tokens: first every
  * pair of adjacent characters, in order, then every character. A query of one character is one
- * token's lookup; a longer one is the phrase of its pairs, which matches exactly where those
- * pairs stand one after the other, that is where the folded query is contained in the folded
- * text (pair and character tokens never mix, so a phrase of pairs cannot run into the
- * characters). The `grp` column keeps each group's hits apart.
+ * token's lookup; a longer one asks for the texts holding each of its pairs, anywhere, and the
+ * search checks each of those candidates against the query itself. (A phrase of the pairs would
+ * find exactly the texts that contain the query, but the table reads a pair's whole list of
+ * positions again for every place the pair has in the phrase: a long query of a few pairs that
+ * every text holds took a second on ten thousand texts, in one step the search could not
+ * interrupt.) The `grp` column keeps each group's hits apart.
  *
  * There are only a hundred pairs of digits, so each is in a fair share of the messages, and a
  * number held by few messages costs, through its pairs, more the longer the group. Every run of
@@ -111,8 +113,17 @@ function phrase(text: string): string {
 }
 
 /**
+ * Pairs of a query the index is asked for. Where each pair is in many texts but no text holds
+ * all of them, the index steps over every such text once for each pair asked; a few pairs
+ * spread over the query tell ordinary texts apart as well as all of them would.
+ */
+export const MAX_PAIRS_ASKED = 8;
+
+/**
  * The MATCH expression of `message_search_chars` that finds the messages of the group whose
- * folded text contains the folded query (which is not empty).
+ * folded text holds the pairs of the folded query (which is not empty): each distinct pair
+ * once, at most `MAX_PAIRS_ASKED` of them spread from its start to its end. It finds every
+ * message that contains the query, and some that only hold those pairs.
  */
 export function searchMatch(groupId: number, foldedQuery: string): string {
   const chars = Array.from(foldedQuery);
@@ -120,7 +131,15 @@ export function searchMatch(groupId: number, foldedQuery: string): string {
     chars.length === 1
       ? [`x${hex(chars[0]!)}`]
       : chars.slice(1).map((char, i) => pairToken(chars[i]!, char));
-  return `grp : g${groupId} AND body : ${phrase(tokens.join(' '))}`;
+  const asked = spread([...new Set(tokens)], MAX_PAIRS_ASKED);
+  return `grp : g${groupId} AND body : (${asked.map(phrase).join(' AND ')})`;
+}
+
+/** At most `count` of `items`, the first and the last among them, evenly apart. */
+function spread<T>(items: readonly T[], count: number): T[] {
+  if (items.length <= count) return [...items];
+  const step = (items.length - 1) / (count - 1);
+  return Array.from({ length: count }, (_, i) => items[Math.round(i * step)]!);
 }
 
 const SHOWN = 'NEW.text IS NOT NULL AND NEW.recalled_at IS NULL AND NEW.admin_deleted_at IS NULL';

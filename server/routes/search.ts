@@ -31,7 +31,19 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
       min: 0,
       max: Number.MAX_SAFE_INTEGER,
     });
-    const { group } = requireActiveMember(ctx.db, groupId, user);
-    return searchMessages(ctx.db, { group, query, limit, beforeSeq, nowMs: ctx.now().getTime() });
+    requireActiveMember(ctx.db, groupId, user);
+    return ctx.searches.run(String(user.id), (signal) => {
+      // Read again after the wait for a turn: the membership or the group may have changed.
+      const { group } = requireActiveMember(ctx.db, groupId, user);
+      return searchMessages(ctx.db, {
+        group,
+        query,
+        limit,
+        beforeSeq,
+        nowMs: ctx.now().getTime(),
+        budget: ctx.config.search,
+        signal,
+      });
+    });
   });
 }

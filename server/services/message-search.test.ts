@@ -1,10 +1,14 @@
+import { seededRandom } from '../../bench/_support';
 import { openDatabase, type Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
 import { catchUpSearchIndex } from '../db/search-index';
 import { observeStatements } from '../db/statement-cache';
+import { loadConfig } from '../config';
 import { searchMessages } from './message-search';
+import type { SearchBudget } from './search-budget';
 
 const NOW_MS = 1_000_000_000;
+const budget = loadConfig({}).search;
 
 let db: Db;
 let seq = 0;
@@ -24,14 +28,25 @@ function store(text: string, options: { groupId?: number; recalled?: boolean } =
 
 const group = () => db.prepare('SELECT * FROM groups WHERE id = 1').get() as GroupRow;
 
-function search(query: string, options: { limit?: number; beforeSeq?: number } = {}) {
-  const page = searchMessages(db, {
+interface SearchCall {
+  limit?: number;
+  beforeSeq?: number;
+  budget?: SearchBudget;
+}
+
+async function searchPage(query: string, options: SearchCall = {}) {
+  return searchMessages(db, {
     group: group(),
     query,
     limit: options.limit ?? 50,
     beforeSeq: options.beforeSeq,
     nowMs: NOW_MS,
+    budget: options.budget ?? budget,
   });
+}
+
+async function search(query: string, options: SearchCall = {}) {
+  const page = await searchPage(query, options);
   return { texts: page.messages.map((m) => m.text), hasMore: page.hasMore };
 }
 
@@ -45,6 +60,89 @@ beforeEach(() => {
 });
 
 afterEach(() => db.close());
+
+describe('searching for text', () => {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz';
+  const texts = [
+    'abc',
+    'ab bc',
+    'bcab',
+    'xabcx',
+    'aaa',
+    'ABC 大写',
+    'ab',
+    alphabet,
+    `${alphabet.slice(0, 25)}!`,
+    // Holds every pair of the query below but "kl" and "lm", which the index may not be asked.
+    alphabet.replace('l', '-'),
+  ];
+
+  it.each(['abc', 'cab', 'bca', 'aaa', 'aaaa', 'cxa', 'b', 'abc 大', alphabet.slice(1)])(
+    'finds exactly the texts that contain %s, wherever the index saw its pairs',
+    async (query) => {
+      texts.forEach((text) => store(text));
+      const expected = texts.filter((text) => text.toLowerCase().includes(query.toLowerCase()));
+      expect((await search(query)).texts).toEqual(expected.reverse());
+    },
+  );
+});
+
+describe('walking the index in slices', () => {
+  const unbounded = { maxCandidates: Number.MAX_SAFE_INTEGER, maxWorkMs: Number.MAX_SAFE_INTEGER };
+
+  it('pages through a long history like a plain filter of the texts', async () => {
+    const pick = (() => {
+      const random = seededRandom(11);
+      return <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
+    })();
+    const words = ['ab', 'ba', 'abc', 'cab', 'b a', 'x', '饭', '吃饭'];
+    const stored: { seq: number; text: string }[] = [];
+    // Two groups, so each range of ids holds the other group's messages too.
+    for (let i = 0; i < 3000; i += 1) {
+      const text = [pick(words), pick(words), pick(words)].join(pick(['', ' ']));
+      const groupId = pick([1, 2]);
+      store(text, { groupId });
+      if (groupId === 1) stored.push({ seq, text });
+    }
+    for (const query of ['ab', 'abc', 'b a', 'cab c', '吃饭', 'ba ab']) {
+      const expected = stored
+        .filter((m) => m.text.includes(query))
+        .map((m) => m.seq)
+        .reverse();
+      const found: number[] = [];
+      let beforeSeq: number | undefined;
+      for (;;) {
+        const page = await searchPage(query, {
+          limit: 30,
+          beforeSeq,
+          budget: unbounded,
+        });
+        found.push(...page.messages.map((m) => m.seq));
+        if (!page.hasMore) break;
+        beforeSeq = page.messages[page.messages.length - 1]!.seq;
+      }
+      expect(found).toEqual(expected);
+    }
+  });
+});
+
+describe('a search that goes on over several slices', () => {
+  it('leaves out a hit recalled after its slice was read', async () => {
+    // Every filler holds the pairs of the query, so the walk needs a second slice.
+    for (let i = 0; i < 100; i += 1) store('abc bcd abc');
+    const hit = store('abc abc 后来撤回');
+    let slices = 0;
+    const stop = observeStatements(db, (sql) => {
+      if (!sql.includes('message_search_chars MATCH')) return;
+      slices += 1;
+      if (slices === 2) db.prepare('UPDATE messages SET recalled_at = 1 WHERE id = ?').run(hit);
+    });
+    const page = await search('abc abc');
+    stop();
+    expect(slices).toBeGreaterThan(1);
+    expect(page).toEqual({ texts: [], hasMore: false });
+  });
+});
 
 describe('searching for numbers', () => {
   const texts = [
@@ -72,7 +170,7 @@ describe('searching for numbers', () => {
     '345678 到',
     '999',
     '9999',
-  ])('finds exactly the texts that contain %s', (query) => {
+  ])('finds exactly the texts that contain %s', async (query) => {
     store('556463 撤回了', { recalled: true });
     store('556463 在别的群', { groupId: 2 });
     // Some are indexed, the rest wait for the catch-up of the search.
@@ -81,16 +179,22 @@ describe('searching for numbers', () => {
     texts.slice(4).forEach((text) => store(text));
 
     const expected = texts.filter((text) => text.toLowerCase().includes(query.toLowerCase()));
-    expect(search(query).texts).toEqual(expected.reverse());
+    expect((await search(query)).texts).toEqual(expected.reverse());
   });
 
-  it('pages through the texts holding a number, newest first', () => {
+  it('pages through the texts holding a number, newest first', async () => {
     for (let i = 1; i <= 5; i += 1) store(`第 ${i} 条 #2024`);
     store('别的 #2025');
 
-    const first = searchMessages(db, { group: group(), query: '2024', limit: 2, nowMs: NOW_MS });
-    const second = search('2024', { limit: 2, beforeSeq: first.messages[1]!.seq });
-    const third = search('2024', { limit: 2, beforeSeq: 2 });
+    const first = await searchMessages(db, {
+      group: group(),
+      query: '2024',
+      limit: 2,
+      nowMs: NOW_MS,
+      budget,
+    });
+    const second = await search('2024', { limit: 2, beforeSeq: first.messages[1]!.seq });
+    const third = await search('2024', { limit: 2, beforeSeq: 2 });
 
     expect(first.messages.map((m) => m.text)).toEqual(['第 5 条 #2024', '第 4 条 #2024']);
     expect(first.hasMore).toBe(true);
@@ -98,21 +202,21 @@ describe('searching for numbers', () => {
     expect(third).toEqual({ texts: ['第 1 条 #2024'], hasMore: false });
   });
 
-  it('answers a number that many texts hold with a full page of the newest', () => {
+  it('answers a number that many texts hold with a full page of the newest', async () => {
     for (let i = 1; i <= 260; i += 1) store(`第 ${i} 条 #2024`);
-    const page = search('#2024', { limit: 30 });
+    const page = await search('#2024', { limit: 30 });
     expect(page.hasMore).toBe(true);
     expect(page.texts).toHaveLength(30);
     expect(page.texts[0]).toBe('第 260 条 #2024');
     expect(page.texts[29]).toBe('第 231 条 #2024');
   });
 
-  it('looks the holders of a number up by id, without walking the group', () => {
+  it('looks the holders of a number up by id, without walking the group', async () => {
     for (let i = 1; i <= 20; i += 1) store(`消息 ${i}`);
     store('订单 #556463');
     const used: string[] = [];
     const stop = observeStatements(db, (sql) => used.push(sql));
-    expect(search('#556463').texts).toEqual(['订单 #556463']);
+    expect((await search('#556463')).texts).toEqual(['订单 #556463']);
     stop();
     const plans = used
       .filter((sql) => /^\s*SELECT/i.test(sql))

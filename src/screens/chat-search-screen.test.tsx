@@ -204,8 +204,11 @@ describe('ChatSearchScreen', () => {
     fireEvent.press(screen.getByLabelText('加载更多'));
     await until(() => screen.queryByLabelText('加载更多失败，点击重试') !== null, 'the failure');
     expect(shownSeqs()).toHaveLength(30);
+    // The server's reason stands above the retry.
+    expect(screen.getByText('暂时不可用')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('加载更多失败，点击重试'));
     await until(() => screen.queryByText('没有更多结果') !== null, 'the end');
+    expect(screen.queryByText('暂时不可用')).toBeNull();
 
     const beforeSeqs = searchRequests(harness).map((request) => queryOf(request).beforeSeq);
     expect(beforeSeqs).toEqual([undefined, '171', '171']);

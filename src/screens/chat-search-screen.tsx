@@ -173,7 +173,14 @@ function ResultsFooter({ state, onMore }: { state: ChatSearchState; onMore: () =
   if (state.loadingMore) {
     content = <ActivityIndicator size={18} color={colors.primary} testID="chat-search-more-busy" />;
   } else if (state.loadMoreFailed) {
-    content = <TextButton label="加载更多失败，点击重试" onPress={onMore} />;
+    content = (
+      <>
+        {state.loadMoreError !== undefined ? (
+          <Text style={[styles.endText, { color: semantic.muted }]}>{state.loadMoreError}</Text>
+        ) : null}
+        <TextButton label="加载更多失败，点击重试" onPress={onMore} />
+      </>
+    );
   } else if (state.hasMore) {
     content = <TextButton label="加载更多" onPress={onMore} />;
   } else {

@@ -18,6 +18,8 @@ export interface ChatSearchState {
   readonly searching: boolean;
   readonly loadingMore: boolean;
   readonly loadMoreFailed: boolean;
+  /** Why the last further page failed, when the server or the network said so. */
+  readonly loadMoreError: string | undefined;
   readonly error: string | undefined;
 }
 
@@ -28,6 +30,7 @@ const INITIAL: ChatSearchState = {
   searching: false,
   loadingMore: false,
   loadMoreFailed: false,
+  loadMoreError: undefined,
   error: undefined,
 };
 
@@ -131,7 +134,7 @@ export function useChatSearch(groupId: number): ChatSearch {
     const mine = generation.current;
     moreInFlight.current = mine;
     const query = shown.query;
-    setState((s) => ({ ...s, loadingMore: true, loadMoreFailed: false }));
+    setState((s) => ({ ...s, loadingMore: true, loadMoreFailed: false, loadMoreError: undefined }));
     void (async () => {
       const result = await run((api) =>
         api.searchMessages(groupId, query, { beforeSeq: last.seq }),
@@ -139,7 +142,14 @@ export function useChatSearch(groupId: number): ChatSearch {
       if (moreInFlight.current === mine) moreInFlight.current = undefined;
       if (result.status === 'dropped' || generation.current !== mine) return;
       if (result.status === 'failed') {
-        setState((s) => ({ ...s, loadingMore: false, loadMoreFailed: true }));
+        // A refusal that retrying will not mend (a search too costly to go on) says so here.
+        const reason = result.apiError?.message;
+        setState((s) => ({
+          ...s,
+          loadingMore: false,
+          loadMoreFailed: true,
+          loadMoreError: reason,
+        }));
         return;
       }
       setState((s) => appendPage(s, result.value));
