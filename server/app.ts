@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { createTokenVerifier } from './auth/authenticate';
 import type { ServerConfig } from './config';
+import { compileProxyTrust } from './connections/proxy-trust';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
@@ -108,10 +109,12 @@ export function buildServer(
   options: BuildServerOptions = {},
 ): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const trust = config.trustProxy ? compileProxyTrust(config.trustProxy) : undefined;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
+    trustProxy: trust ?? false,
   });
 
   let hub: RealtimeHub;

@@ -45,6 +45,14 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads which proxies to trust', () => {
+    expect(loadConfig({}, '/srv').trustProxy).toBeUndefined();
+    expect(loadConfig({ NORVALE_TRUST_PROXY: '10.0.0.0/8, ::1' }, '/srv').trustProxy).toEqual({
+      addresses: ['10.0.0.0/8', '::1'],
+    });
+    expect(loadConfig({ NORVALE_TRUST_PROXY: '2' }, '/srv').trustProxy).toEqual({ hops: 2 });
+  });
+
   it.each([
     ['a port that is not a number', { NORVALE_PORT: 'eighty' }],
     ['a port out of range', { NORVALE_PORT: '70000' }],
@@ -52,6 +60,8 @@ describe('loadConfig', () => {
     ['a public address without http', { NORVALE_PUBLIC_URL: 'ftp://example.org' }],
     ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
+    ['trusting every proxy', { NORVALE_TRUST_PROXY: 'true' }],
+    ['a proxy given by name', { NORVALE_TRUST_PROXY: 'proxy.internal' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   });

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { parseProxyTrust, type ProxyTrustSetting } from './connections/proxy-trust';
+
 /** Limits of the sign-in throttle: failures counted inside a window, then a lock. */
 export interface AttemptLimit {
   maxFailures: number;
@@ -25,6 +27,8 @@ export interface ServerConfig {
   loginLimits: { perUsername: AttemptLimit; perAddress: AttemptLimit };
   /** Failed registrations (bad invite codes) per client address. */
   registerLimit: AttemptLimit;
+  /** The reverse proxies in front of the server; unset, the socket's peer is the client. */
+  trustProxy: ProxyTrustSetting | undefined;
 }
 
 export class ConfigError extends Error {
@@ -65,6 +69,18 @@ function readPublicUrl(env: Env): string | undefined {
   return url.origin;
 }
 
+function readTrustProxy(env: Env): ProxyTrustSetting | undefined {
+  const raw = readText(env, 'NORVALE_TRUST_PROXY');
+  if (raw === undefined) return undefined;
+  try {
+    return parseProxyTrust(raw);
+  } catch (error) {
+    throw new ConfigError(
+      `NORVALE_TRUST_PROXY must be a hop count or addresses: ${(error as Error).message}`,
+    );
+  }
+}
+
 /** Reads the settings from the environment; every setting has a safe default. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const adminUsername = (readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin').toLowerCase();
@@ -92,6 +108,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       perAddress: { maxFailures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     },
     registerLimit: { maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    trustProxy: readTrustProxy(env),
   };
 }
 
