@@ -2,7 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { createTokenVerifier } from './auth/authenticate';
 import type { ServerConfig } from './config';
+import { ConnectionGuard, installConnectionGuard } from './connections/connection-guard';
+import { defaultMaxConnections } from './connections/file-limit';
 import { compileProxyTrust } from './connections/proxy-trust';
+import { answerClientError } from './connections/raw-answers';
+import { ReceiveDeadlines } from './connections/receive-deadlines';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
@@ -109,13 +113,31 @@ export function buildServer(
   options: BuildServerOptions = {},
 ): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const limits = config.connections;
   const trust = config.trustProxy ? compileProxyTrust(config.trustProxy) : undefined;
+  // Node's own deadline for a whole request, behind the finer ones of ReceiveDeadlines: it also
+  // covers what never reaches a route (a body still owed after the parser gave up on it).
+  const wholeRequestMs = limits.headersTimeoutMs + limits.uploadTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
     trustProxy: trust ?? false,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: wholeRequestMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: wholeRequestMs,
+      // How often Node looks for requests past those deadlines.
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
+    clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = limits.maxConnections ?? defaultMaxConnections();
+  new ReceiveDeadlines(limits.requestTimeoutMs).install(app);
+  const connections = new ConnectionGuard({ perAddress: limits.unauthenticatedPerAddress, trust });
+  installConnectionGuard(app, connections);
 
   let hub: RealtimeHub;
   if (options.hub) {
@@ -144,6 +166,7 @@ export function buildServer(
     imageDecoding,
     batchedWrite: createWriteBatcher(db),
     searchIndexer,
+    connections,
     now,
   };
   contexts.set(app, ctx);

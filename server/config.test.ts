@@ -45,10 +45,41 @@ describe('loadConfig', () => {
     });
   });
 
-  it('reads which proxies to trust', () => {
-    expect(loadConfig({}, '/srv').trustProxy).toBeUndefined();
-    expect(loadConfig({ NORVALE_TRUST_PROXY: '10.0.0.0/8, ::1' }, '/srv').trustProxy).toEqual({
-      addresses: ['10.0.0.0/8', '::1'],
+  it('reads the time-outs in seconds, the caps, and which proxies to trust', () => {
+    const defaults = loadConfig({}, '/srv');
+    expect(defaults.trustProxy).toBeUndefined();
+    expect(defaults.connections).toEqual({
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 60_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      unauthenticatedPerAddress: 256,
+      maxConnections: undefined,
+    });
+
+    const config = loadConfig(
+      {
+        NORVALE_TRUST_PROXY: '10.0.0.0/8, ::1',
+        NORVALE_HEADERS_TIMEOUT_SECONDS: '5',
+        NORVALE_REQUEST_TIMEOUT_SECONDS: '6',
+        NORVALE_UPLOAD_TIMEOUT_SECONDS: '120',
+        NORVALE_IDLE_TIMEOUT_SECONDS: '7',
+        NORVALE_KEEP_ALIVE_TIMEOUT_SECONDS: '8',
+        NORVALE_UNAUTHENTICATED_CONNECTIONS_PER_ADDRESS: '1000',
+        NORVALE_MAX_CONNECTIONS: '5000',
+      },
+      '/srv',
+    );
+    expect(config.trustProxy).toEqual({ addresses: ['10.0.0.0/8', '::1'] });
+    expect(config.connections).toEqual({
+      headersTimeoutMs: 5_000,
+      requestTimeoutMs: 6_000,
+      uploadTimeoutMs: 120_000,
+      idleTimeoutMs: 7_000,
+      keepAliveTimeoutMs: 8_000,
+      unauthenticatedPerAddress: 1000,
+      maxConnections: 5000,
     });
     expect(loadConfig({ NORVALE_TRUST_PROXY: '2' }, '/srv').trustProxy).toEqual({ hops: 2 });
   });
@@ -62,6 +93,7 @@ describe('loadConfig', () => {
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
     ['trusting every proxy', { NORVALE_TRUST_PROXY: 'true' }],
     ['a proxy given by name', { NORVALE_TRUST_PROXY: 'proxy.internal' }],
+    ['a time-out of zero', { NORVALE_IDLE_TIMEOUT_SECONDS: '0' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   });

@@ -9,6 +9,24 @@ export interface AttemptLimit {
   lockMs: number;
 }
 
+/** Time-outs of connections and caps of what one client may hold open. */
+export interface ConnectionLimits {
+  /** The request line and headers must have arrived within this of the connection's start. */
+  headersTimeoutMs: number;
+  /** A whole request other than an upload must have arrived within this of its headers. */
+  requestTimeoutMs: number;
+  /** An upload's whole body must have arrived within this of its headers. */
+  uploadTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a stalled request or upload). */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waiting for its next request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections one address may hold before a request on them has shown a live session. */
+  unauthenticatedPerAddress: number;
+  /** Connections of every kind at once; undefined: half the process's open-file limit. */
+  maxConnections: number | undefined;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -29,6 +47,7 @@ export interface ServerConfig {
   registerLimit: AttemptLimit;
   /** The reverse proxies in front of the server; unset, the socket's peer is the client. */
   trustProxy: ProxyTrustSetting | undefined;
+  connections: ConnectionLimits;
 }
 
 export class ConfigError extends Error {
@@ -81,6 +100,36 @@ function readTrustProxy(env: Env): ProxyTrustSetting | undefined {
   }
 }
 
+const SECOND_MS = 1000;
+
+function readSeconds(env: Env, key: string, fallback: number, max: number): number {
+  return readInteger(env, key, fallback, 1, max) * SECOND_MS;
+}
+
+/**
+ * Generous for people on a slow line or with many tabs; tight enough that a stranger's half-sent
+ * requests are cut within a minute and cannot pile up. The upload time matches the client's own
+ * limit for an upload, after which it has given up anyway.
+ */
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const maxConnections = readInteger(env, 'NORVALE_MAX_CONNECTIONS', 0, 0, 1_000_000);
+  return {
+    headersTimeoutMs: readSeconds(env, 'NORVALE_HEADERS_TIMEOUT_SECONDS', 20, 600),
+    requestTimeoutMs: readSeconds(env, 'NORVALE_REQUEST_TIMEOUT_SECONDS', 30, 600),
+    uploadTimeoutMs: readSeconds(env, 'NORVALE_UPLOAD_TIMEOUT_SECONDS', 60, 3600),
+    idleTimeoutMs: readSeconds(env, 'NORVALE_IDLE_TIMEOUT_SECONDS', 30, 600),
+    keepAliveTimeoutMs: readSeconds(env, 'NORVALE_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 600),
+    unauthenticatedPerAddress: readInteger(
+      env,
+      'NORVALE_UNAUTHENTICATED_CONNECTIONS_PER_ADDRESS',
+      256,
+      1,
+      1_000_000,
+    ),
+    maxConnections: maxConnections === 0 ? undefined : maxConnections,
+  };
+}
+
 /** Reads the settings from the environment; every setting has a safe default. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const adminUsername = (readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin').toLowerCase();
@@ -109,6 +158,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     registerLimit: { maxFailures: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
     trustProxy: readTrustProxy(env),
+    connections: readConnectionLimits(env),
   };
 }
 

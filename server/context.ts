@@ -1,5 +1,6 @@
 import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
+import type { ConnectionGuard } from './connections/connection-guard';
 import type { Db } from './db/open-database';
 import type { SearchIndexer } from './db/search-indexer';
 import type { BatchedWrite } from './db/write-batcher';
@@ -19,6 +20,8 @@ export interface ServerContext {
   batchedWrite: BatchedWrite;
   /** Told of every new message, so the search index catches up in the background. */
   searchIndexer: SearchIndexer;
+  /** Told when a request shows a live session, so its connection no longer counts as a stranger's. */
+  connections: ConnectionGuard;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }
