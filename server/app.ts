@@ -147,6 +147,12 @@ export function buildServer(
     const realtime = attachRealtimeServer(app.server, {
       verify: createTokenVerifier(db, now, config.sessionTtlDays),
       path: REALTIME_PATH,
+      maxSocketsPerSession: limits.socketsPerSession,
+      maxSocketsPerUser: limits.socketsPerUser,
+      admission: {
+        admit: (request) => connections.admitUpgrade(request),
+        authenticated: (request) => connections.authenticated(request),
+      },
     });
     // Before the HTTP server stops: open sockets would otherwise keep it from closing.
     app.addHook('preClose', () => realtime.close());

@@ -56,6 +56,8 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 72_000,
       unauthenticatedPerAddress: 256,
       maxConnections: undefined,
+      socketsPerSession: 16,
+      socketsPerUser: 32,
     });
 
     const config = loadConfig(
@@ -68,6 +70,8 @@ describe('loadConfig', () => {
         NORVALE_KEEP_ALIVE_TIMEOUT_SECONDS: '8',
         NORVALE_UNAUTHENTICATED_CONNECTIONS_PER_ADDRESS: '1000',
         NORVALE_MAX_CONNECTIONS: '5000',
+        NORVALE_SOCKETS_PER_SESSION: '4',
+        NORVALE_SOCKETS_PER_USER: '9',
       },
       '/srv',
     );
@@ -80,6 +84,8 @@ describe('loadConfig', () => {
       keepAliveTimeoutMs: 8_000,
       unauthenticatedPerAddress: 1000,
       maxConnections: 5000,
+      socketsPerSession: 4,
+      socketsPerUser: 9,
     });
     expect(loadConfig({ NORVALE_TRUST_PROXY: '2' }, '/srv').trustProxy).toEqual({ hops: 2 });
   });

@@ -25,6 +25,9 @@ export interface ConnectionLimits {
   unauthenticatedPerAddress: number;
   /** Connections of every kind at once; undefined: half the process's open-file limit. */
   maxConnections: number | undefined;
+  /** Realtime sockets at once; the newest opened wins, the oldest is closed. */
+  socketsPerSession: number;
+  socketsPerUser: number;
 }
 
 export interface ServerConfig {
@@ -127,6 +130,8 @@ function readConnectionLimits(env: Env): ConnectionLimits {
       1_000_000,
     ),
     maxConnections: maxConnections === 0 ? undefined : maxConnections,
+    socketsPerSession: readInteger(env, 'NORVALE_SOCKETS_PER_SESSION', 16, 1, 10_000),
+    socketsPerUser: readInteger(env, 'NORVALE_SOCKETS_PER_USER', 32, 1, 10_000),
   };
 }
 

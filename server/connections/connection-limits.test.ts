@@ -244,4 +244,35 @@ describe('behind a trusted proxy', () => {
     await third.closed;
     expect(third.received).toBe('');
   });
+
+  it('counts WebSocket upgrades that have not signed in by the forwarded address', async () => {
+    await start({ unauthenticatedPerAddress: 2 }, { addresses: ['127.0.0.1'] });
+    const member = await server.login(server.admin.username, server.admin.password);
+    const upgrade = (clientAddress: string, token: string) =>
+      requestHead('GET', '/api/v1/ws', {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': 13,
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        Authorization: `Bearer ${token}`,
+        'X-Forwarded-For': clientAddress,
+      });
+    // Refused tokens whose peers never answer the close: held until the server cuts them.
+    const refused = [await open(), await open()];
+    for (const connection of refused) connection.write(upgrade('203.0.113.7', 'bad-token'));
+    for (const connection of refused) await connection.answered();
+    expect(refused.map((connection) => connection.status)).toEqual([101, 101]);
+
+    const third = await open();
+    third.write(upgrade('203.0.113.7', member.token));
+    await third.answered();
+    expect(third.status).toBe(503);
+
+    const elsewhere = await open();
+    elsewhere.write(upgrade('198.51.100.9', member.token));
+    await elsewhere.answered();
+    expect(elsewhere.status).toBe(101);
+    // Signed in: it no longer counts against its address.
+    expect(server.ctx.connections.heldBy('198.51.100.9')).toBe(0);
+  });
 });
