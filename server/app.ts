@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createTokenVerifier } from './auth/authenticate';
-import type { ServerConfig } from './config';
+import { dataPaths, type ServerConfig } from './config';
 import { ConnectionGuard, installConnectionGuard } from './connections/connection-guard';
 import { defaultMaxConnections } from './connections/file-limit';
 import { compileProxyTrust } from './connections/proxy-trust';
@@ -34,6 +34,7 @@ import { registerMessageRoutes } from './routes/messages';
 import { registerProfileRoutes } from './routes/profile';
 import { registerSearchRoutes } from './routes/search';
 import { DecodeGate } from './services/decode-gate';
+import { UploadIntake } from './services/upload-intake';
 import { sendWebFile } from './static-files';
 import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
@@ -135,7 +136,8 @@ export function buildServer(
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections ?? defaultMaxConnections();
-  new ReceiveDeadlines(limits.requestTimeoutMs).install(app);
+  const deadlines = new ReceiveDeadlines(limits.requestTimeoutMs);
+  deadlines.install(app);
   const connections = new ConnectionGuard({ perAddress: limits.unauthenticatedPerAddress, trust });
   installConnectionGuard(app, connections);
 
@@ -173,6 +175,13 @@ export function buildServer(
     batchedWrite: createWriteBatcher(db),
     searchIndexer,
     connections,
+    uploads: new UploadIntake({
+      folder: dataPaths(config).incoming,
+      perUserBytes: limits.uploadBytesPerUser,
+      totalBytes: limits.uploadBytesTotal,
+      timeoutMs: limits.uploadTimeoutMs,
+      deadlines,
+    }),
     now,
   };
   contexts.set(app, ctx);

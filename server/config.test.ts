@@ -58,6 +58,8 @@ describe('loadConfig', () => {
       maxConnections: undefined,
       socketsPerSession: 16,
       socketsPerUser: 32,
+      uploadBytesPerUser: 100 * 1024 * 1024,
+      uploadBytesTotal: 1024 * 1024 * 1024,
     });
 
     const config = loadConfig(
@@ -72,6 +74,8 @@ describe('loadConfig', () => {
         NORVALE_MAX_CONNECTIONS: '5000',
         NORVALE_SOCKETS_PER_SESSION: '4',
         NORVALE_SOCKETS_PER_USER: '9',
+        NORVALE_UPLOAD_MIB_PER_USER: '40',
+        NORVALE_UPLOAD_MIB_TOTAL: '400',
       },
       '/srv',
     );
@@ -86,6 +90,8 @@ describe('loadConfig', () => {
       maxConnections: 5000,
       socketsPerSession: 4,
       socketsPerUser: 9,
+      uploadBytesPerUser: 40 * 1024 * 1024,
+      uploadBytesTotal: 400 * 1024 * 1024,
     });
     expect(loadConfig({ NORVALE_TRUST_PROXY: '2' }, '/srv').trustProxy).toEqual({ hops: 2 });
   });
@@ -100,6 +106,7 @@ describe('loadConfig', () => {
     ['trusting every proxy', { NORVALE_TRUST_PROXY: 'true' }],
     ['a proxy given by name', { NORVALE_TRUST_PROXY: 'proxy.internal' }],
     ['a time-out of zero', { NORVALE_IDLE_TIMEOUT_SECONDS: '0' }],
+    ['an upload budget smaller than one picture', { NORVALE_UPLOAD_MIB_PER_USER: '10' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   });

@@ -28,6 +28,9 @@ export interface ConnectionLimits {
   /** Realtime sockets at once; the newest opened wins, the oldest is closed. */
   socketsPerSession: number;
   socketsPerUser: number;
+  /** Upload bytes being received or handled at once, per member and in all. */
+  uploadBytesPerUser: number;
+  uploadBytesTotal: number;
 }
 
 export interface ServerConfig {
@@ -104,6 +107,7 @@ function readTrustProxy(env: Env): ProxyTrustSetting | undefined {
 }
 
 const SECOND_MS = 1000;
+const MiB = 1024 * 1024;
 
 function readSeconds(env: Env, key: string, fallback: number, max: number): number {
   return readInteger(env, key, fallback, 1, max) * SECOND_MS;
@@ -132,6 +136,8 @@ function readConnectionLimits(env: Env): ConnectionLimits {
     maxConnections: maxConnections === 0 ? undefined : maxConnections,
     socketsPerSession: readInteger(env, 'NORVALE_SOCKETS_PER_SESSION', 16, 1, 10_000),
     socketsPerUser: readInteger(env, 'NORVALE_SOCKETS_PER_USER', 32, 1, 10_000),
+    uploadBytesPerUser: readInteger(env, 'NORVALE_UPLOAD_MIB_PER_USER', 100, 20, 100_000) * MiB,
+    uploadBytesTotal: readInteger(env, 'NORVALE_UPLOAD_MIB_TOTAL', 1024, 20, 1_000_000) * MiB,
   };
 }
 
@@ -172,10 +178,13 @@ export function dataPaths(config: Pick<ServerConfig, 'dataDir'>): {
   database: string;
   media: string;
   avatars: string;
+  /** Upload bodies while they arrive. */
+  incoming: string;
 } {
   return {
     database: path.join(config.dataDir, 'norvale.db'),
     media: path.join(config.dataDir, 'media'),
     avatars: path.join(config.dataDir, 'avatars'),
+    incoming: path.join(config.dataDir, 'incoming'),
   };
 }

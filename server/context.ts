@@ -6,6 +6,7 @@ import type { SearchIndexer } from './db/search-indexer';
 import type { BatchedWrite } from './db/write-batcher';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import type { DecodeGate } from './services/decode-gate';
+import type { UploadIntake } from './services/upload-intake';
 
 /** What every route module gets: storage, settings, the push side and the one clock. */
 export interface ServerContext {
@@ -22,6 +23,8 @@ export interface ServerContext {
   searchIndexer: SearchIndexer;
   /** Told when a request shows a live session, so its connection no longer counts as a stranger's. */
   connections: ConnectionGuard;
+  /** Every raw upload body is read through here: to a file while it arrives, under a budget. */
+  uploads: UploadIntake;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }
