@@ -251,6 +251,17 @@ describe('caps per session and per user', () => {
     expect(first.pushes).toEqual([]);
     expect(second.pushes).toEqual([]);
   });
+
+  it('closes no more than a cap needs, once the session’s own oldest has gone', async () => {
+    const otherDevice = await client('tok-a2');
+    const oldest = await client('tok-a1');
+    const kept = [await client('tok-a1'), await client('tok-a1')];
+
+    expect((await oldest.closed).code).toBe(CloseCode.tryAgainLater);
+    // The user is back at three sockets: the other device's is not closed as well.
+    for (const each of [otherDevice, ...kept]) await each.roundTrip();
+    expect(fixture.hub.connectionCount()).toBe(3);
+  });
 });
 
 describe('upgrades that have not signed in', () => {

@@ -107,16 +107,17 @@ export function attachRealtimeServer(
     closeSoon(connection.socket, code, reason);
   };
 
+  const closeOldest = (sockets: readonly Connection[], cap: number): void => {
+    for (const oldest of sockets.slice(0, Math.max(0, sockets.length - cap))) {
+      drop(oldest, CloseCode.tryAgainLater, 'too many connections');
+    }
+  };
+
   /** Newest wins: past a cap, the oldest sockets of the session, then of the user, are closed. */
   const makeRoomFor = (connection: Connection): void => {
-    for (const [sockets, cap] of [
-      [registry.ofSession(connection.sessionId), maxPerSession],
-      [registry.ofUser(connection.userId), maxPerUser],
-    ] as const) {
-      for (const oldest of sockets.slice(0, Math.max(0, sockets.length - cap))) {
-        drop(oldest, CloseCode.tryAgainLater, 'too many connections');
-      }
-    }
+    closeOldest(registry.ofSession(connection.sessionId), maxPerSession);
+    // Counted after the session's own have gone, so no more are closed than the cap needs.
+    closeOldest(registry.ofUser(connection.userId), maxPerUser);
   };
 
   const deliver = (connection: Connection, data: Buffer): void => {
