@@ -49,7 +49,10 @@ export function receiveToFile(
     const out = fs.createWriteStream(file, { flags: 'wx' });
     let total = 0;
     let settled = false;
+    // Also what fails after the body has ended (the last write, the close).
+    let failure: Error | undefined;
     const settle = (error?: Error) => {
+      failure ??= error;
       if (settled) return;
       settled = true;
       stream.off('data', onData);
@@ -61,7 +64,7 @@ export function receiveToFile(
         stream.resume();
       }
       // Settled once the file is closed, so the caller can remove it and nothing stays open.
-      const done = () => (error === undefined ? resolve() : reject(error));
+      const done = () => (failure === undefined ? resolve() : reject(failure));
       if (out.closed) done();
       else out.once('close', done);
     };
