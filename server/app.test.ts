@@ -5,13 +5,13 @@ import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from './app';
+import { buildServer, serverContextOf } from './app';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
 import { ApiError } from './errors';
 import { MAX_IMAGE_BYTES } from './limits';
 import { silentHub } from './realtime/realtime-hub';
-import { readRawUpload, registerRawUploadRoutes } from './services/raw-upload';
+import { registerRawUploadRoutes } from './services/raw-upload';
 import { requestJson, requestWithUnsentBody } from '../test-support/server/http';
 
 let tmp: string;
@@ -42,7 +42,7 @@ beforeEach(async () => {
       done();
     },
   });
-  app = buildServer({ ...loadConfig({}), webDir }, db, {
+  app = buildServer({ ...loadConfig({}), webDir, dataDir: tmp }, db, {
     hub: silentHub,
     logger: { level: 'error', stream },
   });
@@ -58,9 +58,9 @@ beforeEach(async () => {
     });
   });
   registerRawUploadRoutes(app, (scope) => {
-    scope.post('/api/v1/test/upload', async (request) => ({
-      bytes: (await readRawUpload(request, { maxBytes: MAX_IMAGE_BYTES, tooLargeMessage: '太大' }))
-        .length,
+    const limits = { maxBytes: MAX_IMAGE_BYTES, tooLargeMessage: '太大' };
+    scope.post('/api/v1/test/upload', async (request, reply) => ({
+      bytes: (await serverContextOf(app).uploads.read(request, reply, 1, limits)).length,
     }));
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,7 +1,12 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createTokenVerifier } from './auth/authenticate';
-import type { ServerConfig } from './config';
+import { dataPaths, type ServerConfig } from './config';
+import { ConnectionGuard, installConnectionGuard } from './connections/connection-guard';
+import { defaultMaxConnections } from './connections/file-limit';
+import { compileProxyTrust } from './connections/proxy-trust';
+import { answerClientError } from './connections/raw-answers';
+import { ReceiveDeadlines } from './connections/receive-deadlines';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
 import type { Db } from './db/open-database';
@@ -33,6 +38,7 @@ import { registerSearchRoutes } from './routes/search';
 import { DecodeGate } from './services/decode-gate';
 import { installSecurityHeaders } from './security-headers';
 import { SearchGate } from './services/search-gate';
+import { UploadIntake } from './services/upload-intake';
 import { sendWebFile } from './static-files';
 import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
@@ -112,13 +118,34 @@ export function buildServer(
   options: BuildServerOptions = {},
 ): FastifyInstance {
   const now = options.now ?? (() => new Date());
+  const limits = config.connections;
+  const trust = config.trustProxy ? compileProxyTrust(config.trustProxy) : undefined;
+  // Node's own deadline for a whole request, behind the finer ones of ReceiveDeadlines: it also
+  // covers what never reaches a route (a body still owed after the parser gave up on it).
+  const wholeRequestMs = limits.headersTimeoutMs + limits.uploadTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     // Requests are logged only by the access log, which leaves out what must not be written.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors,
+    trustProxy: trust ?? false,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: wholeRequestMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: wholeRequestMs,
+      // How often Node looks for requests past those deadlines.
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
+    clientErrorHandler: answerClientError,
   });
+  app.server.maxConnections = limits.maxConnections ?? defaultMaxConnections();
+  const deadlines = new ReceiveDeadlines(limits.requestTimeoutMs);
+  deadlines.install(app);
+  const connections = new ConnectionGuard({ perAddress: limits.unauthenticatedPerAddress, trust });
+  installConnectionGuard(app, connections);
 
   let hub: RealtimeHub;
   if (options.hub) {
@@ -128,6 +155,12 @@ export function buildServer(
     const realtime = attachRealtimeServer(app.server, {
       verify: createTokenVerifier(db, now, config.sessionTtlDays),
       path: REALTIME_PATH,
+      maxSocketsPerSession: limits.socketsPerSession,
+      maxSocketsPerUser: limits.socketsPerUser,
+      admission: {
+        admit: (request) => connections.admitUpgrade(request),
+        authenticated: (request) => connections.authenticated(request),
+      },
     });
     // Before the HTTP server stops: open sockets would otherwise keep it from closing.
     app.addHook('preClose', () => realtime.close());
@@ -148,6 +181,14 @@ export function buildServer(
     batchedWrite: createWriteBatcher(db),
     searchIndexer,
     searches: new SearchGate(config.search.concurrency),
+    connections,
+    uploads: new UploadIntake({
+      folder: dataPaths(config).incoming,
+      perUserBytes: limits.uploadBytesPerUser,
+      totalBytes: limits.uploadBytesTotal,
+      timeoutMs: limits.uploadTimeoutMs,
+      deadlines,
+    }),
     now,
   };
   contexts.set(app, ctx);

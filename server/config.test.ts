@@ -69,6 +69,57 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the time-outs in seconds, the caps, and which proxies to trust', () => {
+    const defaults = loadConfig({}, '/srv');
+    expect(defaults.trustProxy).toBeUndefined();
+    expect(defaults.connections).toEqual({
+      headersTimeoutMs: 20_000,
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 60_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      unauthenticatedPerAddress: 256,
+      maxConnections: undefined,
+      socketsPerSession: 16,
+      socketsPerUser: 32,
+      uploadBytesPerUser: 100 * 1024 * 1024,
+      uploadBytesTotal: 1024 * 1024 * 1024,
+    });
+
+    const config = loadConfig(
+      {
+        NORVALE_TRUST_PROXY: '10.0.0.0/8, ::1',
+        NORVALE_HEADERS_TIMEOUT_SECONDS: '5',
+        NORVALE_REQUEST_TIMEOUT_SECONDS: '6',
+        NORVALE_UPLOAD_TIMEOUT_SECONDS: '120',
+        NORVALE_IDLE_TIMEOUT_SECONDS: '7',
+        NORVALE_KEEP_ALIVE_TIMEOUT_SECONDS: '8',
+        NORVALE_UNAUTHENTICATED_CONNECTIONS_PER_ADDRESS: '1000',
+        NORVALE_MAX_CONNECTIONS: '5000',
+        NORVALE_SOCKETS_PER_SESSION: '4',
+        NORVALE_SOCKETS_PER_USER: '9',
+        NORVALE_UPLOAD_MIB_PER_USER: '40',
+        NORVALE_UPLOAD_MIB_TOTAL: '400',
+      },
+      '/srv',
+    );
+    expect(config.trustProxy).toEqual({ addresses: ['10.0.0.0/8', '::1'] });
+    expect(config.connections).toEqual({
+      headersTimeoutMs: 5_000,
+      requestTimeoutMs: 6_000,
+      uploadTimeoutMs: 120_000,
+      idleTimeoutMs: 7_000,
+      keepAliveTimeoutMs: 8_000,
+      unauthenticatedPerAddress: 1000,
+      maxConnections: 5000,
+      socketsPerSession: 4,
+      socketsPerUser: 9,
+      uploadBytesPerUser: 40 * 1024 * 1024,
+      uploadBytesTotal: 400 * 1024 * 1024,
+    });
+    expect(loadConfig({ NORVALE_TRUST_PROXY: '2' }, '/srv').trustProxy).toEqual({ hops: 2 });
+  });
+
   it.each([
     ['a port that is not a number', { NORVALE_PORT: 'eighty' }],
     ['a port out of range', { NORVALE_PORT: '70000' }],
@@ -80,6 +131,10 @@ describe('loadConfig', () => {
     ['an unusable developer name', { NORVALE_ADMIN_USERNAME: 'a b' }],
     ['a developer password under 8 characters', { NORVALE_ADMIN_PASSWORD: 'short' }],
     ['no searches at once', { NORVALE_SEARCH_CONCURRENCY: '0' }],
+    ['trusting every proxy', { NORVALE_TRUST_PROXY: 'true' }],
+    ['a proxy given by name', { NORVALE_TRUST_PROXY: 'proxy.internal' }],
+    ['a time-out of zero', { NORVALE_IDLE_TIMEOUT_SECONDS: '0' }],
+    ['an upload budget smaller than one picture', { NORVALE_UPLOAD_MIB_PER_USER: '10' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadConfig(env, '/srv')).toThrow(ConfigError);
   });

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { parseProxyTrust, type ProxyTrustSetting } from './connections/proxy-trust';
+
 /** Limits of the sign-in throttle: failures counted inside a window, then a lock. */
 export interface AttemptLimit {
   maxFailures: number;
@@ -37,6 +39,30 @@ export interface SearchLimits {
   concurrency: number;
 }
 
+/** Time-outs of connections and caps of what one client may hold open. */
+export interface ConnectionLimits {
+  /** The request line and headers must have arrived within this of the connection's start. */
+  headersTimeoutMs: number;
+  /** A whole request other than an upload must have arrived within this of its headers. */
+  requestTimeoutMs: number;
+  /** An upload's whole body must have arrived within this of its headers. */
+  uploadTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (a stalled request or upload). */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waiting for its next request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Connections one address may hold before a request on them has shown a live session. */
+  unauthenticatedPerAddress: number;
+  /** Connections of every kind at once; undefined: half the process's open-file limit. */
+  maxConnections: number | undefined;
+  /** Realtime sockets at once; the newest opened wins, the oldest is closed. */
+  socketsPerSession: number;
+  socketsPerUser: number;
+  /** Upload bytes being received or handled at once, per member and in all. */
+  uploadBytesPerUser: number;
+  uploadBytesTotal: number;
+}
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -60,6 +86,9 @@ export interface ServerConfig {
   /** One log line per answered request (never its headers, query or body), whatever the level. */
   accessLog: boolean;
   search: SearchLimits;
+  /** The reverse proxies in front of the server; unset, the socket's peer is the client. */
+  trustProxy: ProxyTrustSetting | undefined;
+  connections: ConnectionLimits;
 }
 
 export class ConfigError extends Error {
@@ -121,6 +150,53 @@ function perMinute(max: number): RateLimit {
   return { max, windowMs: 60_000 };
 }
 
+function readTrustProxy(env: Env): ProxyTrustSetting | undefined {
+  const raw = readText(env, 'NORVALE_TRUST_PROXY');
+  if (raw === undefined) return undefined;
+  try {
+    return parseProxyTrust(raw);
+  } catch (error) {
+    throw new ConfigError(
+      `NORVALE_TRUST_PROXY must be a hop count or addresses: ${(error as Error).message}`,
+    );
+  }
+}
+
+const SECOND_MS = 1000;
+const MiB = 1024 * 1024;
+
+function readSeconds(env: Env, key: string, fallback: number, max: number): number {
+  return readInteger(env, key, fallback, 1, max) * SECOND_MS;
+}
+
+/**
+ * Generous for people on a slow line or with many tabs; tight enough that a stranger's half-sent
+ * requests are cut within a minute and cannot pile up. The upload time matches the client's own
+ * limit for an upload, after which it has given up anyway.
+ */
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const maxConnections = readInteger(env, 'NORVALE_MAX_CONNECTIONS', 0, 0, 1_000_000);
+  return {
+    headersTimeoutMs: readSeconds(env, 'NORVALE_HEADERS_TIMEOUT_SECONDS', 20, 600),
+    requestTimeoutMs: readSeconds(env, 'NORVALE_REQUEST_TIMEOUT_SECONDS', 30, 600),
+    uploadTimeoutMs: readSeconds(env, 'NORVALE_UPLOAD_TIMEOUT_SECONDS', 60, 3600),
+    idleTimeoutMs: readSeconds(env, 'NORVALE_IDLE_TIMEOUT_SECONDS', 30, 600),
+    keepAliveTimeoutMs: readSeconds(env, 'NORVALE_KEEP_ALIVE_TIMEOUT_SECONDS', 72, 600),
+    unauthenticatedPerAddress: readInteger(
+      env,
+      'NORVALE_UNAUTHENTICATED_CONNECTIONS_PER_ADDRESS',
+      256,
+      1,
+      1_000_000,
+    ),
+    maxConnections: maxConnections === 0 ? undefined : maxConnections,
+    socketsPerSession: readInteger(env, 'NORVALE_SOCKETS_PER_SESSION', 16, 1, 10_000),
+    socketsPerUser: readInteger(env, 'NORVALE_SOCKETS_PER_USER', 32, 1, 10_000),
+    uploadBytesPerUser: readInteger(env, 'NORVALE_UPLOAD_MIB_PER_USER', 100, 20, 100_000) * MiB,
+    uploadBytesTotal: readInteger(env, 'NORVALE_UPLOAD_MIB_TOTAL', 1024, 20, 1_000_000) * MiB,
+  };
+}
+
 /** Reads the settings from the environment; every setting has a safe default. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const adminUsername = (readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin').toLowerCase();
@@ -162,6 +238,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxWorkMs: readInteger(env, 'NORVALE_SEARCH_MAX_MS', 1000, 1, 600_000),
       concurrency: readInteger(env, 'NORVALE_SEARCH_CONCURRENCY', 4, 1, 64),
     },
+    trustProxy: readTrustProxy(env),
+    connections: readConnectionLimits(env),
   };
 }
 
@@ -170,10 +248,13 @@ export function dataPaths(config: Pick<ServerConfig, 'dataDir'>): {
   database: string;
   media: string;
   avatars: string;
+  /** Upload bodies while they arrive. */
+  incoming: string;
 } {
   return {
     database: path.join(config.dataDir, 'norvale.db'),
     media: path.join(config.dataDir, 'media'),
     avatars: path.join(config.dataDir, 'avatars'),
+    incoming: path.join(config.dataDir, 'incoming'),
   };
 }

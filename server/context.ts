@@ -1,11 +1,13 @@
 import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
+import type { ConnectionGuard } from './connections/connection-guard';
 import type { Db } from './db/open-database';
 import type { SearchIndexer } from './db/search-indexer';
 import type { BatchedWrite } from './db/write-batcher';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import type { DecodeGate } from './services/decode-gate';
 import type { SearchGate } from './services/search-gate';
+import type { UploadIntake } from './services/upload-intake';
 
 /** What every route module gets: storage, settings, the push side and the one clock. */
 export interface ServerContext {
@@ -22,6 +24,10 @@ export interface ServerContext {
   searchIndexer: SearchIndexer;
   /** Every message search goes through here: a few at once, one per user. */
   searches: SearchGate;
+  /** Told when a request shows a live session, so its connection no longer counts as a stranger's. */
+  connections: ConnectionGuard;
+  /** Every raw upload body is read through here: to a file while it arrives, under a budget. */
+  uploads: UploadIntake;
   /** All time reads go through here, so tests can move the clock. */
   now(): Date;
 }

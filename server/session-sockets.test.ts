@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 
+import { loadConfig } from './config';
 import { requestJson } from '../test-support/server/http';
 import { startTestServer, type TestServer } from '../test-support/server/test-server';
 
@@ -61,5 +62,21 @@ describe('the realtime socket of a session', () => {
     server.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(user.id);
     const opened = await open({ Authorization: `Bearer ${token}` });
     expect(await opened.closed).toBe(1008);
+  });
+
+  it('keeps at most the configured number of sockets per session, the newest', async () => {
+    await server.close();
+    server = await startTestServer({
+      config: { connections: { ...loadConfig({}).connections, socketsPerSession: 2 } },
+    });
+    const { token } = await server.login(server.admin.username, server.admin.password);
+    const oldest = await open({ Authorization: `Bearer ${token}` });
+    const newer = [
+      await open({ Authorization: `Bearer ${token}` }),
+      await open({ Authorization: `Bearer ${token}` }),
+    ];
+
+    expect(await oldest.closed).toBe(1013);
+    for (const opened of newer) expect(opened.socket.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -40,6 +40,7 @@ export function authenticate(ctx: ServerContext): preHandlerAsyncHookHandler {
       throw checked.refused === 'device_banned' ? deviceBanned() : unauthorized();
     }
     request.auth = checked.auth;
+    ctx.connections.authenticated(request.raw);
   };
 }
 

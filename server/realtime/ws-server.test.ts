@@ -1,3 +1,6 @@
+import type { IncomingMessage } from 'node:http';
+import net from 'node:net';
+
 import { WebSocket } from 'ws';
 
 import {
@@ -219,9 +222,119 @@ describe('pushes and session ends', () => {
   });
 });
 
+describe('caps per session and per user', () => {
+  beforeEach(async () => {
+    fixture = await startRealtimeFixture(SESSIONS, {
+      maxSocketsPerSession: 2,
+      maxSocketsPerUser: 3,
+    });
+  });
+
+  it('keeps the newest sockets and closes the oldest with a code the client reconnects on', async () => {
+    const first = await client('tok-a1');
+    const second = await client('tok-a1');
+    const third = await client('tok-a1');
+
+    expect((await first.closed).code).toBe(CloseCode.tryAgainLater);
+    expect(fixture.hub.connectionCount()).toBe(2);
+
+    // The same user's other device: past the user's cap the user's oldest socket goes.
+    const otherDevice = [await client('tok-a2'), await client('tok-a2')];
+    expect((await second.closed).code).toBe(CloseCode.tryAgainLater);
+    const bystander = await client('tok-b');
+    expect(fixture.hub.connectionCount()).toBe(4);
+
+    fixture.hub.sendToUsers([1, 2], { type: 'group_updated', groupId: 1 });
+    const open = [third, ...otherDevice, bystander];
+    await Promise.all(open.map((each) => each.roundTrip()));
+    for (const each of open) expect(each.pushes).toHaveLength(1);
+    expect(first.pushes).toEqual([]);
+    expect(second.pushes).toEqual([]);
+  });
+
+  it('closes no more than a cap needs, once the session’s own oldest has gone', async () => {
+    const otherDevice = await client('tok-a2');
+    const oldest = await client('tok-a1');
+    const kept = [await client('tok-a1'), await client('tok-a1')];
+
+    expect((await oldest.closed).code).toBe(CloseCode.tryAgainLater);
+    // The user is back at three sockets: the other device's is not closed as well.
+    for (const each of [otherDevice, ...kept]) await each.roundTrip();
+    expect(fixture.hub.connectionCount()).toBe(3);
+  });
+});
+
+describe('upgrades that have not signed in', () => {
+  it('an upgrade the admission refuses gets 503 and its token is not even looked at', async () => {
+    fixture = await startRealtimeFixture(SESSIONS, {
+      admission: { admit: () => false, authenticated: () => undefined },
+    });
+
+    await expect(connectClient(fixture, { token: 'tok-b' })).rejects.toThrow(/503/);
+    expect(fixture.verifiedTokens).toEqual([]);
+  });
+
+  it('tells the admission of each accepted token, and of no refused one', async () => {
+    const authenticated: IncomingMessage[] = [];
+    fixture = await startRealtimeFixture(SESSIONS, {
+      admission: { admit: () => true, authenticated: (request) => authenticated.push(request) },
+    });
+
+    await client('tok-b');
+    const refused = await connectClient(fixture, { token: 'tok-unknown' });
+    await refused.closed;
+
+    expect(authenticated.map((request) => request.headers.authorization)).toEqual(['Bearer tok-b']);
+  });
+
+  it('cuts a refused socket whose peer never answers the close, after the grace', async () => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+      ],
+    });
+    fixture = await startRealtimeFixture(SESSIONS, { closeGraceMs: 500 });
+    const { port } = new URL(fixture.url);
+    const peer = net.connect({ host: '127.0.0.1', port: Number(port) });
+    peer.on('error', () => undefined);
+    let received = '';
+    peer.on('data', (data: Buffer) => (received += data.toString('latin1')));
+    const closed = new Promise<void>((resolve) => peer.once('close', () => resolve()));
+    peer.write(
+      'GET /api/v1/ws HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n' +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nAuthorization: Bearer tok-unknown\r\n\r\n',
+    );
+    // The answer and the close frame (0x88, a length, then code 1008 = 0x03f0) arrive; the peer
+    // stays silent.
+    while (!/\r\n\r\n\x88.\x03\xf0/s.test(received)) {
+      await new Promise<void>((resolve) => peer.once('data', () => resolve()));
+    }
+
+    jest.advanceTimersByTime(499);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(peer.destroyed || peer.readyState === 'closed').toBe(false);
+
+    jest.advanceTimersByTime(1);
+    await closed;
+  });
+});
+
 describe('slow consumers', () => {
   beforeEach(async () => {
-    fixture = await startRealtimeFixture(SESSIONS, { maxBufferedBytes: 256 * 1024 });
+    // The grace is long here: the paused reader takes in the close frame only once it reads again.
+    fixture = await startRealtimeFixture(SESSIONS, {
+      maxBufferedBytes: 256 * 1024,
+      closeGraceMs: 30_000,
+    });
   });
 
   it('a socket whose backlog passes the limit is closed with 1013 while others keep receiving', async () => {

@@ -9,8 +9,14 @@ import { readUpgradeToken, selectSubprotocol } from './upgrade-token';
 export const REALTIME_PATH = '/api/v1/ws';
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 export const DEFAULT_HEARTBEAT_TIMEOUT_MS = 30_000;
+/** How long a socket the server closes may take to answer the close before it is cut. */
+export const DEFAULT_CLOSE_GRACE_MS = 1_000;
 
-/** Close codes the client tells apart: 1008 ends the session, anything else reconnects. */
+/**
+ * Close codes the client tells apart: 1008 ends the session, anything else reconnects. A socket
+ * displaced by newer ones of the same session or user gets 1013, so a client that still wants it
+ * comes back after its back-off rather than being signed out.
+ */
 export const CloseCode = {
   tokenRefused: 1008,
   tooLarge: 1009,
@@ -28,6 +34,20 @@ export interface RealtimeServerOptions {
   maxBufferedBytes?: number;
   /** Sweep period: a socket silent (no frame, no pong) for a whole period is dropped. */
   heartbeatTimeoutMs?: number;
+  /** Open sockets per session and per user; the newest wins and the oldest is closed. */
+  maxSocketsPerSession?: number;
+  maxSocketsPerUser?: number;
+  /** A socket the server closes is cut this long after its close frame if the peer stays. */
+  closeGraceMs?: number;
+  /** Counts upgrades that have not shown a session yet against their address. */
+  admission?: UpgradeAdmission;
+}
+
+export interface UpgradeAdmission {
+  /** False when the upgrade's address holds too many that have not signed in. */
+  admit(request: IncomingMessage): boolean;
+  /** The upgrade's token was accepted. */
+  authenticated(request: IncomingMessage): void;
 }
 
 export interface RealtimeServer extends RealtimeHub {
@@ -59,7 +79,10 @@ export function attachRealtimeServer(
   const path = options.path ?? REALTIME_PATH;
   const maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? DEFAULT_HEARTBEAT_TIMEOUT_MS;
-  const { verify } = options;
+  const maxPerSession = options.maxSocketsPerSession ?? Infinity;
+  const maxPerUser = options.maxSocketsPerUser ?? Infinity;
+  const closeGraceMs = options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS;
+  const { verify, admission } = options;
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -70,9 +93,31 @@ export function attachRealtimeServer(
   const rejecting = new Set<Duplex>();
   let closing: Promise<void> | undefined;
 
+  // A peer that never answers the close frame would otherwise keep its socket for ws's 30 s.
+  const closeSoon = (socket: WebSocket, code: number, reason: string): void => {
+    socket.close(code, reason);
+    if (socket.readyState === WebSocket.CLOSED) return;
+    const timer = setTimeout(() => socket.terminate(), closeGraceMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  };
+
   const drop = (connection: Connection, code: number, reason: string): void => {
     registry.remove(connection);
-    connection.socket.close(code, reason);
+    closeSoon(connection.socket, code, reason);
+  };
+
+  const closeOldest = (sockets: readonly Connection[], cap: number): void => {
+    for (const oldest of sockets.slice(0, Math.max(0, sockets.length - cap))) {
+      drop(oldest, CloseCode.tryAgainLater, 'too many connections');
+    }
+  };
+
+  /** Newest wins: past a cap, the oldest sockets of the session, then of the user, are closed. */
+  const makeRoomFor = (connection: Connection): void => {
+    closeOldest(registry.ofSession(connection.sessionId), maxPerSession);
+    // Counted after the session's own have gone, so no more are closed than the cap needs.
+    closeOldest(registry.ofUser(connection.userId), maxPerUser);
   };
 
   const deliver = (connection: Connection, data: Buffer): void => {
@@ -97,13 +142,14 @@ export function attachRealtimeServer(
       session = token === undefined ? null : verify(token);
     } catch {
       // The store failed, not the token: let the client retry instead of signing it out.
-      socket.close(CloseCode.serverError, 'server error');
+      closeSoon(socket, CloseCode.serverError, 'server error');
       return;
     }
     if (session === null) {
-      socket.close(CloseCode.tokenRefused, 'unauthorized');
+      closeSoon(socket, CloseCode.tokenRefused, 'unauthorized');
       return;
     }
+    admission?.authenticated(request);
     const connection: Connection = {
       socket,
       userId: session.userId,
@@ -111,6 +157,7 @@ export function attachRealtimeServer(
       alive: true,
     };
     registry.add(connection);
+    makeRoomFor(connection);
     socket.on('close', () => registry.remove(connection));
     socket.on('pong', () => {
       connection.alive = true;
@@ -124,7 +171,11 @@ export function attachRealtimeServer(
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (pathOf(request.url) !== path) {
-      rejectUpgrade(socket, rejecting);
+      rejectUpgrade(socket, rejecting, NOT_FOUND_ANSWER);
+      return;
+    }
+    if (admission !== undefined && !admission.admit(request)) {
+      rejectUpgrade(socket, rejecting, BUSY_ANSWER);
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request));
@@ -225,7 +276,11 @@ function pathOf(url: string | undefined): string {
   return query < 0 ? raw : raw.slice(0, query);
 }
 
-function rejectUpgrade(socket: Duplex, rejecting: Set<Duplex>): void {
+const NOT_FOUND_ANSWER = 'HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
+const BUSY_ANSWER =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n';
+
+function rejectUpgrade(socket: Duplex, rejecting: Set<Duplex>, answer: string): void {
   rejecting.add(socket);
   socket.on('error', ignore);
   socket.once('close', () => rejecting.delete(socket));
@@ -234,7 +289,7 @@ function rejectUpgrade(socket: Duplex, rejecting: Set<Duplex>): void {
     return;
   }
   socket.once('finish', () => socket.destroy());
-  socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.end(answer);
 }
 
 function terminate(socket: WebSocket): Promise<void> {

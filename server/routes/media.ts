@@ -17,7 +17,7 @@ import {
 } from '../services/media-store';
 import { findMembership, requireActiveMember } from '../services/membership';
 import { requireMaySpeak } from '../services/message-sending';
-import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
+import { registerRawUploadRoutes } from '../services/raw-upload';
 import { readPathId } from '../services/request-input';
 import type { MediaUploadAnswerJson } from '../../src/wire/messages';
 
@@ -44,7 +44,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   const auth = authenticate(ctx);
 
   registerRawUploadRoutes(app, (scope) => {
-    scope.post('/api/v1/groups/:groupId/images', { preHandler: auth }, async (request) => {
+    scope.post('/api/v1/groups/:groupId/images', { preHandler: auth }, async (request, reply) => {
       const { user } = requireAuth(request);
       const groupId = readPathId(request.params, 'groupId');
       const membership = requireActiveMember(db, groupId, user);
@@ -52,7 +52,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
       requireMaySpeak(membership, ctx.now().getTime());
       const limits = { maxBytes: MAX_IMAGE_BYTES, tooLargeMessage: CHAT_IMAGE_TOO_LARGE };
       const { bytes, image } = await checkUploadedImage(
-        await readRawUpload(request, limits),
+        await ctx.uploads.read(request, reply, user.id, limits),
         limits,
       );
       const media = await storeUploadedImage(ctx, {

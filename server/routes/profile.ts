@@ -28,7 +28,7 @@ import {
   replaceAvatar,
 } from '../services/avatars';
 import { checkUploadedImage } from '../services/image-files';
-import { readRawUpload, registerRawUploadRoutes } from '../services/raw-upload';
+import { registerRawUploadRoutes } from '../services/raw-upload';
 import { pushProfileUpdated } from '../services/profile-push';
 import type {
   ChangePasswordAnswerJson,
@@ -89,14 +89,17 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   registerRawUploadRoutes(app, (scope) => {
-    scope.post('/api/v1/me/avatar', { preHandler: auth }, async (request) => {
+    scope.post('/api/v1/me/avatar', { preHandler: auth }, async (request, reply) => {
       const { user } = requireAuth(request);
       const limits = {
         maxBytes: AVATAR_MAX_BYTES,
         tooLargeMessage: AVATAR_TOO_LARGE,
         unsupportedMessage: AVATAR_UNSUPPORTED,
       };
-      const { bytes } = await checkUploadedImage(await readRawUpload(request, limits), limits);
+      const { bytes } = await checkUploadedImage(
+        await ctx.uploads.read(request, reply, user.id, limits),
+        limits,
+      );
       const jpeg = await renderAvatar(ctx, user, bytes, AVATAR_UNSUPPORTED);
       const updated = await replaceAvatar(ctx, user, jpeg);
       pushProfileUpdated(ctx, updated);

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
 import type { Readable } from 'node:stream';
+import { finished } from 'node:stream';
 
-import { invalidMedia } from './image-files';
+import type { FastifyInstance } from 'fastify';
 
 /** What an upload route accepts as a raw body; the bytes are sniffed anyway. */
 const RAW_TYPES = [/^image\/[a-z0-9.+-]+$/i, 'application/octet-stream'] as const;
@@ -23,7 +24,7 @@ export function registerRawUploadRoutes(
   });
 }
 
-function isReadable(value: unknown): value is Readable {
+export function isReadable(value: unknown): value is Readable {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -33,49 +34,60 @@ function isReadable(value: unknown): value is Readable {
 }
 
 /**
- * Reads the raw body of an upload route, at most `maxBytes`. A declared length beyond that is
- * refused before reading; a stream that runs past it is refused as soon as it does, and the rest
- * of it flows on unread (the stream stays usable, so the refusal still reaches the client).
+ * Writes the body stream to a new file, at most `maxBytes` of it, and resolves once the file is
+ * complete and closed. A stream that runs past the limit is refused as soon as it does, and the
+ * rest of it flows on unread (the stream stays usable, so the refusal still reaches the client);
+ * one that breaks off fails. On failure the file may be partly written: the caller removes it.
  */
-export function readRawUpload(
-  request: FastifyRequest,
-  limits: { maxBytes: number; tooLargeMessage: string; unsupportedMessage?: string },
-): Promise<Buffer> {
-  const tooLarge = () => invalidMedia(limits.tooLargeMessage, 413);
-  const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limits.maxBytes) return Promise.reject(tooLarge());
-  const stream: unknown = request.body;
-  if (!isReadable(stream)) return Promise.reject(invalidMedia(limits.unsupportedMessage));
+export function receiveToFile(
+  stream: Readable,
+  file: string,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const out = fs.createWriteStream(file, { flags: 'wx' });
     let total = 0;
-    const stop = () => {
+    let settled = false;
+    // Also what fails after the body has ended (the last write, the close).
+    let failure: Error | undefined;
+    const settle = (error?: Error) => {
+      failure ??= error;
+      if (settled) return;
+      settled = true;
       stream.off('data', onData);
-      stream.off('end', onEnd);
-      stream.off('error', onError);
+      if (error === undefined) {
+        out.end();
+      } else {
+        out.destroy();
+        // Flowing with no reader: whatever else arrives is dropped.
+        stream.resume();
+      }
+      // Settled once the file is closed, so the caller can remove it and nothing stays open.
+      const done = () => (failure === undefined ? resolve() : reject(failure));
+      if (out.closed) done();
+      else out.once('close', done);
     };
     function onData(chunk: Buffer | string) {
       const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       total += bytes.length;
-      if (total > limits.maxBytes) {
-        stop();
-        chunks.length = 0;
-        reject(tooLarge());
+      if (total > maxBytes) {
+        settle(tooLarge());
         return;
       }
-      chunks.push(bytes);
+      if (!out.write(bytes)) {
+        stream.pause();
+        out.once('drain', () => {
+          if (!settled) stream.resume();
+        });
+      }
     }
-    function onEnd() {
-      stop();
-      resolve(Buffer.concat(chunks, total));
-    }
-    function onError(error: Error) {
-      stop();
-      reject(Object.assign(error, { statusCode: 400 }));
-    }
+    out.on('error', (error) => settle(error));
+    finished(stream, { writable: false }, (error) => {
+      // Broken off before its end (the client went away, or its time ran out).
+      settle(error ? Object.assign(error, { statusCode: 400 }) : undefined);
+    });
     stream.on('data', onData);
-    stream.on('end', onEnd);
-    stream.on('error', onError);
     stream.resume();
   });
 }
