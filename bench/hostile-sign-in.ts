@@ -46,7 +46,11 @@ function cpuSeconds(pid: number): number {
   return ticks / 100;
 }
 
-function codeOf(answer: JsonAnswer): string {
+/** Stands for a connection the server closed unanswered: past the per-address connection cap. */
+const CLOSED_UNANSWERED = 'connection closed unanswered (per-address cap)' as const;
+
+function codeOf(answer: JsonAnswer | typeof CLOSED_UNANSWERED): string {
+  if (answer === CLOSED_UNANSWERED) return answer;
   const error = (answer.body as { error?: { code?: string } }).error;
   return `${answer.status} ${error?.code ?? (answer.status === 200 ? 'OK' : '?')}`;
 }
@@ -86,7 +90,7 @@ async function signInBurst(server: ServerProcess): Promise<void> {
     Array.from({ length: BURST }, (_, i) =>
       requestJson(server.url, 'POST', '/api/v1/auth/login', {
         body: { username: `ghost_${i}`, password: 'made-up-password', device: benchDevice() },
-      }),
+      }).catch(() => CLOSED_UNANSWERED),
     ),
   );
   // The last answers can arrive before the thread pool has finished every check.
