@@ -281,6 +281,7 @@ describe('resetting a password', () => {
   it.each<[string, Record<string, unknown>, number]>([
     ['a password of 7 characters', { username: 'known', newPassword: '1234567' }, 400],
     ['a password of 129 characters', { username: 'known', newPassword: 'p'.repeat(129) }, 400],
+    ['a password of eight spaces', { username: 'known', newPassword: ' '.repeat(8) }, 400],
     ['a blank user name', { username: '  ', newPassword: '12345678' }, 400],
     ['no password', { username: 'known' }, 400],
     ['an unknown account', { username: 'nobody', newPassword: '12345678' }, 404],
@@ -297,6 +298,19 @@ describe('resetting a password', () => {
     expect((await reset(body)).status).toBe(status);
     expect(dumpTables(fx.db)).toEqual(before);
   });
+
+  it.each([' '.repeat(8), '\u3000'.repeat(4) + '\t'.repeat(4)])(
+    'says in Chinese why %j is no password',
+    async (newPassword) => {
+      insertAccount(fx.db, { username: 'known' });
+      const answer = await reset({ username: 'known', newPassword });
+      expect(answer.body.error).toMatchObject({
+        code: 'INVALID_ARGUMENT',
+        message: '新密码不能全是空格',
+        details: { field: 'newPassword' },
+      });
+    },
+  );
 
   it('tells a developer account to use the password change instead', async () => {
     insertAccount(fx.db, { username: 'second_dev', isDeveloper: true });

@@ -99,6 +99,10 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
       throw invalidArgument('新密码长度需为 8-128 位', { field: 'newPassword' });
     }
+    // Spaces count as typed, but a temporary password of nothing else cannot be handed over.
+    if (newPassword.trim() === '') {
+      throw invalidArgument('新密码不能全是空格', { field: 'newPassword' });
+    }
     requireResettable(findUserByUsername(db, username));
     const passwordHash = await hashPassword(newPassword);
     const nowMs = ctx.now().getTime();

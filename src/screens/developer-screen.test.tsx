@@ -326,6 +326,7 @@ describe('password reset', () => {
     ['   ', 'abcdefgh', 'abcdefgh', '请输入要重置密码的账号名'],
     ['alice', 'abcdefg', 'abcdefg', '新密码长度需为 8-128 位'],
     ['alice', 'abcdefgh', 'abcdefgi', '两次输入的新密码不一致'],
+    ['alice', '        ', '        ', '新密码不能全是空格'],
     ['Dev_Lin', 'abcdefgh', 'abcdefgh', '开发者账号请使用“修改密码”'],
   ])('refuses %j / %j before asking', async (username, password, repeated, text) => {
     const { app } = await resetSection();

@@ -257,6 +257,16 @@ describe('resetting a password', () => {
     expect(submit().props.accessibilityState?.disabled).toBe(false);
   });
 
+  it('refuses a password of spaces only', async () => {
+    await openForm();
+    type(' '.repeat(8), ' '.repeat(8));
+    expect(screen.getByText('新密码不能全是空格')).toBeTruthy();
+    expect(submit().props.accessibilityState?.disabled).toBe(true);
+    type('  pass  ', '  pass  ');
+    expect(screen.queryByText('新密码不能全是空格')).toBeNull();
+    expect(submit().props.accessibilityState?.disabled).toBe(false);
+  });
+
   it('generates a 12-character password into both fields', async () => {
     await openForm();
     fireEvent.press(screen.getByLabelText('生成随机密码'));
