@@ -178,6 +178,23 @@ describe('banning a device', () => {
     expect(isDisabled(card(1).getByLabelText('封禁设备…'))).toBe(false);
   });
 
+  it('a refusal because another operator got there first reloads the list', async () => {
+    const app = await openDevices(devicePage([lone]));
+    app.banDevice.mockRejectedValueOnce(
+      new ApiException('DEVICE_ALREADY_BANNED', '该设备已经被封禁', { statusCode: 409 }),
+    );
+    app.fetchAdminDevicesPage.mockResolvedValueOnce(
+      devicePage([adminDevice(1, { banned: true, accounts: [account(11)] })]),
+    );
+    fireEvent.press(card(1).getByLabelText('封禁设备…'));
+    fireEvent.press(screen.getByLabelText('确认封禁'));
+    await flush();
+    expect(snack()).toHaveTextContent('该设备已经被封禁');
+    expect(app.fetchAdminDevicesPage).toHaveBeenCalledTimes(2);
+    expect(card(1).getByText('已封禁')).toBeTruthy();
+    expect(card(1).getByLabelText('解封设备')).toBeTruthy();
+  });
+
   it('a success whose reload fails says the list did not follow', async () => {
     const app = await openDevices(devicePage([lone]));
     app.fetchAdminDevicesPage.mockRejectedValueOnce(new Error('offline'));
@@ -209,6 +226,23 @@ describe('unbanning a device', () => {
     await flush();
     expect(app.unbanDevice).toHaveBeenCalledWith(4);
     expect(snack()).toHaveTextContent('已解封设备');
+  });
+
+  it('after "该设备没有被封禁" the card no longer says it is banned', async () => {
+    const app = await openDevices(devicePage([bannedDevice]));
+    app.unbanDevice.mockRejectedValueOnce(
+      new ApiException('DEVICE_NOT_BANNED', '该设备没有被封禁', { statusCode: 409 }),
+    );
+    app.fetchAdminDevicesPage.mockResolvedValueOnce(
+      devicePage([adminDevice(4, { accounts: [account(41)] })]),
+    );
+    fireEvent.press(card(4).getByLabelText('解封设备'));
+    fireEvent.press(screen.getByLabelText('确认解封'));
+    await flush();
+    expect(snack()).toHaveTextContent('该设备没有被封禁');
+    expect(card(4).queryByText('已封禁')).toBeNull();
+    expect(card(4).getByText('正常')).toBeTruthy();
+    expect(card(4).getByLabelText('封禁设备…')).toBeTruthy();
   });
 });
 

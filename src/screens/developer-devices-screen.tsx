@@ -89,7 +89,11 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
     setBusyIds(new Set(busyRef.current));
   };
 
-  /** Runs one action on a device; on success the first page is loaded again. */
+  /**
+   * Runs one action on a device; on success the first page is loaded again. A conflict means
+   * another operator changed the device or its accounts meanwhile, so the list is reloaded then
+   * too, quietly, under the server's own explanation.
+   */
   const runDeviceAction = async (
     deviceId: number,
     request: () => Promise<void>,
@@ -103,6 +107,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
     setBusy(deviceId, false);
     if (outcome.status === 'failed') {
       showSnack(failureText(outcome, failedText));
+      if (outcome.apiError?.statusCode === 409) void list.load({ silent: true });
       return false;
     }
     const reloaded = await list.load({ silent: true });
