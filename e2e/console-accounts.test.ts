@@ -71,6 +71,15 @@ async function settleFrames(page: Page): Promise<void> {
   );
 }
 
+/** A dialog's check row is one checkbox with its state, and nothing else in it is a control. */
+async function expectOneCheckbox(dialog: Locator, name: string, checked: boolean): Promise<void> {
+  await dialog.getByRole('checkbox', { name, exact: true, checked }).waitFor();
+  await expect(dialog.locator('[role="checkbox"]').count()).resolves.toBe(1);
+  await expect(
+    dialog.locator('[role="checkbox"] [role], [role="checkbox"] [tabindex]').count(),
+  ).resolves.toBe(0);
+}
+
 async function search(screen: Locator, text: string): Promise<void> {
   await screen.getByTestId('console-search').fill(text);
 }
@@ -162,6 +171,12 @@ describe('the console runs accounts and devices', () => {
         .filter({ hasText: `（@${account.username}）` });
       await deviceCard.waitFor();
       await devices.getByText('共 1 台', { exact: true }).waitFor();
+      await expect(
+        devices
+          .getByRole('radiogroup', { name: '设备状态' })
+          .getByRole('radio', { checked: true })
+          .allTextContents(),
+      ).resolves.toEqual(['全部']);
       await expect(devices.getByTestId(/^device-card-/).count()).resolves.toBe(1);
       await expectAllButtonsNamed(developer);
       await shootBothSchemes(developer, 'console-devices');
@@ -169,6 +184,7 @@ describe('the console runs accounts and devices', () => {
       await button(deviceCard, '封禁设备…').click();
       const banDialog = developer.getByTestId('device-ban-dialog');
       await field(banDialog, '封禁原因（可选）').fill('多次骚扰');
+      await expectOneCheckbox(banDialog, '同时注销该设备上的关联账号（不可逆）', false);
       await expectAllButtonsNamed(developer);
       await shootBothSchemes(developer, 'console-ban-dialog');
       await button(banDialog, '确认封禁').click();
@@ -190,7 +206,7 @@ describe('the console runs accounts and devices', () => {
       // Deactivating from the device offers to ban it too, since no one else uses it.
       await button(deviceCard, '注销账号').click();
       const deviceDialog = developer.getByTestId('device-deactivate-dialog');
-      await deviceDialog.getByRole('checkbox', { name: '同时封禁此设备（推荐）' }).waitFor();
+      await expectOneCheckbox(deviceDialog, '同时封禁此设备（推荐）', true);
       await shootBothSchemes(developer, 'console-device-deactivate-dialog');
       await button(deviceDialog, '取消').click();
       await deviceDialog.waitFor({ state: 'detached' });

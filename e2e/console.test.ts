@@ -82,6 +82,31 @@ async function section(page: Page, name: string): Promise<void> {
   await consoleScreen(page).getByRole('tab', { name, exact: true }).click();
 }
 
+/** Every chip of the console home says, in its role's own way, whether it is the chosen one. */
+async function expectChosenChips(page: Page): Promise<void> {
+  const screen = consoleScreen(page);
+  const tabs = screen.getByRole('tablist');
+  await expect(tabs.getByRole('tab', { selected: true }).allTextContents()).resolves.toEqual([
+    '邀请码',
+  ]);
+  const chosenIn = (group: string) =>
+    screen.getByRole('radiogroup', { name: group }).getByRole('radio', { checked: true });
+  await expect(chosenIn('生成数量').allTextContents()).resolves.toEqual(['1 个']);
+  await expect(chosenIn('有效期').allTextContents()).resolves.toEqual(['永不过期']);
+  await screen.getByRole('radio', { name: '7 天' }).click();
+  await expect(chosenIn('有效期').allTextContents()).resolves.toEqual(['7 天']);
+  await screen.getByRole('radio', { name: '永不过期' }).click();
+
+  await button(screen, '查看邀请码列表').click();
+  const onlyUnused = screen.getByRole('checkbox', { name: '只看未使用' });
+  await expect(onlyUnused.getAttribute('aria-checked')).resolves.toBe('false');
+  await onlyUnused.click();
+  await screen.getByRole('checkbox', { name: '只看未使用', checked: true }).waitFor();
+  await onlyUnused.click();
+  await screen.getByRole('checkbox', { name: '只看未使用', checked: false }).waitFor();
+  await button(screen, '收起邀请码列表').click();
+}
+
 describe('developer console', () => {
   it('hands out invite codes, creates a group and sets the second tab, all seen by a new member', async () => {
     const developerContext = await newPhoneContext(browser);
@@ -93,6 +118,7 @@ describe('developer console', () => {
       const dev = await developerContext.newPage();
       await openConsole(dev);
       await expectNamedButtons(dev);
+      await expectChosenChips(dev);
 
       await createCode(dev, '发给新同事');
       const keep = await tileWithNote(dev, '发给新同事');

@@ -78,9 +78,12 @@ describe('DeveloperDevicesScreen list', () => {
     ['正常', 'active', '还没有设备记录。\n用户使用新版 App 登录后会自动出现在这里。'],
   ])('the chip "%s" loads the %s devices', async (label, status, emptyText) => {
     const app = await openDevices(devicePage([lone]));
+    const chosen = () => screen.getAllByRole('radio', { checked: true });
+    expect(chosen()).toEqual([screen.getByRole('radio', { name: '全部' })]);
     app.fetchAdminDevicesPage.mockResolvedValueOnce(devicePage([]));
     fireEvent.press(screen.getByLabelText(label));
     await flush();
+    expect(chosen()).toEqual([screen.getByRole('radio', { name: label })]);
     expect(app.fetchAdminDevicesPage).toHaveBeenLastCalledWith(0, '', status);
     expect(screen.getByTestId('console-list-empty')).toHaveTextContent(emptyText);
     // The chip already chosen loads nothing.

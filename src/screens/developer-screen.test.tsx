@@ -40,8 +40,14 @@ function apiError(status: number, message: string) {
   return new ApiException('REFUSED', message, { statusCode: status });
 }
 
-function selected(label: string): boolean {
-  return Boolean(screen.getByLabelText(label).props.accessibilityState?.selected);
+/** The labels of the chips of `role` that say they are chosen, in page order. */
+function chosen(role: 'tab' | 'radio' | 'checkbox'): string[] {
+  const state = role === 'tab' ? { selected: true } : { checked: true };
+  return screen.queryAllByRole(role, state).map(labelOf);
+}
+
+function labelOf(node: { props: { accessibilityLabel?: string; 'aria-label'?: string } }) {
+  return node.props['aria-label'] ?? node.props.accessibilityLabel ?? '';
 }
 
 describe('access', () => {
@@ -141,6 +147,34 @@ describe('invite list', () => {
   });
 });
 
+describe('chips', () => {
+  it('each says whether it is chosen, in the way its role has', async () => {
+    await openConsole(new ConsoleFakeApp());
+    expect(screen.getAllByRole('tab').map(labelOf)).toEqual([
+      '邀请码',
+      '设备与账号',
+      '群聊',
+      '重置密码',
+    ]);
+    expect(chosen('tab')).toEqual(['邀请码']);
+    expect(chosen('radio')).toEqual(['1 个', '永不过期']);
+
+    await press('20 个');
+    await press('30 天');
+    expect(chosen('radio')).toEqual(['20 个', '30 天']);
+
+    await press('查看邀请码列表');
+    expect(screen.getByRole('checkbox', { name: '只看未使用', checked: false })).toBeTruthy();
+    await press('只看未使用');
+    expect(chosen('checkbox')).toEqual(['只看未使用']);
+
+    await press('重置密码');
+    expect(chosen('tab')).toEqual(['重置密码']);
+    // Shortcuts to other pages are plain buttons: they are never "chosen".
+    expect(screen.getByRole('button', { name: '操作记录' })).toBeTruthy();
+  });
+});
+
 describe('creating codes', () => {
   it('sends count, trimmed note and expiry, then resets the note and the expiry', async () => {
     const app = new ConsoleFakeApp();
@@ -160,8 +194,7 @@ describe('creating codes', () => {
     await flush();
     expect(snack()).toBe('已生成 5 个邀请码');
     expect(screen.getByLabelText('备注（可选）').props.value).toBe('');
-    expect(selected('永不过期')).toBe(true);
-    expect(selected('5 个')).toBe(true);
+    expect(chosen('radio')).toEqual(['5 个', '永不过期']);
     expect(screen.getByText('收起邀请码列表')).toBeTruthy();
   });
 
