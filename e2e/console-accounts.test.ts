@@ -80,6 +80,26 @@ async function expectOneCheckbox(dialog: Locator, name: string, checked: boolean
   ).resolves.toBe(0);
 }
 
+/** Where each of `chars` is drawn inside `scope`, as the left edges of their first occurrences. */
+async function leftEdges(scope: Locator, chars: string[]): Promise<number[]> {
+  return scope.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const edges = new Map<string, number>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const ch of wanted) {
+        const at = text.indexOf(ch);
+        if (at < 0 || edges.has(ch)) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + ch.length);
+        edges.set(ch, range.getBoundingClientRect().left);
+      }
+    }
+    return wanted.map((ch) => edges.get(ch) ?? NaN);
+  }, chars);
+}
+
 async function search(screen: Locator, text: string): Promise<void> {
   await screen.getByTestId('console-search').fill(text);
 }
@@ -110,6 +130,13 @@ describe('the console runs accounts and devices', () => {
       await button(consoleScreen(developer), '账号目录').click();
       const users = usersScreen(developer);
       await users.getByText(/^共 \d+ 个账号 · 含没有设备关联的旧账号$/).waitFor();
+      // A right-to-left override in the search stays inside its quotes.
+      await search(users, '\u202Eevil');
+      const nothing = users.getByTestId('console-list-empty');
+      await nothing.getByText(/^没有匹配/).waitFor();
+      const [lead, quoteOpen, quoteClose, tail] = await leftEdges(nothing, ['没', '“', '”', '号']);
+      expect(lead! < quoteOpen! && quoteOpen! < quoteClose! && quoteClose! < tail!).toBe(true);
+      await shootBothSchemes(developer, 'console-users-hostile-search');
       await search(users, account.username);
       const memberCard = users
         .getByTestId(/^user-card-/)
@@ -189,7 +216,7 @@ describe('the console runs accounts and devices', () => {
       await shootBothSchemes(developer, 'console-ban-dialog');
       await button(banDialog, '确认封禁').click();
       await waitForSnack(developer, '已封禁设备');
-      await deviceCard.getByText(/原因：多次骚扰/).waitFor();
+      await deviceCard.getByText(/原因：\u2068多次骚扰\u2069/).waitFor();
 
       await expectSignedOut(member, '该设备已被封禁，无法登录');
       await signInThroughUi(member, account.username, temporary);

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { isolate } from '../src/core/bidi-isolation';
 import { makeSelfSignedCert } from '../test-support/self-signed-cert';
 import { startHttpsTestServer, type HttpTestServer } from '../test-support/http-test-server';
 import type { TestServer } from '../test-support/server/test-server';
@@ -69,13 +70,13 @@ async function createCode(page: Page, note: string): Promise<void> {
   await field(screen, '备注（可选）').fill(note);
   await button(screen, '生成邀请码').click();
   await waitForSnack(page, '已生成 1 个邀请码');
-  await screen.getByText(`备注：${note}`, { exact: true }).waitFor();
+  await screen.getByText(`备注：${isolate(note)}`, { exact: true }).waitFor();
 }
 
 async function tileWithNote(page: Page, note: string): Promise<Locator> {
   return consoleScreen(page)
     .locator('[data-testid^="invite-code-"]')
-    .filter({ hasText: `备注：${note}` });
+    .filter({ hasText: `备注：${isolate(note)}` });
 }
 
 async function section(page: Page, name: string): Promise<void> {
@@ -177,7 +178,7 @@ describe('developer console', () => {
       await field(createForm, '群名称').fill('新人交流群');
       await field(createForm, '群介绍（可选）').fill('新同事在这里互相认识。');
       await button(createForm, '创建群聊').click();
-      await waitForSnack(dev, '群「新人交流群」已创建');
+      await waitForSnack(dev, `群「${isolate('新人交流群')}」已创建`);
       await member.getByText('新人交流群', { exact: true }).waitFor();
 
       // The second tab's page.

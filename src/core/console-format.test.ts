@@ -57,9 +57,9 @@ describe('invite codes', () => {
   it.each([
     [
       { status: 'used', usedByNickname: '张三', usedByUsername: 'zhang' },
-      '已被「张三」（@zhang）使用',
+      '已被「\u2068张三\u2069」（@zhang）使用',
     ],
-    [{ status: 'used', usedByNickname: '张三' }, '已被「张三」使用'],
+    [{ status: 'used', usedByNickname: '张三' }, '已被「\u2068张三\u2069」使用'],
     [{ status: 'used' }, '已被使用'],
     [{ status: 'revoked' }, '已作废，不能再用于注册'],
     [{ status: 'expired' }, '已过期'],
@@ -121,7 +121,7 @@ describe('audit entries', () => {
 
   it('names the actor, or a deactivated account', () => {
     expect(auditActorLine(entry({ actor: { id: 2, username: 'lin', nickname: '林' } }))).toBe(
-      '操作者：林（@lin）',
+      '操作者：\u2068林\u2069（@lin）',
     );
     expect(auditActorLine(entry({ actor: null }))).toBe('操作者：已注销账号');
   });

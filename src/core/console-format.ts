@@ -1,3 +1,4 @@
+import { isolate } from './bidi-isolation';
 import type { AdminAuditEntry } from '../models/admin-records';
 import type { InviteCode } from '../models/invite-code';
 
@@ -36,7 +37,8 @@ export function inviteStatusLine(code: InviteCode): string {
       const nickname = code.usedByNickname;
       if (!nickname) return '已被使用';
       const username = code.usedByUsername;
-      return username ? `已被「${nickname}」（@${username}）使用` : `已被「${nickname}」使用`;
+      const shown = isolate(nickname);
+      return username ? `已被「${shown}」（@${username}）使用` : `已被「${shown}」使用`;
     }
     case 'revoked':
       return '已作废，不能再用于注册';
@@ -93,7 +95,7 @@ export function auditActionLabel(action: string): string {
 
 export function auditActorLine(entry: AdminAuditEntry): string {
   const actor = entry.actor;
-  return actor ? `操作者：${actor.nickname}（@${actor.username}）` : '操作者：已注销账号';
+  return actor ? `操作者：${isolate(actor.nickname)}（@${actor.username}）` : '操作者：已注销账号';
 }
 
 /** "user #12 · 群 #3"; empty when the entry names neither. */

@@ -58,7 +58,7 @@ describe('DeveloperAuditLogScreen', () => {
     ).toBeTruthy();
     const created = within(screen.getByTestId('audit-entry-1'));
     expect(created.getByText('创建群聊')).toBeTruthy();
-    expect(created.getByText('操作者：林开发（@dev_lin）')).toBeTruthy();
+    expect(created.getByText('操作者：\u2068林开发\u2069（@dev_lin）')).toBeTruthy();
     expect(created.getByText('对象：group #3 · 群 #3')).toBeTruthy();
     expect(created.getByText('name: 读书会 · maxMembers: 200')).toBeTruthy();
     const revoked = within(screen.getByTestId('audit-entry-2'));

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccountsFakeApp, adminDevice, devicePage } from '../../test-support/ui/accounts-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
+import { isolate } from '../core/bidi-isolation';
 import type { AdminDevicePage } from '../models/admin-records';
 import { navigationRef } from '../navigation';
 
@@ -60,7 +61,9 @@ describe('DeveloperDevicesScreen list', () => {
     expect(screen.getByText('共 7 台')).toBeTruthy();
     expect(card(4).getByText('已封禁')).toBeTruthy();
     expect(
-      card(4).getByText(/^封禁时间：2026-03-08 \d\d:00 · 操作人：站长 · 原因：多次骚扰$/),
+      card(4).getByText(
+        /^封禁时间：2026-03-08 \d\d:00 · 操作人：\u2068站长\u2069 · 原因：\u2068多次骚扰\u2069$/,
+      ),
     ).toBeTruthy();
     expect(card(4).getByLabelText('解封设备')).toBeTruthy();
     expect(card(5).getByText('未知设备')).toBeTruthy();
@@ -118,8 +121,8 @@ describe('banning a device', () => {
     );
     fireEvent.press(card(6).getByLabelText('封禁设备…'));
     const dialog = within(screen.getByTestId('device-ban-dialog'));
-    expect(dialog.getByText('设备：Xiaomi Redmi 6（指纹 fp6）')).toBeTruthy();
-    expect(dialog.getByText('用户61（@user61） · 已注销')).toBeTruthy();
+    expect(dialog.getByText(`设备：${isolate('Xiaomi Redmi 6')}（指纹 fp6）`)).toBeTruthy();
+    expect(dialog.getByText(`${isolate('用户61')}（@user61） · 已注销`)).toBeTruthy();
     const box = dialog.getByLabelText('同时注销该设备上的关联账号（不可逆）');
     expect(isDisabled(box)).toBe(true);
     expect(
@@ -151,11 +154,11 @@ describe('banning a device', () => {
     fireEvent.press(dialog.getByLabelText('同时注销该设备上的关联账号（不可逆）'));
     const list = within(dialog.getByTestId('ban-deactivation-list'));
     expect(list.getByText('将被永久注销：')).toBeTruthy();
-    expect(list.getByText('用户21（@user21）')).toBeTruthy();
-    expect(list.getByText('用户22（@user22）')).toBeTruthy();
-    expect(list.queryByText('用户23（@user23）')).toBeNull();
-    expect(dialog.getByText('用户21（@user21） · 将被注销')).toBeTruthy();
-    expect(dialog.getByText('用户23（@user23） · 已注销')).toBeTruthy();
+    expect(list.getByText(`${isolate('用户21')}（@user21）`)).toBeTruthy();
+    expect(list.getByText(`${isolate('用户22')}（@user22）`)).toBeTruthy();
+    expect(list.queryByText(`${isolate('用户23')}（@user23）`)).toBeNull();
+    expect(dialog.getByText(`${isolate('用户21')}（@user21） · 将被注销`)).toBeTruthy();
+    expect(dialog.getByText(`${isolate('用户23')}（@user23） · 已注销`)).toBeTruthy();
 
     app.fetchAdminDevicesPage.mockResolvedValueOnce(
       devicePage([shared], { total: 61, hasMore: true }),
@@ -215,7 +218,7 @@ describe('unbanning a device', () => {
     fireEvent.press(card(4).getByLabelText('解封设备'));
     expect(
       screen.getByText(
-        '解封后，Xiaomi Redmi 4 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。',
+        `解封后，${isolate('Xiaomi Redmi 4')} 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。`,
         { normalizer: (text) => text },
       ),
     ).toBeTruthy();
@@ -260,7 +263,7 @@ describe('deactivating an account of a device', () => {
   it('recommends banning a device whose only ordinary account goes, and sends the device', async () => {
     const app = await openDevices(devicePage([lone]));
     const dialog = open(11);
-    expect(dialog.getByText('将永久注销：用户11（@user11）')).toBeTruthy();
+    expect(dialog.getByText(`将永久注销：${isolate('用户11')}（@user11）`)).toBeTruthy();
     const box = dialog.getByLabelText('同时封禁此设备（推荐）');
     expect(box.props.accessibilityState.checked).toBe(true);
     const field = dialog.getByTestId('account-name-confirm');

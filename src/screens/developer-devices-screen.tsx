@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { isolate } from '../core/bidi-isolation';
 import type { AdminDevice, AdminDeviceAccount } from '../models/admin-records';
 import type { RootScreenProps } from '../navigation';
 import type { AdminDeviceStatus } from '../state/app-controller';
@@ -128,7 +129,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
   const unban = async (device: AdminDevice) => {
     const sure = await confirm({
       title: '解封设备',
-      message: `解封后，${device.displayName} 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。`,
+      message: `解封后，${isolate(device.displayName)} 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。`,
       confirmLabel: '确认解封',
     });
     if (!sure) return;

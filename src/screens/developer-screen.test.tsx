@@ -6,6 +6,7 @@ import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-faciliti
 import { testUser } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
+import { isolate } from '../core/bidi-isolation';
 import { navigationRef } from '../navigation';
 
 // Real timers are never restored in this file: switching back while the stack is mounted hangs.
@@ -135,11 +136,11 @@ describe('invite list', () => {
     await press('查看邀请码列表');
     const unused = within(screen.getByTestId('invite-code-4'));
     expect(unused.getByText('未使用')).toBeTruthy();
-    expect(unused.getByText('备注：发给张三')).toBeTruthy();
+    expect(unused.getByText(`备注：${isolate('发给张三')}`)).toBeTruthy();
     expect(unused.getByText(/^创建：.* · 到期：/)).toBeTruthy();
     expect(unused.getByLabelText('复制邀请码')).toBeTruthy();
     const used = within(screen.getByTestId('invite-code-3'));
-    expect(used.getByText('已被「张三」（@zhang）使用')).toBeTruthy();
+    expect(used.getByText(`已被「${isolate('张三')}」（@zhang）使用`)).toBeTruthy();
     expect(used.queryByLabelText('作废')).toBeNull();
     expect(
       within(screen.getByTestId('invite-code-2')).getByText('已作废，不能再用于注册'),
@@ -382,18 +383,18 @@ describe('password reset', () => {
     const { app, facilities } = await resetSection();
     fill('  Alice_1 ', 'temp pass 1');
     await submit();
-    expect(screen.getByText('确定把账号 alice_1 的密码重置为：')).toBeTruthy();
+    expect(screen.getByText(`确定把账号 ${isolate('alice_1')} 的密码重置为：`)).toBeTruthy();
     await press('确认重置');
     expect(app.resetUserPassword).toHaveBeenCalledWith('temp pass 1', 'alice_1');
     const dialog = within(screen.getByTestId('reset-result-dialog'));
-    expect(dialog.getByText('账号：@alice_1')).toBeTruthy();
+    expect(dialog.getByText(`账号：@${isolate('alice_1')}`)).toBeTruthy();
     expect(dialog.getByTestId('reset-result-password').props.children).toBe('temp pass 1');
     expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('');
     await press('复制结果');
     expect(facilities.clipboardText).toBe(
       '账号：alice_1\n临时密码：temp pass 1\n登录后请尽快修改密码。',
     );
-    expect(snack()).toBe('已重置 @alice_1 的密码，旧登录与登录锁定已清除');
+    expect(snack()).toBe(`已重置 @${isolate('alice_1')} 的密码，旧登录与登录锁定已清除`);
     const panel = within(screen.getByTestId('reset-result-panel'));
     expect(panel.getByText('账号：alice_1\n临时密码：temp pass 1')).toBeTruthy();
     facilities.clipboardText = '';
@@ -477,15 +478,15 @@ describe('password reset', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('DeveloperUsers');
     await press('选择此账号', within(screen.getByTestId('user-card-5')));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
-    expect(screen.getByText('已选择：爱丽丝（@alice）')).toBeTruthy();
+    expect(screen.getByText(`已选择：${isolate('爱丽丝')}（@alice）`)).toBeTruthy();
     expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('alice');
     fill('Alice', 'temp pass 1');
     await submit();
-    expect(screen.getByText('确定把 爱丽丝（@alice）的密码重置为：')).toBeTruthy();
+    expect(screen.getByText(`确定把 ${isolate('爱丽丝')}（@alice）的密码重置为：`)).toBeTruthy();
     await press('取消');
     fill('bob', 'temp pass 1');
     expect(screen.queryByText(/^已选择/)).toBeNull();
     await submit();
-    expect(screen.getByText('确定把账号 bob 的密码重置为：')).toBeTruthy();
+    expect(screen.getByText(`确定把账号 ${isolate('bob')} 的密码重置为：`)).toBeTruthy();
   });
 });

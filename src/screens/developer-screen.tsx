@@ -2,6 +2,7 @@ import { Fragment, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isolate } from '../core/bidi-isolation';
 import type { CreatedGroup, PickedAccount, RootScreenProps } from '../navigation';
 import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
 import { AppChip } from '../widgets/app-chip';
@@ -120,7 +121,7 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
     if (created === undefined || !live.current) return;
     setSection(2);
     hideSnack();
-    showSnack(`群「${created.name}」已创建`, undefined, {
+    showSnack(`群「${isolate(created.name)}」已创建`, undefined, {
       label: '进入新群',
       onPress: () => navigation.push('Chat', { groupId: created.id }),
     });
