@@ -212,6 +212,12 @@ CREATE TABLE attempt_counters (
 ) WITHOUT ROWID;
 `;
 
+// The audit log is read newest first, narrowed to one action or one actor.
+const auditFilterIndexes = `
+CREATE INDEX audit_log_by_action ON audit_log (action, id);
+CREATE INDEX audit_log_by_actor ON audit_log (actor_id, id);
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, sql: initialSchema },
   { version: 2, sql: mediaUseIndex },
@@ -223,6 +229,7 @@ export const migrations: readonly Migration[] = [
   { version: 8, sql: singleTableMigration },
   { version: 9, sql: lazySearchIndexMigration },
   { version: 10, sql: numberTokensMigration },
+  { version: 11, sql: auditFilterIndexes },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;
