@@ -206,8 +206,34 @@ describe('developer console', () => {
       await expect(log.getByText('生成邀请码', { exact: true }).count()).resolves.toBe(2);
       await expect(log.getByText('作废邀请码', { exact: true }).count()).resolves.toBe(1);
       await expect(log.getByText('修改检索台网页', { exact: true }).count()).resolves.toBe(1);
+      await log
+        .getByText(/^对象：邀请码 #\d+$/)
+        .first()
+        .waitFor();
+      await expect(log.getByText(/group #|invite_code #|T\d\d:\d\d:\d\d/).count()).resolves.toBe(0);
       await screenshot(dev, 'console-audit-log');
       await expectNamedButtons(dev);
+
+      // Narrowed to one action, the log shows only that.
+      await log.getByRole('button', { name: '筛选：全部操作 · 全部操作者' }).click();
+      await log
+        .getByRole('radiogroup', { name: '操作类型' })
+        .getByRole('radio', { name: '作废邀请码' })
+        .click();
+      await log
+        .getByText('记录开发者与群管理员的重要操作，默认保留最近 180 天；符合筛选的共 1 条。')
+        .waitFor();
+      const entries = log.locator('[data-testid^="audit-entry-"]');
+      await expect(entries.count()).resolves.toBe(1);
+      await entries.getByText('作废邀请码', { exact: true }).waitFor();
+      await expect(
+        log.getByRole('radio', { name: '作废邀请码', checked: true }).count(),
+      ).resolves.toBe(1);
+      await screenshot(dev, 'console-audit-log-filtered');
+      await expectNamedButtons(dev);
+      await button(log, '清除筛选').click();
+      await entries.getByText('创建群聊', { exact: true }).waitFor();
+      await expect(entries.getByText('生成邀请码', { exact: true }).count()).resolves.toBe(2);
 
       await button(log, '返回').click();
       await section(dev, '重置密码');
