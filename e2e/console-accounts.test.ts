@@ -47,15 +47,21 @@ async function expectAllButtonsNamed(page: Page): Promise<void> {
 
 /** Both colour schemes of what the developer sees now. */
 async function shootBothSchemes(page: Page, name: string): Promise<void> {
+  const wasDark = await page.evaluate(
+    () => window.matchMedia('(prefers-color-scheme: dark)').matches,
+  );
   // No control should look hovered in the pictures.
   await page.mouse.move(1, 1);
-  await settleFrames(page);
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForFunction(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
-  await settleFrames(page);
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction(
+      (dark) => window.matchMedia('(prefers-color-scheme: dark)').matches === dark,
+      scheme === 'dark',
+    );
+    await settleFrames(page);
+    await screenshot(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
   await settleFrames(page);
 }
 
@@ -183,10 +189,27 @@ describe('the console runs accounts and devices', () => {
       await developer.getByTestId('reset-result-password').filter({ hasText: temporary }).waitFor();
       await button(developer, '我已看到，关闭').click();
 
-      // The reset ends the member's session; the temporary password signs them in.
+      // The reset ends the member's session; the temporary password signs them in, and before
+      // anything else they choose a password of their own.
       await expectSignedOut(member, '登录状态已失效，请重新登录');
       await signInThroughUi(member, account.username, temporary);
+      const asked = member.getByTestId('required-password-change');
+      await asked.getByText('请先设置新密码', { exact: true }).waitFor();
+      await expect(member.getByText(`你好，${account.nickname}`).count()).resolves.toBe(0);
+      await expect(button(member, '返回').count()).resolves.toBe(0);
+      await expectAllButtonsNamed(member);
+      await shootBothSchemes(member, 'required-password-change');
+      // A reload does not get past it either.
+      await member.reload();
+      await asked.getByText('请先设置新密码', { exact: true }).waitFor();
+      const ownPassword = 'my-own-pass-2026';
+      await field(asked, '当前密码').fill(temporary);
+      await field(asked, '新密码').fill(ownPassword);
+      await field(asked, '再输入一次新密码').fill(ownPassword);
+      await button(asked, '确认修改').click();
       await waitForHome(member, account.nickname);
+      await waitForSnack(member, '密码已修改；当前设备已换用新会话，其他设备已退出登录');
+      await asked.waitFor({ state: 'detached' });
 
       // A ban locks the member's device out at once, with the server's reason.
       await section(developer, '设备与账号').click();
@@ -219,7 +242,7 @@ describe('the console runs accounts and devices', () => {
       await deviceCard.getByText(/原因：\u2068多次骚扰\u2069/).waitFor();
 
       await expectSignedOut(member, '该设备已被封禁，无法登录');
-      await signInThroughUi(member, account.username, temporary);
+      await signInThroughUi(member, account.username, ownPassword);
       await waitForSnack(member, '该设备已被封禁，无法登录');
 
       // Lifting the ban lets the member back in.
@@ -227,8 +250,10 @@ describe('the console runs accounts and devices', () => {
       await developer.getByText(/^解封后，.* 可以重新登录、注册和加入群聊。/).waitFor();
       await button(developer, '确认解封').click();
       await waitForSnack(developer, '已解封设备');
-      await signInThroughUi(member, account.username, temporary);
+      // The member's own password signs them in straight to home: nothing asks again.
+      await signInThroughUi(member, account.username, ownPassword);
       await waitForHome(member, account.nickname);
+      await expect(member.getByTestId('required-password-change').count()).resolves.toBe(0);
 
       // Deactivating from the device offers to ban it too, since no one else uses it.
       await button(deviceCard, '注销账号').click();

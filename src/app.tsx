@@ -20,7 +20,7 @@ import { ImageViewerScreen } from './screens/image-viewer-screen';
 import { ChatSearchScreen } from './screens/chat-search-screen';
 import { GroupAdminScreen } from './screens/group-admin-screen';
 import { EditProfileScreen } from './screens/edit-profile-screen';
-import { ChangePasswordScreen } from './screens/change-password-screen';
+import { ChangePasswordScreen, RequiredPasswordChangePage } from './screens/change-password-screen';
 import { PrivacyScreen } from './screens/privacy-screen';
 import { DeveloperUsersScreen } from './screens/developer-users-screen';
 import { DeveloperDevicesScreen } from './screens/developer-devices-screen';
@@ -146,7 +146,8 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       wasSignedIn = signedIn;
       // A chat reopened by a reload is only for the session that was restored.
       if (!signedIn && !app.booting) takeRestoredChat();
-      if (!signedIn || app.booting || !app.groupsLoaded) return;
+      // Nothing opens over the page that asks for a new password first.
+      if (!signedIn || app.booting || !app.groupsLoaded || app.passwordChangeRequired) return;
       const groupId = app.takePendingOpenGroupId() ?? takeRestoredChat();
       if (groupId === undefined) return;
       afterFrame(isLive, () => openGroup(groupId), frames);
@@ -192,7 +193,7 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   const app = useWatchedAppController();
   useGateEffects(app, navigation);
   if (app.booting) return <SplashView />;
-  if (app.user) return <HomeScreen />;
+  if (app.user) return app.passwordChangeRequired ? <RequiredPasswordChangePage /> : <HomeScreen />;
   if (app.bootError === undefined) return <SignedOutStart navigation={navigation} />;
   return (
     <BootErrorView

@@ -109,7 +109,10 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
     const sessionIds = db.transaction(() => {
       // Looked up again: the account may have changed while the hash was computed.
       const target = requireResettable(findUserByUsername(db, username));
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
+      db.prepare('UPDATE users SET password_hash = ?, password_temporary = 1 WHERE id = ?').run(
+        passwordHash,
+        target.id,
+      );
       const ended = revokeUserSessions(db, target.id, nowMs);
       writeUserAudit(db, {
         actorId: caller.user.id,
