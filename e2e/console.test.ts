@@ -284,8 +284,13 @@ describe('developer console', () => {
       await button(settings, '返回').click();
 
       await button(consoleScreen(dev), '操作记录').click();
-      await dev.getByTestId('audit-log-screen').getByText('创建群聊', { exact: true }).waitFor();
+      const log = dev.getByTestId('audit-log-screen');
+      await log.getByText('创建群聊', { exact: true }).waitFor();
       await screenshot(dev, 'console-audit-log-dark');
+      await log.getByRole('button', { name: '筛选：全部操作 · 全部操作者' }).click();
+      await log.getByRole('radio', { name: '创建群聊' }).click();
+      await log.getByText(/符合筛选的共 \d+ 条/).waitFor();
+      await screenshot(dev, 'console-audit-log-filtered-dark');
     } finally {
       await context.close();
     }
