@@ -40,6 +40,24 @@ const noScreens = {
   message: 'Shared views do not depend on a screen; move what both need into widgets or core.',
 };
 
+const noClientLayers = {
+  group: [
+    '**/core',
+    '**/core/**',
+    '**/models',
+    '**/models/**',
+    '**/state',
+    '**/state/**',
+    '**/screens',
+    '**/screens/**',
+    '**/widgets',
+    '**/widgets/**',
+    '**/platform',
+    '**/platform/**',
+  ],
+  message: 'src/shared is used by the server too; it depends on nothing of the client.',
+};
+
 const noState = {
   group: ['**/state', '**/state/**'],
   message: 'core and models sit below the application state.',
@@ -48,7 +66,7 @@ const noState = {
 /** One rule entry per file group: a later entry for the same rule replaces an earlier one, so each lists all its patterns. */
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
-const PLAIN_TYPESCRIPT = ['src/core/**', 'src/models/**', 'src/state/**'];
+const PLAIN_TYPESCRIPT = ['src/core/**', 'src/models/**', 'src/state/**', 'src/shared/**'];
 const COMPOSITION_ROOT_AND_PLATFORM = ['src/main.tsx', 'src/platform/**'];
 const testsUnder = (folders) => TEST_FILES.map((pattern) => `${folders}/${pattern}`);
 
@@ -98,7 +116,13 @@ module.exports = defineConfig([
     rules: restrictImports(plainTypeScriptOnly, noState, noViews, noPlatform, noTestSupport),
   },
   {
-    files: testsUnder('src/{core,models,state}'),
+    // Rules both programs run: the server imports these files, so they stand on their own.
+    files: ['src/shared/**'],
+    ignores: TEST_FILES,
+    rules: restrictImports(plainTypeScriptOnly, noClientLayers, noTestSupport),
+  },
+  {
+    files: testsUnder('src/{core,models,state,shared}'),
     rules: restrictImports(plainTypeScriptOnly, noPlatform),
   },
   {

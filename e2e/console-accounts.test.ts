@@ -47,15 +47,21 @@ async function expectAllButtonsNamed(page: Page): Promise<void> {
 
 /** Both colour schemes of what the developer sees now. */
 async function shootBothSchemes(page: Page, name: string): Promise<void> {
+  const wasDark = await page.evaluate(
+    () => window.matchMedia('(prefers-color-scheme: dark)').matches,
+  );
   // No control should look hovered in the pictures.
   await page.mouse.move(1, 1);
-  await settleFrames(page);
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForFunction(() => window.matchMedia('(prefers-color-scheme: dark)').matches);
-  await settleFrames(page);
-  await screenshot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction(
+      (dark) => window.matchMedia('(prefers-color-scheme: dark)').matches === dark,
+      scheme === 'dark',
+    );
+    await settleFrames(page);
+    await screenshot(page, `${name}-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
   await settleFrames(page);
 }
 
@@ -69,6 +75,35 @@ async function settleFrames(page: Page): Promise<void> {
         requestAnimationFrame(next);
       }),
   );
+}
+
+/** A dialog's check row is one checkbox with its state, and nothing else in it is a control. */
+async function expectOneCheckbox(dialog: Locator, name: string, checked: boolean): Promise<void> {
+  await dialog.getByRole('checkbox', { name, exact: true, checked }).waitFor();
+  await expect(dialog.locator('[role="checkbox"]').count()).resolves.toBe(1);
+  await expect(
+    dialog.locator('[role="checkbox"] [role], [role="checkbox"] [tabindex]').count(),
+  ).resolves.toBe(0);
+}
+
+/** Where each of `chars` is drawn inside `scope`, as the left edges of their first occurrences. */
+async function leftEdges(scope: Locator, chars: string[]): Promise<number[]> {
+  return scope.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const edges = new Map<string, number>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const ch of wanted) {
+        const at = text.indexOf(ch);
+        if (at < 0 || edges.has(ch)) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + ch.length);
+        edges.set(ch, range.getBoundingClientRect().left);
+      }
+    }
+    return wanted.map((ch) => edges.get(ch) ?? NaN);
+  }, chars);
 }
 
 async function search(screen: Locator, text: string): Promise<void> {
@@ -101,6 +136,13 @@ describe('the console runs accounts and devices', () => {
       await button(consoleScreen(developer), '账号目录').click();
       const users = usersScreen(developer);
       await users.getByText(/^共 \d+ 个账号 · 含没有设备关联的旧账号$/).waitFor();
+      // A right-to-left override in the search stays inside its quotes.
+      await search(users, '\u202Eevil');
+      const nothing = users.getByTestId('console-list-empty');
+      await nothing.getByText(/^没有匹配/).waitFor();
+      const [lead, quoteOpen, quoteClose, tail] = await leftEdges(nothing, ['没', '“', '”', '号']);
+      expect(lead! < quoteOpen! && quoteOpen! < quoteClose! && quoteClose! < tail!).toBe(true);
+      await shootBothSchemes(developer, 'console-users-hostile-search');
       await search(users, account.username);
       const memberCard = users
         .getByTestId(/^user-card-/)
@@ -147,10 +189,27 @@ describe('the console runs accounts and devices', () => {
       await developer.getByTestId('reset-result-password').filter({ hasText: temporary }).waitFor();
       await button(developer, '我已看到，关闭').click();
 
-      // The reset ends the member's session; the temporary password signs them in.
+      // The reset ends the member's session; the temporary password signs them in, and before
+      // anything else they choose a password of their own.
       await expectSignedOut(member, '登录状态已失效，请重新登录');
       await signInThroughUi(member, account.username, temporary);
+      const asked = member.getByTestId('required-password-change');
+      await asked.getByText('请先设置新密码', { exact: true }).waitFor();
+      await expect(member.getByText(`你好，${account.nickname}`).count()).resolves.toBe(0);
+      await expect(button(member, '返回').count()).resolves.toBe(0);
+      await expectAllButtonsNamed(member);
+      await shootBothSchemes(member, 'required-password-change');
+      // A reload does not get past it either.
+      await member.reload();
+      await asked.getByText('请先设置新密码', { exact: true }).waitFor();
+      const ownPassword = 'my-own-pass-2026';
+      await field(asked, '当前密码').fill(temporary);
+      await field(asked, '新密码').fill(ownPassword);
+      await field(asked, '再输入一次新密码').fill(ownPassword);
+      await button(asked, '确认修改').click();
       await waitForHome(member, account.nickname);
+      await waitForSnack(member, '密码已修改；当前设备已换用新会话，其他设备已退出登录');
+      await asked.waitFor({ state: 'detached' });
 
       // A ban locks the member's device out at once, with the server's reason.
       await section(developer, '设备与账号').click();
@@ -162,6 +221,12 @@ describe('the console runs accounts and devices', () => {
         .filter({ hasText: `（@${account.username}）` });
       await deviceCard.waitFor();
       await devices.getByText('共 1 台', { exact: true }).waitFor();
+      await expect(
+        devices
+          .getByRole('radiogroup', { name: '设备状态' })
+          .getByRole('radio', { checked: true })
+          .allTextContents(),
+      ).resolves.toEqual(['全部']);
       await expect(devices.getByTestId(/^device-card-/).count()).resolves.toBe(1);
       await expectAllButtonsNamed(developer);
       await shootBothSchemes(developer, 'console-devices');
@@ -169,14 +234,15 @@ describe('the console runs accounts and devices', () => {
       await button(deviceCard, '封禁设备…').click();
       const banDialog = developer.getByTestId('device-ban-dialog');
       await field(banDialog, '封禁原因（可选）').fill('多次骚扰');
+      await expectOneCheckbox(banDialog, '同时注销该设备上的关联账号（不可逆）', false);
       await expectAllButtonsNamed(developer);
       await shootBothSchemes(developer, 'console-ban-dialog');
       await button(banDialog, '确认封禁').click();
       await waitForSnack(developer, '已封禁设备');
-      await deviceCard.getByText(/原因：多次骚扰/).waitFor();
+      await deviceCard.getByText(/原因：\u2068多次骚扰\u2069/).waitFor();
 
       await expectSignedOut(member, '该设备已被封禁，无法登录');
-      await signInThroughUi(member, account.username, temporary);
+      await signInThroughUi(member, account.username, ownPassword);
       await waitForSnack(member, '该设备已被封禁，无法登录');
 
       // Lifting the ban lets the member back in.
@@ -184,13 +250,15 @@ describe('the console runs accounts and devices', () => {
       await developer.getByText(/^解封后，.* 可以重新登录、注册和加入群聊。/).waitFor();
       await button(developer, '确认解封').click();
       await waitForSnack(developer, '已解封设备');
-      await signInThroughUi(member, account.username, temporary);
+      // The member's own password signs them in straight to home: nothing asks again.
+      await signInThroughUi(member, account.username, ownPassword);
       await waitForHome(member, account.nickname);
+      await expect(member.getByTestId('required-password-change').count()).resolves.toBe(0);
 
       // Deactivating from the device offers to ban it too, since no one else uses it.
       await button(deviceCard, '注销账号').click();
       const deviceDialog = developer.getByTestId('device-deactivate-dialog');
-      await deviceDialog.getByRole('checkbox', { name: '同时封禁此设备（推荐）' }).waitFor();
+      await expectOneCheckbox(deviceDialog, '同时封禁此设备（推荐）', true);
       await shootBothSchemes(developer, 'console-device-deactivate-dialog');
       await button(deviceDialog, '取消').click();
       await deviceDialog.waitFor({ state: 'detached' });

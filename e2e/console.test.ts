@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { isolate } from '../src/core/bidi-isolation';
 import type { TestServer } from '../test-support/server/test-server';
 import { unnamedButtons } from './support/accessible-names';
 import { startAppServer } from './support/app-server';
@@ -65,17 +66,42 @@ async function createCode(page: Page, note: string): Promise<void> {
   await field(screen, '备注（可选）').fill(note);
   await button(screen, '生成邀请码').click();
   await waitForSnack(page, '已生成 1 个邀请码');
-  await screen.getByText(`备注：${note}`, { exact: true }).waitFor();
+  await screen.getByText(`备注：${isolate(note)}`, { exact: true }).waitFor();
 }
 
 async function tileWithNote(page: Page, note: string): Promise<Locator> {
   return consoleScreen(page)
     .locator('[data-testid^="invite-code-"]')
-    .filter({ hasText: `备注：${note}` });
+    .filter({ hasText: `备注：${isolate(note)}` });
 }
 
 async function section(page: Page, name: string): Promise<void> {
   await consoleScreen(page).getByRole('tab', { name, exact: true }).click();
+}
+
+/** Every chip of the console home says, in its role's own way, whether it is the chosen one. */
+async function expectChosenChips(page: Page): Promise<void> {
+  const screen = consoleScreen(page);
+  const tabs = screen.getByRole('tablist');
+  await expect(tabs.getByRole('tab', { selected: true }).allTextContents()).resolves.toEqual([
+    '邀请码',
+  ]);
+  const chosenIn = (group: string) =>
+    screen.getByRole('radiogroup', { name: group }).getByRole('radio', { checked: true });
+  await expect(chosenIn('生成数量').allTextContents()).resolves.toEqual(['1 个']);
+  await expect(chosenIn('有效期').allTextContents()).resolves.toEqual(['永不过期']);
+  await screen.getByRole('radio', { name: '7 天' }).click();
+  await expect(chosenIn('有效期').allTextContents()).resolves.toEqual(['7 天']);
+  await screen.getByRole('radio', { name: '永不过期' }).click();
+
+  await button(screen, '查看邀请码列表').click();
+  const onlyUnused = screen.getByRole('checkbox', { name: '只看未使用' });
+  await expect(onlyUnused.getAttribute('aria-checked')).resolves.toBe('false');
+  await onlyUnused.click();
+  await screen.getByRole('checkbox', { name: '只看未使用', checked: true }).waitFor();
+  await onlyUnused.click();
+  await screen.getByRole('checkbox', { name: '只看未使用', checked: false }).waitFor();
+  await button(screen, '收起邀请码列表').click();
 }
 
 describe('developer console', () => {
@@ -89,6 +115,7 @@ describe('developer console', () => {
       const dev = await developerContext.newPage();
       await openConsole(dev);
       await expectNamedButtons(dev);
+      await expectChosenChips(dev);
 
       await createCode(dev, '发给新同事');
       const keep = await tileWithNote(dev, '发给新同事');
@@ -147,7 +174,7 @@ describe('developer console', () => {
       await field(createForm, '群名称').fill('新人交流群');
       await field(createForm, '群介绍（可选）').fill('新同事在这里互相认识。');
       await button(createForm, '创建群聊').click();
-      await waitForSnack(dev, '群「新人交流群」已创建');
+      await waitForSnack(dev, `群「${isolate('新人交流群')}」已创建`);
       await member.getByText('新人交流群', { exact: true }).waitFor();
 
       // The second tab's page.
@@ -175,8 +202,34 @@ describe('developer console', () => {
       await expect(log.getByText('生成邀请码', { exact: true }).count()).resolves.toBe(2);
       await expect(log.getByText('作废邀请码', { exact: true }).count()).resolves.toBe(1);
       await expect(log.getByText('修改检索台网页', { exact: true }).count()).resolves.toBe(1);
+      await log
+        .getByText(/^对象：邀请码 #\d+$/)
+        .first()
+        .waitFor();
+      await expect(log.getByText(/group #|invite_code #|T\d\d:\d\d:\d\d/).count()).resolves.toBe(0);
       await screenshot(dev, 'console-audit-log');
       await expectNamedButtons(dev);
+
+      // Narrowed to one action, the log shows only that.
+      await log.getByRole('button', { name: '筛选：全部操作 · 全部操作者' }).click();
+      await log
+        .getByRole('radiogroup', { name: '操作类型' })
+        .getByRole('radio', { name: '作废邀请码' })
+        .click();
+      await log
+        .getByText('记录开发者与群管理员的重要操作，默认保留最近 180 天；符合筛选的共 1 条。')
+        .waitFor();
+      const entries = log.locator('[data-testid^="audit-entry-"]');
+      await expect(entries.count()).resolves.toBe(1);
+      await entries.getByText('作废邀请码', { exact: true }).waitFor();
+      await expect(
+        log.getByRole('radio', { name: '作废邀请码', checked: true }).count(),
+      ).resolves.toBe(1);
+      await screenshot(dev, 'console-audit-log-filtered');
+      await expectNamedButtons(dev);
+      await button(log, '清除筛选').click();
+      await entries.getByText('创建群聊', { exact: true }).waitFor();
+      await expect(entries.getByText('生成邀请码', { exact: true }).count()).resolves.toBe(2);
 
       await button(log, '返回').click();
       await section(dev, '重置密码');
@@ -227,8 +280,13 @@ describe('developer console', () => {
       await button(settings, '返回').click();
 
       await button(consoleScreen(dev), '操作记录').click();
-      await dev.getByTestId('audit-log-screen').getByText('创建群聊', { exact: true }).waitFor();
+      const log = dev.getByTestId('audit-log-screen');
+      await log.getByText('创建群聊', { exact: true }).waitFor();
       await screenshot(dev, 'console-audit-log-dark');
+      await log.getByRole('button', { name: '筛选：全部操作 · 全部操作者' }).click();
+      await log.getByRole('radio', { name: '创建群聊' }).click();
+      await log.getByText(/符合筛选的共 \d+ 条/).waitFor();
+      await screenshot(dev, 'console-audit-log-filtered-dark');
     } finally {
       await context.close();
     }

@@ -6,6 +6,7 @@ import { findUserByUsername, insertUser } from './auth/users';
 import type { ServerConfig } from './config';
 import type { Db } from './db/open-database';
 import type { InviteCodeRow } from './db/rows';
+import { TEMPORARY_PASSWORD_ALPHABET as PASSWORD_ALPHABET } from '../src/shared/readable-alphabets';
 
 export const LOBBY_GROUP_NAME = 'Norvale 大厅';
 const LOBBY_DESCRIPTION = '欢迎来到 Norvale，先在这里打个招呼吧。';
@@ -22,8 +23,6 @@ export interface StartupInfo {
   /** True on the start that created the first data. */
   seeded: boolean;
 }
-
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
 /** Sixteen characters from the secure random source, without look-alikes such as 0/O and l/1. */
 export function generatePassword(length = 16): string {

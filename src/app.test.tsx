@@ -16,7 +16,9 @@ jest.mock('./screens/chat-screen', () => {
   };
 });
 
-type Flags = Partial<Pick<FakeAppController, 'booting' | 'user' | 'bootError'>>;
+type Flags = Partial<
+  Pick<FakeAppController, 'booting' | 'user' | 'bootError' | 'passwordChangeRequired'>
+>;
 
 function lifecycleListener(): (state: AppStateStatus) => void {
   const calls = (AppState.addEventListener as jest.Mock).mock.calls.filter(
@@ -50,6 +52,11 @@ describe('RootGate', () => {
   it.each<[string, Flags, string]>([
     ['booting wins over everything', { booting: true, user: testUser(), bootError: 'x' }, 'splash'],
     ['a user shows home', { user: testUser(), bootError: 'x' }, 'home'],
+    [
+      'a user with a temporary password is asked for a new one instead',
+      { user: testUser(), passwordChangeRequired: true },
+      'new-password',
+    ],
     ['no user and no boot error shows sign-in', {}, 'login'],
     [
       'a boot error shows the error view',
@@ -63,6 +70,7 @@ describe('RootGate', () => {
     const seen = {
       splash: screen.queryByTestId('splash') !== null,
       home: screen.queryByTestId('home-greeting') !== null,
+      'new-password': screen.queryByTestId('required-password-change') !== null,
       login: screen.queryByText('登录Norvale') !== null,
       'boot-error': screen.queryByText('暂时连不上服务器') !== null,
     };
@@ -135,6 +143,40 @@ describe('RootGate', () => {
     await flushFrames();
     expect(routeNames()).toEqual(['Gate']);
     expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
+  });
+
+  it('lets nothing past the new password but the change itself or a sign-out', async () => {
+    const app = new FakeAppController();
+    app.user = testUser();
+    app.passwordChangeRequired = true;
+    app.groupsLoaded = true;
+    renderApp(app);
+    expect(screen.getByText('请先设置新密码')).toBeTruthy();
+    expect(screen.queryByLabelText('返回')).toBeNull();
+
+    // A tapped notification waits until the password is the member's own.
+    act(() => app.update({ pendingOpenGroupId: 42 }));
+    await flushFrames();
+    expect(routeNames()).toEqual(['Gate']);
+
+    fireEvent.press(screen.getByLabelText('暂不修改，退出登录'));
+    expect(app.logout).toHaveBeenCalledTimes(1);
+
+    fireEvent.changeText(screen.getByLabelText('当前密码'), 'Temp-pass-2026');
+    fireEvent.changeText(screen.getByLabelText('新密码'), 'my own pass');
+    fireEvent.changeText(screen.getByLabelText('再输入一次新密码'), 'my own pass');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('确认修改'));
+    });
+    await flushFrames();
+    expect(app.changePassword).toHaveBeenCalledWith('Temp-pass-2026', 'my own pass');
+    // Home is the gate's page now, under the chat the notification asked for.
+    expect(screen.getByTestId('home-greeting', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('required-password-change')).toBeNull();
+    expect(screen.getByTestId('snack-text')).toHaveTextContent(
+      '密码已修改；当前设备已换用新会话，其他设备已退出登录',
+    );
+    expect(routeNames()).toEqual(['Gate', 'Chat']);
   });
 
   it('opens a tapped group once the group list has loaded, only once, and refreshes quietly after it', async () => {

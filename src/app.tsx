@@ -28,7 +28,7 @@ import { ImageViewerScreen } from './screens/image-viewer-screen';
 import { ChatSearchScreen } from './screens/chat-search-screen';
 import { GroupAdminScreen } from './screens/group-admin-screen';
 import { EditProfileScreen } from './screens/edit-profile-screen';
-import { ChangePasswordScreen } from './screens/change-password-screen';
+import { ChangePasswordScreen, RequiredPasswordChangePage } from './screens/change-password-screen';
 import { PrivacyScreen } from './screens/privacy-screen';
 import { DeveloperUsersScreen } from './screens/developer-users-screen';
 import { DeveloperDevicesScreen } from './screens/developer-devices-screen';
@@ -155,7 +155,8 @@ function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>[
       wasSignedIn = signedIn;
       // Pages reopened by a reload are only for the session that was restored.
       if (!signedIn && !app.booting) dropRestoredPages();
-      if (!signedIn || app.booting || !app.groupsLoaded) return;
+      // Nothing opens over the page that asks for a new password first.
+      if (!signedIn || app.booting || !app.groupsLoaded || app.passwordChangeRequired) return;
       const groupId = app.takePendingOpenGroupId();
       if (groupId !== undefined) {
         dropRestoredPages();
@@ -220,7 +221,7 @@ export function RootGate({ navigation }: RootScreenProps<'Gate'>) {
   const app = useWatchedAppController();
   useGateEffects(app, navigation);
   if (app.booting) return <SplashView />;
-  if (app.user) return <HomeScreen />;
+  if (app.user) return app.passwordChangeRequired ? <RequiredPasswordChangePage /> : <HomeScreen />;
   if (app.bootError === undefined) return <SignedOutStart navigation={navigation} />;
   return (
     <BootErrorView

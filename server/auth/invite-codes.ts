@@ -2,16 +2,19 @@ import { randomInt } from 'node:crypto';
 
 import type { Db } from '../db/open-database';
 import type { InviteCodeRow } from '../db/rows';
+import { INVITE_CODE_ALPHABET } from '../../src/shared/readable-alphabets';
 
+/** What a registration may bring; codes handed out before the look-alikes were dropped still fit. */
 export const INVITE_CODE_PATTERN = /^[A-Z0-9]{10}$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 export type InviteCodeStatus = 'unused' | 'used' | 'revoked' | 'expired';
 
-/** Ten upper-case letters or digits from the secure random source. */
+/** Ten upper-case letters or digits from the secure random source, none of them look-alikes. */
 export function generateInviteCode(): string {
   let code = '';
-  for (let i = 0; i < 10; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
+  for (let i = 0; i < 10; i += 1) {
+    code += INVITE_CODE_ALPHABET[randomInt(INVITE_CODE_ALPHABET.length)];
+  }
   return code;
 }
 

@@ -319,6 +319,14 @@ describe('developer console', () => {
     ]);
     expect(log.entries[0]!.actor).toMatchObject({ username: 'admin', nickname: '开发者' });
     expect(log.total).toBe(2);
+    expect(log.actors.map((actor) => actor.username)).toEqual(['admin']);
+
+    const invites = await client.fetchAdminAuditLog({ action: 'invite.create' });
+    expect(invites.entries.map((entry) => entry.action)).toEqual(['invite.create']);
+    expect(invites.total).toBe(1);
+    const older = await client.fetchAdminAuditLog({ beforeId: log.entries[0]!.id });
+    expect(older.entries.map((entry) => entry.action)).toEqual(['invite.create']);
+    expect(older.hasMore).toBe(false);
   });
 
   it('sets the second-screen address that members then read', async () => {

@@ -8,6 +8,8 @@ export interface UserRow {
   deactivated_at: number | null;
   avatar_file: string | null;
   profile_updated_at: number | null;
+  /** 1 while the password is one a developer set in the console. */
+  password_temporary: 0 | 1;
   created_at: number;
 }
 

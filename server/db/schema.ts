@@ -212,6 +212,19 @@ CREATE TABLE attempt_counters (
 ) WITHOUT ROWID;
 `;
 
+// The audit log is read newest first, narrowed to one action or one actor.
+const auditFilterIndexes = `
+CREATE INDEX audit_log_by_action ON audit_log (action, id);
+CREATE INDEX audit_log_by_actor ON audit_log (actor_id, id);
+`;
+
+// Set by a password reset in the console, cleared by the account's own password change: until
+// then the app asks its owner for a new password before anything else.
+const temporaryPasswordFlag = `
+ALTER TABLE users ADD COLUMN password_temporary INTEGER NOT NULL DEFAULT 0
+  CHECK (password_temporary IN (0, 1));
+`;
+
 export const migrations: readonly Migration[] = [
   { version: 1, sql: initialSchema },
   { version: 2, sql: mediaUseIndex },
@@ -223,6 +236,8 @@ export const migrations: readonly Migration[] = [
   { version: 8, sql: singleTableMigration },
   { version: 9, sql: lazySearchIndexMigration },
   { version: 10, sql: numberTokensMigration },
+  { version: 11, sql: auditFilterIndexes },
+  { version: 12, sql: temporaryPasswordFlag },
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

@@ -83,6 +83,7 @@ describe('POST /api/v1/auth/register', () => {
         createdAt: '2030-03-01T08:00:00.000Z',
         profileUpdatedAt: '2030-03-01T08:00:00.000Z',
       },
+      passwordChangeRequired: false,
     });
     expect(inviteRow(code)).toMatchObject({ used_by: answer.body.user.id, used_at: START });
     expect((await me(answer.body.token)).body.user.username).toBe('alice_1');

@@ -115,6 +115,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       token: session.token,
       expiresAt: isoTime(session.expiresAt),
       user: presentAppUser(user),
+      passwordChangeRequired: user.password_temporary === 1,
     };
   };
 

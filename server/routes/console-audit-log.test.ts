@@ -92,7 +92,91 @@ describe('the audit log', () => {
     expect(entry).toMatchObject({ actor: null, details: {} });
   });
 
-  it.each(['limit=0', 'limit=201', 'limit=ten'])('refuses %s', async (query) => {
-    expect((await read(query)).status).toBe(400);
+  it.each([
+    'limit=0',
+    'limit=201',
+    'limit=ten',
+    'limit=10&beforeId=0',
+    'limit=10&actorId=abc',
+    'limit=10&action=group.unknown',
+    `limit=10&action=${encodeURIComponent("device.ban' OR 1=1 --")}`,
+  ])('refuses %s', async (query) => {
+    const answer = await read(query);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('narrowing and paging the audit log', () => {
+  /** Five mutes by the moderator and five bans by the developer, alternating, oldest first. */
+  function fillLog(): { moderatorId: number; ids: number[] } {
+    const moderator = insertAccount(fx.db, { username: 'mod', nickname: '管理员小李' });
+    for (let i = 0; i < 10; i += 1) {
+      const byModerator = i % 2 === 0;
+      writeAudit(fx.db, {
+        actorId: byModerator ? moderator.id : developer.id,
+        action: byModerator ? 'group.member.mute' : 'device.ban',
+        targetType: byModerator ? 'user' : 'device',
+        targetId: i + 1,
+        nowMs: i,
+      });
+    }
+    const ids = (
+      fx.db.prepare('SELECT id FROM audit_log ORDER BY id').all() as { id: number }[]
+    ).map((row) => row.id);
+    return { moderatorId: moderator.id, ids };
+  }
+
+  /** Reads every page of `query` and answers the ids in order, with each page's hasMore. */
+  async function readAll(
+    query: string,
+  ): Promise<{ ids: number[]; more: boolean[]; totals: number[] }> {
+    const ids: number[] = [];
+    const more: boolean[] = [];
+    const totals: number[] = [];
+    let cursor = '';
+    for (;;) {
+      const page = (await read(`limit=2${query}${cursor}`)).body;
+      ids.push(...page.entries.map((entry: { id: number }) => entry.id));
+      more.push(page.hasMore);
+      totals.push(page.total);
+      if (!page.hasMore) return { ids, more, totals };
+      cursor = `&beforeId=${ids[ids.length - 1]}`;
+    }
+  }
+
+  it('pages past the first page by cursor, newest first, without gaps or repeats', async () => {
+    const { ids } = fillLog();
+    const all = await readAll('');
+    expect(all.ids).toEqual([...ids].reverse());
+    expect(all.more).toEqual([true, true, true, true, false]);
+    expect(new Set(all.totals)).toEqual(new Set([10]));
+  });
+
+  it.each<[string, (fill: ReturnType<typeof fillLog>, developerId: number) => string, number[]]>([
+    ['an action', () => '&action=device.ban', [1, 3, 5, 7, 9]],
+    ['an actor', (fill) => `&actorId=${fill.moderatorId}`, [0, 2, 4, 6, 8]],
+    [
+      'an action and an actor',
+      (fill) => `&action=group.member.mute&actorId=${fill.moderatorId}`,
+      [0, 2, 4, 6, 8],
+    ],
+    ['an actor who did not do that', (_fill, id) => `&action=group.member.mute&actorId=${id}`, []],
+  ])('narrows to %s, counting only what matches', async (_label, filter, positions) => {
+    const fill = fillLog();
+    const all = await readAll(filter(fill, developer.id));
+    expect(all.ids).toEqual(positions.map((at) => fill.ids[at]).reverse());
+    expect(new Set(all.totals)).toEqual(new Set([positions.length]));
+  });
+
+  it('names every actor on the first page only', async () => {
+    const { moderatorId } = fillLog();
+    const first = (await read('limit=2')).body;
+    expect(first.actors).toEqual([
+      { id: developer.id, username: developer.username, nickname: expect.any(String) },
+      { id: moderatorId, username: 'mod', nickname: '管理员小李' },
+    ]);
+    const next = (await read(`limit=2&beforeId=${first.entries[1].id}`)).body;
+    expect(next).not.toHaveProperty('actors');
   });
 });

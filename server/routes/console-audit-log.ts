@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
-import { listAuditLog } from '../services/admin-audit';
-import { readQueryNumber } from '../services/admin-request';
+import { AUDIT_ACTIONS, listAuditLog } from '../services/admin-audit';
+import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
 
 const LIMIT_MAX = 200;
 const LIMIT_DEFAULT = 100;
@@ -18,6 +18,11 @@ export function registerConsoleAuditLogRoutes(app: FastifyInstance, ctx: ServerC
       max: LIMIT_MAX,
       fallback: LIMIT_DEFAULT,
     });
-    return listAuditLog(ctx.db, limit);
+    return listAuditLog(ctx.db, {
+      limit,
+      beforeId: readQueryId(request.query, 'beforeId'),
+      action: readQueryChoice(request.query, 'action', AUDIT_ACTIONS, undefined),
+      actorId: readQueryId(request.query, 'actorId'),
+    });
   });
 }

@@ -122,6 +122,16 @@ describe('creating invite codes', () => {
     expect(JSON.parse(entry.details_json)).toEqual({ count: 5, note: '周末活动群', expiresAt });
   });
 
+  it('makes codes without the look-alikes 0, O, 1, I and L', async () => {
+    const answer = await call('POST', '/api/v1/admin/invite-codes', { count: 50 });
+
+    const codes: string[] = answer.body.inviteCodes.map((c: { code: string }) => c.code);
+    expect(codes).toHaveLength(50);
+    for (const code of codes) expect(code).toMatch(/^[A-HJKMNP-Z2-9]{10}$/);
+    // Five hundred characters cover the whole alphabet, so none of it went missing either.
+    expect(new Set(codes.join('')).size).toBe(31);
+  });
+
   it('reads an expiry written with a zone offset as that instant', async () => {
     const answer = await call('POST', '/api/v1/admin/invite-codes', {
       count: 1,

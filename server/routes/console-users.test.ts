@@ -278,9 +278,41 @@ describe('resetting a password', () => {
     expect(entries[0]!.details_json).not.toContain('new pass');
   });
 
+  it('has the owner asked for a new password until they choose one', async () => {
+    await signIn(fx.server, { username: 'forgetful' });
+    const asked = (answer: { body: Record<string, unknown> }) => answer.body.passwordChangeRequired;
+
+    expect((await reset({ username: 'forgetful', newPassword: 'temporary 1' })).status).toBe(200);
+
+    const temporary = await fx.server.login('forgetful', 'temporary 1');
+    expect(temporary).toMatchObject({ passwordChangeRequired: true });
+    expect(asked(await me(temporary.token))).toBe(true);
+    // Signing in again with the temporary password, anywhere, still asks.
+    const again = await fx.server.login('forgetful', 'temporary 1');
+    expect(again).toMatchObject({ passwordChangeRequired: true });
+
+    const changed = await requestJson(fx.server.url, 'POST', '/api/v1/me/password', {
+      token: again.token,
+      body: { currentPassword: 'temporary 1', newPassword: 'my own pass' },
+    });
+    expect(changed.status).toBe(200);
+    expect(asked(await me(changed.body.token))).toBe(false);
+    const own = await fx.server.login('forgetful', 'my own pass');
+    expect(own).toMatchObject({ passwordChangeRequired: false });
+  });
+
+  it('asks nobody whose password was never reset', async () => {
+    const member = await signIn(fx.server, { username: 'steady' });
+    expect((await me(member.token)).body.passwordChangeRequired).toBe(false);
+    await expect(fx.server.login('steady', 'test-user-password')).resolves.toMatchObject({
+      passwordChangeRequired: false,
+    });
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['a password of 7 characters', { username: 'known', newPassword: '1234567' }, 400],
     ['a password of 129 characters', { username: 'known', newPassword: 'p'.repeat(129) }, 400],
+    ['a password of eight spaces', { username: 'known', newPassword: ' '.repeat(8) }, 400],
     ['a blank user name', { username: '  ', newPassword: '12345678' }, 400],
     ['no password', { username: 'known' }, 400],
     ['an unknown account', { username: 'nobody', newPassword: '12345678' }, 404],
@@ -297,6 +329,19 @@ describe('resetting a password', () => {
     expect((await reset(body)).status).toBe(status);
     expect(dumpTables(fx.db)).toEqual(before);
   });
+
+  it.each([' '.repeat(8), '\u3000'.repeat(4) + '\t'.repeat(4)])(
+    'says in Chinese why %j is no password',
+    async (newPassword) => {
+      insertAccount(fx.db, { username: 'known' });
+      const answer = await reset({ username: 'known', newPassword });
+      expect(answer.body.error).toMatchObject({
+        code: 'INVALID_ARGUMENT',
+        message: '新密码不能全是空格',
+        details: { field: 'newPassword' },
+      });
+    },
+  );
 
   it('tells a developer account to use the password change instead', async () => {
     insertAccount(fx.db, { username: 'second_dev', isDeveloper: true });

@@ -99,13 +99,20 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
     if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
       throw invalidArgument('新密码长度需为 8-128 位', { field: 'newPassword' });
     }
+    // Spaces count as typed, but a temporary password of nothing else cannot be handed over.
+    if (newPassword.trim() === '') {
+      throw invalidArgument('新密码不能全是空格', { field: 'newPassword' });
+    }
     requireResettable(findUserByUsername(db, username));
     const passwordHash = await hashPassword(newPassword);
     const nowMs = ctx.now().getTime();
     const sessionIds = db.transaction(() => {
       // Looked up again: the account may have changed while the hash was computed.
       const target = requireResettable(findUserByUsername(db, username));
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
+      db.prepare('UPDATE users SET password_hash = ?, password_temporary = 1 WHERE id = ?').run(
+        passwordHash,
+        target.id,
+      );
       const ended = revokeUserSessions(db, target.id, nowMs);
       writeUserAudit(db, {
         actorId: caller.user.id,

@@ -37,6 +37,7 @@ describe('GET /api/v1/me', () => {
         createdAt: '2030-03-01T08:00:00.000Z',
         profileUpdatedAt: '2030-03-01T08:00:00.000Z',
       },
+      passwordChangeRequired: false,
     });
   });
 

@@ -6,13 +6,17 @@ import { deviceBanned, sessionDeviceMismatch } from '../auth/refusals';
 import type { ServerContext } from '../context';
 import { presentAppUser } from '../presenters/user';
 import { readBody } from '../validation';
-import type { BindDeviceBodyJson, UserAnswerJson } from '../../src/wire/session';
+import type { BindDeviceBodyJson, MeAnswerJson } from '../../src/wire/session';
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = authenticate(ctx);
 
   app.get('/api/v1/me', { preHandler: auth }, async (request) => {
-    return { user: presentAppUser(requireAuth(request).user) } satisfies UserAnswerJson;
+    const { user } = requireAuth(request);
+    return {
+      user: presentAppUser(user),
+      passwordChangeRequired: user.password_temporary === 1,
+    } satisfies MeAnswerJson;
   });
 
   // The client confirms at start-up and on every return that it still runs where the session was

@@ -139,7 +139,11 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     // One transaction: the new password, the new session of this device and the end of all
     // others, including the one this request came with.
     const { issued, ended } = db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // A password of the owner's own choosing ends the temporary one a developer set.
+      db.prepare('UPDATE users SET password_hash = ?, password_temporary = 0 WHERE id = ?').run(
+        passwordHash,
+        user.id,
+      );
       const ended = revokeUserSessions(db, user.id, at);
       const issued = issueSession(db, {
         userId: user.id,

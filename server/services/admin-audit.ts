@@ -2,7 +2,7 @@ import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { isoTime } from '../time';
 import { writeAudit } from './audit';
-import type { AdminAuditLogPageJson } from '../../src/wire/admin';
+import type { AdminAuditActorJson, AdminAuditLogPageJson } from '../../src/wire/admin';
 
 /** The machine names of audited actions; the console labels these exact words. */
 export const AuditAction = {
@@ -87,21 +87,74 @@ function parseDetails(json: string): Record<string, unknown> {
   }
 }
 
-/** The newest `limit` entries with their actors, and how many there are in all. */
-export function listAuditLog(db: Db, limit: number): AdminAuditLogPageJson {
+/** The actions the log can be narrowed to: every one this server records. */
+export const AUDIT_ACTIONS: readonly string[] = Object.values(AuditAction);
+
+export interface AuditLogQuery {
+  limit: number;
+  /** Only entries older than this one: the cursor of the next page. */
+  beforeId?: number;
+  action?: string;
+  actorId?: number;
+}
+
+/**
+ * The conditions of a query as fixed SQL fragments with their parameters; what the caller asked
+ * for only ever reaches the statement as a bound value.
+ */
+function auditFilter(query: Omit<AuditLogQuery, 'limit'>): { where: string; params: unknown[] } {
+  const clauses: string[] = [];
+  const params: unknown[] = [];
+  if (query.action !== undefined) {
+    clauses.push('a.action = ?');
+    params.push(query.action);
+  }
+  if (query.actorId !== undefined) {
+    clauses.push('a.actor_id = ?');
+    params.push(query.actorId);
+  }
+  if (query.beforeId !== undefined) {
+    clauses.push('a.id < ?');
+    params.push(query.beforeId);
+  }
+  return { where: clauses.length > 0 ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}
+
+/** Everyone who has done something the log records, for the filter by actor. */
+function listAuditActors(db: Db): AdminAuditActorJson[] {
+  return db
+    .prepare(
+      `SELECT u.id, u.username, u.nickname FROM users u
+       WHERE u.id IN (SELECT actor_id FROM audit_log WHERE actor_id IS NOT NULL)
+       ORDER BY u.id`,
+    )
+    .all() as AdminAuditActorJson[];
+}
+
+/**
+ * One page of the log, newest first: the entries that match the filter and come before the
+ * cursor, how many match the filter in all, and whether older ones follow. The first page also
+ * names every actor of the log.
+ */
+export function listAuditLog(db: Db, query: AuditLogQuery): AdminAuditLogPageJson {
+  const { limit, beforeId, ...filter } = query;
+  const page = auditFilter({ ...filter, beforeId });
   const rows = db
     .prepare(
       `SELECT a.id, a.action, a.target_type, a.target_id, a.group_id, a.details_json, a.created_at,
               u.id AS actor_id, u.username AS actor_username, u.nickname AS actor_nickname
        FROM audit_log a LEFT JOIN users u ON u.id = a.actor_id
+       ${page.where}
        ORDER BY a.id DESC LIMIT ?`,
     )
-    .all(limit) as AuditRow[];
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM audit_log').get() as {
-    total: number;
-  };
+    .all(...page.params, limit + 1) as AuditRow[];
+  const matching = auditFilter(filter);
+  const { total } = db
+    .prepare(`SELECT COUNT(*) AS total FROM audit_log a ${matching.where}`)
+    .get(...matching.params) as { total: number };
+  const shown = rows.slice(0, limit);
   return {
-    entries: rows.map((row) => ({
+    entries: shown.map((row) => ({
       id: row.id,
       action: row.action,
       targetType: row.target_type,
@@ -115,7 +168,8 @@ export function listAuditLog(db: Db, limit: number): AdminAuditLogPageJson {
       createdAt: isoTime(row.created_at),
     })),
     total,
-    hasMore: total > rows.length,
+    hasMore: rows.length > limit,
     limit,
+    ...(beforeId === undefined ? { actors: listAuditActors(db) } : {}),
   };
 }

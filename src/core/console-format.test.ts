@@ -57,9 +57,9 @@ describe('invite codes', () => {
   it.each([
     [
       { status: 'used', usedByNickname: '张三', usedByUsername: 'zhang' },
-      '已被「张三」（@zhang）使用',
+      '已被「\u2068张三\u2069」（@zhang）使用',
     ],
-    [{ status: 'used', usedByNickname: '张三' }, '已被「张三」使用'],
+    [{ status: 'used', usedByNickname: '张三' }, '已被「\u2068张三\u2069」使用'],
     [{ status: 'used' }, '已被使用'],
     [{ status: 'revoked' }, '已作废，不能再用于注册'],
     [{ status: 'expired' }, '已过期'],
@@ -121,37 +121,71 @@ describe('audit entries', () => {
 
   it('names the actor, or a deactivated account', () => {
     expect(auditActorLine(entry({ actor: { id: 2, username: 'lin', nickname: '林' } }))).toBe(
-      '操作者：林（@lin）',
+      '操作者：\u2068林\u2069（@lin）',
     );
     expect(auditActorLine(entry({ actor: null }))).toBe('操作者：已注销账号');
   });
 
   it.each([
-    [{ targetType: 'user', targetId: 12, groupId: 3 }, 'user #12 · 群 #3'],
+    [{ targetType: 'user', targetId: 12, groupId: 3 }, '用户 #12 · 群 #3'],
+    [{ targetType: 'group', targetId: 3, groupId: 3 }, '群 #3'],
     [{ targetType: 'group', groupId: 3 }, '群 #3'],
-    [{ targetType: 'invite_code', targetId: 5 }, 'invite_code #5'],
+    [{ targetType: 'invite_code', targetId: 51 }, '邀请码 #51'],
+    [{ targetType: 'device', targetId: 7 }, '设备 #7'],
+    [{ targetType: 'message', targetId: 900, groupId: 3 }, '消息 #900 · 群 #3'],
+    [{ targetType: 'poll', targetId: 2 }, 'poll #2'],
     [{ targetType: 'app_config' }, ''],
   ])('target of %j', (json, text) => {
     expect(auditTargetText(entry(json))).toBe(text);
   });
 
+  const FSI = '\u2068';
+  const PDI = '\u2069';
   it.each([
     ['no details', {}, undefined],
     ['a list instead of an object', [1, 2], undefined],
     [
       'the first four kept, nulls skipped but counted',
       { a: 'x', b: null, c: 3, d: true, e: 'never', f: 'never' },
-      'a: x · c: 3 · d: true',
+      `a: ${FSI}x${PDI} · c: 3 · d: true`,
     ],
     ['only nulls among the first four', { a: null, b: null, c: null, d: null, e: 'x' }, undefined],
     [
       'objects and lists in plain form',
       { o: { k: 'v', n: 1 }, l: ['a', 2, false] },
-      'o: {k: v, n: 1} · l: [a, 2, false]',
+      `o: ${FSI}{k: v, n: 1}${PDI} · l: ${FSI}[a, 2, false]${PDI}`,
     ],
-    ['a long value cut to 60 characters', { s: '字'.repeat(100) }, `s: ${'字'.repeat(60)}…`],
-    ['a value of exactly 60 characters kept whole', { s: 'a'.repeat(60) }, `s: ${'a'.repeat(60)}`],
+    [
+      'a long value cut to 60 characters',
+      { s: '字'.repeat(100) },
+      `s: ${FSI}${'字'.repeat(60)}…${PDI}`,
+    ],
+    [
+      'a value of exactly 60 characters kept whole',
+      { s: 'a'.repeat(60) },
+      `s: ${FSI}${'a'.repeat(60)}${PDI}`,
+    ],
+    [
+      'a right-to-left override kept inside its value',
+      { note: '\u202E备用码', count: 2 },
+      `note: ${FSI}\u202E备用码${PDI} · count: 2`,
+    ],
   ])('details: %s', (_name, details, text) => {
     expect(auditDetailsText(entry({ details }))).toBe(text);
+  });
+
+  it('shows instants in local time, not as the server wrote them', () => {
+    const now = new Date(2026, 4, 11, 18, 0);
+    const later = new Date(2026, 4, 11, 19, 30);
+    const nextYear = new Date(2027, 0, 2, 8, 5);
+    const details = {
+      mutedUntil: later.toISOString(),
+      expiresAt: nextYear.toISOString(),
+      durationMinutes: 90,
+      at: '2026-05-11T19:30:00+08:00x',
+    };
+    expect(auditDetailsText(entry({ details }), now)).toBe(
+      `mutedUntil: 今天 19:30 · expiresAt: 2027年1月2日 08:05 · durationMinutes: 90 · at: ${FSI}2026-05-11T19:30:00+08:00x${PDI}`,
+    );
   });
 });

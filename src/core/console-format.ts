@@ -1,3 +1,5 @@
+import { isolate } from './bidi-isolation';
+import { formatLocalMinute } from './time-format';
 import type { AdminAuditEntry } from '../models/admin-records';
 import type { InviteCode } from '../models/invite-code';
 
@@ -36,7 +38,8 @@ export function inviteStatusLine(code: InviteCode): string {
       const nickname = code.usedByNickname;
       if (!nickname) return '已被使用';
       const username = code.usedByUsername;
-      return username ? `已被「${nickname}」（@${username}）使用` : `已被「${nickname}」使用`;
+      const shown = isolate(nickname);
+      return username ? `已被「${shown}」（@${username}）使用` : `已被「${shown}」使用`;
     }
     case 'revoked':
       return '已作废，不能再用于注册';
@@ -93,19 +96,50 @@ export function auditActionLabel(action: string): string {
 
 export function auditActorLine(entry: AdminAuditEntry): string {
   const actor = entry.actor;
-  return actor ? `操作者：${actor.nickname}（@${actor.username}）` : '操作者：已注销账号';
+  return actor ? `操作者：${isolate(actor.nickname)}（@${actor.username}）` : '操作者：已注销账号';
 }
 
-/** "user #12 · 群 #3"; empty when the entry names neither. */
+/** What the log's target types are called; a type this app does not know is shown as sent. */
+const AUDIT_TARGET_KINDS: Readonly<Record<string, string>> = {
+  user: '用户',
+  group: '群',
+  invite_code: '邀请码',
+  device: '设备',
+  message: '消息',
+  app_config: '检索台设置',
+};
+
+function auditTargetKind(targetType: string): string {
+  return Object.hasOwn(AUDIT_TARGET_KINDS, targetType)
+    ? AUDIT_TARGET_KINDS[targetType]!
+    : targetType;
+}
+
+/**
+ * "用户 #12 · 群 #3"; a group that is the target itself is named once. Empty when the entry names
+ * neither a target nor a group.
+ */
 export function auditTargetText(entry: AdminAuditEntry): string {
   const parts: string[] = [];
-  if (entry.targetId !== undefined) parts.push(`${entry.targetType} #${entry.targetId}`);
-  if (entry.groupId !== undefined) parts.push(`群 #${entry.groupId}`);
+  if (entry.targetId !== undefined) {
+    parts.push(`${auditTargetKind(entry.targetType)} #${entry.targetId}`);
+  }
+  const groupIsTarget = entry.targetType === 'group' && entry.targetId === entry.groupId;
+  if (entry.groupId !== undefined && !groupIsTarget) parts.push(`群 #${entry.groupId}`);
   return parts.join(' · ');
 }
 
 const DETAIL_ENTRIES = 4;
 const DETAIL_VALUE_MAX = 60;
+/** How the server writes instants: ISO-8601 in UTC or with an offset. */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** The instant a detail names, when it is one. */
+function instantOf(value: unknown): Date | undefined {
+  if (typeof value !== 'string' || !ISO_INSTANT.test(value)) return undefined;
+  const instant = new Date(value);
+  return Number.isNaN(instant.getTime()) ? undefined : instant;
+}
 
 function plainText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -117,17 +151,30 @@ function plainText(value: unknown): string {
   return String(value);
 }
 
+function cut(text: string): string {
+  const chars = Array.from(text);
+  return chars.length > DETAIL_VALUE_MAX
+    ? `${chars.slice(0, DETAIL_VALUE_MAX).join('')}…`
+    : chars.join('');
+}
+
+/** One detail's value as shown: instants in local time, texts set apart from the line around them. */
+function detailValue(value: unknown, now: Date): string {
+  const instant = instantOf(value);
+  if (instant !== undefined) return formatLocalMinute(instant, now);
+  const text = cut(plainText(value));
+  return typeof value === 'number' || typeof value === 'boolean' ? text : isolate(text);
+}
+
 /** The first few details as "key: value · key: value"; undefined when none is kept. */
-export function auditDetailsText(entry: AdminAuditEntry): string | undefined {
+export function auditDetailsText(
+  entry: AdminAuditEntry,
+  now: Date = new Date(),
+): string | undefined {
   const kept: string[] = [];
   for (const [key, value] of Object.entries(entry.details).slice(0, DETAIL_ENTRIES)) {
     if (value === null) continue;
-    const chars = Array.from(plainText(value));
-    const text =
-      chars.length > DETAIL_VALUE_MAX
-        ? `${chars.slice(0, DETAIL_VALUE_MAX).join('')}…`
-        : chars.join('');
-    kept.push(`${key}: ${text}`);
+    kept.push(`${key}: ${detailValue(value, now)}`);
   }
   return kept.length > 0 ? kept.join(' · ') : undefined;
 }

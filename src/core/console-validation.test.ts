@@ -57,6 +57,16 @@ describe('password reset', () => {
       { ...good, password: '  abcd  ', repeated: '  abcd  ' },
       undefined,
     ],
+    [
+      'eight spaces',
+      { ...good, password: ' '.repeat(8), repeated: ' '.repeat(8) },
+      '新密码不能全是空格',
+    ],
+    [
+      'full-width spaces and a tab',
+      { ...good, password: '\u3000\u3000\t\u3000\u3000\u3000\u3000\u3000', repeated: '' },
+      '新密码不能全是空格',
+    ],
     ['a different repetition', { ...good, repeated: 'abcdefgh ' }, '两次输入的新密码不一致'],
     ['capitals in the name', { ...good, username: ' Alice ' }, undefined],
   ])('%s', (_name, request, message) => {

@@ -42,6 +42,14 @@ export function validateSecondScreenUrl(input: string): string | undefined {
 export const RESET_PASSWORD_MIN = 8;
 export const RESET_PASSWORD_MAX = 128;
 
+/** Spaces are part of a password, but a temporary password of nothing else is useless to hand over. */
+export const BLANK_PASSWORD_REFUSED = '新密码不能全是空格';
+
+/** True for a password that holds only white space (full-width spaces included). */
+export function isBlankPassword(password: string): boolean {
+  return password.trim() === '';
+}
+
 export interface ResetRequest {
   username: string;
   password: string;
@@ -56,6 +64,7 @@ export function validateResetRequest({ username, password, repeated }: ResetRequ
   if (password.length < RESET_PASSWORD_MIN || password.length > RESET_PASSWORD_MAX) {
     return `新密码长度需为 ${RESET_PASSWORD_MIN}-${RESET_PASSWORD_MAX} 位`;
   }
+  if (isBlankPassword(password)) return BLANK_PASSWORD_REFUSED;
   if (repeated !== password) return '两次输入的新密码不一致';
   return undefined;
 }

@@ -1,9 +1,10 @@
+import { TEMPORARY_PASSWORD_ALPHABET } from '../shared/readable-alphabets';
+
+export { TEMPORARY_PASSWORD_ALPHABET };
+
 /** `count` bytes from a cryptographically secure source. */
 export type SecureRandomBytes = (count: number) => Uint8Array;
 
-/** Letters and digits that cannot be mistaken for one another when read out: no I, O, l, 0, 1. */
-export const TEMPORARY_PASSWORD_ALPHABET =
-  'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 export const TEMPORARY_PASSWORD_LENGTH = 12;
 
 // Bytes at or above the largest multiple of the alphabet's size are drawn again, so that every

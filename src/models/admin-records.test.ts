@@ -100,6 +100,21 @@ describe('pages', () => {
   });
 });
 
+describe('AdminAuditLogPage.fromJson', () => {
+  it('reads the actors the log names, and none when the server leaves them out', () => {
+    const page = AdminAuditLogPage.fromJson({
+      entries: [],
+      actors: [{ id: 7, username: 'mod', nickname: '管理员小李' }, { id: 9 }],
+    });
+    expect(page.actors.map((actor) => [actor.id, actor.username, actor.nickname])).toEqual([
+      [7, 'mod', '管理员小李'],
+      [9, '', '已注销用户'],
+    ]);
+    expect(AdminAuditLogPage.fromJson({ entries: [] }).actors).toEqual([]);
+    expect(() => AdminAuditLogPage.fromJson({ actors: [{ id: 'x' }] })).toThrow(RecordParseError);
+  });
+});
+
 describe('AdminDevice.fromJson', () => {
   it('reads a banned device with its accounts', () => {
     const device = AdminDevice.fromJson({

@@ -387,17 +387,23 @@ export interface AdminAuditLogPageFields {
   entries: readonly AdminAuditEntry[];
   total: number;
   hasMore: boolean;
+  actors?: readonly AdminAuditActor[];
 }
 
 export class AdminAuditLogPage {
   readonly entries: readonly AdminAuditEntry[];
+  /** How many entries match the filter in all. */
   readonly total: number;
+  /** Older entries that match follow this page. */
   readonly hasMore: boolean;
+  /** Everyone the log names as actor; empty on later pages and from servers that do not say. */
+  readonly actors: readonly AdminAuditActor[];
 
   constructor(fields: AdminAuditLogPageFields) {
     this.entries = frozenList(fields.entries);
     this.total = fields.total;
     this.hasMore = fields.hasMore;
+    this.actors = frozenList(fields.actors ?? []);
     Object.freeze(this);
   }
 
@@ -407,6 +413,7 @@ export class AdminAuditLogPage {
       entries: readList(json, 'entries', AdminAuditEntry.fromJson),
       total: optionalInt(json, 'total', 0),
       hasMore: optionalBool(json, 'hasMore', false),
+      actors: readList(json, 'actors', AdminAuditActor.fromJson),
     });
     checkPagingEcho(json, ['limit']);
     return page;

@@ -9,7 +9,7 @@ import {
   requireTime,
   within,
 } from './json-read';
-import type { AppUserJson, AuthSessionJson } from '../wire/session';
+import type { AppUserJson, AuthSessionJson, MeAnswerJson } from '../wire/session';
 
 export interface AppUserFields {
   id: number;
@@ -59,16 +59,20 @@ export class AppUser {
 export interface AuthSessionFields {
   user: AppUser;
   token: string;
+  /** The password used is a temporary one: its owner is to choose a new one first. */
+  passwordChangeRequired?: boolean;
 }
 
 /** The answer of sign-in and registration. */
 export class AuthSession {
   readonly user: AppUser;
   readonly token: string;
+  readonly passwordChangeRequired: boolean;
 
   constructor(fields: AuthSessionFields) {
     this.user = fields.user;
     this.token = fields.token;
+    this.passwordChangeRequired = fields.passwordChangeRequired ?? false;
     Object.freeze(this);
   }
 
@@ -79,6 +83,28 @@ export class AuthSession {
     const token = requireString(json, 'token');
     // The session lasts until the server refuses the token, so the expiry is only validated.
     requireTime(json, 'expiresAt');
-    return new AuthSession({ user, token });
+    const passwordChangeRequired = optionalBool(json, 'passwordChangeRequired', false);
+    return new AuthSession({ user, token, passwordChangeRequired });
+  }
+}
+
+/** The answer about the current user: the record, and whether its password is temporary. */
+export class CurrentUser {
+  readonly user: AppUser;
+  readonly passwordChangeRequired: boolean;
+
+  constructor(fields: { user: AppUser; passwordChangeRequired?: boolean }) {
+    this.user = fields.user;
+    this.passwordChangeRequired = fields.passwordChangeRequired ?? false;
+    Object.freeze(this);
+  }
+
+  static fromJson(input: unknown): CurrentUser {
+    const json = asObject<MeAnswerJson>(input, 'CurrentUser');
+    const userJson = requireObject(json, 'user');
+    return new CurrentUser({
+      user: within('user', () => AppUser.fromJson(userJson)),
+      passwordChangeRequired: optionalBool(json, 'passwordChangeRequired', false),
+    });
   }
 }

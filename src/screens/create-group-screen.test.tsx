@@ -4,6 +4,7 @@ import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
 import { group } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
+import { isolate } from '../core/bidi-isolation';
 import type { GroupSummary } from '../models/group-summary';
 import { navigationRef } from '../navigation';
 
@@ -70,7 +71,7 @@ describe('CreateGroupScreen', () => {
     await submit();
     expect(app.createGroup).toHaveBeenCalledWith('读书会', undefined, 5000);
     expect(routeName()).toBe('Developer');
-    expect(screen.getByText('群「读书会」已创建')).toBeTruthy();
+    expect(screen.getByText(`群「${isolate('读书会')}」已创建`)).toBeTruthy();
     expect(screen.getByText('群聊管理')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('进入新群'));
     await flush();
@@ -159,6 +160,6 @@ describe('CreateGroupScreen', () => {
     await act(async () => answer(group(12, { name: '读书会' })));
     await flush();
     expect(routeName()).toBe('Developer');
-    expect(screen.queryByText('群「读书会」已创建')).toBeNull();
+    expect(screen.queryByText(`群「${isolate('读书会')}」已创建`)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,24 +9,27 @@ import {
   auditTargetText,
   formatConsoleTime,
 } from '../core/console-format';
-import { AUDIT_LOG_SIZE } from '../core/api/console-endpoints';
-import type { AdminAuditEntry, AdminAuditLogPage } from '../models/admin-records';
+import type { AdminAuditEntry } from '../models/admin-records';
 import type { RootScreenProps } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
+import { OutlinedButton } from '../widgets/app-buttons';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
-import { failureText, useSessionRequest } from '../widgets/use-session-request';
+import { AuditFilterPanel } from './developer/audit-filter-panel';
 import { DeveloperOnlyNotice, PageStatus } from './developer/console-parts';
+import { useAuditLog, type AuditLogState } from './developer/use-audit-log';
 
-const LOAD_FAILED = '操作记录加载失败，请稍后重试';
-
-export function auditIntro(page: AdminAuditLogPage | undefined): string {
+export function auditIntro(
+  state: Pick<AuditLogState, 'entries' | 'total' | 'hasMore' | 'filter'>,
+): string {
   const lead = '记录开发者与群管理员的重要操作，默认保留最近 180 天；';
-  const total = page?.total ?? 0;
-  return page?.hasMore
-    ? `${lead}这里只显示最新 ${AUDIT_LOG_SIZE} 条（共 ${total} 条）。`
-    : `${lead}共 ${total} 条。`;
+  const narrowed = state.filter.action !== undefined || state.filter.actorId !== undefined;
+  const count = `${narrowed ? '符合筛选的' : ''}共 ${state.total} 条`;
+  const shown = state.entries?.length ?? 0;
+  return state.hasMore
+    ? `${lead}${count}，已显示最新 ${shown} 条，可在下方加载更多。`
+    : `${lead}${count}。`;
 }
 
 function AuditEntryCard({ entry }: { entry: AdminAuditEntry }) {
@@ -57,7 +60,7 @@ function AuditEntryCard({ entry }: { entry: AdminAuditEntry }) {
   );
 }
 
-/** The newest entries of the server's audit log. Developers only; read-only. */
+/** The server's audit log, newest first, narrowed and paged. Developers only; read-only. */
 export function DeveloperAuditLogScreen({ navigation }: RootScreenProps<'DeveloperAuditLog'>) {
   const app = useWatchedAppController();
   const { colors } = useAppTheme();
@@ -76,62 +79,52 @@ function AuditLog({ onBack }: { onBack: () => void }) {
   const theme = useAppTheme();
   const { semantic, colors } = theme;
   const insets = useSafeAreaInsets();
-  const run = useSessionRequest();
-  const [page, setPage] = useState<AdminAuditLogPage | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { state, reload, setFilter, loadMore } = useAuditLog();
   const [pulling, setPulling] = useState(false);
-
-  const fetchPage = useCallback(
-    () =>
-      run((api) => api.fetchAdminAuditLog(), { slot: 'audit-log' }).then((result) => {
-        if (result.status === 'dropped') return;
-        setLoading(false);
-        if (result.status === 'failed') {
-          setError(failureText(result, LOAD_FAILED));
-          return;
-        }
-        setPage(result.value);
-        setError(undefined);
-      }),
-    [run],
-  );
-
-  useEffect(() => {
-    void fetchPage();
-  }, [fetchPage]);
-
-  const load = (showLoading: boolean) => {
-    if (showLoading) {
-      setLoading(true);
-      setError(undefined);
-    }
-    return fetchPage();
-  };
+  const narrowed = state.filter.action !== undefined || state.filter.actorId !== undefined;
 
   const pull = async () => {
     setPulling(true);
-    await load(false);
+    await reload(false);
     setPulling(false);
   };
 
   let body;
-  if (page === undefined && (loading || error !== undefined)) {
-    body = <PageStatus error={loading ? undefined : error} onRetry={() => void load(true)} />;
+  if (state.entries === undefined && (state.loading || state.error !== undefined)) {
+    body = (
+      <PageStatus
+        error={state.loading ? undefined : state.error}
+        onRetry={() => void reload(true)}
+      />
+    );
   } else {
     body = (
       <FlatList
-        data={page?.entries ?? []}
+        data={state.entries ?? []}
         keyExtractor={(entry) => String(entry.id)}
         renderItem={({ item }) => <AuditEntryCard entry={item} />}
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 28 }]}
         ListHeaderComponent={
           <Text testID="audit-intro" style={[styles.intro, { color: semantic.muted }]}>
-            {auditIntro(page)}
+            {auditIntro(state)}
           </Text>
         }
         ListEmptyComponent={
-          <Text style={[styles.empty, { color: semantic.muted }]}>暂无操作记录</Text>
+          <Text style={[styles.empty, { color: semantic.muted }]}>
+            {narrowed ? '没有符合筛选的操作记录' : '暂无操作记录'}
+          </Text>
+        }
+        ListFooterComponent={
+          state.hasMore ? (
+            <OutlinedButton
+              label="加载更多记录"
+              busy={state.loadingMore}
+              busyLabel="加载中…"
+              disabled={state.loadingMore}
+              onPress={() => void loadMore()}
+              style={styles.more}
+            />
+          ) : null
         }
         refreshControl={
           <RefreshControl
@@ -151,9 +144,17 @@ function AuditLog({ onBack }: { onBack: () => void }) {
         title="操作记录"
         onBack={onBack}
         right={
-          <BarAction icon="refresh" tooltip="刷新" busy={loading} onPress={() => void load(true)} />
+          <BarAction
+            icon="refresh"
+            tooltip="刷新"
+            busy={state.loading}
+            onPress={() => void reload(true)}
+          />
         }
       />
+      <View style={styles.filter}>
+        <AuditFilterPanel filter={state.filter} actors={state.actors} onChange={setFilter} />
+      </View>
       {body}
     </View>
   );
@@ -177,4 +178,12 @@ const styles = StyleSheet.create({
   time: { fontSize: 12 },
   line: { fontSize: 13.5, lineHeight: 20 },
   details: { fontSize: 12, lineHeight: 18 },
+  filter: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  more: { marginTop: 6 },
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccountsFakeApp, adminDevice, devicePage } from '../../test-support/ui/accounts-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
+import { isolate } from '../core/bidi-isolation';
 import type { AdminDevicePage } from '../models/admin-records';
 import { navigationRef } from '../navigation';
 
@@ -60,7 +61,9 @@ describe('DeveloperDevicesScreen list', () => {
     expect(screen.getByText('共 7 台')).toBeTruthy();
     expect(card(4).getByText('已封禁')).toBeTruthy();
     expect(
-      card(4).getByText(/^封禁时间：2026-03-08 \d\d:00 · 操作人：站长 · 原因：多次骚扰$/),
+      card(4).getByText(
+        /^封禁时间：2026-03-08 \d\d:00 · 操作人：\u2068站长\u2069 · 原因：\u2068多次骚扰\u2069$/,
+      ),
     ).toBeTruthy();
     expect(card(4).getByLabelText('解封设备')).toBeTruthy();
     expect(card(5).getByText('未知设备')).toBeTruthy();
@@ -78,9 +81,12 @@ describe('DeveloperDevicesScreen list', () => {
     ['正常', 'active', '还没有设备记录。\n用户使用新版 App 登录后会自动出现在这里。'],
   ])('the chip "%s" loads the %s devices', async (label, status, emptyText) => {
     const app = await openDevices(devicePage([lone]));
+    const chosen = () => screen.getAllByRole('radio', { checked: true });
+    expect(chosen()).toEqual([screen.getByRole('radio', { name: '全部' })]);
     app.fetchAdminDevicesPage.mockResolvedValueOnce(devicePage([]));
     fireEvent.press(screen.getByLabelText(label));
     await flush();
+    expect(chosen()).toEqual([screen.getByRole('radio', { name: label })]);
     expect(app.fetchAdminDevicesPage).toHaveBeenLastCalledWith(0, '', status);
     expect(screen.getByTestId('console-list-empty')).toHaveTextContent(emptyText);
     // The chip already chosen loads nothing.
@@ -115,8 +121,8 @@ describe('banning a device', () => {
     );
     fireEvent.press(card(6).getByLabelText('封禁设备…'));
     const dialog = within(screen.getByTestId('device-ban-dialog'));
-    expect(dialog.getByText('设备：Xiaomi Redmi 6（指纹 fp6）')).toBeTruthy();
-    expect(dialog.getByText('用户61（@user61） · 已注销')).toBeTruthy();
+    expect(dialog.getByText(`设备：${isolate('Xiaomi Redmi 6')}（指纹 fp6）`)).toBeTruthy();
+    expect(dialog.getByText(`${isolate('用户61')}（@user61） · 已注销`)).toBeTruthy();
     const box = dialog.getByLabelText('同时注销该设备上的关联账号（不可逆）');
     expect(isDisabled(box)).toBe(true);
     expect(
@@ -148,11 +154,11 @@ describe('banning a device', () => {
     fireEvent.press(dialog.getByLabelText('同时注销该设备上的关联账号（不可逆）'));
     const list = within(dialog.getByTestId('ban-deactivation-list'));
     expect(list.getByText('将被永久注销：')).toBeTruthy();
-    expect(list.getByText('用户21（@user21）')).toBeTruthy();
-    expect(list.getByText('用户22（@user22）')).toBeTruthy();
-    expect(list.queryByText('用户23（@user23）')).toBeNull();
-    expect(dialog.getByText('用户21（@user21） · 将被注销')).toBeTruthy();
-    expect(dialog.getByText('用户23（@user23） · 已注销')).toBeTruthy();
+    expect(list.getByText(`${isolate('用户21')}（@user21）`)).toBeTruthy();
+    expect(list.getByText(`${isolate('用户22')}（@user22）`)).toBeTruthy();
+    expect(list.queryByText(`${isolate('用户23')}（@user23）`)).toBeNull();
+    expect(dialog.getByText(`${isolate('用户21')}（@user21） · 将被注销`)).toBeTruthy();
+    expect(dialog.getByText(`${isolate('用户23')}（@user23） · 已注销`)).toBeTruthy();
 
     app.fetchAdminDevicesPage.mockResolvedValueOnce(
       devicePage([shared], { total: 61, hasMore: true }),
@@ -178,6 +184,23 @@ describe('banning a device', () => {
     expect(isDisabled(card(1).getByLabelText('封禁设备…'))).toBe(false);
   });
 
+  it('a refusal because another operator got there first reloads the list', async () => {
+    const app = await openDevices(devicePage([lone]));
+    app.banDevice.mockRejectedValueOnce(
+      new ApiException('DEVICE_ALREADY_BANNED', '该设备已经被封禁', { statusCode: 409 }),
+    );
+    app.fetchAdminDevicesPage.mockResolvedValueOnce(
+      devicePage([adminDevice(1, { banned: true, accounts: [account(11)] })]),
+    );
+    fireEvent.press(card(1).getByLabelText('封禁设备…'));
+    fireEvent.press(screen.getByLabelText('确认封禁'));
+    await flush();
+    expect(snack()).toHaveTextContent('该设备已经被封禁');
+    expect(app.fetchAdminDevicesPage).toHaveBeenCalledTimes(2);
+    expect(card(1).getByText('已封禁')).toBeTruthy();
+    expect(card(1).getByLabelText('解封设备')).toBeTruthy();
+  });
+
   it('a success whose reload fails says the list did not follow', async () => {
     const app = await openDevices(devicePage([lone]));
     app.fetchAdminDevicesPage.mockRejectedValueOnce(new Error('offline'));
@@ -195,7 +218,7 @@ describe('unbanning a device', () => {
     fireEvent.press(card(4).getByLabelText('解封设备'));
     expect(
       screen.getByText(
-        '解封后，Xiaomi Redmi 4 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。',
+        `解封后，${isolate('Xiaomi Redmi 4')} 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。`,
         { normalizer: (text) => text },
       ),
     ).toBeTruthy();
@@ -210,6 +233,23 @@ describe('unbanning a device', () => {
     expect(app.unbanDevice).toHaveBeenCalledWith(4);
     expect(snack()).toHaveTextContent('已解封设备');
   });
+
+  it('after "该设备没有被封禁" the card no longer says it is banned', async () => {
+    const app = await openDevices(devicePage([bannedDevice]));
+    app.unbanDevice.mockRejectedValueOnce(
+      new ApiException('DEVICE_NOT_BANNED', '该设备没有被封禁', { statusCode: 409 }),
+    );
+    app.fetchAdminDevicesPage.mockResolvedValueOnce(
+      devicePage([adminDevice(4, { accounts: [account(41)] })]),
+    );
+    fireEvent.press(card(4).getByLabelText('解封设备'));
+    fireEvent.press(screen.getByLabelText('确认解封'));
+    await flush();
+    expect(snack()).toHaveTextContent('该设备没有被封禁');
+    expect(card(4).queryByText('已封禁')).toBeNull();
+    expect(card(4).getByText('正常')).toBeTruthy();
+    expect(card(4).getByLabelText('封禁设备…')).toBeTruthy();
+  });
 });
 
 describe('deactivating an account of a device', () => {
@@ -223,7 +263,7 @@ describe('deactivating an account of a device', () => {
   it('recommends banning a device whose only ordinary account goes, and sends the device', async () => {
     const app = await openDevices(devicePage([lone]));
     const dialog = open(11);
-    expect(dialog.getByText('将永久注销：用户11（@user11）')).toBeTruthy();
+    expect(dialog.getByText(`将永久注销：${isolate('用户11')}（@user11）`)).toBeTruthy();
     const box = dialog.getByLabelText('同时封禁此设备（推荐）');
     expect(box.props.accessibilityState.checked).toBe(true);
     const field = dialog.getByTestId('account-name-confirm');

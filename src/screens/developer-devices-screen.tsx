@@ -1,11 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Chip, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
+import { isolate } from '../core/bidi-isolation';
 import type { AdminDevice, AdminDeviceAccount } from '../models/admin-records';
 import type { RootScreenProps } from '../navigation';
 import type { AdminDeviceStatus } from '../state/app-controller';
 import { useAppController } from '../widgets/app-controller-context';
+import { AppChip } from '../widgets/app-chip';
 import { BarAction } from '../widgets/bar-action';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { useSnack } from '../widgets/snack-host';
@@ -36,8 +38,7 @@ const ABOUT_DEVICES =
  * deactivate single accounts, optionally both in one step.
  */
 export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'DeveloperDevices'>) {
-  const theme = useAppTheme();
-  const { semantic, colors } = theme;
+  const { semantic, colors } = useAppTheme();
   const app = useAppController();
   const run = useSessionRequest();
   const { showSnack } = useSnack();
@@ -89,7 +90,11 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
     setBusyIds(new Set(busyRef.current));
   };
 
-  /** Runs one action on a device; on success the first page is loaded again. */
+  /**
+   * Runs one action on a device; on success the first page is loaded again. A conflict means
+   * another operator changed the device or its accounts meanwhile, so the list is reloaded then
+   * too, quietly, under the server's own explanation.
+   */
   const runDeviceAction = async (
     deviceId: number,
     request: () => Promise<void>,
@@ -103,6 +108,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
     setBusy(deviceId, false);
     if (outcome.status === 'failed') {
       showSnack(failureText(outcome, failedText));
+      if (outcome.apiError?.statusCode === 409) void list.load({ silent: true });
       return false;
     }
     const reloaded = await list.load({ silent: true });
@@ -123,7 +129,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
   const unban = async (device: AdminDevice) => {
     const sure = await confirm({
       title: '解封设备',
-      message: `解封后，${device.displayName} 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。`,
+      message: `解封后，${isolate(device.displayName)} 可以重新登录、注册和加入群聊。\n被注销的账号不会恢复；需要重新获得邀请码才能注册新账号。`,
       confirmLabel: '确认解封',
     });
     if (!sure) return;
@@ -184,30 +190,17 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
           onClear={list.clearQuery}
         />
         <View style={styles.filters}>
-          {DEVICE_FILTERS.map((filter) => (
-            <Chip
-              key={filter.status}
-              compact
-              selected={status === filter.status}
-              showSelectedCheck={false}
-              accessibilityLabel={filter.label}
-              accessibilityState={{ selected: status === filter.status }}
-              onPress={() => choose(filter.status)}
-              style={{
-                backgroundColor:
-                  status === filter.status
-                    ? theme.components.chip.selectedColor
-                    : theme.components.chip.backgroundColor,
-              }}
-              textStyle={
-                status === filter.status
-                  ? theme.components.chip.secondaryLabelStyle
-                  : theme.components.chip.labelStyle
-              }
-            >
-              {filter.label}
-            </Chip>
-          ))}
+          <View role="radiogroup" aria-label="设备状态" style={styles.filterChips}>
+            {DEVICE_FILTERS.map((filter) => (
+              <AppChip
+                key={filter.status}
+                role="radio"
+                label={filter.label}
+                selected={status === filter.status}
+                onPress={() => choose(filter.status)}
+              />
+            ))}
+          </View>
           <Text style={[styles.total, { color: semantic.muted }]}>共 {state.total} 台</Text>
         </View>
       </View>
@@ -259,6 +252,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   top: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
   filters: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  filterChips: { flexDirection: 'row', gap: 8 },
   total: { marginLeft: 'auto', fontSize: 13 },
   about: { borderRadius: 16, marginBottom: 0 },
   aboutTitle: { fontSize: 14.5, fontWeight: '700' },

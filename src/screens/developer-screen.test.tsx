@@ -6,6 +6,7 @@ import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-faciliti
 import { testUser } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
+import { isolate } from '../core/bidi-isolation';
 import { navigationRef } from '../navigation';
 
 // Real timers are never restored in this file: switching back while the stack is mounted hangs.
@@ -40,8 +41,14 @@ function apiError(status: number, message: string) {
   return new ApiException('REFUSED', message, { statusCode: status });
 }
 
-function selected(label: string): boolean {
-  return Boolean(screen.getByLabelText(label).props.accessibilityState?.selected);
+/** The labels of the chips of `role` that say they are chosen, in page order. */
+function chosen(role: 'tab' | 'radio' | 'checkbox'): string[] {
+  const state = role === 'tab' ? { selected: true } : { checked: true };
+  return screen.queryAllByRole(role, state).map(labelOf);
+}
+
+function labelOf(node: { props: { accessibilityLabel?: string; 'aria-label'?: string } }) {
+  return node.props['aria-label'] ?? node.props.accessibilityLabel ?? '';
 }
 
 describe('access', () => {
@@ -129,15 +136,43 @@ describe('invite list', () => {
     await press('查看邀请码列表');
     const unused = within(screen.getByTestId('invite-code-4'));
     expect(unused.getByText('未使用')).toBeTruthy();
-    expect(unused.getByText('备注：发给张三')).toBeTruthy();
+    expect(unused.getByText(`备注：${isolate('发给张三')}`)).toBeTruthy();
     expect(unused.getByText(/^创建：.* · 到期：/)).toBeTruthy();
     expect(unused.getByLabelText('复制邀请码')).toBeTruthy();
     const used = within(screen.getByTestId('invite-code-3'));
-    expect(used.getByText('已被「张三」（@zhang）使用')).toBeTruthy();
+    expect(used.getByText(`已被「${isolate('张三')}」（@zhang）使用`)).toBeTruthy();
     expect(used.queryByLabelText('作废')).toBeNull();
     expect(
       within(screen.getByTestId('invite-code-2')).getByText('已作废，不能再用于注册'),
     ).toBeTruthy();
+  });
+});
+
+describe('chips', () => {
+  it('each says whether it is chosen, in the way its role has', async () => {
+    await openConsole(new ConsoleFakeApp());
+    expect(screen.getAllByRole('tab').map(labelOf)).toEqual([
+      '邀请码',
+      '设备与账号',
+      '群聊',
+      '重置密码',
+    ]);
+    expect(chosen('tab')).toEqual(['邀请码']);
+    expect(chosen('radio')).toEqual(['1 个', '永不过期']);
+
+    await press('20 个');
+    await press('30 天');
+    expect(chosen('radio')).toEqual(['20 个', '30 天']);
+
+    await press('查看邀请码列表');
+    expect(screen.getByRole('checkbox', { name: '只看未使用', checked: false })).toBeTruthy();
+    await press('只看未使用');
+    expect(chosen('checkbox')).toEqual(['只看未使用']);
+
+    await press('重置密码');
+    expect(chosen('tab')).toEqual(['重置密码']);
+    // Shortcuts to other pages are plain buttons: they are never "chosen".
+    expect(screen.getByRole('button', { name: '操作记录' })).toBeTruthy();
   });
 });
 
@@ -160,8 +195,7 @@ describe('creating codes', () => {
     await flush();
     expect(snack()).toBe('已生成 5 个邀请码');
     expect(screen.getByLabelText('备注（可选）').props.value).toBe('');
-    expect(selected('永不过期')).toBe(true);
-    expect(selected('5 个')).toBe(true);
+    expect(chosen('radio')).toEqual(['5 个', '永不过期']);
     expect(screen.getByText('收起邀请码列表')).toBeTruthy();
   });
 
@@ -326,6 +360,7 @@ describe('password reset', () => {
     ['   ', 'abcdefgh', 'abcdefgh', '请输入要重置密码的账号名'],
     ['alice', 'abcdefg', 'abcdefg', '新密码长度需为 8-128 位'],
     ['alice', 'abcdefgh', 'abcdefgi', '两次输入的新密码不一致'],
+    ['alice', '        ', '        ', '新密码不能全是空格'],
     ['Dev_Lin', 'abcdefgh', 'abcdefgh', '开发者账号请使用“修改密码”'],
   ])('refuses %j / %j before asking', async (username, password, repeated, text) => {
     const { app } = await resetSection();
@@ -348,18 +383,18 @@ describe('password reset', () => {
     const { app, facilities } = await resetSection();
     fill('  Alice_1 ', 'temp pass 1');
     await submit();
-    expect(screen.getByText('确定把账号 alice_1 的密码重置为：')).toBeTruthy();
+    expect(screen.getByText(`确定把账号 ${isolate('alice_1')} 的密码重置为：`)).toBeTruthy();
     await press('确认重置');
     expect(app.resetUserPassword).toHaveBeenCalledWith('temp pass 1', 'alice_1');
     const dialog = within(screen.getByTestId('reset-result-dialog'));
-    expect(dialog.getByText('账号：@alice_1')).toBeTruthy();
+    expect(dialog.getByText(`账号：@${isolate('alice_1')}`)).toBeTruthy();
     expect(dialog.getByTestId('reset-result-password').props.children).toBe('temp pass 1');
     expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('');
     await press('复制结果');
     expect(facilities.clipboardText).toBe(
       '账号：alice_1\n临时密码：temp pass 1\n登录后请尽快修改密码。',
     );
-    expect(snack()).toBe('已重置 @alice_1 的密码，旧登录与登录锁定已清除');
+    expect(snack()).toBe(`已重置 @${isolate('alice_1')} 的密码，旧登录与登录锁定已清除`);
     const panel = within(screen.getByTestId('reset-result-panel'));
     expect(panel.getByText('账号：alice_1\n临时密码：temp pass 1')).toBeTruthy();
     facilities.clipboardText = '';
@@ -443,15 +478,15 @@ describe('password reset', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('DeveloperUsers');
     await press('选择此账号', within(screen.getByTestId('user-card-5')));
     expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
-    expect(screen.getByText('已选择：爱丽丝（@alice）')).toBeTruthy();
+    expect(screen.getByText(`已选择：${isolate('爱丽丝')}（@alice）`)).toBeTruthy();
     expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('alice');
     fill('Alice', 'temp pass 1');
     await submit();
-    expect(screen.getByText('确定把 爱丽丝（@alice）的密码重置为：')).toBeTruthy();
+    expect(screen.getByText(`确定把 ${isolate('爱丽丝')}（@alice）的密码重置为：`)).toBeTruthy();
     await press('取消');
     fill('bob', 'temp pass 1');
     expect(screen.queryByText(/^已选择/)).toBeNull();
     await submit();
-    expect(screen.getByText('确定把账号 bob 的密码重置为：')).toBeTruthy();
+    expect(screen.getByText(`确定把账号 ${isolate('bob')} 的密码重置为：`)).toBeTruthy();
   });
 });

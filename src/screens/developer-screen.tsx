@@ -1,10 +1,11 @@
 import { Fragment, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isolate } from '../core/bidi-isolation';
 import type { CreatedGroup, PickedAccount, RootScreenProps } from '../navigation';
 import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
+import { AppChip } from '../widgets/app-chip';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
@@ -120,7 +121,7 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
     if (created === undefined || !live.current) return;
     setSection(2);
     hideSnack();
-    showSnack(`群「${created.name}」已创建`, undefined, {
+    showSnack(`群「${isolate(created.name)}」已创建`, undefined, {
       label: '进入新群',
       onPress: () => navigation.push('Chat', { groupId: created.id }),
     });
@@ -168,32 +169,25 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
       >
         <View style={styles.column}>
           <View style={styles.chips}>
-            {SECTIONS.map((label, index) => (
-              <Chip
-                key={label}
-                compact
-                selected={section === index}
-                showSelectedCheck={false}
-                mode={section === index ? 'flat' : 'outlined'}
-                accessibilityLabel={label}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: section === index }}
-                onPress={() => setSection(index)}
-              >
-                {label}
-              </Chip>
-            ))}
+            <View role="tablist" aria-label="控制台分区" style={styles.chipGroup}>
+              {SECTIONS.map((label, index) => (
+                <AppChip
+                  key={label}
+                  role="tab"
+                  label={label}
+                  selected={section === index}
+                  onPress={() => setSection(index)}
+                />
+              ))}
+            </View>
             {actionChips.map((chip) => (
-              <Chip
+              <AppChip
                 key={chip.label}
-                compact
+                role="button"
+                label={chip.label}
                 icon={chip.icon}
-                mode="outlined"
-                accessibilityLabel={chip.label}
                 onPress={chip.onPress}
-              >
-                {chip.label}
-              </Chip>
+              />
             ))}
           </View>
 
@@ -249,5 +243,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 560, paddingHorizontal: 16, paddingTop: 4, gap: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chipGroup: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   footnote: { fontSize: 12, lineHeight: 18, marginTop: 4 },
 });

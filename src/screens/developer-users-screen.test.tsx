@@ -4,6 +4,7 @@ import { AccountsFakeApp, adminUser, userPage } from '../../test-support/ui/acco
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
+import { isolate } from '../core/bidi-isolation';
 import type { AdminUserPage } from '../models/admin-records';
 import { navigationRef } from '../navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
@@ -70,6 +71,17 @@ describe('DeveloperUsersScreen list', () => {
     }
   });
 
+  it('keeps a right-to-left override of the search inside its quotes', async () => {
+    const { app } = await openUsers(userPage([mei]));
+    app.fetchAdminUsers.mockResolvedValueOnce(userPage([]));
+    fireEvent.changeText(screen.getByTestId('console-search'), '\u202Eevil');
+    fireEvent(screen.getByTestId('console-search'), 'submitEditing');
+    await flush();
+    expect(screen.getByTestId('console-list-empty').props.children).toBe(
+      '没有匹配“\u2068\u202Eevil\u2069”的账号',
+    );
+  });
+
   it('searches once, 350 ms after the last key, and a late older answer does not win', async () => {
     const { app } = await openUsers(userPage([mei, developer]));
     const older = deferred<AdminUserPage>();
@@ -86,7 +98,7 @@ describe('DeveloperUsersScreen list', () => {
     // The keyboard's search key loads at once and replaces the load in flight.
     fireEvent(field, 'submitEditing');
     await flush();
-    expect(screen.getByText('没有匹配“me”的账号')).toBeTruthy();
+    expect(screen.getByText(`没有匹配“${isolate('me')}”的账号`)).toBeTruthy();
     await act(async () => older.resolve(userPage([mei])));
     expect(screen.queryByTestId('user-card-4')).toBeNull();
     expect(app.fetchAdminUsers).toHaveBeenCalledTimes(3);
@@ -185,7 +197,7 @@ describe('deactivating an account', () => {
     const { app } = await openUsers(userPage([mei]));
     fireEvent.press(card(4).getByLabelText('注销账号'));
     const dialog = within(screen.getByTestId('user-deactivate-dialog'));
-    expect(dialog.getByText('将永久注销：小梅（@mei）')).toBeTruthy();
+    expect(dialog.getByText(`将永久注销：${isolate('小梅')}（@mei）`)).toBeTruthy();
     expect(dialog.getByText('请输入账号名 @mei 确认：')).toBeTruthy();
     expect(dialog.getByText(/此操作只注销账号；如需同时封禁常用设备/)).toBeTruthy();
     const field = screen.getByTestId('account-name-confirm');
@@ -245,7 +257,7 @@ describe('resetting a password', () => {
 
   it('enables the reset only for 8 to 128 matching characters', async () => {
     await openForm();
-    expect(screen.getByText('目标：小梅（@mei）')).toBeTruthy();
+    expect(screen.getByText(`目标：${isolate('小梅')}（@mei）`)).toBeTruthy();
     type('1234567', '1234567');
     expect(screen.getByText('新密码需为 8–128 位')).toBeTruthy();
     expect(submit().props.accessibilityState?.disabled).toBe(true);
@@ -254,6 +266,16 @@ describe('resetting a password', () => {
     expect(submit().props.accessibilityState?.disabled).toBe(true);
     type('12345678', '12345678');
     expect(screen.queryByText('两次输入的密码不一致')).toBeNull();
+    expect(submit().props.accessibilityState?.disabled).toBe(false);
+  });
+
+  it('refuses a password of spaces only', async () => {
+    await openForm();
+    type(' '.repeat(8), ' '.repeat(8));
+    expect(screen.getByText('新密码不能全是空格')).toBeTruthy();
+    expect(submit().props.accessibilityState?.disabled).toBe(true);
+    type('  pass  ', '  pass  ');
+    expect(screen.queryByText('新密码不能全是空格')).toBeNull();
     expect(submit().props.accessibilityState?.disabled).toBe(false);
   });
 
@@ -271,7 +293,7 @@ describe('resetting a password', () => {
     fireEvent.press(submit());
     expect(
       screen.getByText(
-        '将把 小梅（@mei）的密码重置为：\n\ntemp-pass-1\n\n该账号所有设备都会下线；请确保稍后能复制给本人。',
+        `将把 ${isolate('小梅')}（@mei）的密码重置为：\n\ntemp-pass-1\n\n该账号所有设备都会下线；请确保稍后能复制给本人。`,
         { normalizer: (text) => text },
       ),
     ).toBeTruthy();
@@ -307,7 +329,7 @@ describe('resetting a password', () => {
     await flush();
     expect(screen.queryByTestId('user-reset-dialog')).toBeNull();
     const result = within(screen.getByTestId('user-reset-result'));
-    expect(result.getByText('账号：@mei（小梅）')).toBeTruthy();
+    expect(result.getByText(`账号：@mei（${isolate('小梅')}）`)).toBeTruthy();
     expect(result.getByTestId('reset-result-password')).toHaveTextContent('temp-pass-1');
     fireEvent.press(screen.getByLabelText('复制结果'));
     await flush();

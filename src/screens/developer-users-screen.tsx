@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '../core/bidi-isolation';
 import type { AdminUser } from '../models/admin-records';
 import type { PickedAccount, RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
@@ -169,7 +170,7 @@ export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'Dev
       <ConsoleListView
         testID="users-list"
         state={state}
-        emptyText={trimmed !== '' ? `没有匹配“${trimmed}”的账号` : '还没有账号记录'}
+        emptyText={trimmed !== '' ? `没有匹配“${isolate(trimmed)}”的账号` : '还没有账号记录'}
         moreLabel="加载更多账号"
         onMore={() => void list.load({ more: true })}
         onRetry={() => void list.load()}

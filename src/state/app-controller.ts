@@ -152,6 +152,11 @@ export class AppController extends ChangeNotifier {
       setAuthFailureGraceUntil: (value) => {
         this._realtime.authFailureGraceUntil = value;
       },
+      passwordChosen: () => {
+        if (!this._session.passwordChangeRequired) return;
+        this._session.passwordChosen();
+        notify();
+      },
     });
     this._uiPrefs = new LocalUiPrefs({ preferences: this.preferences, notify });
     this._notifications = new MentionNotifications({
@@ -231,6 +236,14 @@ export class AppController extends ChangeNotifier {
 
   get user(): AppUser | undefined {
     return this._session.user;
+  }
+
+  /**
+   * The user signed in with a temporary password a developer set, and is to choose a new one
+   * before anything else; the root gate shows only the password page meanwhile.
+   */
+  get passwordChangeRequired(): boolean {
+    return this._session.passwordChangeRequired;
   }
 
   get bootError(): string | undefined {

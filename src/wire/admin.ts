@@ -84,9 +84,22 @@ export type AdminAuditEntryJson = {
 
 export type AdminAuditLogPageJson = {
   entries: AdminAuditEntryJson[];
+  /** How many entries match the filter, across all pages. */
   total: number;
+  /** Older entries that match follow: ask again with the last id as "beforeId". */
   hasMore: boolean;
   limit: number;
+  /** Everyone the log names as actor; on the first page only (no "beforeId"). */
+  actors?: AdminAuditActorJson[];
+};
+
+/** The query of the audit log; every key but "limit" may be left out. */
+export type AdminAuditLogQueryJson = {
+  limit: string;
+  beforeId?: string;
+  /** One action name, such as "device.ban". */
+  action?: string;
+  actorId?: string;
 };
 
 export type InviteCodeStatusJson = 'unused' | 'used' | 'revoked' | 'expired';

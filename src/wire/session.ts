@@ -17,11 +17,21 @@ export type AuthSessionJson = {
   token: string;
   expiresAt: IsoTime;
   user: AppUserJson;
+  /**
+   * The account signed in with a temporary password a developer set: its owner is to choose a
+   * new one before anything else. Servers that do not know the rule leave it out.
+   */
+  passwordChangeRequired?: boolean;
 };
 
 /** Answers that carry the user record: the current user, a nickname or avatar change. */
 export type UserAnswerJson = {
   user: AppUserJson;
+};
+
+/** The current user, and whether its password is still a temporary one (as in a sign-in). */
+export type MeAnswerJson = UserAnswerJson & {
+  passwordChangeRequired?: boolean;
 };
 
 /** The device a session is bound to, as the client describes it. */

@@ -24,5 +24,5 @@ export class AccountFakeApp extends HomeFakeApp {
     this._replaceUser({ avatarUrl: '/api/v1/avatars/new.jpg' }),
   );
   readonly removeAvatar = jest.fn(async () => this._replaceUser({ avatarUrl: undefined }));
-  readonly changePassword = jest.fn(async (_current: string, _next: string) => undefined);
+  override readonly changePassword = jest.fn(async (_current: string, _next: string) => undefined);
 }

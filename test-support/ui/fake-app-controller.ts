@@ -28,6 +28,7 @@ export class FakeAppController extends ChangeNotifier {
   booting = false;
   restoringSession = false;
   user: AppUser | undefined = undefined;
+  passwordChangeRequired = false;
   bootError: string | undefined = undefined;
   sessionNotice: string | undefined = undefined;
   groups: readonly GroupSummary[] = [];
@@ -46,6 +47,10 @@ export class FakeAppController extends ChangeNotifier {
     }) => undefined,
   );
   readonly logout = jest.fn(async () => undefined);
+  /** Takes the new password the way the server would: the temporary one is over. */
+  readonly changePassword = jest.fn(async (_current: string, _next: string) => {
+    this.update({ passwordChangeRequired: false });
+  });
   readonly bootstrap = jest.fn(async () => undefined);
   readonly discardSession = jest.fn(async () => undefined);
   readonly onAppResumed = jest.fn(() => undefined);
@@ -65,6 +70,7 @@ export class FakeAppController extends ChangeNotifier {
         | 'booting'
         | 'restoringSession'
         | 'user'
+        | 'passwordChangeRequired'
         | 'bootError'
         | 'sessionNotice'
         | 'groupsLoaded'

@@ -183,6 +183,22 @@ const shapes: ShapeCase[] = [
     },
   },
   {
+    name: 'fetchAdminAuditLog narrows by action and actor and pages by cursor',
+    call: (api) => api.fetchAdminAuditLog({ actorId: 7, beforeId: 151, action: 'device.ban' }),
+    method: 'GET',
+    path: '/api/v1/admin/audit-log',
+    query: [
+      ['limit', '100'],
+      ['beforeId', '151'],
+      ['action', 'device.ban'],
+      ['actorId', '7'],
+    ],
+    answer: { entries: [], total: 3, hasMore: true },
+    check: (page) => {
+      expect(page).toMatchObject({ total: 3, hasMore: true });
+    },
+  },
+  {
     name: 'updateAppConfig sends the address as given',
     call: (api) => api.updateAppConfig('https://page.example.com/x'),
     method: 'PUT',

@@ -6,6 +6,7 @@ import type { ApiRequester } from './api-transport';
 import { recordAt } from './answer-keys';
 import { nonEmptyOrUndefined, queryOf, trimmedOrUndefined } from './request-shapes';
 import type {
+  AdminAuditLogQueryJson,
   BanDeviceBodyJson,
   CreateInviteCodesBodyJson,
   DeactivateUserBodyJson,
@@ -19,6 +20,13 @@ import type { UpdateAppConfigBodyJson } from '../../wire/app';
 export const ADMIN_USERS_PAGE_SIZE = 30;
 export const ADMIN_DEVICES_PAGE_SIZE = 20;
 export const AUDIT_LOG_SIZE = 100;
+
+/** What the audit log is narrowed to; nothing given reads the whole log from its newest entry. */
+export interface AuditLogFilter {
+  beforeId?: number;
+  action?: string;
+  actorId?: number;
+}
 
 /** The developer console: invite codes, accounts, devices, the audit log and the second-tab page. */
 export class ConsoleEndpoints {
@@ -122,9 +130,17 @@ export class ConsoleEndpoints {
     await this._transport._request('POST', `/api/v1/admin/devices/${deviceId}/unban`);
   }
 
-  /** The newest entries only; there is no second page. */
-  async fetchAdminAuditLog(): Promise<AdminAuditLogPage> {
-    const query = queryOf({ limit: AUDIT_LOG_SIZE });
+  /**
+   * A page of the log, newest first, narrowed to one action or one actor when given. Pages by
+   * cursor: `beforeId` is the id of the last entry already held.
+   */
+  async fetchAdminAuditLog(filter: AuditLogFilter = {}): Promise<AdminAuditLogPage> {
+    const query = queryOf({
+      limit: AUDIT_LOG_SIZE,
+      beforeId: filter.beforeId,
+      action: filter.action,
+      actorId: filter.actorId,
+    } satisfies { [key in keyof AdminAuditLogQueryJson]: string | number | undefined });
     return AdminAuditLogPage.fromJson(
       await this._transport._request('GET', '/api/v1/admin/audit-log', { query }),
     );

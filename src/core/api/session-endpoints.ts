@@ -1,15 +1,14 @@
 import { AppUpdate } from '../../models/app-update';
-import { AppUser, AuthSession } from '../../models/app-user';
+import { AppUser, AuthSession, CurrentUser } from '../../models/app-user';
 import { optionalObject, within } from '../../models/json-read';
 import type { DeviceInfo } from '../device-identity';
-import { recordAt } from './answer-keys';
 import type { ApiRequester } from './api-transport';
 import type { AppUpdateAnswerJson } from '../../wire/app';
 import type {
   BindDeviceBodyJson,
   LoginBodyJson,
+  MeAnswerJson,
   RegisterBodyJson,
-  UserAnswerJson,
 } from '../../wire/session';
 
 /** Signing in and out, binding the device, the own account and the published update. */
@@ -24,11 +23,12 @@ export class SessionEndpoints {
   }
 
   async me(): Promise<AppUser> {
-    return recordAt(
-      await this._transport._request<UserAnswerJson>('GET', '/api/v1/me'),
-      'user',
-      AppUser.fromJson,
-    );
+    return (await this.currentUser()).user;
+  }
+
+  /** The current user with what the server says of the session's password. */
+  async currentUser(): Promise<CurrentUser> {
+    return CurrentUser.fromJson(await this._transport._request<MeAnswerJson>('GET', '/api/v1/me'));
   }
 
   /** Sent without a token: a held one belongs to an earlier session. */

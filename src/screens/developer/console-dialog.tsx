@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import { useBrowserBackPress } from '../../widgets/back-press';
+import { AppIcon } from '../../widgets/app-icon';
 import { AppTextField } from '../../widgets/app-text-field';
 import { AppThemeContext, useAppTheme } from '../../widgets/theme-context';
 
@@ -158,21 +159,30 @@ export function DialogCheckRow({
   const theme = useAppTheme();
   const { semantic } = theme;
   return (
+    // The row is the one checkbox: the box inside is only its picture.
     <TouchableRipple
-      accessibilityRole="checkbox"
-      accessibilityLabel={title}
-      accessibilityState={{ checked, disabled: Boolean(disabled) }}
+      role="checkbox"
+      aria-label={title}
+      aria-checked={checked}
+      aria-disabled={Boolean(disabled)}
       disabled={disabled}
       onPress={onToggle}
       borderless
       style={styles.checkRow}
     >
       <View style={styles.checkInner}>
-        <View pointerEvents="none" aria-hidden>
-          <Checkbox.Android
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={disabled}
-            color={theme.colors.error}
+        <View style={styles.checkBox}>
+          <AppIcon
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={
+              disabled
+                ? theme.colors.onSurfaceDisabled
+                : checked
+                  ? theme.colors.error
+                  : theme.colors.onSurfaceVariant
+            }
+            direction="ltr"
           />
         </View>
         <View style={styles.checkText}>
@@ -189,6 +199,7 @@ export function DialogCheckRow({
 const styles = StyleSheet.create({
   checkRow: { borderRadius: 12, marginHorizontal: -8 },
   checkInner: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  checkBox: { padding: 6 },
   checkText: { flex: 1, paddingTop: 8, paddingRight: 8 },
   checkTitle: { fontSize: 14.5, fontWeight: '700' },
   checkSubtitle: { marginTop: 3, fontSize: 13, lineHeight: 19 },

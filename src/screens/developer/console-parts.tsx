@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Chip, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { FilledButton } from '../../widgets/app-buttons';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -28,41 +28,6 @@ export function SectionCard({
       </Text>
       <Text style={[styles.text, { color: semantic.muted }]}>{text}</Text>
       {children}
-    </View>
-  );
-}
-
-/** One choice among a few, as a row of chips. */
-export function ChoiceChips<T extends number | string>({
-  options,
-  selected,
-  label,
-  onSelect,
-  disabled,
-}: {
-  options: readonly T[];
-  selected: T;
-  label: (value: T) => string;
-  onSelect: (value: T) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <View style={styles.chips}>
-      {options.map((value) => (
-        <Chip
-          key={String(value)}
-          compact
-          selected={value === selected}
-          showSelectedCheck={false}
-          mode={value === selected ? 'flat' : 'outlined'}
-          disabled={disabled}
-          accessibilityLabel={label(value)}
-          accessibilityState={{ selected: value === selected, disabled: Boolean(disabled) }}
-          onPress={() => onSelect(value)}
-        >
-          {label(value)}
-        </Chip>
-      ))}
     </View>
   );
 }
@@ -99,7 +64,6 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 22, padding: 16, gap: 10 },
   title: { fontSize: 18, fontWeight: '800' },
   text: { fontSize: 13.5, lineHeight: 20 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 14 },
   statusText: { fontSize: 14, lineHeight: 21, textAlign: 'center' },
   retry: { alignSelf: 'center', minWidth: 140 },

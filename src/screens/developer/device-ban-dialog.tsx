@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '../../core/bidi-isolation';
 import type { AdminDevice } from '../../models/admin-records';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -52,7 +53,7 @@ export function DeviceBanDialog({ device, onCancel, onConfirm }: DeviceBanDialog
       }
     >
       <Text style={[styles.device, { color: theme.semantic.ink }]}>
-        设备：{device.displayName}（指纹 {device.fingerprint}）
+        设备：{isolate(device.displayName)}（指纹 {device.fingerprint}）
       </Text>
       <AppTextField
         label="封禁原因（可选）"

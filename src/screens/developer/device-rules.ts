@@ -1,4 +1,5 @@
 import { formatConsoleTime } from '../../core/console-format';
+import { isolate } from '../../core/bidi-isolation';
 import type { AdminDevice, AdminDeviceAccount } from '../../models/admin-records';
 
 /** The device filter chips, in order. */
@@ -9,7 +10,7 @@ export const DEVICE_FILTERS = [
 ] as const;
 
 export function accountLabel(account: { nickname: string; username: string }): string {
-  return `${account.nickname}（@${account.username}）`;
+  return `${isolate(account.nickname)}（@${account.username}）`;
 }
 
 export function deviceListEmptyText(query: string, status: string): string {
@@ -25,9 +26,9 @@ export function deviceIdentityLine(device: AdminDevice): string {
 /** When, by whom and why a banned device was banned. */
 export function deviceBanLine(device: AdminDevice): string {
   let line = `封禁时间：${device.bannedAt ? formatConsoleTime(device.bannedAt) : '-'}`;
-  if (device.bannedByNickname) line += ` · 操作人：${device.bannedByNickname}`;
+  if (device.bannedByNickname) line += ` · 操作人：${isolate(device.bannedByNickname)}`;
   const reason = device.banReason?.trim() ?? '';
-  if (reason !== '') line += ` · 原因：${device.banReason}`;
+  if (reason !== '') line += ` · 原因：${isolate(device.banReason ?? '')}`;
   return line;
 }
 

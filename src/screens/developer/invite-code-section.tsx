@@ -1,11 +1,11 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
 
 import { INVITE_COUNTS, INVITE_EXPIRY_DAYS, inviteExpiryLabel } from '../../core/console-format';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/app-buttons';
+import { AppChip, ChoiceChips } from '../../widgets/app-chip';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
-import { ChoiceChips, SectionCard } from './console-parts';
+import { SectionCard } from './console-parts';
 import { InviteCodeTile } from './invite-code-tile';
 import { NOTE_LIMIT, type InviteCodesState } from './use-invite-codes';
 
@@ -79,6 +79,7 @@ export function InviteCodeSection({ invites }: { invites: InviteCodesState }) {
       text="一人一码，注册成功后立即失效。未使用的邀请码可以复制或作废。"
     >
       <ChoiceChips
+        groupLabel="生成数量"
         options={INVITE_COUNTS}
         selected={invites.generateCount}
         label={(count) => `${count} 个`}
@@ -98,6 +99,7 @@ export function InviteCodeSection({ invites }: { invites: InviteCodesState }) {
       <View style={styles.expiry}>
         <Text style={[styles.label, { color: semantic.ink }]}>有效期</Text>
         <ChoiceChips
+          groupLabel="有效期"
           options={INVITE_EXPIRY_DAYS}
           selected={invites.expiryDays as (typeof INVITE_EXPIRY_DAYS)[number]}
           label={inviteExpiryLabel}
@@ -137,17 +139,12 @@ export function InviteCodeSection({ invites }: { invites: InviteCodesState }) {
         <View style={styles.listBlock}>
           <View style={styles.listHeader}>
             <Text style={[styles.listTitle, { color: semantic.ink }]}>邀请码列表</Text>
-            <Chip
-              compact
-              mode={invites.onlyUnused ? 'flat' : 'outlined'}
+            <AppChip
+              role="checkbox"
+              label="只看未使用"
               selected={invites.onlyUnused}
-              accessibilityLabel="只看未使用"
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: invites.onlyUnused }}
               onPress={() => invites.setOnlyUnused(!invites.onlyUnused)}
-            >
-              只看未使用
-            </Chip>
+            />
           </View>
           <InviteList invites={invites} />
         </View>

@@ -7,6 +7,7 @@ import {
   inviteStatusLine,
   inviteTimesLine,
 } from '../../core/console-format';
+import { isolate } from '../../core/bidi-isolation';
 import type { InviteCode } from '../../models/invite-code';
 import type { AppTheme } from '../../theme';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -68,7 +69,9 @@ export function InviteCodeTile({ code, revoking, onCopy, onRevoke }: InviteCodeT
         </View>
       </View>
       <Text style={[styles.line, { color: semantic.ink }]}>{inviteStatusLine(code)}</Text>
-      {note ? <Text style={[styles.line, { color: semantic.ink }]}>备注：{code.note}</Text> : null}
+      {note ? (
+        <Text style={[styles.line, { color: semantic.ink }]}>备注：{isolate(code.note ?? '')}</Text>
+      ) : null}
       <Text style={[styles.small, { color: semantic.muted }]}>{inviteTimesLine(code)}</Text>
       {unused ? (
         <View style={styles.actions}>

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isolate } from '../../core/bidi-isolation';
 import { FilledButton, OutlinedButton, TextButton } from '../../widgets/app-buttons';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -32,7 +33,7 @@ export function PasswordResetSection({ reset, onPickTarget }: PasswordResetSecti
       />
       {target ? (
         <Text style={[styles.picked, { color: semantic.ink }]}>
-          已选择：{target.nickname}（@{target.username}）
+          已选择：{isolate(target.nickname)}（@{target.username}）
         </Text>
       ) : null}
       <AppTextField

@@ -2,6 +2,7 @@ import { type ReactElement, type ReactNode, useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { isolate } from '../../core/bidi-isolation';
 import { useBrowserBackPress } from '../../widgets/back-press';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -93,8 +94,8 @@ export function useResetConfirmDialog(): {
   const confirmReset = useCallback(async (s: ResetSummary) => (await open(s)) === true, [open]);
   const shown = request ?? last;
   const lead = shown?.target
-    ? `确定把 ${shown.target.nickname}（@${shown.username}）的密码重置为：`
-    : `确定把账号 ${shown?.username ?? ''} 的密码重置为：`;
+    ? `确定把 ${isolate(shown.target.nickname)}（@${shown.username}）的密码重置为：`
+    : `确定把账号 ${isolate(shown?.username ?? '')} 的密码重置为：`;
   const resetConfirmDialog = (
     <ConsoleDialog
       testID="reset-confirm-dialog"
@@ -141,8 +142,8 @@ export function useResetResultDialog(onCopy: (summary: ResetSummary) => Promise<
   );
   const shown = request ?? last;
   const account = shown?.target
-    ? `账号：@${shown.username}（${shown.target.nickname}）`
-    : `账号：@${shown?.username ?? ''}`;
+    ? `账号：@${shown.username}（${isolate(shown.target.nickname)}）`
+    : `账号：@${isolate(shown?.username ?? '')}`;
   const copy = async () => {
     if (request === undefined) return;
     if (await onCopy(request)) settle();

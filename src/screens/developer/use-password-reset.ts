@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { isolate } from '../../core/bidi-isolation';
 import { ApiException } from '../../core/api-exception';
 import { validateResetRequest } from '../../core/console-validation';
 import { generateTemporaryPassword } from '../../core/temporary-password';
@@ -105,7 +106,7 @@ export function usePasswordReset() {
     setPassword('');
     setRepeated('');
     await showResult(summary);
-    if (live.current) showSnack(`已重置 @${name} 的密码，旧登录与登录锁定已清除`);
+    if (live.current) showSnack(`已重置 @${isolate(name)} 的密码，旧登录与登录锁定已清除`);
   };
 
   const copyResult = async () => {

@@ -1,3 +1,4 @@
+import { BLANK_PASSWORD_REFUSED, isBlankPassword } from '../../core/console-validation';
 import type { AdminUser } from '../../models/admin-records';
 import { DEVELOPER_RESET_REFUSED } from './use-password-reset';
 
@@ -26,6 +27,7 @@ export function resetFormProblem(password: string, repeat: string): string | und
   ) {
     return '新密码需为 8–128 位';
   }
+  if (password !== '' && isBlankPassword(password)) return BLANK_PASSWORD_REFUSED;
   if (repeat !== '' && repeat !== password) return '两次输入的密码不一致';
   return undefined;
 }
@@ -34,6 +36,7 @@ export function resetFormReady(password: string, repeat: string): boolean {
   return (
     password.length >= PASSWORD_MIN_UNITS &&
     password.length <= PASSWORD_MAX_UNITS &&
+    !isBlankPassword(password) &&
     password === repeat
   );
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { isolate } from '../../core/bidi-isolation';
 import type { AdminUser } from '../../models/admin-records';
 import {
   AccountNameConfirm,
@@ -58,7 +59,7 @@ export function UserDeactivateDialog({
       {user ? (
         <>
           <DialogText bold>
-            将永久注销：{user.nickname}（@{user.username}）
+            将永久注销：{isolate(user.nickname)}（@{user.username}）
           </DialogText>
           <DialogText>{CONSEQUENCES}</DialogText>
           <AccountNameConfirm

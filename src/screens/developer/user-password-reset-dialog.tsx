@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { isolate } from '../../core/bidi-isolation';
 import { generateTemporaryPassword } from '../../core/temporary-password';
 import type { AdminUser } from '../../models/admin-records';
 import { TextButton } from '../../widgets/app-buttons';
@@ -53,7 +54,7 @@ export function UserPasswordResetDialog({
     const chosen = password;
     const sure = await confirm({
       title: '确认重置密码？',
-      message: `将把 ${user.nickname}（@${user.username}）的密码重置为：\n\n${chosen}\n\n该账号所有设备都会下线；请确保稍后能复制给本人。`,
+      message: `将把 ${isolate(user.nickname)}（@${user.username}）的密码重置为：\n\n${chosen}\n\n该账号所有设备都会下线；请确保稍后能复制给本人。`,
       cancelLabel: '再检查一下',
       confirmLabel: '确认重置',
     });
@@ -91,7 +92,7 @@ export function UserPasswordResetDialog({
         }
       >
         <DialogText bold>
-          目标：{user.nickname}（@{user.username}）
+          目标：{isolate(user.nickname)}（@{user.username}）
         </DialogText>
         <DialogText>
           重置后该账号在所有设备的登录失效、登录锁定清除；请把临时密码交给本人并提醒尽快修改。
@@ -162,7 +163,7 @@ export function PasswordResultDialog({ result, onClose, onCopy }: PasswordResult
       {result ? (
         <>
           <DialogText>
-            账号：@{result.user.username}（{result.user.nickname}）
+            账号：@{result.user.username}（{isolate(result.user.nickname)}）
           </DialogText>
           <Text
             selectable

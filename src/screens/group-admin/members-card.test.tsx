@@ -131,8 +131,11 @@ describe('personal mute', () => {
     expect(screen.getByText('禁言「鲍勃」')).toBeTruthy();
     expect(screen.getByText('@bob · 选择禁言时长，到点自动解除。')).toBeTruthy();
     expect(screen.getByLabelText('确认禁言 · 10 分钟')).toBeTruthy();
+    const chosen = () => screen.getAllByRole('radio', { checked: true });
+    expect(chosen()).toEqual([screen.getByRole('radio', { name: '10 分钟' })]);
     press('7 天');
     await idle(20);
+    expect(chosen()).toEqual([screen.getByRole('radio', { name: '7 天' })]);
     expect(screen.getByText(/^确认后将禁言至 .+，到点自动解除。$/)).toBeTruthy();
     press('确认禁言 · 7 天');
     await snackShows('已禁言「鲍勃」7 天，到点自动解除');

@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import {
   memberHandle,
@@ -9,6 +9,7 @@ import {
   type MuteDuration,
 } from '../../core/member-admin-rules';
 import type { GroupMember } from '../../models/group-member';
+import { AppChip } from '../../widgets/app-chip';
 import { useBrowserBackPress } from '../../widgets/back-press';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -36,24 +37,17 @@ function MuteDurationDialog({ member, visible, onClose }: MuteDurationDialogProp
           <Text style={[styles.handle, { color: theme.semantic.muted }]}>
             {member ? `${memberHandle(member)} · 选择禁言时长，到点自动解除。` : ''}
           </Text>
-          <View style={styles.chips}>
-            {MUTE_DURATIONS.map((duration) => {
-              const chosen = duration.minutes === selected.minutes;
-              return (
-                <Chip
-                  key={duration.minutes}
-                  mode={chosen ? 'flat' : 'outlined'}
-                  selected={chosen}
-                  showSelectedCheck
-                  accessibilityLabel={duration.label}
-                  accessibilityState={{ selected: chosen }}
-                  onPress={() => setSelected(duration)}
-                  style={styles.chip}
-                >
-                  {duration.label}
-                </Chip>
-              );
-            })}
+          <View role="radiogroup" aria-label="禁言时长" style={styles.chips}>
+            {MUTE_DURATIONS.map((duration) => (
+              <AppChip
+                key={duration.minutes}
+                role="radio"
+                label={duration.label}
+                selected={duration.minutes === selected.minutes}
+                onPress={() => setSelected(duration)}
+                style={styles.chip}
+              />
+            ))}
           </View>
           <Text style={[styles.preview, { color: theme.semantic.ink }]}>
             {muteUntilPreview(selected.minutes, new Date())}

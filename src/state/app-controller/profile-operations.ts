@@ -23,6 +23,8 @@ export interface ProfileOperationsContext {
   /** While set, the realtime connection's refusal of the old token does not end the session. */
   setPasswordChangeInFlight(value: boolean): void;
   setAuthFailureGraceUntil(value: Date | undefined): void;
+  /** The session's password is the owner's own now, no longer a temporary one; notifies. */
+  passwordChosen(): void;
 }
 
 /**
@@ -62,16 +64,24 @@ export class ProfileOperations {
       const token = await context.requests.wrap(() =>
         context.api.changePassword(currentPassword, newPassword),
       );
-      if (token === undefined || !context.isCurrentSession(epoch)) return;
       try {
-        await context.tokenStore.writeToken(token);
-      } finally {
-        // The old token is dead on the server whether or not it could be stored: the connection
-        // moves to the new one regardless, and a storage failure still reaches the caller.
-        if (context.isCurrentSession(epoch)) {
-          context.setAuthFailureGraceUntil(new Date(context.timers.now() + AUTH_FAILURE_GRACE_MS));
-          context.realtime.connect(token);
+        if (token === undefined || !context.isCurrentSession(epoch)) return;
+        try {
+          await context.tokenStore.writeToken(token);
+        } finally {
+          // The old token is dead on the server whether or not it could be stored: the connection
+          // moves to the new one regardless, and a storage failure still reaches the caller.
+          if (context.isCurrentSession(epoch)) {
+            context.setAuthFailureGraceUntil(
+              new Date(context.timers.now() + AUTH_FAILURE_GRACE_MS),
+            );
+            context.realtime.connect(token);
+          }
         }
+      } finally {
+        // The server took the new password, so a temporary one is over, stored token or not;
+        // last, so that the pages it lets through start with the new token in place.
+        if (context.isCurrentSession(epoch)) context.passwordChosen();
       }
     } finally {
       context.setPasswordChangeInFlight(false);

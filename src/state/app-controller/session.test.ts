@@ -276,6 +276,59 @@ describe('sign-in and registration', () => {
   });
 });
 
+describe('a temporary password', () => {
+  const TEMPORARY = { passwordChangeRequired: true };
+
+  it('a sign-in with one asks for a new password, and a sign-out forgets the question', async () => {
+    const { controller, server } = await start();
+    server.route('POST', '/api/v1/auth/login', {
+      json: { ...sessionJson('token-new'), ...TEMPORARY },
+    });
+    await signIn(harness);
+    expect(controller.passwordChangeRequired).toBe(true);
+    await controller.logout();
+    expect(controller.passwordChangeRequired).toBe(false);
+
+    server.route('POST', '/api/v1/auth/login', { json: sessionJson('token-2') });
+    await signIn(harness);
+    expect(controller.passwordChangeRequired).toBe(false);
+  });
+
+  it.each([
+    ['says so', { user: userJson(), ...TEMPORARY }, true],
+    ['says nothing (an older server)', { user: userJson() }, false],
+  ])('a restored session whose server %s', async (_name, answer, asked) => {
+    const { controller, server } = await start({ storedToken: 'tok' });
+    server.route('GET', '/api/v1/me', { json: answer });
+    await controller.bootstrap();
+    expect(controller.user?.username).toBe('lin');
+    expect(controller.passwordChangeRequired).toBe(asked);
+  });
+
+  it('a refused password change keeps asking; an accepted one ends the question', async () => {
+    const { controller, server } = await start();
+    server.route('POST', '/api/v1/auth/login', {
+      json: { ...sessionJson('token-new'), ...TEMPORARY },
+    });
+    await signIn(harness);
+    server.route('POST', '/api/v1/me/password', apiError(400, 'WRONG_PASSWORD', '当前密码不正确'));
+    await expect(controller.changePassword('wrong one', 'my own pass')).rejects.toMatchObject({
+      code: 'WRONG_PASSWORD',
+    });
+    expect(controller.passwordChangeRequired).toBe(true);
+
+    server.route('POST', '/api/v1/me/password', {
+      json: { token: 'token-changed', expiresAt: '2030-01-01T00:00:00Z' },
+    });
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.passwordChangeRequired));
+    await controller.changePassword('temporary 1', 'my own pass');
+    expect(controller.passwordChangeRequired).toBe(false);
+    expect(seen).toContain(false);
+    expect(harness.tokenStore.token).toBe('token-changed');
+  });
+});
+
 describe('sign-out', () => {
   it('signs out at once while the server call is still running, with the old token on it', async () => {
     const { controller, server, tokenStore, realtime, imageCache, notificationsChannel } =

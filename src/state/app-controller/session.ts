@@ -24,6 +24,7 @@ export interface SessionContext {
     ApiClient,
     | 'token'
     | 'me'
+    | 'currentUser'
     | 'login'
     | 'register'
     | 'logout'
@@ -58,6 +59,7 @@ export class SessionLifecycle {
   private _bootError: string | undefined = undefined;
   private _sessionNotice: string | undefined = undefined;
   private _sessionEpoch = 0;
+  private _passwordChangeRequired = false;
 
   constructor(private readonly _context: SessionContext) {}
 
@@ -83,6 +85,19 @@ export class SessionLifecycle {
   /** Why the last session ended; shown on the sign-in screen. */
   get sessionNotice(): string | undefined {
     return this._sessionNotice;
+  }
+
+  /**
+   * The session was opened with a temporary password a developer set: its owner chooses a new
+   * one before anything else. Cleared by the password change.
+   */
+  get passwordChangeRequired(): boolean {
+    return this._passwordChangeRequired;
+  }
+
+  /** The owner has chosen their own password; callers notify. */
+  passwordChosen(): void {
+    this._passwordChangeRequired = false;
   }
 
   /** Raised when a session starts and when one is cleared; only ever grows. */
@@ -119,7 +134,7 @@ export class SessionLifecycle {
       context.api.token = token;
       this._tokenFound = true;
       context.notify();
-      const user = await context.api.me();
+      const current = await context.api.currentUser();
       if (context.isDisposed()) return;
       try {
         await this._bindDevice();
@@ -136,7 +151,8 @@ export class SessionLifecycle {
         return;
       }
       if (context.isDisposed()) return;
-      this._user = user;
+      this._user = current.user;
+      this._passwordChangeRequired = current.passwordChangeRequired;
       this._booting = false;
       context.notify();
       context.realtime.connect(token);
@@ -200,6 +216,7 @@ export class SessionLifecycle {
     if (context.isDisposed()) return;
     this._user = session.user;
     this._resetSessionFields();
+    this._passwordChangeRequired = session.passwordChangeRequired;
     this._sessionNotice = undefined;
     this._booting = false;
     context.notify();
@@ -231,6 +248,7 @@ export class SessionLifecycle {
     context.realtime.disconnect();
     this._user = undefined;
     this._resetSessionFields();
+    this._passwordChangeRequired = false;
     this._sessionNotice = notice;
     if (!keepPendingGroup) context.notifications.forgetPendingOpenGroup();
     detach(context.notifications.syncKeepAliveWanted());
