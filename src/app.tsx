@@ -37,6 +37,7 @@ import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useWatchedAppController } from './widgets/app-controller-context';
 import { AppIcon, addIconPaths } from './widgets/app-icon';
 import { ICON_PATHS } from './widgets/icon-paths';
+import { PageMain } from './widgets/page-landmarks';
 import { SnackHost, useSnack } from './widgets/snack-host';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
 import { SplashView } from './widgets/splash-view';
@@ -236,6 +237,7 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
                 run when first used, a page's code runs when the page is first opened. */}
             <Stack.Navigator
               initialRouteName="Gate"
+              screenLayout={({ children }) => <PageMain>{children}</PageMain>}
               screenOptions={{
                 header: (props) => <StackTitleBar {...props} />,
                 contentStyle: { backgroundColor: theme.colors.background },

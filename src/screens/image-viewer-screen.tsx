@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
+import { PageTitle } from '../widgets/title-bar';
 import { LazyZoomableImage } from './image-viewer/lazy-zoomable-image';
 
 export const IMAGE_EXPIRED_TEXT = '图片已过期';
@@ -76,8 +77,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content
-          title={`图片 · ${senderNickname}`}
-          titleStyle={styles.title}
+          title={<PageTitle text={`图片 · ${senderNickname}`} style={styles.title} />}
           style={styles.titleBox}
         />
       </Appbar.Header>
