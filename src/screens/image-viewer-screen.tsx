@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
+import { useEscapeKey } from '../widgets/escape-key';
 import { PageTitle } from '../widgets/title-bar';
 import { LazyZoomableImage } from './image-viewer/lazy-zoomable-image';
 
@@ -20,6 +21,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
   const insets = useSafeAreaInsets();
   const [reloadCount, setReloadCount] = useState(0);
   const [status, setStatus] = useState<{ key: string; failed: boolean } | undefined>(undefined);
+  useEscapeKey(() => navigation.goBack());
 
   // Expiry is judged at every render, so a picture that expires while open says so next time.
   const live =

@@ -1,9 +1,7 @@
-import { type ReactElement, useMemo, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -29,6 +27,7 @@ import type { GroupMembersLoader } from '../state/group-members-loader';
 import { TextButton } from './app-buttons';
 import { useAppController } from './app-controller-context';
 import { useOverlayRequest } from './confirm-dialog';
+import { ModalLayer } from './modal-layer';
 import { useAppTheme } from './theme-context';
 import { useGroupMembers } from './use-group-members';
 import { UserAvatar } from './user-avatar';
@@ -77,6 +76,7 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
   const { semantic } = theme;
   const { height: windowHeight } = useWindowDimensions();
   const [query, setQuery] = useState('');
+  const titleRef = useRef<Text>(null);
   const loader = useGroupMembers(groupId);
   const loaded = loader.status === 'loaded' ? loader.members : undefined;
   const userId = app.user?.id;
@@ -134,21 +134,10 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
   }
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onClose()}
-    >
-      <View style={styles.backdropRoot}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          accessibilityRole="button"
-          accessibilityLabel="关闭提及成员"
-          onPress={() => onClose()}
-        />
+    <ModalLayer visible label="提及成员" onDismiss={() => onClose()} initialFocus={titleRef}>
+      {(surface) => (
         <View
+          {...surface}
           testID="mention-picker"
           style={[
             styles.dialog,
@@ -161,7 +150,13 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
         >
           <View style={styles.header}>
             <Icon source="at" size={22} color={theme.colors.primary} />
-            <Text style={[styles.title, { color: semantic.ink }]}>提及成员</Text>
+            <Text
+              ref={titleRef}
+              accessibilityRole="header"
+              style={[styles.title, { color: semantic.ink }]}
+            >
+              提及成员
+            </Text>
             <IconButton
               icon="close"
               size={22}
@@ -189,8 +184,8 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
           </View>
           <View style={styles.body}>{body}</View>
         </View>
-      </View>
-    </Modal>
+      )}
+    </ModalLayer>
   );
 }
 
@@ -271,9 +266,8 @@ export function useMentionPicker(): {
 }
 
 const styles = StyleSheet.create({
-  backdropRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
-    width: '100%',
+    width: '88%',
     maxWidth: 440,
     borderRadius: 28,
     borderWidth: 1,

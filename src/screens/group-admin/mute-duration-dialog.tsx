@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, Portal } from 'react-native-paper';
+import { Button, Chip, Dialog } from 'react-native-paper';
 
 import {
   memberHandle,
@@ -9,7 +9,7 @@ import {
   type MuteDuration,
 } from '../../core/member-admin-rules';
 import type { GroupMember } from '../../models/group-member';
-import { useBrowserBackPress } from '../../widgets/back-press';
+import { AppDialog } from '../../widgets/app-dialog';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -21,45 +21,16 @@ interface MuteDurationDialogProps {
 
 function MuteDurationDialog({ member, visible, onClose }: MuteDurationDialogProps) {
   const theme = useAppTheme();
-  const d = theme.components.dialog;
   const [selected, setSelected] = useState<MuteDuration>(MUTE_DURATIONS[0]!);
   return (
-    <Portal>
-      <Dialog
-        testID="mute-duration-dialog"
-        visible={visible}
-        onDismiss={() => onClose()}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-      >
-        <Dialog.Title style={d.titleStyle}>{`禁言「${member?.nickname ?? ''}」`}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.handle, { color: theme.semantic.muted }]}>
-            {member ? `${memberHandle(member)} · 选择禁言时长，到点自动解除。` : ''}
-          </Text>
-          <View style={styles.chips}>
-            {MUTE_DURATIONS.map((duration) => {
-              const chosen = duration.minutes === selected.minutes;
-              return (
-                <Chip
-                  key={duration.minutes}
-                  mode={chosen ? 'flat' : 'outlined'}
-                  selected={chosen}
-                  showSelectedCheck
-                  accessibilityLabel={duration.label}
-                  accessibilityState={{ selected: chosen }}
-                  onPress={() => setSelected(duration)}
-                  style={styles.chip}
-                >
-                  {duration.label}
-                </Chip>
-              );
-            })}
-          </View>
-          <Text style={[styles.preview, { color: theme.semantic.ink }]}>
-            {muteUntilPreview(selected.minutes, new Date())}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      testID="mute-duration-dialog"
+      visible={visible}
+      title={`禁言「${member?.nickname ?? ''}」`}
+      onDismiss={() => onClose()}
+      style={styles.dialog}
+      actions={
+        <>
           <Button
             accessibilityLabel="取消"
             textColor={theme.colors.primary}
@@ -78,9 +49,37 @@ function MuteDurationDialog({ member, visible, onClose }: MuteDurationDialogProp
           >
             {`确认禁言 · ${selected.label}`}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Dialog.Content>
+        <Text style={[styles.handle, { color: theme.semantic.muted }]}>
+          {member ? `${memberHandle(member)} · 选择禁言时长，到点自动解除。` : ''}
+        </Text>
+        <View style={styles.chips}>
+          {MUTE_DURATIONS.map((duration) => {
+            const chosen = duration.minutes === selected.minutes;
+            return (
+              <Chip
+                key={duration.minutes}
+                mode={chosen ? 'flat' : 'outlined'}
+                selected={chosen}
+                showSelectedCheck
+                accessibilityLabel={duration.label}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => setSelected(duration)}
+                style={styles.chip}
+              >
+                {duration.label}
+              </Chip>
+            );
+          })}
+        </View>
+        <Text style={[styles.preview, { color: theme.semantic.ink }]}>
+          {muteUntilPreview(selected.minutes, new Date())}
+        </Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -93,7 +92,6 @@ export function useMuteDurationDialog(): {
   muteDurationDialog: ReactElement;
 } {
   const { request, requestId, last, open, settle } = useOverlayRequest<GroupMember, MuteDuration>();
-  useBrowserBackPress(() => settle(), request !== undefined);
   const chooseMuteDuration = useCallback((member: GroupMember) => open(member), [open]);
   const muteDurationDialog = (
     <MuteDurationDialog
@@ -108,7 +106,7 @@ export function useMuteDurationDialog(): {
 }
 
 const styles = StyleSheet.create({
-  dialog: { elevation: 0, maxWidth: 440, alignSelf: 'center', width: '90%' },
+  dialog: { maxWidth: 440 },
   handle: { fontSize: 13, lineHeight: 19 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   chip: { borderRadius: 999 },
