@@ -247,7 +247,7 @@ describe('account menu', () => {
     expect(routeNames().at(-1)).toBe('ChangePassword');
     act(() => navigationRef.goBack());
     await openMenu();
-    fireEvent.press(screen.getByLabelText('我的账号 · 编辑资料'));
+    fireEvent.press(screen.getByLabelText('@alice_1 我的账号 · 编辑资料'));
     await flushFrames();
     expect(routeNames().at(-1)).toBe('EditProfile');
   });
