@@ -202,13 +202,24 @@ function MentionRow({
   const { semantic } = theme;
   const everyone = isEveryoneEntry(entry);
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={`${entry.nickname}，${subtitle}`}
-      onPress={onPress}
-      style={styles.row}
-    >
-      <View style={styles.rowContent}>
+    <View>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={`${entry.nickname}，${subtitle}`}
+        onPress={onPress}
+        style={styles.row}
+      >
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[styles.rowTitle, { color: semantic.ink }]}>
+            {entry.nickname}
+          </Text>
+          <Text numberOfLines={1} style={[styles.rowSubtitle, { color: semantic.muted }]}>
+            {subtitle}
+          </Text>
+        </View>
+      </TouchableRipple>
+      {/* Over the row but outside its button: the avatar's letter is not part of its name. */}
+      <View pointerEvents="none" style={styles.rowPicture}>
         {everyone ? (
           <View
             style={[
@@ -221,16 +232,8 @@ function MentionRow({
         ) : (
           <UserAvatar name={entry.nickname} avatarUrl={entry.avatarUrl} size={ROW_AVATAR} />
         )}
-        <View style={styles.rowText}>
-          <Text numberOfLines={1} style={[styles.rowTitle, { color: semantic.ink }]}>
-            {entry.nickname}
-          </Text>
-          <Text numberOfLines={1} style={[styles.rowSubtitle, { color: semantic.muted }]}>
-            {subtitle}
-          </Text>
-        </View>
       </View>
-    </TouchableRipple>
+    </View>
   );
 }
 
@@ -292,8 +295,8 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
   statusText: { marginTop: 12, marginBottom: 4, fontSize: 14, textAlign: 'center' },
   divider: { height: 1, marginLeft: 16 + ROW_AVATAR + 12 },
-  row: { paddingHorizontal: 16, paddingVertical: 10 },
-  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  row: { paddingLeft: 16 + ROW_AVATAR + 12, paddingRight: 16, paddingVertical: 10 },
+  rowPicture: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   everyoneBadge: {
     width: ROW_AVATAR,
     height: ROW_AVATAR,
@@ -301,7 +304,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowText: { flex: 1, marginLeft: 12 },
+  rowText: { flex: 1, minHeight: ROW_AVATAR, justifyContent: 'center' },
   rowTitle: { fontSize: 15, fontWeight: '600' },
   rowSubtitle: { marginTop: 2, fontSize: 12.5 },
 });
