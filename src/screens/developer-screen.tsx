@@ -168,21 +168,23 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
       >
         <View style={styles.column}>
           <View style={styles.chips}>
-            {SECTIONS.map((label, index) => (
-              <Chip
-                key={label}
-                compact
-                selected={section === index}
-                showSelectedCheck={false}
-                mode={section === index ? 'flat' : 'outlined'}
-                accessibilityLabel={label}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: section === index }}
-                onPress={() => setSection(index)}
-              >
-                {label}
-              </Chip>
-            ))}
+            <View role="tablist" aria-label="管理分区" style={styles.chips}>
+              {SECTIONS.map((label, index) => (
+                <Chip
+                  key={label}
+                  compact
+                  selected={section === index}
+                  showSelectedCheck={false}
+                  mode={section === index ? 'flat' : 'outlined'}
+                  accessibilityLabel={label}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: section === index }}
+                  onPress={() => setSection(index)}
+                >
+                  {label}
+                </Chip>
+              ))}
+            </View>
             {actionChips.map((chip) => (
               <Chip
                 key={chip.label}

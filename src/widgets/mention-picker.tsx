@@ -45,7 +45,7 @@ export function MemberLoadStatus({ loader }: MemberLoadStatusProps) {
   if (loader.status !== 'failed') {
     return (
       <View style={styles.status}>
-        <ActivityIndicator size={26} color={theme.colors.primary} />
+        <ActivityIndicator size={26} color={theme.colors.primary} aria-hidden />
         <Text style={[styles.statusText, { color: semantic.muted }]}>{MEMBERS_LOADING_TEXT}</Text>
       </View>
     );

@@ -133,6 +133,7 @@ function DirectStatus({ model }: { model: UpdateDialogModel }) {
           {/* The bar draws more than its track on the web; the frame keeps it to the track. */}
           <View style={styles.progressFrame}>
             <ProgressBar
+              accessibilityLabel="下载进度"
               progress={model.progress}
               indeterminate={model.progress === 0}
               color={colors.primary}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Dialog, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Icon, TouchableRipple } from 'react-native-paper';
 
 import { AppDialog } from '../../widgets/app-dialog';
 import { AppTextField } from '../../widgets/app-text-field';
@@ -149,18 +149,20 @@ export function DialogCheckRow({
     <TouchableRipple
       accessibilityRole="checkbox"
       accessibilityLabel={title}
-      accessibilityState={{ checked, disabled: Boolean(disabled) }}
+      aria-checked={checked}
+      aria-disabled={Boolean(disabled)}
       disabled={disabled}
       onPress={onToggle}
       borderless
       style={styles.checkRow}
     >
       <View style={styles.checkInner}>
-        <View pointerEvents="none" aria-hidden>
-          <Checkbox.Android
-            status={checked ? 'checked' : 'unchecked'}
-            disabled={disabled}
-            color={theme.colors.error}
+        {/* Drawn, not a control of its own: the whole row is the checkbox. */}
+        <View style={styles.box}>
+          <Icon
+            source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={disabled ? semantic.muted : checked ? theme.colors.error : semantic.muted}
           />
         </View>
         <View style={styles.checkText}>
@@ -181,6 +183,7 @@ const styles = StyleSheet.create({
   checkTitle: { fontSize: 14.5, fontWeight: '700' },
   checkSubtitle: { marginTop: 3, fontSize: 13, lineHeight: 19 },
   dialog: { width: '92%', maxHeight: '88%' },
+  box: { padding: 6 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   label: { fontWeight: '700' },

@@ -141,9 +141,9 @@ export function InviteCodeSection({ invites }: { invites: InviteCodesState }) {
               compact
               mode={invites.onlyUnused ? 'flat' : 'outlined'}
               selected={invites.onlyUnused}
+              // A button that the chip marks selected while on: the chip cannot carry a checked
+              // state, and a checkbox without one would always read as unchecked.
               accessibilityLabel="只看未使用"
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: invites.onlyUnused }}
               onPress={() => invites.setOnlyUnused(!invites.onlyUnused)}
             >
               只看未使用

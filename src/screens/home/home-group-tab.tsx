@@ -85,7 +85,7 @@ function CenteredSpinner() {
   const { semantic, colors } = useAppTheme();
   return (
     <View style={styles.center} testID="groups-loading">
-      <ActivityIndicator size={28} color={colors.primary} />
+      <ActivityIndicator size={28} color={colors.primary} aria-hidden />
       <Text style={[styles.centerText, { color: semantic.muted }]}>正在加载群聊…</Text>
     </View>
   );
