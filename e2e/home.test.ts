@@ -221,7 +221,7 @@ describe('home screen', () => {
       await page.getByRole('menuitem', { name: '通知设置' }).click();
       await waitUntilOpaque(page.getByText('被 @ 时通知我', { exact: true }));
       await screenshot(page, 'home-notification-settings');
-      await button(page, '关闭').click();
+      await button(page.getByRole('dialog', { name: '通知设置' }), '关闭').click();
       await page.getByText('被 @ 时通知我', { exact: true }).waitFor({ state: 'detached' });
 
       await button(page, '账号与设置').click();

@@ -45,6 +45,8 @@ import { FilledButton, TextButton } from './widgets/app-buttons';
 import { useAppController, useWatchedAppController } from './widgets/app-controller-context';
 import { AppIcon, addIconPaths } from './widgets/app-icon';
 import { ICON_PATHS } from './widgets/icon-paths';
+import { PageMain } from './widgets/page-landmarks';
+import { PagesBehindLayers } from './widgets/pages-behind-layers';
 import { SnackHost, useSnack } from './widgets/snack-host';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
 import { SplashView } from './widgets/splash-view';
@@ -250,106 +252,109 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
       <PaperProvider theme={paperThemeOf(theme)} settings={PAPER_SETTINGS}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <SnackHost>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Norvale' }}
-            onReady={() => {
-              if (openOnStart !== undefined) navigationRef.navigate(openOnStart);
-              syncBrowserAddress();
-            }}
-            onStateChange={syncBrowserAddress}
-          >
-            <AddressBridge />
-            {/* Pages are named through `getComponent`, so that in the browser, where modules
-                run when first used, a page's code runs when the page is first opened. */}
-            <Stack.Navigator
-              initialRouteName="Gate"
-              screenOptions={{
-                header: (props) => <StackTitleBar {...props} />,
-                contentStyle: { backgroundColor: theme.colors.background },
-                animation: 'slide_from_right',
+          <PagesBehindLayers>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Norvale' }}
+              onReady={() => {
+                if (openOnStart !== undefined) navigationRef.navigate(openOnStart);
+                syncBrowserAddress();
               }}
+              onStateChange={syncBrowserAddress}
             >
-              <Stack.Screen name="Gate" component={RootGate} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="Register"
-                getComponent={() => RegisterScreen}
-                options={{ title: '邀请码注册' }}
-              />
-              <Stack.Screen
-                name="Privacy"
-                getComponent={() => PrivacyScreen}
-                options={{ title: '隐私与数据说明' }}
-              />
-              <Stack.Screen
-                name="EditProfile"
-                getComponent={() => EditProfileScreen}
-                options={{ title: '编辑资料' }}
-              />
-              <Stack.Screen
-                name="ChangePassword"
-                getComponent={() => ChangePasswordScreen}
-                options={{ title: '修改密码' }}
-              />
-              <Stack.Screen
-                name="Chat"
-                getComponent={() => ChatScreen}
-                options={{ title: '群聊', headerShown: false }}
-                listeners={{ focus: preloadZoomableImage }}
-              />
-              <Stack.Screen
-                name="ImageViewer"
-                getComponent={() => ImageViewerScreen}
-                options={{ title: '图片', headerShown: false, animation: 'fade' }}
-              />
-              <Stack.Screen
-                name="ChatSearch"
-                getComponent={() => ChatSearchScreen}
-                options={{ title: '查找聊天记录' }}
-              />
-              <Stack.Screen
-                name="GroupPreview"
-                getComponent={() => GroupPreviewScreen}
-                options={{ title: '群详情' }}
-              />
-              <Stack.Screen
-                name="DeveloperUsers"
-                getComponent={() => DeveloperUsersScreen}
-                options={{ title: '用户账号' }}
-              />
-              <Stack.Screen
-                name="DeveloperDevices"
-                getComponent={() => DeveloperDevicesScreen}
-                options={{ title: '设备与账号' }}
-              />
-              <Stack.Screen
-                name="GroupAdmin"
-                getComponent={() => GroupAdminScreen}
-                options={{ title: '群管理' }}
-              />
-              <Stack.Screen
-                name="Developer"
-                getComponent={() => DeveloperScreen}
-                options={{ title: '开发者管理', headerShown: false }}
-              />
-              <Stack.Screen
-                name="CreateGroup"
-                getComponent={() => CreateGroupScreen}
-                options={{ title: '创建群聊', headerShown: false }}
-              />
-              <Stack.Screen
-                name="DeveloperAuditLog"
-                getComponent={() => DeveloperAuditLogScreen}
-                options={{ title: '操作记录', headerShown: false }}
-              />
-              <Stack.Screen
-                name="DeveloperSecondScreen"
-                getComponent={() => DeveloperSecondScreenScreen}
-                options={{ title: '检索台设置', headerShown: false }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <AddressBridge />
+              {/* Pages are named through `getComponent`, so that in the browser, where modules
+                run when first used, a page's code runs when the page is first opened. */}
+              <Stack.Navigator
+                initialRouteName="Gate"
+                screenLayout={({ children }) => <PageMain>{children}</PageMain>}
+                screenOptions={{
+                  header: (props) => <StackTitleBar {...props} />,
+                  contentStyle: { backgroundColor: theme.colors.background },
+                  animation: 'slide_from_right',
+                }}
+              >
+                <Stack.Screen name="Gate" component={RootGate} options={{ headerShown: false }} />
+                <Stack.Screen
+                  name="Register"
+                  getComponent={() => RegisterScreen}
+                  options={{ title: '邀请码注册' }}
+                />
+                <Stack.Screen
+                  name="Privacy"
+                  getComponent={() => PrivacyScreen}
+                  options={{ title: '隐私与数据说明' }}
+                />
+                <Stack.Screen
+                  name="EditProfile"
+                  getComponent={() => EditProfileScreen}
+                  options={{ title: '编辑资料' }}
+                />
+                <Stack.Screen
+                  name="ChangePassword"
+                  getComponent={() => ChangePasswordScreen}
+                  options={{ title: '修改密码' }}
+                />
+                <Stack.Screen
+                  name="Chat"
+                  getComponent={() => ChatScreen}
+                  options={{ title: '群聊', headerShown: false }}
+                  listeners={{ focus: preloadZoomableImage }}
+                />
+                <Stack.Screen
+                  name="ImageViewer"
+                  getComponent={() => ImageViewerScreen}
+                  options={{ title: '图片', headerShown: false, animation: 'fade' }}
+                />
+                <Stack.Screen
+                  name="ChatSearch"
+                  getComponent={() => ChatSearchScreen}
+                  options={{ title: '查找聊天记录' }}
+                />
+                <Stack.Screen
+                  name="GroupPreview"
+                  getComponent={() => GroupPreviewScreen}
+                  options={{ title: '群详情' }}
+                />
+                <Stack.Screen
+                  name="DeveloperUsers"
+                  getComponent={() => DeveloperUsersScreen}
+                  options={{ title: '用户账号' }}
+                />
+                <Stack.Screen
+                  name="DeveloperDevices"
+                  getComponent={() => DeveloperDevicesScreen}
+                  options={{ title: '设备与账号' }}
+                />
+                <Stack.Screen
+                  name="GroupAdmin"
+                  getComponent={() => GroupAdminScreen}
+                  options={{ title: '群管理' }}
+                />
+                <Stack.Screen
+                  name="Developer"
+                  getComponent={() => DeveloperScreen}
+                  options={{ title: '开发者管理', headerShown: false }}
+                />
+                <Stack.Screen
+                  name="CreateGroup"
+                  getComponent={() => CreateGroupScreen}
+                  options={{ title: '创建群聊', headerShown: false }}
+                />
+                <Stack.Screen
+                  name="DeveloperAuditLog"
+                  getComponent={() => DeveloperAuditLogScreen}
+                  options={{ title: '操作记录', headerShown: false }}
+                />
+                <Stack.Screen
+                  name="DeveloperSecondScreen"
+                  getComponent={() => DeveloperSecondScreenScreen}
+                  options={{ title: '检索台设置', headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PagesBehindLayers>
         </SnackHost>
       </PaperProvider>
     </AppThemeContext.Provider>

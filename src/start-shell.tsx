@@ -7,6 +7,7 @@ import { LoginScreen } from './screens/login-screen';
 import { FilledButton } from './widgets/app-buttons';
 import { useWatchedAppStart } from './widgets/app-controller-context';
 import { AppIcon } from './widgets/app-icon';
+import { PageMain } from './widgets/page-landmarks';
 import { SnackHost } from './widgets/snack-host';
 import { SplashView } from './widgets/splash-view';
 import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
@@ -179,7 +180,13 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
   } else {
     content = <SplashView />;
   }
-  return <AppThemeContext.Provider value={theme}>{content}</AppThemeContext.Provider>;
+  // The full app marks its pages itself; what shows before it is one page of its own.
+  const page = showForm || full.module === undefined || app === undefined;
+  return (
+    <AppThemeContext.Provider value={theme}>
+      {page ? <PageMain>{content}</PageMain> : content}
+    </AppThemeContext.Provider>
+  );
 }
 
 const styles = StyleSheet.create({

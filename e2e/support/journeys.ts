@@ -4,8 +4,10 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import type { TestServer } from '../../test-support/server/test-server';
+import { auditAccessibility } from './accessibility-audit';
+import { ARTIFACTS_DIR } from './artifacts';
 
-export const ARTIFACTS_DIR = path.resolve(__dirname, '../../e2e-artifacts');
+export { ARTIFACTS_DIR };
 export const TOKEN_KEY = 'velmora.session.token';
 
 export interface NewAccount {
@@ -88,11 +90,16 @@ export async function storedToken(page: Page): Promise<string | null> {
   return page.evaluate((key) => window.localStorage.getItem(key), TOKEN_KEY);
 }
 
-/** Saves a full-page screenshot as e2e-artifacts/<name>.png. */
+/**
+ * Saves a screenshot of the viewport as e2e-artifacts/<name>.png, then audits what it shows with
+ * axe-core in light and dark (`auditAccessibility`): every screen and dialog a journey stops to
+ * look at is checked, and a serious or critical finding fails the journey.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const file = path.join(ARTIFACTS_DIR, `${name}.png`);
   await page.screenshot({ path: file, fullPage: false });
+  await auditAccessibility(page, name);
   return file;
 }
 

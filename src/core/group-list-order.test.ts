@@ -1,6 +1,12 @@
 import { groupJson } from '../../test-support/fakes/server-records';
 import { GroupSummary } from '../models/group-summary';
-import { formatUnreadCount, groupPriority, isGroupFull, visibleGroups } from './group-list-order';
+import {
+  formatUnreadCount,
+  groupCardLabel,
+  groupPriority,
+  isGroupFull,
+  visibleGroups,
+} from './group-list-order';
 
 type Json = Record<string, unknown>;
 
@@ -81,5 +87,42 @@ describe('isGroupFull', () => {
     ['at capacity but already a member', { memberCount: 50, maxMembers: 50, joined: true }, false],
   ])('%s: %s', (_name, overrides, full) => {
     expect(isGroupFull(group(1, overrides))).toBe(full);
+  });
+});
+
+describe('groupCardLabel', () => {
+  it.each<[string, Json, string]>([
+    [
+      'a joined group with a mention and unread messages',
+      {
+        name: '周末徒步',
+        description: '  城市周边的轻徒步。 ',
+        mentionUnreadCount: 1,
+        unreadCount: 120,
+        memberCount: 12,
+        maxMembers: 50,
+        role: 'admin',
+      },
+      '周末徒步，有人@你，99+ 条未读，城市周边的轻徒步。，12/50 人，管理员',
+    ],
+    [
+      'a quiet joined group without a description',
+      { name: '读书会', description: '   ', memberCount: 3, maxMembers: 30, role: 'member' },
+      '读书会，暂无群介绍，3/30 人，成员',
+    ],
+    [
+      'a group not joined yet: no role',
+      {
+        name: '小圈子',
+        joined: false,
+        role: null,
+        unreadCount: null,
+        memberCount: 2,
+        maxMembers: 2,
+      },
+      '小圈子，暂无群介绍，2/2 人',
+    ],
+  ])('%s', (_name, overrides, label) => {
+    expect(groupCardLabel(group(1, overrides))).toBe(label);
   });
 });

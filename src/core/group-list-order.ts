@@ -46,3 +46,29 @@ export function isGroupFull(group: GroupSummary): boolean {
 export function roleLabel(role: string | undefined): string {
   return (role === undefined ? undefined : knownRoleLabel(role)) ?? '';
 }
+
+/** The card's description line: the trimmed description, or a placeholder without one. */
+export function groupDescriptionText(group: GroupSummary): string {
+  const description = group.description?.trim() ?? '';
+  return description === '' ? '暂无群介绍' : description;
+}
+
+/**
+ * What a group card says to a screen reader: everything the card shows, in its order (the name,
+ * the mention and unread markers, the description, the member count and the role), so that the
+ * spoken name holds the visible words.
+ */
+export function groupCardLabel(group: GroupSummary): string {
+  const unread = group.unreadCount ?? 0;
+  const role = group.joined ? roleLabel(group.role) : '';
+  return [
+    group.name,
+    group.mentionUnreadCount > 0 ? '有人@你' : '',
+    unread > 0 ? `${formatUnreadCount(unread)} 条未读` : '',
+    groupDescriptionText(group),
+    `${group.memberCount}/${group.maxMembers} 人`,
+    role,
+  ]
+    .filter((part) => part !== '')
+    .join('，');
+}

@@ -14,6 +14,7 @@ import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
 import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
+import { pressBackdrop } from '../../test-support/ui/modal-layers';
 import { deliverPageResult } from '../widgets/page-results';
 import {
   idle,
@@ -469,7 +470,7 @@ describe('covering the chat', () => {
     await idle(1_000);
     expect(reads()).toHaveLength(0);
 
-    fireEvent.press(screen.getAllByLabelText('关闭')[0]!);
+    pressBackdrop();
     await until(() => reads().length === 1, 'the read mark');
     expect(reads()[0]!.json()).toEqual({ seq: 11 });
   });

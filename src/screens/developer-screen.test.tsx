@@ -389,7 +389,10 @@ describe('password reset', () => {
     const dialog = within(screen.getByTestId('reset-result-dialog'));
     expect(dialog.getByText(`账号：@${isolate('alice_1')}`)).toBeTruthy();
     expect(dialog.getByTestId('reset-result-password').props.children).toBe('temp pass 1');
-    expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('');
+    // The form lies behind the dialog, out of the screen reader's way while the dialog is open.
+    expect(
+      screen.getByLabelText('账号名（不是群昵称）', { includeHiddenElements: true }).props.value,
+    ).toBe('');
     await press('复制结果');
     expect(facilities.clipboardText).toBe(
       '账号：alice_1\n临时密码：temp pass 1\n登录后请尽快修改密码。',

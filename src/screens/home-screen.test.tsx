@@ -42,6 +42,9 @@ async function flushFrames() {
   });
 }
 
+/** Parts drawn for the eye only, which the queries that follow screen readers pass over. */
+const HIDDEN = { includeHiddenElements: true };
+
 function cardIds(): string[] {
   return screen.queryAllByTestId(/^group-card-\d+$/).map((card) => card.props.testID as string);
 }
@@ -64,20 +67,24 @@ describe('group list', () => {
       }),
     );
     const card = (id: number) => within(screen.getByTestId(`group-card-${id}`));
+    // The card's texts are drawn for the eye; its tap target says all of them at once.
+    const drawn = (id: number, text: string) => card(id).queryByText(text, HIDDEN);
 
-    expect(card(1).getByText('99+')).toBeTruthy();
-    expect(card(1).getByText('管理员')).toBeTruthy();
-    expect(card(2).getByText('99')).toBeTruthy();
-    expect(card(2).getByText('有人@你')).toBeTruthy();
-    expect(card(2).getByText('开发者')).toBeTruthy();
-    expect(card(5).getByText('周末一起爬山')).toBeTruthy();
-    expect(card(5).getByText('成员')).toBeTruthy();
-    expect(card(5).queryByTestId('group-card-unread')).toBeNull();
-    expect(card(1).getByText('暂无群介绍')).toBeTruthy();
-    expect(card(4).getByText('12/50 人')).toBeTruthy();
+    expect(drawn(1, '99+')).toBeTruthy();
+    expect(drawn(1, '管理员')).toBeTruthy();
+    expect(drawn(2, '99')).toBeTruthy();
+    expect(drawn(2, '有人@你')).toBeTruthy();
+    expect(drawn(2, '开发者')).toBeTruthy();
+    expect(drawn(5, '周末一起爬山')).toBeTruthy();
+    expect(drawn(5, '成员')).toBeTruthy();
+    expect(card(5).queryByTestId('group-card-unread', HIDDEN)).toBeNull();
+    expect(drawn(1, '暂无群介绍')).toBeTruthy();
+    expect(drawn(4, '12/50 人')).toBeTruthy();
+    expect(card(2).getByRole('button', { name: /^九十九，有人@你，99 条未读，/ })).toBeTruthy();
+    expect(card(5).getByLabelText('安静群，周末一起爬山，5/100 人，成员')).toBeTruthy();
 
     expect(card(3).getByLabelText('已满')).toBeDisabled();
-    expect(card(3).queryByText('成员')).toBeNull();
+    expect(drawn(3, '成员')).toBeNull();
     expect(card(4).getByLabelText('加入有空位')).toBeEnabled();
     // Mentions first, then unread, then joined, then the rest; ties by id.
     expect(cardIds()).toEqual([
@@ -197,7 +204,7 @@ describe('group list', () => {
     });
     renderApp(app);
 
-    fireEvent.press(screen.getByTestId('group-card-1'));
+    fireEvent.press(screen.getByTestId('group-card-1-open'));
     await flushFrames();
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Chat', params: { groupId: 1 } });
     expect(app.refreshGroups).not.toHaveBeenCalled();
@@ -247,7 +254,7 @@ describe('account menu', () => {
     expect(routeNames().at(-1)).toBe('ChangePassword');
     act(() => navigationRef.goBack());
     await openMenu();
-    fireEvent.press(screen.getByLabelText('我的账号 · 编辑资料'));
+    fireEvent.press(screen.getByLabelText('@alice_1 我的账号 · 编辑资料'));
     await flushFrames();
     expect(routeNames().at(-1)).toBe('EditProfile');
   });

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fullImageKey, thumbnailImageKey } from '../core/message-image-keys';
 import type { RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
+import { useEscapeKey } from '../widgets/escape-key';
+import { PageTitle } from '../widgets/title-bar';
 import { LazyZoomableImage } from './image-viewer/lazy-zoomable-image';
 
 export const IMAGE_EXPIRED_TEXT = '图片已过期';
@@ -23,6 +25,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
   const insets = useSafeAreaInsets();
   const [reloadCount, setReloadCount] = useState(0);
   const [status, setStatus] = useState<{ key: string; failed: boolean } | undefined>(undefined);
+  useEscapeKey(() => navigation.goBack());
 
   // Expiry is judged at every render, so a picture that expires while open says so next time.
   const live =
@@ -84,8 +87,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content
-          title={`图片 · ${senderNickname}`}
-          titleStyle={styles.title}
+          title={<PageTitle text={`图片 · ${senderNickname}`} style={styles.title} />}
           style={styles.titleBox}
         />
       </Appbar.Header>

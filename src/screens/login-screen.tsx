@@ -16,6 +16,7 @@ import { useWatchedAppStart } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';
 import { BrandMark } from '../widgets/brand-mark';
 import { NoticeBox } from '../widgets/notice-box';
+import { PAGE_HEADING } from '../widgets/page-landmarks';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TidePanel } from '../widgets/tide-panel';
@@ -144,7 +145,7 @@ export function LoginScreen({
         <View style={[styles.column, { paddingTop: insets.top + 44 }]}>
           <View style={styles.brand}>
             <BrandMark size={88} radius={26} borderColor="rgba(255, 255, 255, 0.3)" />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...PAGE_HEADING}>
               Norvale
             </Text>
             <Text style={styles.tagline}>和熟悉的人，好好聊天</Text>

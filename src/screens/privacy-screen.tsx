@@ -97,6 +97,8 @@ export function PrivacyScreen() {
   const insets = useSafeAreaInsets();
   return (
     <ScrollView
+      // Nothing inside takes the focus: the text itself is scrolled with the keyboard.
+      tabIndex={0}
       style={{ backgroundColor: theme.colors.background }}
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 28 }]}
     >

@@ -7,7 +7,7 @@ import { BarAction } from '../widgets/bar-action';
 import { EmbeddedWebView } from './second/embedded-web-view';
 import { SecondScreenError } from './second/second-screen-error';
 import { useAppTheme } from '../widgets/theme-context';
-import { TitleBar } from '../widgets/title-bar';
+import { PageTitle, TitleBar } from '../widgets/title-bar';
 import { failureText, useSessionRequest } from '../widgets/use-session-request';
 
 export const SECOND_SCREEN_LOAD_FAILED = '二屏配置加载失败，请检查网络后重试';
@@ -104,11 +104,7 @@ export function SecondScreen({ onBack }: SecondScreenProps) {
           color={theme.components.titleBar.foregroundColor}
           onPress={onBack}
         />
-        <Appbar.Content
-          title="检索台"
-          titleStyle={theme.components.titleBar.titleStyle}
-          style={styles.title}
-        />
+        <Appbar.Content title={<PageTitle text="检索台" />} style={styles.title} />
       </TitleBar>
       {body}
     </View>

@@ -50,14 +50,14 @@ function ButtonContent({
   if (busy && busyLabel !== undefined) {
     return (
       <View style={styles.content}>
-        <ActivityIndicator size={16} color={color} style={styles.icon} />
+        <ActivityIndicator size={16} color={color} style={styles.icon} aria-hidden />
         <Text numberOfLines={1} style={{ color, fontSize, fontWeight }}>
           {busyLabel}
         </Text>
       </View>
     );
   }
-  if (busy) return <ActivityIndicator size={20} color={color} />;
+  if (busy) return <ActivityIndicator size={20} color={color} aria-hidden />;
   return (
     <View style={styles.content}>
       {icon ? (

@@ -17,12 +17,6 @@ export function useBackPress(onBack: () => boolean, active = true): void {
   }, [active]);
 }
 
-/**
- * Closes an overlay on the browser's back button. On Android the modal itself already takes the
- * back key, so there is nothing to add.
- */
-export function useBrowserBackPress(_onBack: () => void, _active = true): void {}
-
 /** Offers a browser back press to the registered handlers; Android never calls it. */
 export function dispatchBrowserBack(): boolean {
   return false;

@@ -22,13 +22,6 @@ export function useBackPress(onBack: () => boolean, active = true): void {
   }, [active]);
 }
 
-export function useBrowserBackPress(onBack: () => void, active = true): void {
-  useBackPress(() => {
-    onBack();
-    return true;
-  }, active);
-}
-
 export function dispatchBrowserBack(): boolean {
   for (let index = handlers.length - 1; index >= 0; index--) {
     if (handlers[index]!()) return true;

@@ -29,7 +29,7 @@ export function BarAction({ icon, tooltip, onPress, busy, testID }: BarActionPro
         borderless
         style={styles.busy}
       >
-        <ActivityIndicator size={18} color={theme.colors.primary} />
+        <ActivityIndicator size={18} color={theme.colors.primary} aria-hidden />
       </TouchableRipple>
     );
   }

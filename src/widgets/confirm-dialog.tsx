@@ -1,8 +1,8 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
-import { useBrowserBackPress } from './back-press';
+import { AppDialog } from './app-dialog';
 import { useAppTheme } from './theme-context';
 
 export interface ConfirmDialogProps {
@@ -21,7 +21,7 @@ export interface ConfirmDialogProps {
   illustration?: ReactNode;
 }
 
-/** A question with two answers; dismissing it counts as the cancel answer. */
+/** A question with two answers; dismissing it (outside, Escape, back) counts as the cancel answer. */
 export function ConfirmDialog({
   visible,
   title,
@@ -37,20 +37,16 @@ export function ConfirmDialog({
   const theme = useAppTheme();
   const d = theme.components.dialog;
   const confirmColor = destructive ? theme.colors.error : theme.colors.primary;
-  useBrowserBackPress(onCancel, visible);
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onCancel}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-      >
-        <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
-        <Dialog.Content>
-          {illustration ? <View style={styles.illustration}>{illustration}</View> : null}
-          <Text style={d.contentStyle}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      visible={visible}
+      title={title}
+      question
+      onDismiss={onCancel}
+      style={styles.dialog}
+      testID="confirm-dialog"
+      actions={
+        <>
           <Button
             accessibilityLabel={cancelLabel}
             textColor={theme.colors.primary}
@@ -75,9 +71,14 @@ export function ConfirmDialog({
           >
             {confirmLabel}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Dialog.Content>
+        {illustration ? <View style={styles.illustration}>{illustration}</View> : null}
+        <Text style={d.contentStyle}>{message}</Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -173,7 +174,7 @@ export function useConfirmDialog(): {
 }
 
 const styles = StyleSheet.create({
-  dialog: { elevation: 0, maxWidth: 420, alignSelf: 'center', width: '90%' },
+  dialog: { maxWidth: 420 },
   label: { fontWeight: '700' },
   illustration: { alignItems: 'center', marginBottom: 14 },
 });

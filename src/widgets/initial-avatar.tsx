@@ -36,12 +36,16 @@ export interface InitialAvatarProps {
   size: number;
 }
 
-/** A rounded square in a colour picked from the name, with the name's first letter. */
+/**
+ * A rounded square in a colour picked from the name, with the name's first letter: a picture
+ * beside the name, passed over by screen readers.
+ */
 export function InitialAvatar({ name, size }: InitialAvatarProps) {
   const fontSize = 0.42 * size;
   return (
     <LinearGradient
       testID="initial-avatar"
+      aria-hidden
       colors={avatarGradient(name)}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}

@@ -14,6 +14,7 @@ import {
   routeFetchThroughNode,
 } from '../../test-support/ui/chat-widgets-harness';
 import { useMembersSheet } from './members-sheet';
+import { pressBackdrop } from '../../test-support/ui/modal-layers';
 
 routeFetchThroughNode();
 const sharedServer = shareScriptedServer();
@@ -149,7 +150,7 @@ describe('MembersSheet', () => {
     expect(screen.queryByText('服务器开小差了')).toBeNull();
     expect(screen.queryAllByTestId(/^member-row-/)).toHaveLength(0);
 
-    fireEvent.press(screen.getByLabelText('关闭'));
+    pressBackdrop();
     await expect(closed).resolves.toBeUndefined();
     expect(screen.queryByTestId('members-sheet')).toBeNull();
   });

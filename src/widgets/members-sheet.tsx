@@ -71,6 +71,7 @@ export function MembersSheet({ groupId, onClose }: MembersSheetProps) {
   return (
     <ModalBottomSheet
       visible
+      label="群成员"
       onDismiss={onClose}
       heightFraction={0.72}
       backgroundColor={theme.colors.surface}

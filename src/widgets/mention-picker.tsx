@@ -1,9 +1,7 @@
-import { type ReactElement, useMemo, useState } from 'react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -29,6 +27,7 @@ import type { GroupMembersLoader } from '../state/group-members-loader';
 import { TextButton } from './app-buttons';
 import { useAppController } from './app-controller-context';
 import { useOverlayRequest } from './confirm-dialog';
+import { ModalLayer } from './modal-layer';
 import { useAppTheme } from './theme-context';
 import { useGroupMembers } from './use-group-members';
 import { UserAvatar } from './user-avatar';
@@ -46,7 +45,7 @@ export function MemberLoadStatus({ loader }: MemberLoadStatusProps) {
   if (loader.status !== 'failed') {
     return (
       <View style={styles.status}>
-        <ActivityIndicator size={26} color={theme.colors.primary} />
+        <ActivityIndicator size={26} color={theme.colors.primary} aria-hidden />
         <Text style={[styles.statusText, { color: semantic.muted }]}>{MEMBERS_LOADING_TEXT}</Text>
       </View>
     );
@@ -77,6 +76,7 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
   const { semantic } = theme;
   const { height: windowHeight } = useWindowDimensions();
   const [query, setQuery] = useState('');
+  const titleRef = useRef<Text>(null);
   const loader = useGroupMembers(groupId);
   const loaded = loader.status === 'loaded' ? loader.members : undefined;
   const userId = app.user?.id;
@@ -134,21 +134,10 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
   }
 
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={() => onClose()}
-    >
-      <View style={styles.backdropRoot}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          accessibilityRole="button"
-          accessibilityLabel="关闭提及成员"
-          onPress={() => onClose()}
-        />
+    <ModalLayer visible label="提及成员" onDismiss={() => onClose()} initialFocus={titleRef}>
+      {(surface) => (
         <View
+          {...surface}
           testID="mention-picker"
           style={[
             styles.dialog,
@@ -161,7 +150,13 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
         >
           <View style={styles.header}>
             <Icon source="at" size={22} color={theme.colors.primary} />
-            <Text style={[styles.title, { color: semantic.ink }]}>提及成员</Text>
+            <Text
+              ref={titleRef}
+              accessibilityRole="header"
+              style={[styles.title, { color: semantic.ink }]}
+            >
+              提及成员
+            </Text>
             <IconButton
               icon="close"
               size={22}
@@ -189,8 +184,8 @@ export function MentionPickerDialog({ groupId, allowEveryone, onClose }: Mention
           </View>
           <View style={styles.body}>{body}</View>
         </View>
-      </View>
-    </Modal>
+      )}
+    </ModalLayer>
   );
 }
 
@@ -207,13 +202,24 @@ function MentionRow({
   const { semantic } = theme;
   const everyone = isEveryoneEntry(entry);
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={`${entry.nickname}，${subtitle}`}
-      onPress={onPress}
-      style={styles.row}
-    >
-      <View style={styles.rowContent}>
+    <View>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={`${entry.nickname}，${subtitle}`}
+        onPress={onPress}
+        style={styles.row}
+      >
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[styles.rowTitle, { color: semantic.ink }]}>
+            {entry.nickname}
+          </Text>
+          <Text numberOfLines={1} style={[styles.rowSubtitle, { color: semantic.muted }]}>
+            {subtitle}
+          </Text>
+        </View>
+      </TouchableRipple>
+      {/* Over the row but outside its button: the avatar's letter is not part of its name. */}
+      <View pointerEvents="none" style={styles.rowPicture}>
         {everyone ? (
           <View
             style={[
@@ -226,16 +232,8 @@ function MentionRow({
         ) : (
           <UserAvatar name={entry.nickname} avatarUrl={entry.avatarUrl} size={ROW_AVATAR} />
         )}
-        <View style={styles.rowText}>
-          <Text numberOfLines={1} style={[styles.rowTitle, { color: semantic.ink }]}>
-            {entry.nickname}
-          </Text>
-          <Text numberOfLines={1} style={[styles.rowSubtitle, { color: semantic.muted }]}>
-            {subtitle}
-          </Text>
-        </View>
       </View>
-    </TouchableRipple>
+    </View>
   );
 }
 
@@ -271,9 +269,8 @@ export function useMentionPicker(): {
 }
 
 const styles = StyleSheet.create({
-  backdropRoot: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: {
-    width: '100%',
+    width: '88%',
     maxWidth: 440,
     borderRadius: 28,
     borderWidth: 1,
@@ -298,8 +295,8 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 160 },
   statusText: { marginTop: 12, marginBottom: 4, fontSize: 14, textAlign: 'center' },
   divider: { height: 1, marginLeft: 16 + ROW_AVATAR + 12 },
-  row: { paddingHorizontal: 16, paddingVertical: 10 },
-  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  row: { paddingLeft: 16 + ROW_AVATAR + 12, paddingRight: 16, paddingVertical: 10 },
+  rowPicture: { position: 'absolute', left: 16, top: 0, bottom: 0, justifyContent: 'center' },
   everyoneBadge: {
     width: ROW_AVATAR,
     height: ROW_AVATAR,
@@ -307,7 +304,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  rowText: { flex: 1, marginLeft: 12 },
+  rowText: { flex: 1, minHeight: ROW_AVATAR, justifyContent: 'center' },
   rowTitle: { fontSize: 15, fontWeight: '600' },
   rowSubtitle: { marginTop: 2, fontSize: 12.5 },
 });

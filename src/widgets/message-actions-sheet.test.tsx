@@ -16,6 +16,7 @@ import {
 } from '../../test-support/ui/chat-widgets-harness';
 import { shareScriptedServer } from '../../test-support/scripted-http-server';
 import { useMessageActionsSheet } from './message-actions-sheet';
+import { pressBackdrop } from '../../test-support/ui/modal-layers';
 
 routeFetchThroughNode();
 const sharedServer = shareScriptedServer();
@@ -103,7 +104,7 @@ describe('the message actions sheet', () => {
     act(() => {
       pending = open(othersImage, ctx());
     });
-    fireEvent.press(screen.getByLabelText('关闭'));
+    pressBackdrop();
     await expect(pending).resolves.toBeUndefined();
     expect(screen.queryByTestId('message-actions-sheet')).toBeNull();
   });

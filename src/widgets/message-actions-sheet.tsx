@@ -9,10 +9,8 @@ import {
 import {
   Animated,
   Easing,
-  Modal,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -29,7 +27,7 @@ import {
 } from '../core/message-permissions';
 import type { ChatMessage } from '../models/chat-message';
 import { useOverlayRequest } from './confirm-dialog';
-import { useBrowserBackPress } from './back-press';
+import { ModalLayer } from './modal-layer';
 import { useAppTheme } from './theme-context';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -39,7 +37,9 @@ const DISMISS_VELOCITY = 1.1;
 
 export interface ModalBottomSheetProps {
   visible: boolean;
-  /** The back key, a tap on the backdrop or dragging the sheet down. */
+  /** What the sheet holds, for screen readers. */
+  label: string;
+  /** The back key, Escape, a tap on the backdrop or dragging the sheet down. */
   onDismiss: () => void;
   children: ReactNode;
   /** Fixed height as a fraction of the window; without it the sheet fits its content. */
@@ -55,6 +55,7 @@ export interface ModalBottomSheetProps {
  */
 export function ModalBottomSheet({
   visible,
+  label,
   onDismiss,
   children,
   heightFraction,
@@ -66,7 +67,6 @@ export function ModalBottomSheet({
   const { height: windowHeight } = useWindowDimensions();
   const [rise] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
-  useBrowserBackPress(onDismiss, visible);
 
   useEffect(() => {
     if (!visible) return;
@@ -104,22 +104,10 @@ export function ModalBottomSheet({
     drag,
   );
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onDismiss}
-    >
-      <View style={styles.root}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          onPress={onDismiss}
-        />
+    <ModalLayer visible={visible} label={label} onDismiss={onDismiss} placement="bottom">
+      {(surface) => (
         <Animated.View
+          {...surface}
           testID={testID}
           style={[
             styles.sheet,
@@ -139,8 +127,8 @@ export function ModalBottomSheet({
           </View>
           {children}
         </Animated.View>
-      </View>
-    </Modal>
+      )}
+    </ModalLayer>
   );
 }
 
@@ -159,6 +147,9 @@ const ACTION_ICONS: Record<MessageAction, string> = {
   adminDelete: 'delete-alert-outline',
 };
 
+/** The name of the message menu for screen readers. */
+export const MESSAGE_ACTIONS_LABEL = '消息操作';
+
 /** The message menu: one row per allowed action; recall and deletion in the error colour. */
 export function MessageActionsSheet({
   visible,
@@ -168,7 +159,12 @@ export function MessageActionsSheet({
 }: MessageActionsSheetProps) {
   const theme = useAppTheme();
   return (
-    <ModalBottomSheet visible={visible} onDismiss={onDismiss} testID="message-actions-sheet">
+    <ModalBottomSheet
+      visible={visible}
+      label={MESSAGE_ACTIONS_LABEL}
+      onDismiss={onDismiss}
+      testID="message-actions-sheet"
+    >
       <View style={styles.actions}>
         {entries.map((entry) => {
           const color = entry.destructive ? theme.colors.error : theme.semantic.ink;
@@ -229,7 +225,6 @@ export function useMessageActionsSheet(): {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
   sheet: { width: '100%', maxWidth: 640, alignSelf: 'center', overflow: 'hidden' },
   handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 10 },
   handle: { width: 40, height: 4, borderRadius: 2 },

@@ -16,6 +16,9 @@ import { UserAvatar } from './user-avatar';
 
 beforeEach(() => jest.useFakeTimers());
 
+/** Avatars are pictures beside a name, passed over by screen readers; the queries look anyway. */
+const HIDDEN = { includeHiddenElements: true };
+
 /** The same hash in arbitrary precision, so overflow handling is checked against plain arithmetic. */
 function referenceHash(name: string): number {
   let hash = 0n;
@@ -56,7 +59,7 @@ describe('initial avatar', () => {
 
   it('draws the letter', () => {
     render(<InitialAvatar name=" bob" size={40} />);
-    expect(screen.getByText('B')).toBeTruthy();
+    expect(screen.getByText('B', HIDDEN)).toBeTruthy();
   });
 });
 
@@ -74,8 +77,8 @@ describe('user avatar', () => {
     ['a path below an avatar', '/api/v1/avatars/ab12.jpg/x'],
   ])('requests nothing for %s and shows the initial', (_name, avatarUrl) => {
     renderWithProviders(<UserAvatar name="alice" avatarUrl={avatarUrl} size={36} />, app);
-    expect(screen.queryByTestId('user-avatar-image')).toBeNull();
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.queryByTestId('user-avatar-image', HIDDEN)).toBeNull();
+    expect(screen.getByText('A', HIDDEN)).toBeTruthy();
   });
 
   it('loads an own avatar with the token over the initial, and falls back when it fails', () => {
@@ -83,18 +86,18 @@ describe('user avatar', () => {
       <UserAvatar name="alice" avatarUrl=" api/v1/avatars/3f2a-9c.jpg " size={36} />,
       app,
     );
-    const image = screen.getByTestId('user-avatar-image');
+    const image = screen.getByTestId('user-avatar-image', HIDDEN);
     expect(image.props.source).toEqual([
       {
         uri: 'https://chat.example.com/api/v1/avatars/3f2a-9c.jpg',
         headers: { Authorization: 'Bearer session-token' },
       },
     ]);
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('A', HIDDEN)).toBeTruthy();
 
     fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.queryByTestId('user-avatar-image')).toBeNull();
-    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.queryByTestId('user-avatar-image', HIDDEN)).toBeNull();
+    expect(screen.getByText('A', HIDDEN)).toBeTruthy();
   });
 });
 

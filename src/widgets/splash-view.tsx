@@ -18,7 +18,12 @@ export function SplashView() {
         <AppIcon name="forum" size={40} color="#FFFFFF" direction="ltr" />
       </LinearGradient>
       <Text style={[styles.title, { color: semantic.ink }]}>Norvale</Text>
-      <ActivityIndicator style={styles.spinner} size={22} color={colors.primary} />
+      <ActivityIndicator
+        style={styles.spinner}
+        size={22}
+        color={colors.primary}
+        accessibilityLabel="正在加载"
+      />
     </View>
   );
 }

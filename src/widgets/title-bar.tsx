@@ -1,9 +1,20 @@
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
+import { PAGE_HEADING } from './page-landmarks';
 import { useAppTheme } from './theme-context';
+
+/** The title of a page in its title bar: the page's one heading. */
+export function PageTitle({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  const bar = useAppTheme().components.titleBar;
+  return (
+    <Text {...PAGE_HEADING} variant="titleLarge" numberOfLines={1} style={[bar.titleStyle, style]}>
+      {text}
+    </Text>
+  );
+}
 
 export interface TitleBarProps {
   title?: string;
@@ -31,8 +42,7 @@ export function TitleBar({ title, onBack, right, children }: TitleBarProps) {
       {children ??
         (title !== undefined ? (
           <Appbar.Content
-            title={title}
-            titleStyle={bar.titleStyle}
+            title={<PageTitle text={title} />}
             style={onBack ? styles.contentAfterBack : styles.content}
           />
         ) : null)}

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { layerMarks, pressBackdrop, pressBackKey } from '../../test-support/ui/modal-layers';
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import type { DownloadedUpdate } from '../core/app-update-service';
 import { AppUpdate, type AppUpdateFields } from '../models/app-update';
@@ -118,5 +119,19 @@ describe('UpdateDialog', () => {
     const controls = show();
     fireEvent.press(button('稍后再说')!);
     expect(controls.onClose).toHaveBeenCalledWith({});
+  });
+
+  it.each([
+    ['an optional update closes on the back key', 0, pressBackKey, 1],
+    ['an optional update closes on a tap outside', 0, pressBackdrop, 1],
+    ['a forced update stays on the back key', 2035, pressBackKey, 0],
+    ['a forced update stays on a tap outside', 2035, pressBackdrop, 0],
+  ])('%s', (_name, minSupportedVersionCode, press, closes) => {
+    const controls = show({ minSupportedVersionCode });
+    const dialog = screen.getByTestId('update-dialog');
+    expect(layerMarks(dialog)).toEqual({ role: 'dialog', modal: true });
+    expect(within(dialog).getByRole('header', { name: '发现新版本 0.23.0' })).toBeTruthy();
+    press();
+    expect(controls.onClose).toHaveBeenCalledTimes(closes);
   });
 });

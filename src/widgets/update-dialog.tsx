@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Icon, IconButton, Portal, ProgressBar, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, ProgressBar, Tooltip } from 'react-native-paper';
 
 import type { AppUpdate } from '../models/app-update';
 import {
@@ -10,10 +10,10 @@ import {
   type UpdateDialogDeps,
 } from '../state/update-dialog-model';
 import { FilledButton, OutlinedButton, TextButton } from './app-buttons';
-import { useBrowserBackPress } from './back-press';
+import { AppDialog } from './app-dialog';
 import { BrandMark } from './brand-mark';
 import { NoticeBox } from './notice-box';
-import { AppThemeContext, useAppTheme } from './theme-context';
+import { useAppTheme } from './theme-context';
 import { useNotifier } from './use-notifier';
 
 export interface UpdateDialogProps extends UpdateDialogDeps {
@@ -47,12 +47,19 @@ function DirectHeading() {
   );
 }
 
+/** The title of the dialog: what the new version is called. */
+function titleOf(update: AppUpdate): string {
+  return `发现新版本 ${update.versionName}`;
+}
+
 function Header({
   model,
   installedVersionName,
+  titleRef,
 }: {
   model: UpdateDialogModel;
   installedVersionName: string;
+  titleRef: RefObject<Text | null>;
 }) {
   const { semantic } = useAppTheme();
   const size = sizeLabel(model.update.sizeBytes);
@@ -61,7 +68,13 @@ function Header({
     <View style={styles.header}>
       <BrandMark size={52} radius={16} />
       <View style={styles.headerText}>
-        <Text style={[styles.title, { color: semantic.ink }]}>{`发现新版本 ${name}`}</Text>
+        <Text
+          ref={titleRef}
+          accessibilityRole="header"
+          style={[styles.title, { color: semantic.ink }]}
+        >
+          {titleOf(model.update)}
+        </Text>
         <Text style={[styles.versions, { color: semantic.muted }]}>
           {`当前 v${installedVersionName} → 新版本 v${name}`}
         </Text>
@@ -120,6 +133,7 @@ function DirectStatus({ model }: { model: UpdateDialogModel }) {
           {/* The bar draws more than its track on the web; the frame keeps it to the track. */}
           <View style={styles.progressFrame}>
             <ProgressBar
+              accessibilityLabel="下载进度"
               progress={model.progress}
               indeterminate={model.progress === 0}
               color={colors.primary}
@@ -239,60 +253,60 @@ function Actions({ model }: { model: UpdateDialogModel }) {
 export function UpdateDialog(props: UpdateDialogProps) {
   const theme = useAppTheme();
   const { semantic } = theme;
-  const d = theme.components.dialog;
   const [model] = useState(
     () => new UpdateDialogModel(props.update, props.installedVersionCode, props),
   );
+  const titleRef = useRef<Text>(null);
   useNotifier(model);
   // A dialog that goes away by any other path drops its late results too.
   useEffect(() => () => model.abandon(), [model]);
-  // The browser's back button closes an optional dialog and does nothing to a forced one.
-  useBrowserBackPress(() => model.dismiss());
   const notes = model.update.notes.trim();
   return (
-    <Portal>
-      {/* The portal draws outside this screen's tree: the parts inside read the theme again. */}
-      <AppThemeContext.Provider value={theme}>
-        <Dialog
-          visible
-          dismissable={!model.forced}
-          dismissableBackButton={!model.forced}
-          onDismiss={() => model.dismiss()}
-          style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-          testID="update-dialog"
-        >
-          <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
-            <Header model={model} installedVersionName={props.installedVersionName} />
-            {notes !== '' ? (
-              <View style={styles.section}>
-                <Text style={[styles.heading, { color: semantic.ink }]}>更新内容</Text>
-                <Text selectable style={[styles.notes, { color: semantic.ink }]}>
-                  {notes}
-                </Text>
-              </View>
-            ) : null}
-            <SharePageBox model={model} />
-            <DirectStatus model={model} />
-            {model.error !== undefined ? (
-              <Text
-                accessibilityLiveRegion="polite"
-                testID="update-error"
-                style={[styles.error, { color: theme.colors.error }]}
-              >
-                {model.error}
-              </Text>
-            ) : null}
-          </ScrollView>
-          <Actions model={model} />
-        </Dialog>
-      </AppThemeContext.Provider>
-    </Portal>
+    <AppDialog
+      visible
+      title={titleOf(model.update)}
+      // A forced update cannot be put off: not by a tap outside, nor Escape, nor back.
+      dismissable={!model.forced}
+      onDismiss={() => model.dismiss()}
+      header={null}
+      initialFocus={titleRef}
+      style={styles.dialog}
+      testID="update-dialog"
+    >
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+        <Header
+          model={model}
+          installedVersionName={props.installedVersionName}
+          titleRef={titleRef}
+        />
+        {notes !== '' ? (
+          <View style={styles.section}>
+            <Text style={[styles.heading, { color: semantic.ink }]}>更新内容</Text>
+            <Text selectable style={[styles.notes, { color: semantic.ink }]}>
+              {notes}
+            </Text>
+          </View>
+        ) : null}
+        <SharePageBox model={model} />
+        <DirectStatus model={model} />
+        {model.error !== undefined ? (
+          <Text
+            accessibilityLiveRegion="polite"
+            testID="update-error"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {model.error}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <Actions model={model} />
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { elevation: 0, maxWidth: 440, width: '92%', alignSelf: 'center', maxHeight: '88%' },
-  scroll: { flexGrow: 0 },
+  dialog: { maxWidth: 440, width: '92%', maxHeight: '88%' },
+  scroll: { flexGrow: 0, marginTop: 24 },
   body: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 14 },

@@ -13,7 +13,8 @@ export interface UserAvatarProps {
 
 /**
  * The user's picture from the own server, over the initial avatar that shows while it loads and
- * stays when it fails. Addresses the client refuses are never requested.
+ * stays when it fails. Addresses the client refuses are never requested. It stands beside the
+ * name it shows, so screen readers pass over it.
  */
 export function UserAvatar({ name, avatarUrl, size }: UserAvatarProps) {
   const { api } = useAppController();
@@ -23,7 +24,7 @@ export function UserAvatar({ name, avatarUrl, size }: UserAvatarProps) {
   const radius = 0.34 * size;
   const showImage = resolved !== undefined && failedUrl !== resolved;
   return (
-    <View style={{ width: size, height: size }}>
+    <View style={{ width: size, height: size }} aria-hidden>
       <InitialAvatar name={name} size={size} />
       {showImage ? (
         <AuthorizedImage
@@ -32,6 +33,7 @@ export function UserAvatar({ name, avatarUrl, size }: UserAvatarProps) {
           headers={api.headersForSameOrigin(resolved)}
           style={[StyleSheet.absoluteFill, { width: size, height: size, borderRadius: radius }]}
           contentFit="cover"
+          accessibilityLabel=""
           onError={() => setFailedUrl(resolved)}
         />
       ) : null}

@@ -108,13 +108,15 @@ export function renderWithApp(
   facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
   return render(
-    <PaperProvider theme={theme}>
-      <AppThemeContext.Provider value={theme}>
-        <DeviceFacilitiesProvider facilities={facilities}>
-          <AppControllerProvider controller={controller}>{ui}</AppControllerProvider>
-        </DeviceFacilitiesProvider>
-      </AppThemeContext.Provider>
-    </PaperProvider>,
+    // In the app's order: dialogs and sheets, drawn in the UI library's portal host, read what
+    // is provided outside it.
+    <DeviceFacilitiesProvider facilities={facilities}>
+      <AppControllerProvider controller={controller}>
+        <AppThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme}>{ui}</PaperProvider>
+        </AppThemeContext.Provider>
+      </AppControllerProvider>
+    </DeviceFacilitiesProvider>,
   );
 }
 

@@ -39,7 +39,10 @@ export function renderAppWith(
   );
 }
 
-/** One view with the providers that shared views expect. */
+/**
+ * One view with the providers that shared views expect, in the app's order: what dialogs and
+ * sheets read is provided outside the UI library's provider, whose portal host draws them.
+ */
 export function renderWithProviders(
   element: ReactElement,
   controller: FakeAppController,
@@ -48,15 +51,15 @@ export function renderWithProviders(
 ) {
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={paperThemeOf(theme)}>
-        <AppThemeContext.Provider value={theme}>
-          <DeviceFacilitiesProvider facilities={facilities}>
-            <AppControllerProvider controller={controller.asController()}>
+      <DeviceFacilitiesProvider facilities={facilities}>
+        <AppControllerProvider controller={controller.asController()}>
+          <AppThemeContext.Provider value={theme}>
+            <PaperProvider theme={paperThemeOf(theme)}>
               <SnackHost>{element}</SnackHost>
-            </AppControllerProvider>
-          </DeviceFacilitiesProvider>
-        </AppThemeContext.Provider>
-      </PaperProvider>
+            </PaperProvider>
+          </AppThemeContext.Provider>
+        </AppControllerProvider>
+      </DeviceFacilitiesProvider>
     </SafeAreaProvider>,
   );
 }

@@ -137,7 +137,7 @@ export function ConnectionBanner({
         connected ? (
           'sync-alert'
         ) : (
-          <ActivityIndicator size={14} color={theme.semantic.warningIcon} />
+          <ActivityIndicator size={14} color={theme.semantic.warningIcon} aria-hidden />
         )
       }
       text={text}

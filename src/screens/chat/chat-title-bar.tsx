@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { PAGE_HEADING } from '../../widgets/page-landmarks';
 import { useAppTheme } from '../../widgets/theme-context';
 
 const BASE_HEIGHT = 62;
@@ -59,7 +60,7 @@ export function ChatTitleBar({
     >
       <Appbar.BackAction accessibilityLabel="返回" color={bar.foregroundColor} onPress={onBack} />
       <View style={styles.title} testID="chat-title">
-        <Text numberOfLines={1} style={[styles.name, { color: semantic.ink }]}>
+        <Text {...PAGE_HEADING} numberOfLines={1} style={[styles.name, { color: semantic.ink }]}>
           {name ?? 'Norvale'}
         </Text>
         {memberCount !== undefined ? (

@@ -109,6 +109,7 @@ export function ImageMessageContent({
     >
       <AuthorizedImage
         testID="message-image"
+        accessibilityLabel="聊天图片"
         uri={uri}
         headers={app.api.mediaHeaders}
         cacheKey={cacheKey}
@@ -128,6 +129,7 @@ export function ImageMessageContent({
           ]}
         >
           <ActivityIndicator
+            accessibilityLabel="图片加载中"
             size={22}
             color={isMine ? semantic.onMineBubble : theme.colors.primary}
           />

@@ -130,6 +130,8 @@ export function MessageArea({
       <FlatList
         ref={listRef}
         testID="message-list"
+        // Plain text messages take no focus: the list itself scrolls with the keyboard.
+        tabIndex={0}
         inverted
         data={newestFirst}
         keyExtractor={keyOf}

@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, TouchableRipple } from 'react-native-paper';
 
-import { useBrowserBackPress } from '../../widgets/back-press';
+import { AppDialog } from '../../widgets/app-dialog';
 import { AppIcon } from '../../widgets/app-icon';
 import { AppTextField } from '../../widgets/app-text-field';
-import { AppThemeContext, useAppTheme } from '../../widgets/theme-context';
+import { useAppTheme } from '../../widgets/theme-context';
 
 export interface ConsoleDialogProps {
   visible: boolean;
   title: string;
-  /** Cancel: the back key, and a tap outside unless `modal`. Ignored while `busy`. */
+  /** Cancel: a tap outside, Escape and the back key, unless `modal`. Ignored while `busy`. */
   onCancel: () => void;
-  /** A tap outside does nothing. */
+  /** Only the dialog's own buttons close it: a slip outside or of the back key loses nothing typed. */
   modal?: boolean;
   busy?: boolean;
   children: ReactNode;
@@ -31,34 +31,22 @@ export function ConsoleDialog({
   actions,
   testID,
 }: ConsoleDialogProps) {
-  const theme = useAppTheme();
-  const d = theme.components.dialog;
-  const cancel = () => {
-    if (!busy) onCancel();
-  };
-  useBrowserBackPress(cancel, visible);
   return (
-    <Portal>
-      {/* The portal draws outside this screen's tree: its parts read the theme again from here. */}
-      <AppThemeContext.Provider value={theme}>
-        <Dialog
-          visible={visible}
-          onDismiss={cancel}
-          dismissable={!modal && !busy}
-          dismissableBackButton={!busy}
-          testID={testID}
-          style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-        >
-          <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-              {children}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>{actions}</Dialog.Actions>
-        </Dialog>
-      </AppThemeContext.Provider>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      title={title}
+      dismissable={!modal && !busy}
+      onDismiss={onCancel}
+      testID={testID}
+      style={styles.dialog}
+      actions={actions}
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {children}
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AppDialog>
   );
 }
 
@@ -203,7 +191,7 @@ const styles = StyleSheet.create({
   checkText: { flex: 1, paddingTop: 8, paddingRight: 8 },
   checkTitle: { fontSize: 14.5, fontWeight: '700' },
   checkSubtitle: { marginTop: 3, fontSize: 13, lineHeight: 19 },
-  dialog: { elevation: 0, maxWidth: 460, alignSelf: 'center', width: '92%', maxHeight: '88%' },
+  dialog: { width: '92%', maxHeight: '88%' },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   content: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   label: { fontWeight: '700' },

@@ -1,9 +1,9 @@
 import { type ReactElement, type ReactNode, useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { isolate } from '../../core/bidi-isolation';
-import { useBrowserBackPress } from '../../widgets/back-press';
+import { AppDialog } from '../../widgets/app-dialog';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -24,11 +24,13 @@ export function resetResultText({ username, password }: { username: string; pass
   return `账号：${username}\n临时密码：${password}\n登录后请尽快修改密码。`;
 }
 
-function ConsoleDialog({
+/** A reset dialog: the title, the lines about the account and the password, the two answers. */
+function ResetDialog({
   visible,
   title,
   testID,
   dismissable,
+  question,
   onDismiss,
   children,
   actions,
@@ -37,26 +39,25 @@ function ConsoleDialog({
   title: string;
   testID: string;
   dismissable: boolean;
+  /** Asks before anything is sent. */
+  question?: boolean;
   onDismiss: () => void;
   children: ReactNode;
   actions: ReactNode;
 }) {
-  const d = useAppTheme().components.dialog;
-  useBrowserBackPress(onDismiss, visible);
   return (
-    <Portal>
-      <Dialog
-        testID={testID}
-        visible={visible}
-        dismissable={dismissable}
-        onDismiss={onDismiss}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-      >
-        <Dialog.Title style={d.titleStyle}>{title}</Dialog.Title>
-        <Dialog.Content style={styles.content}>{children}</Dialog.Content>
-        <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      testID={testID}
+      visible={visible}
+      title={title}
+      dismissable={dismissable}
+      question={question}
+      onDismiss={onDismiss}
+      style={styles.dialog}
+      actions={actions}
+    >
+      <Dialog.Content style={styles.content}>{children}</Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -97,11 +98,12 @@ export function useResetConfirmDialog(): {
     ? `确定把 ${isolate(shown.target.nickname)}（@${shown.username}）的密码重置为：`
     : `确定把账号 ${isolate(shown?.username ?? '')} 的密码重置为：`;
   const resetConfirmDialog = (
-    <ConsoleDialog
+    <ResetDialog
       testID="reset-confirm-dialog"
       visible={request !== undefined}
       title="重置用户密码"
       dismissable
+      question
       onDismiss={() => settle(false)}
       actions={
         <>
@@ -117,7 +119,7 @@ export function useResetConfirmDialog(): {
       <Text style={d.contentStyle}>
         重置后，该账号在所有设备上的登录都会失效，登录锁定也会解除。请把新密码告诉对方，并提醒登录后立即修改。
       </Text>
-    </ConsoleDialog>
+    </ResetDialog>
   );
   return { confirmReset, resetConfirmDialog };
 }
@@ -149,7 +151,7 @@ export function useResetResultDialog(onCopy: (summary: ResetSummary) => Promise<
     if (await onCopy(request)) settle();
   };
   const resetResultDialog = (
-    <ConsoleDialog
+    <ResetDialog
       testID="reset-result-dialog"
       visible={request !== undefined}
       title="密码已重置"
@@ -173,13 +175,13 @@ export function useResetResultDialog(onCopy: (summary: ResetSummary) => Promise<
       <Text style={d.contentStyle}>
         旧登录与登录锁定已清除。请点“复制结果”交给本人，并提醒登录后尽快修改密码。关闭后结果仍会保留在本页，直到你点“清除结果”或离开本页。
       </Text>
-    </ConsoleDialog>
+    </ResetDialog>
   );
   return { showResult, resetResultDialog };
 }
 
 const styles = StyleSheet.create({
-  dialog: { elevation: 0, maxWidth: 460, alignSelf: 'center', width: '90%' },
+  dialog: { maxWidth: 460 },
   content: { gap: 10 },
   password: { fontWeight: '800', fontFamily: 'monospace' },
   bigPassword: { fontSize: 24, fontWeight: '800', fontFamily: 'monospace', letterSpacing: 1 },

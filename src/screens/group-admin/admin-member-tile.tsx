@@ -1,15 +1,17 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Icon, IconButton, Menu, TouchableRipple } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { adminMemberSubtitle, type MemberAction } from '../../core/member-admin-rules';
 import type { GroupMember } from '../../models/group-member';
 import { TextButton } from '../../widgets/app-buttons';
-import { useBrowserBackPress } from '../../widgets/back-press';
+import { MenuItem, PopupMenu } from '../../widgets/popup-menu';
 import { useAppTheme } from '../../widgets/theme-context';
 import { UserAvatar } from '../../widgets/user-avatar';
 
 type MenuAction = Exclude<MemberAction, 'restore'>;
+
+const MENU_LABEL = '成员操作';
 
 const MENU_ENTRIES: readonly { value: MenuAction; icon: string; label: string }[] = [
   { value: 'promote', icon: 'shield-account-outline', label: '设为管理员' },
@@ -18,34 +20,6 @@ const MENU_ENTRIES: readonly { value: MenuAction; icon: string; label: string }[
   { value: 'unmute', icon: 'volume-high', label: '解除禁言' },
   { value: 'remove', icon: 'account-remove-outline', label: '移出成员' },
 ];
-
-function MemberMenuItem({
-  icon,
-  label,
-  destructive,
-  onPress,
-}: {
-  icon: string;
-  label: string;
-  destructive: boolean;
-  onPress: () => void;
-}) {
-  const theme = useAppTheme();
-  const color = destructive ? theme.colors.error : theme.semantic.ink;
-  return (
-    <TouchableRipple
-      accessibilityRole="menuitem"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.menuItem}
-    >
-      <View style={styles.menuRow}>
-        <Icon source={icon} size={20} color={destructive ? color : theme.semantic.muted} />
-        <Text style={[styles.menuLabel, { color }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
-  );
-}
 
 export interface AdminMemberTileProps {
   member: GroupMember;
@@ -70,7 +44,7 @@ export function AdminMemberTile({
   const theme = useAppTheme();
   const { semantic } = theme;
   const [menuOpen, setMenuOpen] = useState(false);
-  useBrowserBackPress(() => setMenuOpen(false), menuOpen);
+  const menuAnchor = useRef<View>(null);
   const muted = member.status !== 'removed' && member.isMutedNow(now);
   const subtitle = adminMemberSubtitle(member, now);
   const menuEntries = MENU_ENTRIES.filter((entry) => actions.includes(entry.value));
@@ -89,36 +63,38 @@ export function AdminMemberTile({
     );
   } else if (menuEntries.length > 0) {
     trailing = (
-      <Menu
-        key={menuOpen ? 'open' : 'closed'}
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
-        mode="flat"
-        contentStyle={[styles.menu, { backgroundColor: semantic.card, borderColor: semantic.line }]}
-        anchor={
+      <>
+        <View ref={menuAnchor} collapsable={false}>
           <IconButton
             icon="dots-vertical"
-            accessibilityLabel="成员操作"
+            accessibilityLabel={MENU_LABEL}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
             iconColor={semantic.muted}
             disabled={!enabled}
             onPress={() => setMenuOpen(true)}
           />
-        }
-      >
-        {menuEntries.map((entry) => (
-          <MemberMenuItem
-            key={entry.value}
-            icon={entry.icon}
-            label={entry.label}
-            destructive={entry.value === 'remove'}
-            onPress={() => {
-              setMenuOpen(false);
-              onAction(entry.value);
-            }}
-          />
-        ))}
-      </Menu>
+        </View>
+        <PopupMenu
+          visible={menuOpen}
+          label={MENU_LABEL}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={menuAnchor}
+        >
+          {menuEntries.map((entry) => (
+            <MenuItem
+              key={entry.value}
+              icon={entry.icon}
+              label={entry.label}
+              destructive={entry.value === 'remove'}
+              onPress={() => {
+                setMenuOpen(false);
+                onAction(entry.value);
+              }}
+            />
+          ))}
+        </PopupMenu>
+      </>
     );
   } else if (member.isDeveloper) {
     trailing = <Text style={[styles.fixed, { color: semantic.muted }]}>不可移出</Text>;
@@ -158,8 +134,4 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 2, fontSize: 12.5, lineHeight: 17 },
   busy: { marginHorizontal: 14 },
   fixed: { fontSize: 12, marginHorizontal: 8 },
-  menu: { borderWidth: 1, borderRadius: 16, paddingVertical: 4 },
-  menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16, minWidth: 168 },
-  menuRow: { flexDirection: 'row', alignItems: 'center' },
-  menuLabel: { marginLeft: 12, fontSize: 15, fontWeight: '500' },
 });

@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import {
   memberHandle,
@@ -10,7 +10,7 @@ import {
 } from '../../core/member-admin-rules';
 import type { GroupMember } from '../../models/group-member';
 import { AppChip } from '../../widgets/app-chip';
-import { useBrowserBackPress } from '../../widgets/back-press';
+import { AppDialog } from '../../widgets/app-dialog';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -22,38 +22,16 @@ interface MuteDurationDialogProps {
 
 function MuteDurationDialog({ member, visible, onClose }: MuteDurationDialogProps) {
   const theme = useAppTheme();
-  const d = theme.components.dialog;
   const [selected, setSelected] = useState<MuteDuration>(MUTE_DURATIONS[0]!);
   return (
-    <Portal>
-      <Dialog
-        testID="mute-duration-dialog"
-        visible={visible}
-        onDismiss={() => onClose()}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-      >
-        <Dialog.Title style={d.titleStyle}>{`禁言「${member?.nickname ?? ''}」`}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={[styles.handle, { color: theme.semantic.muted }]}>
-            {member ? `${memberHandle(member)} · 选择禁言时长，到点自动解除。` : ''}
-          </Text>
-          <View role="radiogroup" aria-label="禁言时长" style={styles.chips}>
-            {MUTE_DURATIONS.map((duration) => (
-              <AppChip
-                key={duration.minutes}
-                role="radio"
-                label={duration.label}
-                selected={duration.minutes === selected.minutes}
-                onPress={() => setSelected(duration)}
-                style={styles.chip}
-              />
-            ))}
-          </View>
-          <Text style={[styles.preview, { color: theme.semantic.ink }]}>
-            {muteUntilPreview(selected.minutes, new Date())}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+    <AppDialog
+      testID="mute-duration-dialog"
+      visible={visible}
+      title={`禁言「${member?.nickname ?? ''}」`}
+      onDismiss={() => onClose()}
+      style={styles.dialog}
+      actions={
+        <>
           <Button
             accessibilityLabel="取消"
             textColor={theme.colors.primary}
@@ -72,9 +50,30 @@ function MuteDurationDialog({ member, visible, onClose }: MuteDurationDialogProp
           >
             {`确认禁言 · ${selected.label}`}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Dialog.Content>
+        <Text style={[styles.handle, { color: theme.semantic.muted }]}>
+          {member ? `${memberHandle(member)} · 选择禁言时长，到点自动解除。` : ''}
+        </Text>
+        <View role="radiogroup" aria-label="禁言时长" style={styles.chips}>
+          {MUTE_DURATIONS.map((duration) => (
+            <AppChip
+              key={duration.minutes}
+              role="radio"
+              label={duration.label}
+              selected={duration.minutes === selected.minutes}
+              onPress={() => setSelected(duration)}
+              style={styles.chip}
+            />
+          ))}
+        </View>
+        <Text style={[styles.preview, { color: theme.semantic.ink }]}>
+          {muteUntilPreview(selected.minutes, new Date())}
+        </Text>
+      </Dialog.Content>
+    </AppDialog>
   );
 }
 
@@ -87,7 +86,6 @@ export function useMuteDurationDialog(): {
   muteDurationDialog: ReactElement;
 } {
   const { request, requestId, last, open, settle } = useOverlayRequest<GroupMember, MuteDuration>();
-  useBrowserBackPress(() => settle(), request !== undefined);
   const chooseMuteDuration = useCallback((member: GroupMember) => open(member), [open]);
   const muteDurationDialog = (
     <MuteDurationDialog
@@ -102,7 +100,7 @@ export function useMuteDurationDialog(): {
 }
 
 const styles = StyleSheet.create({
-  dialog: { elevation: 0, maxWidth: 440, alignSelf: 'center', width: '90%' },
+  dialog: { maxWidth: 440 },
   handle: { fontSize: 13, lineHeight: 19 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   chip: { borderRadius: 999 },

@@ -1,9 +1,9 @@
-import { useState } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, Menu, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Tooltip, TouchableRipple } from 'react-native-paper';
 
 import type { AppUser } from '../../models/app-user';
-import { useBrowserBackPress } from '../../widgets/back-press';
+import { MenuItem, PopupMenu } from '../../widgets/popup-menu';
 import { useAppTheme } from '../../widgets/theme-context';
 import { UserAvatar } from '../../widgets/user-avatar';
 
@@ -47,62 +47,44 @@ export interface AccountMenuProps {
   onSelect: (value: AccountMenuValue) => void;
 }
 
+const MENU_LABEL = '账号与设置';
+
 /** The avatar in the title bar and the menu of account and app settings it opens. */
 export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: AccountMenuProps) {
   const { semantic } = useAppTheme();
-  useBrowserBackPress(onDismiss, visible);
-  // A closed menu gives the focus back to its button, also when it is first drawn; a menu that
-  // has never been opened is therefore not drawn at all, so the start-up focuses nothing.
-  const [opened, setOpened] = useState(false);
-  const open = () => {
-    setOpened(true);
-    onOpen();
-  };
+  const anchor = useRef<View>(null);
   const choose = (value: AccountMenuValue) => {
     onDismiss();
     onSelect(value);
   };
-  const anchor = (
-    <Tooltip title="账号与设置">
-      <TouchableRipple
-        accessibilityRole="button"
-        accessibilityLabel="账号与设置"
-        onPress={open}
-        borderless
-        style={styles.anchor}
-      >
-        <UserAvatar name={user.nickname} avatarUrl={user.avatarUrl} size={36} />
-      </TouchableRipple>
-    </Tooltip>
-  );
-  if (!opened && !visible) return anchor;
   return (
-    <Menu
-      // A fresh menu for every opening: the menu can lose its opening when a re-render meets
-      // its show animation (the first opening right after start-up), and then stays shut.
-      key={visible ? 'open' : 'closed'}
-      visible={visible}
-      onDismiss={onDismiss}
-      anchor={anchor}
-      anchorPosition="bottom"
-      mode="flat"
-      contentStyle={[
-        styles.menu,
-        {
-          backgroundColor: semantic.card,
-          borderColor: semantic.line,
-          boxShadow: `0px 10px 30px rgba(6, 58, 65, ${semantic.isDark ? 0.4 : 0.14})`,
-        },
-      ]}
-    >
-      <TouchableRipple
-        accessibilityRole="menuitem"
-        accessibilityLabel="我的账号 · 编辑资料"
-        onPress={() => choose('account')}
-        style={styles.item}
+    <>
+      <Tooltip title={MENU_LABEL}>
+        <TouchableRipple
+          ref={anchor}
+          accessibilityRole="button"
+          accessibilityLabel={MENU_LABEL}
+          aria-haspopup="menu"
+          aria-expanded={visible}
+          onPress={onOpen}
+          borderless
+          style={styles.anchor}
+        >
+          <UserAvatar name={user.nickname} avatarUrl={user.avatarUrl} size={36} />
+        </TouchableRipple>
+      </Tooltip>
+      <PopupMenu
+        visible={visible}
+        label={MENU_LABEL}
+        onDismiss={onDismiss}
+        anchor={anchor}
+        contentStyle={styles.menu}
       >
-        <View style={styles.itemRow}>
-          <Icon source="account-circle-outline" size={20} color={semantic.muted} />
+        <MenuItem
+          label={`@${user.username} 我的账号 · 编辑资料`}
+          icon="account-circle-outline"
+          onPress={() => choose('account')}
+        >
           <View style={styles.accountText}>
             <Text style={[styles.username, { color: semantic.ink }]} numberOfLines={1}>
               {`@${user.username}`}
@@ -111,25 +93,17 @@ export function AccountMenu({ user, visible, onOpen, onDismiss, onSelect }: Acco
               我的账号 · 编辑资料
             </Text>
           </View>
-        </View>
-      </TouchableRipple>
-      {accountMenuEntries(user).map((entry) => (
-        <TouchableRipple
-          key={entry.value}
-          accessibilityRole="menuitem"
-          accessibilityLabel={entry.label}
-          onPress={() => choose(entry.value)}
-          style={styles.item}
-        >
-          <View style={styles.itemRow}>
-            <Icon source={entry.icon} size={20} color={semantic.muted} />
-            <Text style={[styles.label, { color: semantic.ink }]} numberOfLines={1}>
-              {entry.label}
-            </Text>
-          </View>
-        </TouchableRipple>
-      ))}
-    </Menu>
+        </MenuItem>
+        {accountMenuEntries(user).map((entry) => (
+          <MenuItem
+            key={entry.value}
+            label={entry.label}
+            icon={entry.icon}
+            onPress={() => choose(entry.value)}
+          />
+        ))}
+      </PopupMenu>
+    </>
   );
 }
 
@@ -142,11 +116,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 6,
   },
-  menu: { borderRadius: 16, borderWidth: 1, paddingVertical: 6, minWidth: 224 },
-  item: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  itemRow: { flexDirection: 'row', alignItems: 'center' },
+  menu: { minWidth: 224 },
   accountText: { marginLeft: 14, flexShrink: 1 },
   username: { fontSize: 14.5, fontWeight: '800' },
   accountHint: { fontSize: 12, marginTop: 1 },
-  label: { marginLeft: 14, fontSize: 14.5, fontWeight: '600' },
 });

@@ -1,7 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 
-import { formatUnreadCount, roleLabel } from '../../core/group-list-order';
+import {
+  formatUnreadCount,
+  groupCardLabel,
+  groupDescriptionText,
+  roleLabel,
+} from '../../core/group-list-order';
 import type { GroupSummary } from '../../models/group-summary';
 import { InitialAvatar } from '../../widgets/initial-avatar';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -36,11 +41,14 @@ function Pill({
   );
 }
 
-/** One group on the home list: who it is, what is new in it, and how to get in. */
+/**
+ * One group on the home list: who it is, what is new in it, and how to get in. The whole card
+ * opens the group; the join button sits beside that tap target, not inside it, and the card's
+ * name says everything the card shows, so its texts are not read a second time.
+ */
 export function GroupCard({ group, full, onTap, onJoin }: GroupCardProps) {
   const theme = useAppTheme();
   const { semantic, colors } = theme;
-  const description = group.description?.trim() ?? '';
   const unread = group.unreadCount ?? 0;
   const role = group.joined ? roleLabel(group.role) : '';
   const roleColors: Record<string, [string, string]> = {
@@ -53,66 +61,71 @@ export function GroupCard({ group, full, onTap, onJoin }: GroupCardProps) {
     semantic.ink,
   ];
 
-  const status = [
-    group.mentionUnreadCount > 0 ? '有人@你' : undefined,
-    unread > 0 ? `${formatUnreadCount(unread)} 条未读` : undefined,
-  ].filter(Boolean);
-
   return (
     <View
+      testID={`group-card-${group.id}`}
       style={[
         styles.shadow,
         !semantic.isDark && { boxShadow: '0px 6px 18px rgba(6, 58, 65, 0.06)' },
       ]}
     >
-      <TouchableRipple
-        testID={`group-card-${group.id}`}
-        accessibilityRole="button"
-        accessibilityLabel={[group.name, ...status].join('，')}
-        onPress={onTap}
-        borderless
-        style={[styles.card, { backgroundColor: semantic.card, borderColor: semantic.line }]}
-      >
-        <View style={styles.row}>
-          <InitialAvatar name={group.name} size={54} />
-          <View style={styles.middle}>
-            <View style={styles.titleLine}>
-              <Text style={[styles.name, { color: semantic.ink }]} numberOfLines={1}>
-                {group.name}
+      <View style={[styles.card, { backgroundColor: semantic.card, borderColor: semantic.line }]}>
+        <TouchableRipple
+          testID={`group-card-${group.id}-open`}
+          accessibilityRole="button"
+          accessibilityLabel={groupCardLabel(group)}
+          onPress={onTap}
+          borderless
+          style={StyleSheet.absoluteFill}
+        >
+          <View />
+        </TouchableRipple>
+        <View style={styles.row} pointerEvents="box-none">
+          <View style={styles.content} pointerEvents="none" aria-hidden>
+            <InitialAvatar name={group.name} size={54} />
+            <View style={styles.middle}>
+              <View style={styles.titleLine}>
+                <Text style={[styles.name, { color: semantic.ink }]} numberOfLines={1}>
+                  {group.name}
+                </Text>
+                {group.mentionUnreadCount > 0 ? (
+                  <Pill
+                    text="有人@你"
+                    background={semantic.accentSoft}
+                    color={semantic.onAccentSoft}
+                    testID="group-card-mention"
+                  />
+                ) : null}
+                {unread > 0 ? (
+                  <Pill
+                    text={formatUnreadCount(unread)}
+                    background={colors.primary}
+                    color={colors.onPrimary}
+                    testID="group-card-unread"
+                  />
+                ) : null}
+              </View>
+              <Text style={[styles.description, { color: semantic.muted }]} numberOfLines={2}>
+                {groupDescriptionText(group)}
               </Text>
-              {group.mentionUnreadCount > 0 ? (
-                <Pill
-                  text="有人@你"
-                  background={semantic.accentSoft}
-                  color={semantic.onAccentSoft}
-                  testID="group-card-mention"
-                />
-              ) : null}
-              {unread > 0 ? (
-                <Pill
-                  text={formatUnreadCount(unread)}
-                  background={colors.primary}
-                  color={colors.onPrimary}
-                  testID="group-card-unread"
-                />
-              ) : null}
-            </View>
-            <Text style={[styles.description, { color: semantic.muted }]} numberOfLines={2}>
-              {description === '' ? '暂无群介绍' : description}
-            </Text>
-            <View style={styles.metaLine}>
-              <Icon source="account-multiple-outline" size={15} color={semantic.muted} />
-              <Text style={[styles.members, { color: semantic.muted }]}>
-                {`${group.memberCount}/${group.maxMembers} 人`}
-              </Text>
-              {group.joined && role !== '' ? (
-                <Pill text={role} background={roleBackground} color={roleText} />
-              ) : null}
+              <View style={styles.metaLine}>
+                <Icon source="account-multiple-outline" size={15} color={semantic.muted} />
+                <Text style={[styles.members, { color: semantic.muted }]}>
+                  {`${group.memberCount}/${group.maxMembers} 人`}
+                </Text>
+                {group.joined && role !== '' ? (
+                  <Pill text={role} background={roleBackground} color={roleText} />
+                ) : null}
+              </View>
             </View>
           </View>
           <View style={styles.trailing}>
             {group.joined ? (
-              <View style={[styles.arrow, { backgroundColor: semantic.softFill }]}>
+              <View
+                style={[styles.arrow, { backgroundColor: semantic.softFill }]}
+                pointerEvents="none"
+                aria-hidden
+              >
                 <Icon source="chevron-right" size={20} color={semantic.muted} />
               </View>
             ) : (
@@ -130,7 +143,7 @@ export function GroupCard({ group, full, onTap, onJoin }: GroupCardProps) {
             )}
           </View>
         </View>
-      </TouchableRipple>
+      </View>
     </View>
   );
 }
@@ -139,6 +152,7 @@ const styles = StyleSheet.create({
   shadow: { borderRadius: RADIUS },
   card: { borderRadius: RADIUS, borderWidth: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14 },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   middle: { flex: 1, marginLeft: 14, marginRight: 10 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { flexShrink: 1, fontSize: 16.5, fontWeight: '700' },

@@ -23,6 +23,7 @@ import { useConfirmDialog } from '../../widgets/confirm-dialog';
 import { GreetingHeader } from './greeting-header';
 import { GroupCard } from './group-card';
 import { NoticeBox } from '../../widgets/notice-box';
+import { PAGE_HEADING } from '../../widgets/page-landmarks';
 import { NotificationSettingsDialog } from './notification-settings-dialog';
 import { useSnack } from '../../widgets/snack-host';
 import { useAppTheme } from '../../widgets/theme-context';
@@ -84,7 +85,7 @@ function CenteredSpinner() {
   const { semantic, colors } = useAppTheme();
   return (
     <View style={styles.center} testID="groups-loading">
-      <ActivityIndicator size={28} color={colors.primary} />
+      <ActivityIndicator size={28} color={colors.primary} aria-hidden />
       <Text style={[styles.centerText, { color: semantic.muted }]}>正在加载群聊…</Text>
     </View>
   );
@@ -389,7 +390,11 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
       >
         <View style={styles.brandRow}>
           <BrandMark size={30} radius={9} />
-          <Text style={[styles.brandTitle, theme.components.titleBar.titleStyle]} numberOfLines={1}>
+          <Text
+            {...PAGE_HEADING}
+            style={[styles.brandTitle, theme.components.titleBar.titleStyle]}
+            numberOfLines={1}
+          >
             Norvale
           </Text>
         </View>

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Switch } from 'react-native-paper';
+import { Button, Dialog, Switch } from 'react-native-paper';
 
 import { TextButton } from '../../widgets/app-buttons';
+import { AppDialog } from '../../widgets/app-dialog';
 import { useWatchedAppController } from '../../widgets/app-controller-context';
-import { useBrowserBackPress } from '../../widgets/back-press';
 import { useSnack } from '../../widgets/snack-host';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -68,9 +68,7 @@ export function NotificationSettingsDialog({ visible, onClose }: NotificationSet
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic } = theme;
-  const d = theme.components.dialog;
   const { showSnack } = useSnack();
-  useBrowserBackPress(onClose, visible);
   const shown = useRef(visible);
   useEffect(() => {
     shown.current = visible;
@@ -88,64 +86,62 @@ export function NotificationSettingsDialog({ visible, onClose }: NotificationSet
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onClose}
-        style={[styles.dialog, { backgroundColor: d.backgroundColor, borderRadius: d.radius }]}
-      >
-        <Dialog.Title style={d.titleStyle}>通知设置</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.body}>
-            <SwitchRow
-              title="被 @ 时通知我"
-              subtitle={mentionSubtitle(mentionsOn)}
-              value={mentionsOn}
-              onChange={(value) => void toggleMentions(value)}
-            />
-            <SwitchRow
-              title="后台保持连接"
-              subtitle={keepAliveSubtitle(mentionsOn, keepAliveOn)}
-              value={keepAliveOn}
-              disabled={!mentionsOn}
-              onChange={(value) => void app.setKeepAliveEnabled(value)}
-            />
+    <AppDialog
+      visible={visible}
+      title="通知设置"
+      onDismiss={onClose}
+      style={styles.dialog}
+      actions={
+        <Button
+          accessibilityLabel="关闭"
+          textColor={theme.colors.primary}
+          labelStyle={styles.action}
+          onPress={onClose}
+        >
+          关闭
+        </Button>
+      }
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.body}>
+          <SwitchRow
+            title="被 @ 时通知我"
+            subtitle={mentionSubtitle(mentionsOn)}
+            value={mentionsOn}
+            onChange={(value) => void toggleMentions(value)}
+          />
+          <SwitchRow
+            title="后台保持连接"
+            subtitle={keepAliveSubtitle(mentionsOn, keepAliveOn)}
+            value={keepAliveOn}
+            disabled={!mentionsOn}
+            onChange={(value) => void app.setKeepAliveEnabled(value)}
+          />
+          <TextButton
+            label="打开应用设置（允许后台运行/耗电）"
+            icon="battery-heart-outline"
+            onPress={() => void app.openAppSettings()}
+            style={styles.link}
+          />
+          {!mentionsOn ? (
             <TextButton
-              label="打开应用设置（允许后台运行/耗电）"
-              icon="battery-heart-outline"
-              onPress={() => void app.openAppSettings()}
+              label="打开系统通知设置"
+              icon="cog-outline"
+              onPress={() => void app.openNotificationSettings()}
               style={styles.link}
             />
-            {!mentionsOn ? (
-              <TextButton
-                label="打开系统通知设置"
-                icon="cog-outline"
-                onPress={() => void app.openNotificationSettings()}
-                style={styles.link}
-              />
-            ) : null}
-            <Text style={[styles.note, { color: semantic.muted }]}>
-              仅对通过 @ 选择器选中或引用自动带上的 @ 生效；手打的 @昵称 不会触发。
-            </Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button
-            accessibilityLabel="关闭"
-            textColor={theme.colors.primary}
-            labelStyle={styles.action}
-            onPress={onClose}
-          >
-            关闭
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          ) : null}
+          <Text style={[styles.note, { color: semantic.muted }]}>
+            仅对通过 @ 选择器选中或引用自动带上的 @ 生效；手打的 @昵称 不会触发。
+          </Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { elevation: 0, maxWidth: 460, alignSelf: 'center', width: '90%', maxHeight: '86%' },
+  dialog: { maxWidth: 460, maxHeight: '86%' },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   body: { paddingHorizontal: 24, paddingBottom: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },

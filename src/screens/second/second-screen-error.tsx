@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   title: { marginTop: 18, fontSize: 20, fontWeight: '800', textAlign: 'center' },
   message: { marginTop: 8, fontSize: 14, lineHeight: 21, textAlign: 'center' },
   retry: { marginTop: 22 },
-  note: { marginTop: 14, fontSize: 12.5, textAlign: 'center', opacity: 0.85 },
+  note: { marginTop: 14, fontSize: 12.5, textAlign: 'center' },
 });
