@@ -410,6 +410,74 @@ describe('jumping to a search hit', () => {
     expect(snackText()).toBe('这条消息可能已被撤回、删除或超过保留期');
   });
 
+  /** The list's own reports, as the platform sends them. */
+  const list = () => screen.UNSAFE_getByType(FlatList).props;
+  const layout = (height: number) =>
+    act(() => list().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } }));
+
+  it('scrolls to a held hit only once the chat has slid back into view', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
+    await untilLoaded();
+    fireEvent.press(screen.getByLabelText('查找聊天记录'));
+    const [, params] = navigation.push.mock.calls.at(-1) as [string, { resultKey: string }];
+    act(() => {
+      navigation.emit('blur');
+      navigation.emit('transitionStart', { data: { closing: true } });
+      navigation.emit('transitionEnd', { data: { closing: true } });
+    });
+    deliverPageResult(params.resultKey, 30);
+    act(() => {
+      navigation.emit('focus');
+      navigation.emit('transitionStart', { data: { closing: false } });
+    });
+    // The search page is still sliding away above the chat.
+    await idle(300);
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    act(() => navigation.emit('transitionEnd', { data: { closing: false } }));
+    await until(() => scrollToIndex.mock.calls.length > 0, 'the jump');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(
+      expect.objectContaining({ index: 40 - 30, viewPosition: 0.65 }),
+    );
+    scrollToIndex.mockRestore();
+  });
+
+  it('waits while a page above leaves the list without a size, and aims once it has one', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
+    await untilLoaded();
+    layout(600);
+    fireEvent.press(screen.getByLabelText('查找聊天记录'));
+    // The browser hides a covered page: the list measures nothing.
+    layout(0);
+    const [, params] = navigation.push.mock.calls.at(-1) as [string, { resultKey: string }];
+    deliverPageResult(params.resultKey, 30);
+    act(() => navigation.emit('focus'));
+    await idle(300);
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    layout(600);
+    await until(() => scrollToIndex.mock.calls.length > 0, 'the jump');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 10 }));
+    scrollToIndex.mockRestore();
+  });
+
+  it('aims again as the list draws more, until the user scrolls', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
+    await untilLoaded();
+    await chooseHit(navigation, 5);
+    await until(() => scrollToIndex.mock.calls.length === 1, 'the jump');
+    // The rows above the target were not drawn yet, so the list could not get that far.
+    act(() => list().onContentSizeChange(400, 3000));
+    await until(() => scrollToIndex.mock.calls.length === 2, 'the second aim');
+    expect(scrollToIndex.mock.calls.map(([params]) => params?.index)).toEqual([35, 35]);
+    act(() => list().onScrollBeginDrag());
+    act(() => list().onContentSizeChange(400, 3600));
+    await idle(300);
+    expect(scrollToIndex).toHaveBeenCalledTimes(2);
+    scrollToIndex.mockRestore();
+  });
+
   it('stays put when the search is left without a choice', async () => {
     const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
     const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 20) });
