@@ -107,7 +107,10 @@ export function ModalBottomSheet({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // In the browser a closing modal keeps the focus inside until its fade has ended, and
+      // then drops it: the focus the chat moves on meanwhile (into the composer, after "引用回复"
+      // or a picked mention) would be lost. There the sheet leaves at once.
+      animationType={Platform.OS === 'web' && !visible ? 'none' : 'fade'}
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
