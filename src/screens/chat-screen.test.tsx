@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, TextInput } from 'react-native';
 
 import { RealtimeIncomingMessage } from '../core/realtime-events';
 import { ChatMessage } from '../models/chat-message';
@@ -12,7 +12,7 @@ import {
 } from '../../test-support/fakes/chat-harness';
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
-import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
+import { memberJson, routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { deliverPageResult } from '../widgets/page-results';
 import {
@@ -128,6 +128,56 @@ describe('sending text', () => {
     expect(second!.replyToMessageId).toBe(1001);
     await until(() => screen.queryByText('周六见') !== null, 'the sent message');
     expect(composerText()).toBe('');
+  });
+});
+
+describe('picking a mention', () => {
+  type Field = { props: { testID?: string; value?: string } };
+  const composerField = () => screen.getByTestId('composer-input');
+
+  /** What the composer asks of its field, with the text the field holds at that moment. */
+  function watchComposerField(): string[] {
+    const seen: string[] = [];
+    const record = (what: string) =>
+      function (this: Field, ...args: unknown[]) {
+        if (this.props.testID !== 'composer-input') return;
+        const picker = screen.queryByTestId('mention-picker') === null ? '' : ' under the picker';
+        seen.push(`${what}(${args.join(',')}) in ${JSON.stringify(this.props.value)}${picker}`);
+      };
+    jest.mocked(TextInput.prototype.focus).mockImplementation(record('focus'));
+    jest.mocked(TextInput.prototype.setSelection).mockImplementation(record('caret'));
+    return seen;
+  }
+  afterEach(() => {
+    jest.mocked(TextInput.prototype.focus).mockReset();
+    jest.mocked(TextInput.prototype.setSelection).mockReset();
+  });
+
+  it('puts the caret after the mention and its space once the field holds them, after the picker closed', async () => {
+    await open({ history: seqRange(1, 3), members: [memberJson(1, '林'), memberJson(2, '周')] });
+    await untilLoaded();
+    const seen = watchComposerField();
+    fireEvent.changeText(composerField(), '早上好');
+    fireEvent(composerField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 0, end: 0 } },
+    });
+
+    fireEvent.press(screen.getByLabelText('提及成员'));
+    await until(() => screen.queryByLabelText(/^周，/) !== null, 'the picker');
+    fireEvent.press(screen.getByLabelText(/^周，/));
+    await until(() => seen.length === 2, 'the caret');
+    expect(seen).toEqual(['focus() in "@周 早上好"', 'caret(3,3) in "@周 早上好"']);
+    // The field never gets a caret together with a text it does not hold yet.
+    expect(composerField().props.selection).toBeUndefined();
+
+    // What the user types next goes where the field's own caret is; nothing moves it back.
+    fireEvent.changeText(composerField(), '@周 大家早上好');
+    fireEvent(composerField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 5, end: 5 } },
+    });
+    await idle(50);
+    expect(seen).toHaveLength(2);
+    expect(composerText()).toBe('@周 大家早上好');
   });
 });
 
