@@ -18,6 +18,7 @@ import {
   scrollTowardsOlder,
   sendText,
   settledTo,
+  waitForComposerCaret,
   waitForEmptyComposer,
 } from './support/chat-page';
 import { button, screenshot, signInThroughUi } from './support/journeys';
@@ -112,6 +113,8 @@ describe('chatting in a group', () => {
     const replyBar = chatB.getByTestId('reply-bar');
     await replyBar.getByText('回复 开发者', { exact: true }).waitFor();
     await replyBar.getByText('同时提醒 开发者', { exact: true }).waitFor();
+    // The closing menu leaves the focus in the composer, ready for the answer.
+    await waitForComposerCaret(chatB, 0);
     const answer = '好啊，几点集合？';
     await composerInput(chatB).fill(answer);
     await button(chatB, '发送').click();
@@ -125,7 +128,9 @@ describe('chatting in a group', () => {
     await picker.getByRole('button', { name: /^开发者，/ }).click();
     await picker.waitFor({ state: 'detached' });
     await expect(composerInput(chatB).inputValue()).resolves.toBe('@开发者 ');
-    await composerInput(chatB).pressSequentially('早上八点东门见');
+    // The field has the focus with its caret after the mention and its space: typing goes there.
+    await waitForComposerCaret(chatB, '@开发者 '.length);
+    await bobPage.keyboard.type('早上八点东门见');
     await button(chatB, '发送').click();
     await waitForEmptyComposer(chatB);
     await bubbleWith(chatA, '@开发者 早上八点东门见').waitFor();
@@ -135,7 +140,8 @@ describe('chatting in a group', () => {
     const everyone = adminPage.getByTestId('mention-picker');
     await everyone.getByRole('button', { name: '所有人，提醒群内所有其他成员' }).click();
     await expect(composerInput(chatA).inputValue()).resolves.toBe('@所有人 ');
-    await composerInput(chatA).pressSequentially('周六别迟到');
+    await waitForComposerCaret(chatA, '@所有人 '.length);
+    await adminPage.keyboard.type('周六别迟到');
     await button(chatA, '发送').click();
     await waitForEmptyComposer(chatA);
     await bubbleWith(chatB, '@所有人 周六别迟到').waitFor();

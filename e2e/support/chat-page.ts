@@ -42,6 +42,26 @@ export async function waitForEmptyComposer(chat: Locator): Promise<void> {
     );
 }
 
+/**
+ * Waits until the composer has the focus with its caret (no selection) at `at`: where the next
+ * key the user presses will go.
+ */
+export async function waitForComposerCaret(chat: Locator, at: number): Promise<void> {
+  const input = composerInput(chat);
+  // Runs in the page as it is written: no destructuring, which the test build would rewrite.
+  await input.page().waitForFunction(
+    (wanted) => {
+      const field = wanted.field as HTMLTextAreaElement;
+      return (
+        document.activeElement === field &&
+        field.selectionStart === wanted.at &&
+        field.selectionEnd === wanted.at
+      );
+    },
+    { field: await input.elementHandle(), at },
+  );
+}
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, TextInput } from 'react-native';
 
 import { RealtimeIncomingMessage } from '../core/realtime-events';
 import { ChatMessage } from '../models/chat-message';
@@ -12,7 +12,7 @@ import {
 } from '../../test-support/fakes/chat-harness';
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
-import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
+import { memberJson, routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { pressBackdrop } from '../../test-support/ui/modal-layers';
 import { deliverPageResult } from '../widgets/page-results';
@@ -129,6 +129,56 @@ describe('sending text', () => {
     expect(second!.replyToMessageId).toBe(1001);
     await until(() => screen.queryByText('周六见') !== null, 'the sent message');
     expect(composerText()).toBe('');
+  });
+});
+
+describe('picking a mention', () => {
+  type Field = { props: { testID?: string; value?: string } };
+  const composerField = () => screen.getByTestId('composer-input');
+
+  /** What the composer asks of its field, with the text the field holds at that moment. */
+  function watchComposerField(): string[] {
+    const seen: string[] = [];
+    const record = (what: string) =>
+      function (this: Field, ...args: unknown[]) {
+        if (this.props.testID !== 'composer-input') return;
+        const picker = screen.queryByTestId('mention-picker') === null ? '' : ' under the picker';
+        seen.push(`${what}(${args.join(',')}) in ${JSON.stringify(this.props.value)}${picker}`);
+      };
+    jest.mocked(TextInput.prototype.focus).mockImplementation(record('focus'));
+    jest.mocked(TextInput.prototype.setSelection).mockImplementation(record('caret'));
+    return seen;
+  }
+  afterEach(() => {
+    jest.mocked(TextInput.prototype.focus).mockReset();
+    jest.mocked(TextInput.prototype.setSelection).mockReset();
+  });
+
+  it('puts the caret after the mention and its space once the field holds them, after the picker closed', async () => {
+    await open({ history: seqRange(1, 3), members: [memberJson(1, '林'), memberJson(2, '周')] });
+    await untilLoaded();
+    const seen = watchComposerField();
+    fireEvent.changeText(composerField(), '早上好');
+    fireEvent(composerField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 0, end: 0 } },
+    });
+
+    fireEvent.press(screen.getByLabelText('提及成员'));
+    await until(() => screen.queryByLabelText(/^周，/) !== null, 'the picker');
+    fireEvent.press(screen.getByLabelText(/^周，/));
+    await until(() => seen.length === 2, 'the caret');
+    expect(seen).toEqual(['focus() in "@周 早上好"', 'caret(3,3) in "@周 早上好"']);
+    // The field never gets a caret together with a text it does not hold yet.
+    expect(composerField().props.selection).toBeUndefined();
+
+    // What the user types next goes where the field's own caret is; nothing moves it back.
+    fireEvent.changeText(composerField(), '@周 大家早上好');
+    fireEvent(composerField(), 'selectionChange', {
+      nativeEvent: { selection: { start: 5, end: 5 } },
+    });
+    await idle(50);
+    expect(seen).toHaveLength(2);
+    expect(composerText()).toBe('@周 大家早上好');
   });
 });
 
@@ -409,6 +459,74 @@ describe('jumping to a search hit', () => {
     await chooseHit(navigation, 3);
     await until(() => snackText() !== undefined, 'the notice');
     expect(snackText()).toBe('这条消息可能已被撤回、删除或超过保留期');
+  });
+
+  /** The list's own reports, as the platform sends them. */
+  const list = () => screen.UNSAFE_getByType(FlatList).props;
+  const layout = (height: number) =>
+    act(() => list().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } }));
+
+  it('scrolls to a held hit only once the chat has slid back into view', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
+    await untilLoaded();
+    fireEvent.press(screen.getByLabelText('查找聊天记录'));
+    const [, params] = navigation.push.mock.calls.at(-1) as [string, { resultKey: string }];
+    act(() => {
+      navigation.emit('blur');
+      navigation.emit('transitionStart', { data: { closing: true } });
+      navigation.emit('transitionEnd', { data: { closing: true } });
+    });
+    deliverPageResult(params.resultKey, 30);
+    act(() => {
+      navigation.emit('focus');
+      navigation.emit('transitionStart', { data: { closing: false } });
+    });
+    // The search page is still sliding away above the chat.
+    await idle(300);
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    act(() => navigation.emit('transitionEnd', { data: { closing: false } }));
+    await until(() => scrollToIndex.mock.calls.length > 0, 'the jump');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(
+      expect.objectContaining({ index: 40 - 30, viewPosition: 0.65 }),
+    );
+    scrollToIndex.mockRestore();
+  });
+
+  it('waits while a page above leaves the list without a size, and aims once it has one', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
+    await untilLoaded();
+    layout(600);
+    fireEvent.press(screen.getByLabelText('查找聊天记录'));
+    // The browser hides a covered page: the list measures nothing.
+    layout(0);
+    const [, params] = navigation.push.mock.calls.at(-1) as [string, { resultKey: string }];
+    deliverPageResult(params.resultKey, 30);
+    act(() => navigation.emit('focus'));
+    await idle(300);
+    expect(scrollToIndex).not.toHaveBeenCalled();
+    layout(600);
+    await until(() => scrollToIndex.mock.calls.length > 0, 'the jump');
+    expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 10 }));
+    scrollToIndex.mockRestore();
+  });
+
+  it('aims again as the list draws more, until the user scrolls', async () => {
+    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
+    await untilLoaded();
+    await chooseHit(navigation, 5);
+    await until(() => scrollToIndex.mock.calls.length === 1, 'the jump');
+    // The rows above the target were not drawn yet, so the list could not get that far.
+    act(() => list().onContentSizeChange(400, 3000));
+    await until(() => scrollToIndex.mock.calls.length === 2, 'the second aim');
+    expect(scrollToIndex.mock.calls.map(([params]) => params?.index)).toEqual([35, 35]);
+    act(() => list().onScrollBeginDrag());
+    act(() => list().onContentSizeChange(400, 3600));
+    await idle(300);
+    expect(scrollToIndex).toHaveBeenCalledTimes(2);
+    scrollToIndex.mockRestore();
   });
 
   it('stays put when the search is left without a choice', async () => {

@@ -19,6 +19,7 @@ import { useDeviceFacilities } from '../widgets/device-facilities-context';
 import { useMembersSheet } from '../widgets/members-sheet';
 import { useMentionPicker } from '../widgets/mention-picker';
 import { useMessageActionsSheet } from '../widgets/message-actions-sheet';
+import { useScreenShown } from '../widgets/use-screen-shown';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { useAnnouncementDialog } from './chat/announcement-dialog';
@@ -113,7 +114,8 @@ function ChatScreenBody({ route, navigation }: RootScreenProps<'Chat'>) {
     showMessageActions,
     openImageViewer,
   });
-  const jumps = useMessageJumps(controller, list, isMounted, showError);
+  const { whenShown } = useScreenShown(navigation);
+  const jumps = useMessageJumps(controller, list, isMounted, showError, whenShown);
   usePendingImageGuard(navigation, app, composer, cover, confirm, isMounted);
 
   const handlers = useMemo<MessageItemHandlers>(

@@ -1,4 +1,4 @@
-import { type ReactElement, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -28,6 +28,7 @@ import { TextButton } from './app-buttons';
 import { useAppController } from './app-controller-context';
 import { useOverlayRequest } from './confirm-dialog';
 import { ModalLayer } from './modal-layer';
+import { useAfterClose } from './use-after-close';
 import { useAppTheme } from './theme-context';
 import { useGroupMembers } from './use-group-members';
 import { UserAvatar } from './user-avatar';
@@ -245,8 +246,9 @@ export interface MentionPickerOptions {
 /**
  * The mention picker, opened and awaited:
  * `const member = await showMentionPicker({ groupId, allowEveryone })` gives the chosen entry
- * (the everyone entry has id 0), or undefined when the dialog was closed. Render
- * `mentionPickerHost` once in the screen that opens it.
+ * (the everyone entry has id 0), or undefined when the dialog was closed, once the dialog is off
+ * the screen and has given the focus back. Render `mentionPickerHost` once in the screen that
+ * opens it.
  */
 export function useMentionPicker(): {
   showMentionPicker: (options: MentionPickerOptions) => Promise<GroupMember | undefined>;
@@ -256,6 +258,15 @@ export function useMentionPicker(): {
     MentionPickerOptions,
     GroupMember
   >();
+  const afterClose = useAfterClose(request !== undefined);
+  const showMentionPicker = useCallback(
+    async (options: MentionPickerOptions) => {
+      const member = await open(options);
+      await afterClose();
+      return member;
+    },
+    [afterClose, open],
+  );
   const mentionPickerHost =
     request === undefined ? null : (
       <MentionPickerDialog
@@ -265,7 +276,7 @@ export function useMentionPicker(): {
         onClose={(member) => settle(member)}
       />
     );
-  return { showMentionPicker: open, mentionPickerHost };
+  return { showMentionPicker, mentionPickerHost };
 }
 
 const styles = StyleSheet.create({

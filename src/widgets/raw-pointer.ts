@@ -11,6 +11,11 @@ export interface RawPointerHandlers {
   move(point: RawPoint): void;
   up(): void;
   cancel(): void;
+  /**
+   * In the browser: whether the press has become the handler's own. From then on the pointer
+   * is captured, so the rest of the press comes here wherever the pointer goes.
+   */
+  holdsPress?(): boolean;
   /** In the browser: whether the click that follows the press must not reach the content. */
   swallowsClick?(): boolean;
 }
@@ -32,33 +37,10 @@ export function useRawPointer(handlers: RawPointerHandlers): Record<string, unkn
   });
   return useMemo(() => {
     if (Platform.OS === 'web') {
-      // Listened to on the element itself, in the capture phase, so that content which stops
-      // the events (a pressable picture) cannot hide them.
       const attach = (node: unknown): (() => void) | undefined => {
         const element = node as HTMLElement | null;
         if (element === null || typeof element.addEventListener !== 'function') return undefined;
-        const listeners: [string, (event: Event) => void][] = [
-          ['pointerdown', (e) => latest.current.down(pagePoint(e))],
-          ['pointermove', (e) => latest.current.move(pagePoint(e))],
-          ['pointerup', () => latest.current.up()],
-          ['pointercancel', () => latest.current.cancel()],
-          // A picture under the pointer would start the browser's own drag and end the press.
-          ['dragstart', (e) => e.preventDefault()],
-          [
-            'click',
-            (e) => {
-              if (latest.current.swallowsClick?.() !== true) return;
-              e.stopPropagation();
-              e.preventDefault();
-            },
-          ],
-        ];
-        for (const [type, listener] of listeners) element.addEventListener(type, listener, true);
-        return () => {
-          for (const [type, listener] of listeners) {
-            element.removeEventListener(type, listener, true);
-          }
-        };
+        return watchPointer(element, () => latest.current);
       };
       return { ref: attach };
     }
@@ -69,6 +51,85 @@ export function useRawPointer(handlers: RawPointerHandlers): Record<string, unkn
       onTouchCancel: () => latest.current.cancel(),
     };
   }, []);
+}
+
+/** The element's part of the pointer events: the listeners and the pointer capture. */
+export type PointerTarget = Pick<
+  HTMLElement,
+  'addEventListener' | 'removeEventListener' | 'setPointerCapture'
+>;
+
+/**
+ * Listens to the pointer on `element` itself, in the capture phase, so that content which
+ * stops the events (a pressable picture) cannot hide them. Until the press is the handler's own
+ * the events stay where they are, for links, selection and the list's scrolling; then the
+ * pointer is captured, and the press ends here by its release, its cancel, or the loss of the
+ * capture, even when the pointer has left the element by then.
+ */
+export function watchPointer(
+  element: PointerTarget,
+  handlers: () => RawPointerHandlers,
+): () => void {
+  let captured = false;
+  const listeners: [string, (event: Event) => void][] = [
+    [
+      'pointerdown',
+      (e) => {
+        captured = false;
+        handlers().down(pagePoint(e));
+      },
+    ],
+    [
+      'pointermove',
+      (e) => {
+        handlers().move(pagePoint(e));
+        if (captured || handlers().holdsPress?.() !== true) return;
+        try {
+          element.setPointerCapture((e as PointerEvent).pointerId);
+          captured = true;
+        } catch {
+          // The pointer is no longer down: its release or cancel ends the press.
+        }
+      },
+    ],
+    [
+      'pointerup',
+      () => {
+        captured = false;
+        handlers().up();
+      },
+    ],
+    [
+      'pointercancel',
+      () => {
+        captured = false;
+        handlers().cancel();
+      },
+    ],
+    // Taken away before the release (the element left the page, another took the pointer).
+    [
+      'lostpointercapture',
+      () => {
+        if (!captured) return;
+        captured = false;
+        handlers().cancel();
+      },
+    ],
+    // A picture under the pointer would start the browser's own drag and end the press.
+    ['dragstart', (e) => e.preventDefault()],
+    [
+      'click',
+      (e) => {
+        if (handlers().swallowsClick?.() !== true) return;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+    ],
+  ];
+  for (const [type, listener] of listeners) element.addEventListener(type, listener, true);
+  return () => {
+    for (const [type, listener] of listeners) element.removeEventListener(type, listener, true);
+  };
 }
 
 function pagePoint(event: Event): RawPoint {

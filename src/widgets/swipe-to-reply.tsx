@@ -77,6 +77,7 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
         callback.current();
       }
     },
+    holdsPress: () => tracker.tracking,
     swallowsClick: () => swiped.current,
     cancel: () => {
       const from = tracker.offset;

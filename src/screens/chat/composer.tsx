@@ -1,4 +1,4 @@
-import { type RefObject, useState } from 'react';
+import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -23,6 +23,7 @@ import {
   type Restriction,
 } from '../../state/composer/composer-rules';
 import { ImageDraftPreview } from './image-draft-preview';
+import { placeCaret } from './place-caret';
 import { ReplyBar } from './reply-bar';
 import type { ActiveMembers } from '../../state/group-members-loader';
 
@@ -57,13 +58,7 @@ export function Composer({
   const theme = useAppTheme();
   const { semantic } = theme;
   const [contentHeight, setContentHeight] = useState(MIN_FIELD_HEIGHT);
-  const [consumedRequest, setConsumedRequest] = useState(0);
-
-  // A cursor position chosen by the model (after inserting a mention or restoring a draft) is
-  // handed to the field until the field reports a selection; then the field owns it again.
-  const request = model.selectionRequest;
-  const forcedSelection =
-    request !== undefined && request.id !== consumedRequest ? request.selection : undefined;
+  usePlacedCaret(model, inputRef);
 
   const image = model.pendingImage;
   const text = model.text;
@@ -82,7 +77,6 @@ export function Composer({
   };
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     model.onSelectionChanged(event.nativeEvent.selection);
-    if (request !== undefined && request.id !== consumedRequest) setConsumedRequest(request.id);
   };
 
   return (
@@ -150,7 +144,6 @@ export function Composer({
             value={text}
             onChangeText={(value) => model.onTextChanged(value)}
             onSelectionChange={onSelectionChange}
-            selection={forcedSelection}
             onContentSizeChange={Platform.OS === 'web' ? undefined : onContentSizeChange}
             placeholder={composerHint(restriction, image !== undefined)}
             placeholderTextColor={semantic.muted}
@@ -206,6 +199,26 @@ export function Composer({
       </View>
     </View>
   );
+}
+
+/**
+ * Places the caret the composer chose (after a mention, after a restored draft) in the commit in
+ * which the field has received that text, and moves the focus there when asked. The field is
+ * never handed a caret together with a new text: a platform that applies the position first
+ * would put it into the old text, at its start, and what the user types next would land before
+ * the mention. A request whose text has been typed over is dropped: the user's caret wins.
+ */
+function usePlacedCaret(model: ComposerModel, inputRef: RefObject<TextInput | null>): void {
+  const placed = useRef(0);
+  useLayoutEffect(() => {
+    const request = model.caretRequest;
+    const field = inputRef.current;
+    if (request === undefined || request.id === placed.current || field === null) return;
+    placed.current = request.id;
+    if (model.text !== request.text) return;
+    if (request.focus) field.focus();
+    placeCaret(field, request.at);
+  });
 }
 
 /**

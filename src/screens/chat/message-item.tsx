@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { type Ref, memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { showSenderLine, showTimeChip, tombstoneText } from '../../core/chat-list-rules';
@@ -28,6 +28,8 @@ export interface MessageItemProps {
   replyAllowed: boolean;
   recallAllowed: boolean;
   highlighted: boolean;
+  /** Given to the row a jump is bringing into view. */
+  rowRef?: Ref<View>;
   handlers: MessageItemHandlers;
 }
 
@@ -105,6 +107,7 @@ function MessageItemView({
   replyAllowed,
   recallAllowed,
   highlighted,
+  rowRef,
   handlers,
 }: MessageItemProps) {
   if (message.removed) return <Tombstone text={tombstoneText(message, myUserId)} />;
@@ -112,7 +115,7 @@ function MessageItemView({
   return (
     <View style={isMine ? styles.ownItem : styles.otherItem}>
       {showTimeChip(message, older) ? <TimeChip at={message.createdAt} clock={clock} /> : null}
-      <View style={styles.bubbleRow} testID={`message-row-${message.seq}`}>
+      <View ref={rowRef} style={styles.bubbleRow} testID={`message-row-${message.seq}`}>
         <HighlightWash active={highlighted} />
         <SwipeToReply enabled={replyAllowed} onReply={() => handlers.onReply(message)}>
           <MessageBubble

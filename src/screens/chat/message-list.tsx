@@ -65,7 +65,7 @@ export function MessageArea({
   // Newest first: item 0 is drawn at the bottom of the inverted list.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const myUserId = user?.id;
-  const { highlightedSeq } = list;
+  const { highlightedSeq, targetRow } = list;
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) =>
@@ -80,10 +80,11 @@ export function MessageArea({
           replyAllowed={replyAllowed}
           recallAllowed={canRecallMessage(item, user, group, clock)}
           highlighted={highlightedSeq === item.seq}
+          rowRef={highlightedSeq === item.seq ? targetRow : undefined}
           handlers={handlers}
         />
       ),
-    [newestFirst, myUserId, user, group, clock, replyAllowed, highlightedSeq, handlers],
+    [newestFirst, myUserId, user, group, clock, replyAllowed, highlightedSeq, targetRow, handlers],
   );
 
   if (controller.loading && messages.length === 0) {
@@ -146,7 +147,8 @@ export function MessageArea({
           />
         }
         onViewableItemsChanged={list.onViewableItemsChanged}
-        onScrollToIndexFailed={list.onScrollToIndexFailed}
+        {...list.jumpEvents}
+        {...list.webJumpEvents}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}

@@ -28,13 +28,15 @@ function historyIdle(controller: ChatController): Promise<void> {
 
 /**
  * Jumps to a message that may not be held yet: history pages are loaded until it shows up, the
- * history ends or the page closes; then the message is scrolled into view and highlighted.
+ * history ends or the page closes; then, once the chat can be seen (a page closing above it may
+ * still cover it), the message is scrolled into view and highlighted.
  */
 export function useMessageJumps(
   controller: ChatController,
   list: MessageListHandle,
   isMounted: () => boolean,
   showError: (text: string) => void,
+  whenShown: () => Promise<void>,
 ): { jumpToUnreadMention(): Promise<void>; jumpToSearchMessage(seq: number): Promise<void> } {
   const jumping = useRef(false);
 
@@ -59,10 +61,12 @@ export function useMessageJumps(
     async (seq: number, onMissing: () => void) => {
       const result = await locate(seq);
       if (result === 'closed') return;
+      await whenShown();
+      if (!isMounted() || controller.disposed) return;
       if (result === 'missing') onMissing();
       else list.revealMessage(seq);
     },
-    [list, locate],
+    [controller, isMounted, list, locate, whenShown],
   );
 
   const once = useCallback(async (work: () => Promise<void>) => {

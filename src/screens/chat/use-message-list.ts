@@ -1,20 +1,10 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { FlatList, ViewToken } from 'react-native';
+import type { FlatList, View, ViewToken } from 'react-native';
 
 import { newestEndAdditions } from '../../core/chat-list-rules';
 import type { ChatMessage } from '../../models/chat-message';
 import type { ChatController } from '../../state/chat-controller';
-
-/** How long a message found by a jump stays highlighted. */
-export const HIGHLIGHT_MS = 3_000;
-/**
- * Where a jump puts the message: a little above the middle. The list is inverted, so its
- * positions count from the bottom edge.
- */
-export const JUMP_VIEW_POSITION = 0.65;
-const SCROLL_RETRY_MS = 80;
-// A jump across a few hundred messages needs many rounds: each one measures only the rows it drew.
-const SCROLL_RETRIES = 30;
+import { type JumpListEvents, useJumpScroll } from './use-jump-scroll';
 
 export interface MessageListHandle {
   newMessageCount: number;
@@ -26,7 +16,11 @@ export interface MessageListHandle {
   /** Scrolls to the held message with `seq` and highlights it for a moment. */
   revealMessage(seq: number): void;
   onViewableItemsChanged(info: { viewableItems: ViewToken<ChatMessage>[] }): void;
-  onScrollToIndexFailed(info: { index: number; averageItemLength: number }): void;
+  /** The view of the highlighted row, while it is drawn: a jump aims at it. */
+  targetRow(row: View | null): void;
+  /** Props of the list that let a jump follow what the list measures. */
+  jumpEvents: JumpListEvents;
+  webJumpEvents: Record<string, unknown>;
 }
 
 /**
@@ -41,10 +35,7 @@ export function useMessageList(
   const atBottom = useRef(true);
   const [newMessageCount, setNewMessageCount] = useState(0);
   const newCount = useRef(0);
-  const [highlightedSeq, setHighlightedSeq] = useState<number | undefined>(undefined);
-  const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const frames = useRef(new Set<number>());
-  const retries = useRef(new Map<number, number>());
 
   const setCount = useCallback((count: number) => {
     newCount.current = count;
@@ -62,9 +53,13 @@ export function useMessageList(
     [isMounted],
   );
 
+  const jump = useJumpScroll(listRef, isMounted, afterFrame);
+  const { reveal, stopAiming } = jump;
+
   const scrollToBottom = useCallback(() => {
+    stopAiming();
     afterFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
-  }, [afterFrame]);
+  }, [afterFrame, stopAiming]);
 
   // Arrivals at the newest end follow the user down when they are at the bottom, else they
   // are counted. History pages and the first page do neither.
@@ -89,7 +84,6 @@ export function useMessageList(
 
   useEffect(
     () => () => {
-      if (highlightTimer.current !== undefined) clearTimeout(highlightTimer.current);
       for (const handle of frames.current) cancelAnimationFrame(handle);
     },
     [],
@@ -128,73 +122,37 @@ export function useMessageList(
     scrollToBottom();
   }, [scrollToBottom, setCount]);
 
-  const scrollToListIndex = useCallback((index: number) => {
-    listRef.current?.scrollToIndex({ index, viewPosition: JUMP_VIEW_POSITION, animated: true });
-  }, []);
-
-  // The message being jumped to and its row: while the list is still aiming for it (far jumps
-  // take several tries on a slow device), its highlight waits, so it is seen once it is there.
-  const highlightTarget = useRef<{ seq: number; index: number } | undefined>(undefined);
-  const armHighlight = useCallback((seq: number) => {
-    if (highlightTimer.current !== undefined) clearTimeout(highlightTimer.current);
-    highlightTimer.current = setTimeout(() => {
-      highlightTimer.current = undefined;
-      highlightTarget.current = undefined;
-      setHighlightedSeq((current) => (current === seq ? undefined : current));
-    }, HIGHLIGHT_MS);
-  }, []);
-
   const revealMessage = useCallback(
     (seq: number) => {
       const messages = controller.messages;
       const position = messages.findIndex((message) => message.seq === seq);
-      if (position < 0) return;
-      setHighlightedSeq(seq);
-      const index = messages.length - 1 - position;
-      highlightTarget.current = { seq, index };
-      retries.current.delete(index);
-      // The item may only exist after the next render of the list.
-      afterFrame(() => scrollToListIndex(index));
-      armHighlight(seq);
+      if (position >= 0) reveal(seq, messages.length - 1 - position);
     },
-    [afterFrame, armHighlight, controller, scrollToListIndex],
-  );
-
-  // Items far above the rendered window have no size yet: go near the estimate, let the list
-  // render there, then aim again.
-  const onScrollToIndexFailed = useCallback(
-    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
-      const attempt = (retries.current.get(index) ?? 0) + 1;
-      retries.current.set(index, attempt);
-      if (attempt > SCROLL_RETRIES) return;
-      const target = highlightTarget.current;
-      if (target?.index === index) armHighlight(target.seq);
-      listRef.current?.scrollToOffset({ offset: averageItemLength * index, animated: false });
-      setTimeout(() => {
-        if (isMounted()) scrollToListIndex(index);
-      }, SCROLL_RETRY_MS);
-    },
-    [armHighlight, isMounted, scrollToListIndex],
+    [controller, reveal],
   );
 
   const list = useMemo(
     () => ({
       newMessageCount,
-      highlightedSeq,
+      highlightedSeq: jump.highlightedSeq,
       scrollToBottom,
       showNewest,
       revealMessage,
       onViewableItemsChanged,
-      onScrollToIndexFailed,
+      targetRow: jump.targetRow,
+      jumpEvents: jump.listEvents,
+      webJumpEvents: jump.webListEvents,
     }),
     [
       newMessageCount,
-      highlightedSeq,
+      jump.highlightedSeq,
       scrollToBottom,
       showNewest,
       revealMessage,
       onViewableItemsChanged,
-      onScrollToIndexFailed,
+      jump.targetRow,
+      jump.listEvents,
+      jump.webListEvents,
     ],
   );
   return { listRef, list };

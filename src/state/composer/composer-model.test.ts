@@ -160,8 +160,11 @@ describe('mentions', () => {
     composer.insertMention({ id: 5, nickname: '周' });
     expect(composer.text).toBe(expected);
     expect(draft().mentions).toEqual([5]);
-    expect(composer.selectionRequest?.selection).toEqual({ start: cursor, end: cursor });
-    expect(host.focuses).toBe(1);
+    // The caret goes right after the token and its space, with the focus, once the field holds it.
+    expect(composer.caretRequest).toEqual(
+      expect.objectContaining({ at: cursor, text: expected, focus: true }),
+    );
+    expect(composer.selection).toEqual({ start: cursor, end: cursor });
   });
 
   it('keeps one mention per member when the same member is chosen twice', async () => {
@@ -353,7 +356,9 @@ describe('sending text', () => {
       await opened();
       await failedSend(kind);
       expect(draft()).toEqual({ text: '  @周 周六见  ', mentions: [5, 9], reply: 809 });
-      expect(composer.selectionRequest?.selection).toEqual({ start: 10, end: 10 });
+      expect(composer.caretRequest).toEqual(
+        expect.objectContaining({ at: 10, text: '  @周 周六见  ', focus: false }),
+      );
       expect(host.errors).toHaveLength(1);
       expect(host.errors[0]!.endsWith(notice)).toBe(true);
       expect(composer.sendingFromComposer).toBe(false);

@@ -48,11 +48,26 @@ export interface TextSelection {
   end: number;
 }
 
+/**
+ * A caret position the composer chose for a text it has just put into the field. The field
+ * places it once it holds that text, not before: handed over together with a new text, the
+ * caret could land in the old one.
+ */
+export interface CaretRequest {
+  readonly id: number;
+  readonly at: number;
+  /** The text the position belongs to; once the field holds another, the request is void. */
+  readonly text: string;
+  /** Move the focus into the field as well. */
+  readonly focus: boolean;
+}
+
 /** What the composer asks of the screen around it. */
 export interface ComposerHost {
   showError(text: string): void;
   scrollToBottom(): void;
   withChatCovered<T>(action: () => Promise<T>): Promise<T>;
+  /** Resolves once the picker has closed and given the focus back. */
   showMentionPicker(options: {
     groupId: number;
     allowEveryone: boolean;
@@ -91,14 +106,14 @@ export const memberMentionFailedText = (nickname: string) =>
 export class ComposerModel extends ChangeNotifier {
   /** The field's selection as last reported; undefined before the field reported one. */
   selection: TextSelection | undefined = undefined;
-  /** A cursor position the model chose (after an insertion or a restore), applied once. */
-  selectionRequest: { selection: TextSelection; id: number } | undefined = undefined;
+  /** The caret after an insertion or a restore, for the field to place once. */
+  caretRequest: CaretRequest | undefined = undefined;
   pendingImage: PendingImage | undefined = undefined;
   /** A text send started here is running: edits meanwhile keep the reserved client message id. */
   sendingFromComposer = false;
   allowPop = false;
   private _disposed = false;
-  private _selectionRequests = 0;
+  private _caretRequests = 0;
   private _host: ComposerHost = detachedHost;
 
   constructor(
@@ -140,9 +155,10 @@ export class ComposerModel extends ChangeNotifier {
     return restrictionIn(this._app.groupById(this.groupId), this._app.user, now);
   }
 
-  private _requestSelection(at: number): void {
-    this._selectionRequests += 1;
-    this.selectionRequest = { selection: { start: at, end: at }, id: this._selectionRequests };
+  private _requestCaret(at: number, text: string, focus: boolean): void {
+    this._caretRequests += 1;
+    this.caretRequest = { id: this._caretRequests, at, text, focus };
+    this.selection = { start: at, end: at };
   }
 
   // ---- text, mentions, quote ----
@@ -259,11 +275,8 @@ export class ComposerModel extends ChangeNotifier {
         new MessageMention({ id: member.id, nickname: member.nickname }),
       ]);
     }
-    const cursor = start + token.length;
-    this._requestSelection(cursor);
-    this.selection = { start: cursor, end: cursor };
+    this._requestCaret(start + token.length, next, true);
     this.onTextChanged(next);
-    this._host.focus();
   }
 
   // ---- sending ----
@@ -307,7 +320,7 @@ export class ComposerModel extends ChangeNotifier {
       // The conversation state has put the text back into the draft as it was typed, unless
       // something new was typed meanwhile or the session ended.
       const restored = this.text === text;
-      if (restored) this._requestSelection(text.length);
+      if (restored) this._requestCaret(text.length, text, false);
       this._notify();
       if (error instanceof ApiException) {
         const unknownOutcome = error.statusCode === undefined;

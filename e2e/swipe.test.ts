@@ -1,0 +1,97 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { TestServer } from '../test-support/server/test-server';
+import { startAppServer } from './support/app-server';
+import { launchBrowser, newPhoneContext } from './support/browser';
+import { createGroupAs, postText, signedInApi } from './support/chat-api';
+import { animationsSettled, bubbleWith, openGroupChat } from './support/chat-page';
+import { screenshot, signInThroughUi } from './support/journeys';
+
+jest.setTimeout(180_000);
+
+let server: TestServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+const GROUP = '拖出去的滑动';
+const LINES = ['明天早上七点出发', '带上雨伞和充电宝', '到了在群里说一声'];
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+  const adminApi = await signedInApi(server, server.admin.username, server.admin.password);
+  const groupId = await createGroupAs(adminApi, GROUP, '滑动回复');
+  const bob = await server.createUser({ username: 'swipe_bob', nickname: '小波' });
+  const bobApi = await signedInApi(server, 'swipe_bob', bob.password);
+  await bobApi.joinGroup(groupId);
+  for (const line of LINES) await postText(bobApi, groupId, line);
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedInPage(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await newPhoneContext(browser, { colorScheme });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText('登录Norvale', { exact: true }).waitFor();
+  await signInThroughUi(page, server.admin.username, server.admin.password);
+  return page;
+}
+
+/**
+ * Drags the bubble with the mouse: first 20 px straight to the left, which makes it a swipe, then
+ * on to `dx` while drifting 60 px down, out of the message's row, and lets go there.
+ */
+async function driftingSwipe(page: Page, bubble: Locator, dx: number): Promise<void> {
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error('the bubble is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 4; step++) await page.mouse.move(x - 5 * step, y);
+  const steps = 10;
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(x - 20 + ((dx + 20) * step) / steps, y + (60 * step) / steps);
+  }
+  await page.mouse.up();
+}
+
+/** The bubble's sideways shift and the reply pill's opacity, as drawn now. */
+async function swipeState(row: Locator): Promise<{ shift: number; pill: number }> {
+  const [shift, pill] = await Promise.all([
+    row
+      .getByTestId('swipe-content')
+      .evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m41),
+    row.getByTestId('swipe-reply-pill').evaluate((node) => Number(getComputedStyle(node).opacity)),
+  ]);
+  return { shift, pill };
+}
+
+describe('a mouse swipe that drifts out of the message row', () => {
+  it.each([
+    { name: 'replies when it went far enough', dx: -100, replies: true, scheme: 'light' as const },
+    { name: 'replies when it went far enough', dx: -100, replies: true, scheme: 'dark' as const },
+    { name: 'slides back when it did not', dx: -45, replies: false, scheme: 'light' as const },
+  ])('$name, and leaves the bubble in place ($scheme)', async ({ dx, replies, scheme }) => {
+    const page = await signedInPage(scheme);
+    const chat = await openGroupChat(page, GROUP);
+    const text = LINES[1]!;
+    const row = chat.getByTestId('swipe-to-reply').filter({ hasText: text });
+    await driftingSwipe(page, bubbleWith(chat, text), dx);
+    const replyBar = chat.getByTestId('reply-bar');
+    if (replies) await replyBar.getByText(text).waitFor();
+    await animationsSettled(page);
+    await screenshot(page, `chat-swipe-drift-${replies ? 'reply' : 'back'}-${scheme}`);
+    expect(await swipeState(row)).toEqual({ shift: 0, pill: 0 });
+    expect(await replyBar.count()).toBe(replies ? 1 : 0);
+  });
+});
