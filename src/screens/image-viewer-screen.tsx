@@ -70,7 +70,7 @@ export function ImageViewerScreen({ route, navigation }: RootScreenProps<'ImageV
         />
         {!loaded ? (
           <View pointerEvents="none" style={styles.spinner}>
-            <ActivityIndicator size={32} color="#FFFFFF" />
+            <ActivityIndicator size={32} color="#FFFFFF" accessibilityLabel="大图加载中" />
           </View>
         ) : null}
       </>

@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useBackPress } from './back-press';
+import { useHeldPressGuard } from './held-press-guard';
 import { useModalFocus } from './modal-focus';
 import { useCountAsOpenLayer } from './modal-presence';
 import type { ModalRole } from './modal-roles';
@@ -104,6 +105,8 @@ function LayerBody({
       if (dismissable) onDismiss();
     },
   });
+
+  useHeldPressGuard(layer);
 
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver }).start();
