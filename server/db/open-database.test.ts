@@ -169,3 +169,16 @@ describe('the reports of migrate', () => {
     });
   });
 });
+
+describe('the schema of a fresh database', () => {
+  // Recorded, so that a change to any migration (or to the order they run in) shows up here as
+  // a difference in the tables, indexes and triggers it leaves, not only in the text of a step.
+  it('is the recorded one', () => {
+    const db = openDatabase(':memory:');
+    const schema = db
+      .prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name')
+      .all();
+    db.close();
+    expect(schema).toMatchSnapshot();
+  });
+});
