@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { migrate, openDatabase, type Db, type MigrationReport } from './open-database';
 import { migrations, SCHEMA_VERSION } from './schema';
-import { numberTokensMigration } from './search-index';
+import { numberTokensMigration } from './migrations/10-number-tokens';
 
 let tmp: string;
 
