@@ -1,5 +1,5 @@
-import type { Db } from '../db/open-database';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/open-database';
 import { isoTime } from '../time';
 import { assertMayMute, requireActiveMemberTarget, type GroupModerator } from './admin-access';
 import { AuditAction, writeGroupAudit, writeUserAudit } from './admin-audit';
