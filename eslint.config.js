@@ -63,10 +63,22 @@ const noState = {
   message: 'core and models sit below the application state.',
 };
 
+const noDatabase = {
+  group: ['better-sqlite3'],
+  message: 'Routes parse, call a service and answer; the database belongs to server/services.',
+};
+
 /** One rule entry per file group: a later entry for the same rule replaces an earlier one, so each lists all its patterns. */
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 const PLAIN_TYPESCRIPT = ['src/core/**', 'src/models/**', 'src/state/**', 'src/shared/**'];
+/** Routes whose statements have not moved into their services yet. */
+const ROUTES_STILL_HOLDING_SQL = [
+  'server/routes/auth.ts',
+  'server/routes/console-invite-codes.ts',
+  'server/routes/console-users.ts',
+  'server/routes/profile.ts',
+];
 const COMPOSITION_ROOT_AND_PLATFORM = ['src/main.tsx', 'src/platform/**'];
 const testsUnder = (folders) => TEST_FILES.map((pattern) => `${folders}/${pattern}`);
 
@@ -88,6 +100,23 @@ module.exports = defineConfig([
     files: ['server/**', ...COMPOSITION_ROOT_AND_PLATFORM],
     ignores: TEST_FILES,
     rules: restrictImports(noTestSupport),
+  },
+  {
+    // Statements, transactions and the driver stay in the services, so that what stores the data
+    // can change without a route noticing.
+    files: ['server/routes/**'],
+    ignores: [...TEST_FILES, ...ROUTES_STILL_HOLDING_SQL],
+    rules: {
+      ...restrictImports(noDatabase, noTestSupport),
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|transaction)$/]',
+          message:
+            'Routes parse, call a service and answer; statements and transactions belong to server/services.',
+        },
+      ],
+    },
   },
   {
     // The root view, navigation, theme, screens and widgets.

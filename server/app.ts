@@ -14,6 +14,7 @@ import { SearchIndexer } from './db/search-indexer';
 import { createWriteBatcher } from './db/write-batcher';
 import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
+import { installBackgroundJobs } from './jobs';
 import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
 import { installAccessLog } from './logging';
 import { installRateLimits } from './rate-limit/install';
@@ -168,10 +169,6 @@ export function buildServer(
   }
   const loginAttempts = new AttemptLimiter(db, 'login.username', config.loginLimits.perUsername);
   const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
-  const searchIndexer = new SearchIndexer(db);
-  searchIndexer.start();
-  // Before the caller closes the database.
-  app.addHook('onClose', async () => searchIndexer.close());
   const ctx: ServerContext = {
     db,
     config,
@@ -179,7 +176,7 @@ export function buildServer(
     loginAttempts,
     imageDecoding,
     batchedWrite: createWriteBatcher(db),
-    searchIndexer,
+    searchIndexer: new SearchIndexer(db),
     searches: new SearchGate(config.search.concurrency),
     connections,
     uploads: new UploadIntake({
@@ -192,6 +189,7 @@ export function buildServer(
     now,
   };
   contexts.set(app, ctx);
+  installBackgroundJobs(app, ctx);
 
   app.decorateRequest('auth', null);
   installSecurityHeaders(app);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { migrate, openDatabase, type Db, type MigrationReport } from './open-database';
 import { migrations, SCHEMA_VERSION } from './schema';
-import { numberTokensMigration } from './search-index';
+import { numberTokensMigration } from './migrations/10-number-tokens';
 
 let tmp: string;
 
@@ -167,5 +167,18 @@ describe('the reports of migrate', () => {
       version: migrations[rebuild]!.version,
       ms: expect.any(Number),
     });
+  });
+});
+
+describe('the schema of a fresh database', () => {
+  // Recorded, so that a change to any migration (or to the order they run in) shows up here as
+  // a difference in the tables, indexes and triggers it leaves, not only in the text of a step.
+  it('is the recorded one', () => {
+    const db = openDatabase(':memory:');
+    const schema = db
+      .prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name')
+      .all();
+    db.close();
+    expect(schema).toMatchSnapshot();
   });
 });

@@ -27,8 +27,8 @@ import type { Db } from './open-database';
  * transaction. A search catches up first, so it sees every stored message; `SearchIndexer`
  * (search-indexer.ts) catches up in the background so a search finds little left to do. What
  * changes a message already indexed (a recall, a deletion, the removal of the row) is followed at
- * once by triggers (see `lazySearchIndexMigration`); a message above the mark needs nothing, the
- * catch-up reads it as it is then.
+ * once by triggers (see `migrations/09-lazy-search-index.ts`); a message above the mark needs
+ * nothing, the catch-up reads it as it is then.
  */
 /** The case folding of search: the same on both sides. */
 export function searchFold(text: string): string {
@@ -141,144 +141,6 @@ function spread<T>(items: readonly T[], count: number): T[] {
   const step = (items.length - 1) / (count - 1);
   return Array.from({ length: count }, (_, i) => items[Math.round(i * step)]!);
 }
-
-const SHOWN = 'NEW.text IS NOT NULL AND NEW.recalled_at IS NULL AND NEW.admin_deleted_at IS NULL';
-
-/** Rebuilds the character table after its tokens changed (pairs of characters were added). */
-export const characterPairsMigration = `
-INSERT INTO message_search_chars (message_search_chars) VALUES ('delete-all');
-INSERT INTO message_search_chars (rowid, grp, body)
-  SELECT id, 'g' || group_id, search_chars(text) FROM messages
-  WHERE text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
-`;
-
-/** The migration that creates the index, its triggers, and fills it from the stored messages. */
-export const searchIndexMigration = `
-CREATE VIRTUAL TABLE message_search_trigrams USING fts5(
-  grp, body, content='', contentless_delete=1, tokenize='trigram case_sensitive 1'
-);
-CREATE VIRTUAL TABLE message_search_chars USING fts5(grp, body, content='', contentless_delete=1);
-
-CREATE TRIGGER messages_search_insert AFTER INSERT ON messages WHEN ${SHOWN}
-BEGIN
-  INSERT INTO message_search_trigrams (rowid, grp, body)
-    VALUES (NEW.id, '<' || NEW.group_id || '>', search_fold(NEW.text));
-  INSERT INTO message_search_chars (rowid, grp, body)
-    VALUES (NEW.id, 'g' || NEW.group_id, search_chars(NEW.text));
-END;
-
-CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
-BEGIN
-  DELETE FROM message_search_trigrams WHERE rowid = OLD.id;
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-  INSERT INTO message_search_trigrams (rowid, grp, body)
-    SELECT NEW.id, '<' || NEW.group_id || '>', search_fold(NEW.text) WHERE ${SHOWN};
-  INSERT INTO message_search_chars (rowid, grp, body)
-    SELECT NEW.id, 'g' || NEW.group_id, search_chars(NEW.text) WHERE ${SHOWN};
-END;
-
-CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
-BEGIN
-  DELETE FROM message_search_trigrams WHERE rowid = OLD.id;
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-END;
-
-INSERT INTO message_search_trigrams (rowid, grp, body)
-  SELECT id, '<' || group_id || '>', search_fold(text) FROM messages
-  WHERE text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
-INSERT INTO message_search_chars (rowid, grp, body)
-  SELECT id, 'g' || group_id, search_chars(text) FROM messages
-  WHERE text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
-`;
-
-/**
- * Leaves one table for every query length: drops the trigram table and its triggers, and fills
- * the character table again with its tokens in their new order.
- */
-export const singleTableMigration = `
-DROP TRIGGER messages_search_insert;
-DROP TRIGGER messages_search_update;
-DROP TRIGGER messages_search_delete;
-DROP TABLE message_search_trigrams;
-
-CREATE TRIGGER messages_search_insert AFTER INSERT ON messages WHEN ${SHOWN}
-BEGIN
-  INSERT INTO message_search_chars (rowid, grp, body)
-    VALUES (NEW.id, 'g' || NEW.group_id, search_chars(NEW.text));
-END;
-
-CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
-BEGIN
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-  INSERT INTO message_search_chars (rowid, grp, body)
-    SELECT NEW.id, 'g' || NEW.group_id, search_chars(NEW.text) WHERE ${SHOWN};
-END;
-
-CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
-BEGIN
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-END;
-
-${characterPairsMigration}`;
-
-const INDEXED_THROUGH = '(SELECT indexed_through FROM search_index_state)';
-
-/**
- * Stops indexing on insert: the shown messages stored so far are all indexed, so the mark starts
- * at the newest id. Changes of indexed messages still reach the table at once. Ids are handed out
- * as one above the largest in the table, so when the row at the mark goes, the mark moves down to
- * the row below it: a reused id above it then counts as not yet indexed.
- */
-export const lazySearchIndexMigration = `
-DROP TRIGGER messages_search_insert;
-DROP TRIGGER messages_search_update;
-DROP TRIGGER messages_search_delete;
-
-CREATE TABLE search_index_state (
-  id              INTEGER PRIMARY KEY CHECK (id = 1),
-  indexed_through INTEGER NOT NULL
-);
-INSERT INTO search_index_state (id, indexed_through)
-  VALUES (1, (SELECT coalesce(max(id), 0) FROM messages));
-
-CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
-WHEN OLD.id <= ${INDEXED_THROUGH}
-BEGIN
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-  INSERT INTO message_search_chars (rowid, grp, body)
-    SELECT NEW.id, 'g' || NEW.group_id, search_chars(NEW.text) WHERE ${SHOWN};
-END;
-
-CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
-WHEN OLD.id <= ${INDEXED_THROUGH}
-BEGIN
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-  UPDATE search_index_state
-    SET indexed_through = (SELECT coalesce(max(id), 0) FROM messages WHERE id < OLD.id)
-    WHERE indexed_through = OLD.id;
-END;
-`;
-
-/**
- * Adds the tokens of numbers: the table is filled again with every indexed message, the ones
- * above the mark are left to the catch-up.
- */
-export const numberTokensMigration = `
-DROP TRIGGER messages_search_update;
-CREATE TRIGGER messages_search_update AFTER UPDATE OF text, recalled_at, admin_deleted_at ON messages
-WHEN OLD.id <= ${INDEXED_THROUGH}
-BEGIN
-  DELETE FROM message_search_chars WHERE rowid = OLD.id;
-  INSERT INTO message_search_chars (rowid, grp, body)
-    SELECT NEW.id, 'g' || NEW.group_id, search_tokens(NEW.group_id, NEW.text) WHERE ${SHOWN};
-END;
-
-INSERT INTO message_search_chars (message_search_chars) VALUES ('delete-all');
-INSERT INTO message_search_chars (rowid, grp, body)
-  SELECT id, 'g' || group_id, search_tokens(group_id, text) FROM messages
-  WHERE id <= ${INDEXED_THROUGH}
-    AND text IS NOT NULL AND recalled_at IS NULL AND admin_deleted_at IS NULL;
-`;
 
 /**
  * Indexes the shown messages stored since the last catch-up, at most `limit` of them (the oldest

@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
-import { readSecondScreenAddress, writeSecondScreenUrl } from '../services/admin-app-config';
-import { readSecondScreenUrl } from '../services/app-config';
-import { AuditAction, writeAudit } from '../services/admin-audit';
+import { readSecondScreenAddress, updateSecondScreenUrl } from '../services/admin-app-config';
 import { readBody, readString } from '../validation';
 import type { AppConfigJson, UpdateAppConfigBodyJson } from '../../src/wire/app';
 
@@ -16,7 +14,6 @@ function ownHosts(ctx: ServerContext, requestHost: string): string[] {
 }
 
 export function registerConsoleAppConfigRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
   const auth = authenticate(ctx);
 
   app.put('/api/v1/admin/app-config', { preHandler: auth }, async (request) => {
@@ -25,18 +22,6 @@ export function registerConsoleAppConfigRoutes(app: FastifyInstance, ctx: Server
       readString(readBody<UpdateAppConfigBodyJson>(request.body), 'secondScreenUrl'),
       ownHosts(ctx, request.hostname),
     );
-    const nowMs = ctx.now().getTime();
-    db.transaction(() => {
-      const previous = readSecondScreenUrl(db);
-      writeSecondScreenUrl(db, url, nowMs);
-      writeAudit(db, {
-        actorId: user.id,
-        action: AuditAction.appConfigUpdate,
-        targetType: 'app_config',
-        details: { secondScreenUrl: url, previous: previous ?? '' },
-        nowMs,
-      });
-    })();
-    return { secondScreenUrl: readSecondScreenUrl(db) ?? '' } satisfies AppConfigJson;
+    return { secondScreenUrl: updateSecondScreenUrl(ctx, user, url) ?? '' } satisfies AppConfigJson;
   });
 }

@@ -2,16 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
-import { ApiError, invalidArgument } from '../errors';
-import {
-  announceEndings,
-  assertMayBan,
-  banDevice,
-  deactivateAccount,
-  readDeactivationList,
-  requireDevice,
-} from '../services/admin-accounts';
-import { AuditAction, writeAudit } from '../services/admin-audit';
+import { invalidArgument } from '../errors';
+import { banDeviceAndAccounts, unbanDevice } from '../services/admin-devices';
 import { listAdminDevices, type DeviceStatusFilter } from '../services/admin-directory';
 import { readQueryChoice, readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
@@ -34,7 +26,6 @@ function readReason(body: Body<BanDeviceBodyJson>): string | null {
 
 /** Known installations with their accounts; bans and their lifting. */
 export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
   const auth = authenticate(ctx);
 
   app.get('/api/v1/admin/devices', { preHandler: auth }, async (request) => {
@@ -45,7 +36,7 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
     });
     const status = readQueryChoice(request.query, 'status', STATUSES, 'all')!;
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
-    return listAdminDevices(db, {
+    return listAdminDevices(ctx.db, {
       limit,
       offset,
       status,
@@ -58,48 +49,16 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
     const caller = requireDeveloper(request);
     const deviceId = readPathId(request.params, 'deviceId');
     const body = readBody<BanDeviceBodyJson>(request.body, { allowEmpty: true });
-    const reason = readReason(body);
-    const nowMs = ctx.now().getTime();
-    const result = db.transaction(() => {
-      const device = requireDevice(db, deviceId);
-      assertMayBan(db, device, caller);
-      const accounts = readDeactivationList(db, body.deactivateUserIds, deviceId);
-      const banning = banDevice(db, device, {
-        actorId: caller.user.id,
-        reason,
-        nowMs,
-        deactivatedUserIds: accounts.map((user) => user.id),
-      });
-      const endings = accounts.map((user) =>
-        deactivateAccount(ctx, user, caller.user.id, nowMs, { banDeviceId: deviceId }),
-      );
-      return { banning, endings };
-    })();
-    announceEndings(ctx, result.endings, [result.banning], nowMs);
+    banDeviceAndAccounts(ctx, caller, deviceId, {
+      reason: readReason(body),
+      deactivateUserIds: body.deactivateUserIds,
+    });
     return {};
   });
 
   app.post('/api/v1/admin/devices/:deviceId/unban', { preHandler: auth }, async (request) => {
     const caller = requireDeveloper(request);
-    const deviceId = readPathId(request.params, 'deviceId');
-    const nowMs = ctx.now().getTime();
-    db.transaction(() => {
-      const device = requireDevice(db, deviceId);
-      if (device.banned_at === null) {
-        throw new ApiError(409, 'DEVICE_NOT_BANNED', '该设备没有被封禁');
-      }
-      db.prepare(
-        'UPDATE devices SET banned_at = NULL, ban_reason = NULL, banned_by = NULL WHERE id = ?',
-      ).run(deviceId);
-      writeAudit(db, {
-        actorId: caller.user.id,
-        action: AuditAction.deviceUnban,
-        targetType: 'device',
-        targetId: deviceId,
-        details: { previousReason: device.ban_reason, model: device.model, brand: device.brand },
-        nowMs,
-      });
-    })();
+    unbanDevice(ctx, caller, readPathId(request.params, 'deviceId'));
     return {};
   });
 }

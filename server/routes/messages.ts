@@ -6,7 +6,6 @@ import { requireActiveMember } from '../services/membership';
 import { DEFAULT_PAGE_LIMIT, MAX_PAGE_LIMIT, messagePage } from '../services/message-pages';
 import { removeMessage, type RemovalKind } from '../services/message-removal';
 import { readSendInput, sendGroupMessage } from '../services/message-sending';
-import { installPurgeJob } from '../services/purge';
 import { readPathId, readQueryInteger } from '../services/request-input';
 import type { MessageAnswerJson } from '../../src/wire/messages';
 
@@ -65,6 +64,4 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     { preHandler: auth },
     removal('admin_delete'),
   );
-
-  installPurgeJob(app, ctx);
 }

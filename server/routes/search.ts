@@ -4,14 +4,14 @@ import { authenticate, requireAuth } from '../auth/authenticate';
 import type { ServerContext } from '../context';
 import { invalidArgument } from '../errors';
 import { codePointLength } from '../validation';
-import { requireActiveMember } from '../services/membership';
 import {
   DEFAULT_SEARCH_LIMIT,
   MAX_SEARCH_LIMIT,
   SEARCH_QUERY_MAX,
-  searchMessages,
+  searchGroupMessages,
 } from '../services/message-search';
 import { readPathId, readQueryInteger, readQueryText } from '../services/request-input';
+import type { MessageSearchPageJson } from '../../src/wire/messages';
 
 export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = authenticate(ctx);
@@ -31,19 +31,11 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
       min: 0,
       max: Number.MAX_SAFE_INTEGER,
     });
-    requireActiveMember(ctx.db, groupId, user);
-    return ctx.searches.run(String(user.id), (signal) => {
-      // Read again after the wait for a turn: the membership or the group may have changed.
-      const { group } = requireActiveMember(ctx.db, groupId, user);
-      return searchMessages(ctx.db, {
-        group,
-        query,
-        limit,
-        beforeSeq,
-        nowMs: ctx.now().getTime(),
-        budget: ctx.config.search,
-        signal,
-      });
-    });
+    return (await searchGroupMessages(ctx, user, {
+      groupId,
+      query,
+      limit,
+      beforeSeq,
+    })) satisfies MessageSearchPageJson;
   });
 }

@@ -1,6 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
-import { requireAuth } from '../auth/authenticate';
 import type { AuthContext } from '../auth/sessions';
 import { findUserById } from '../auth/users';
 import type { Db } from '../db/open-database';
@@ -22,12 +19,7 @@ export interface GroupModerator {
 }
 
 /** Refuses everyone but the group's moderators (see GroupModerator). */
-export function requireGroupModerator(
-  db: Db,
-  request: FastifyRequest,
-  groupId: number,
-): GroupModerator {
-  const auth = requireAuth(request);
+export function requireGroupModerator(db: Db, auth: AuthContext, groupId: number): GroupModerator {
   const group = requireGroup(db, groupId);
   const membership = findMembership(db, groupId, auth.user.id);
   const activeRole = membership?.status === 'active' ? membership.role : undefined;

@@ -1,6 +1,9 @@
+import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
+import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
-import { SECOND_SCREEN_URL_KEY } from './app-config';
+import { AuditAction, writeAudit } from './admin-audit';
+import { readSecondScreenUrl, SECOND_SCREEN_URL_KEY } from './app-config';
 import { isPublicHost } from './public-host';
 
 export const SECOND_SCREEN_URL_MAX = 2048;
@@ -42,9 +45,31 @@ export function readSecondScreenAddress(raw: string, ownHosts: readonly string[]
 }
 
 /** Sets the second tab's address; empty text means no page is configured. */
-export function writeSecondScreenUrl(db: Db, url: string, nowMs: number): void {
+function writeSecondScreenUrl(db: Db, url: string, nowMs: number): void {
   db.prepare(
     `INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
   ).run(SECOND_SCREEN_URL_KEY, url, nowMs);
+}
+
+/** Sets the second tab's address (checked by `readSecondScreenAddress`); answers it as it now is. */
+export function updateSecondScreenUrl(
+  ctx: Pick<ServerContext, 'db' | 'now'>,
+  developer: UserRow,
+  url: string,
+): string | null {
+  const { db } = ctx;
+  const nowMs = ctx.now().getTime();
+  db.transaction(() => {
+    const previous = readSecondScreenUrl(db);
+    writeSecondScreenUrl(db, url, nowMs);
+    writeAudit(db, {
+      actorId: developer.id,
+      action: AuditAction.appConfigUpdate,
+      targetType: 'app_config',
+      details: { secondScreenUrl: url, previous: previous ?? '' },
+      nowMs,
+    });
+  })();
+  return readSecondScreenUrl(db);
 }

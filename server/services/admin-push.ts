@@ -7,7 +7,7 @@ import { activeMemberIds } from './membership';
  * client that refreshes on the frame reads the new state.
  */
 export function pushGroupUpdated(
-  ctx: ServerContext,
+  ctx: Pick<ServerContext, 'db' | 'hub'>,
   groupId: number,
   options: { except?: number } = {},
 ): void {

@@ -38,7 +38,7 @@ export interface MediaRow {
 
 export type { UploadedMediaJson };
 
-export function mediaFolder(ctx: ServerContext): string {
+export function mediaFolder(ctx: Pick<ServerContext, 'config'>): string {
   return dataPaths(ctx.config).media;
 }
 

@@ -29,6 +29,11 @@ export function findMembership(
     .get(groupId, userId) as GroupMemberRow | undefined;
 }
 
+/** A group that has as many active members as its limit allows. */
+export function groupFull(): ApiError {
+  return new ApiError(409, 'GROUP_FULL', '群已满员');
+}
+
 export function notAMember(removed: boolean): ApiError {
   return new ApiError(
     403,

@@ -1,6 +1,8 @@
+import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
-import type { GroupRow } from '../db/rows';
+import type { GroupRow, UserRow } from '../db/rows';
 import { catchUpSearchIndex, searchFold } from '../db/search-index';
+import { requireActiveMember } from './membership';
 import { messageSearchCandidates } from './message-search-candidates';
 import { MESSAGE_SELECT, presentMessages, type MessageRecordRow } from './message-records';
 import { retentionCutoffMs } from './retention';
@@ -72,4 +74,30 @@ export async function searchMessages(
     )
     .all(JSON.stringify(hits.ids)) as MessageRecordRow[];
   return { messages: presentMessages(db, rows, { nowMs, cutoffMs }), hasMore: hits.hasMore };
+}
+
+/**
+ * A member's search of a group, run through the server's search gate (a few at once, one per
+ * user); the membership is checked before the wait for a turn and again once it comes.
+ */
+export async function searchGroupMessages(
+  ctx: Pick<ServerContext, 'db' | 'now' | 'config' | 'searches'>,
+  user: UserRow,
+  request: { groupId: number; query: string; limit: number; beforeSeq?: number },
+): Promise<MessageSearchPageJson> {
+  const { db } = ctx;
+  requireActiveMember(db, request.groupId, user);
+  return ctx.searches.run(String(user.id), (signal) => {
+    // The membership or the group may have changed during the wait.
+    const { group } = requireActiveMember(db, request.groupId, user);
+    return searchMessages(db, {
+      group,
+      query: request.query,
+      limit: request.limit,
+      beforeSeq: request.beforeSeq,
+      nowMs: ctx.now().getTime(),
+      budget: ctx.config.search,
+      signal,
+    });
+  });
 }

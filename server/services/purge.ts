@@ -1,13 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { ServerContext } from '../context';
 import type { GroupRow } from '../db/rows';
 import { deleteFiles } from './image-files';
 import { markMediaDeleted, mediaFolder } from './media-store';
 import { DAY_MS } from '../time';
 import { retentionCutoffMs } from './retention';
-
-export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** The console tells developers that the audit log keeps the last 180 days. */
 export const AUDIT_RETENTION_DAYS = 180;
@@ -57,26 +53,4 @@ export async function purgeExpired(ctx: ServerContext): Promise<PurgeResult> {
   })();
   await deleteFiles(mediaFolder(ctx), files);
   return result;
-}
-
-/** Runs `run` now and then every `intervalMs`; the timer does not keep the process alive. */
-export function schedulePeriodic(run: () => void, intervalMs: number): () => void {
-  run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref?.();
-  return () => clearInterval(timer);
-}
-
-/** The purge starts with the server and stops when it closes; failures are logged, not fatal. */
-export function installPurgeJob(app: FastifyInstance, ctx: ServerContext): void {
-  let stop: (() => void) | undefined;
-  app.addHook('onReady', async () => {
-    stop = schedulePeriodic(() => {
-      purgeExpired(ctx).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
-    }, PURGE_INTERVAL_MS);
-  });
-  app.addHook('onClose', async () => {
-    stop?.();
-    stop = undefined;
-  });
 }

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { unreadMentions } from '../services/unread-mentions';
-import { migrate } from './open-database';
-import { migrations } from './schema';
+import { unreadMentions } from '../../services/unread-mentions';
+import { migrate } from '../open-database';
+import { migrations } from '../schema';
 
 describe('the migration that adds unread mention counters', () => {
   it('fills the counter of every membership from the stored messages', () => {
