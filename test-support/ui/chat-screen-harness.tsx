@@ -1,22 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList, type ViewToken } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../src/navigation';
-import { paperThemeOf } from '../../src/paper-theme';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
-import { AppControllerProvider } from '../../src/widgets/app-controller-context';
-import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
-import { SnackHost } from '../../src/widgets/snack-host';
-import { AppThemeContext } from '../../src/widgets/theme-context';
 import { ChatScreen } from '../../src/screens/chat-screen';
 import type { ChatMessage } from '../../src/models/chat-message';
 import { createHarness, signIn, type Harness } from '../fakes/app-controller-harness';
 import { GROUP_ID, MESSAGES_PATH, READ_PATH, ScriptedMessageLog } from '../fakes/chat-harness';
 import { groupJson, groupsAnswer, sessionJson, userJson } from '../fakes/server-records';
 import { FakeDeviceFacilities } from './fake-device-facilities';
+import { ViewProviders } from './render-app';
 import type { ScriptedHttpServer } from '../scripted-http-server';
 
 type Json = Record<string, unknown>;
@@ -168,17 +162,9 @@ export function renderInApp(
   theme: AppTheme = lightAppTheme,
 ): ReturnType<typeof render> {
   return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={paperThemeOf(theme)}>
-        <AppThemeContext.Provider value={theme}>
-          <DeviceFacilitiesProvider facilities={facilities}>
-            <AppControllerProvider controller={harness.controller}>
-              <SnackHost>{element}</SnackHost>
-            </AppControllerProvider>
-          </DeviceFacilitiesProvider>
-        </AppThemeContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ViewProviders controller={harness.controller} theme={theme} facilities={facilities}>
+      {element}
+    </ViewProviders>,
   );
 }
 

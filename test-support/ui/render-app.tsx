@@ -40,9 +40,36 @@ export function renderAppWith(
 }
 
 /**
- * One view with the providers that shared views expect, in the app's order: what dialogs and
- * sheets read is provided outside the UI library's provider, whose portal host draws them.
+ * The providers that views expect, in the app's order: what dialogs and sheets read is provided
+ * outside the UI library's provider, whose portal host draws them.
  */
+export function ViewProviders({
+  controller,
+  theme,
+  facilities,
+  children,
+}: {
+  controller: AppController;
+  theme: AppTheme;
+  facilities: DeviceFacilities;
+  children: ReactElement;
+}) {
+  return (
+    <SafeAreaProvider>
+      <DeviceFacilitiesProvider facilities={facilities}>
+        <AppControllerProvider controller={controller}>
+          <AppThemeContext.Provider value={theme}>
+            <PaperProvider theme={paperThemeOf(theme)}>
+              <SnackHost>{children}</SnackHost>
+            </PaperProvider>
+          </AppThemeContext.Provider>
+        </AppControllerProvider>
+      </DeviceFacilitiesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** One view with the providers that shared views expect, over a fake application state. */
 export function renderWithProviders(
   element: ReactElement,
   controller: FakeAppController,
@@ -50,16 +77,8 @@ export function renderWithProviders(
   facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
   return render(
-    <SafeAreaProvider>
-      <DeviceFacilitiesProvider facilities={facilities}>
-        <AppControllerProvider controller={controller.asController()}>
-          <AppThemeContext.Provider value={theme}>
-            <PaperProvider theme={paperThemeOf(theme)}>
-              <SnackHost>{element}</SnackHost>
-            </PaperProvider>
-          </AppThemeContext.Provider>
-        </AppControllerProvider>
-      </DeviceFacilitiesProvider>
-    </SafeAreaProvider>,
+    <ViewProviders controller={controller.asController()} theme={theme} facilities={facilities}>
+      {element}
+    </ViewProviders>,
   );
 }
