@@ -21,10 +21,10 @@ export function postgresTestUrl(): string | undefined {
   return undefined;
 }
 
-/** `describe` when PostgreSQL is available to the tests, `describe.skip` otherwise. */
-export const describeWithPostgres: jest.Describe = (
-  postgresTestUrl() === undefined ? describe.skip : describe
-) as jest.Describe;
+/** A suite that runs when PostgreSQL is available to the tests and is skipped otherwise. */
+export function describeWithPostgres(title: string, body: () => void): void {
+  (postgresTestUrl() === undefined ? describe.skip : describe)(title, body);
+}
 
 export interface TestDatabase {
   /** The address of the new, empty database. */
