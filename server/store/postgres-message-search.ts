@@ -139,6 +139,29 @@ async function indexQueued(
   return rows.length;
 }
 
+/** Ids of matching messages read from the index at once, newest first. */
+const MATCHES_READ = 5_000;
+
+/** Up to `max` ids of the messages matching `query`, newest first, from `upto` down. */
+function matchingIds(store: Store, query: string, upto: number, max: number): Promise<number[]> {
+  return store
+    .all<{ id: number }>(
+      `SELECT s.id FROM message_search_matches(CAST(? AS tsquery)) AS s (id)
+       WHERE s.id <= ? ORDER BY s.id DESC LIMIT ?`,
+      [query, upto, max],
+    )
+    .then((rows) => rows.map((row) => row.id));
+}
+
+/** The shown texts in range among `ids` (newest first), each read by its id. */
+function shownTexts(store: Store, scope: SearchScope, ids: readonly number[]) {
+  return store.all<SearchCandidate>(
+    `SELECT m.id, m.text FROM messages m
+     WHERE m.id IN ${store.dialect.idList()} AND ${SHOWN_IN_RANGE} ORDER BY m.id DESC`,
+    [JSON.stringify(ids), scope.groupId, scope.beforeSeq, scope.cutoffMs],
+  );
+}
+
 /**
  * The ids up to `lastId` of the texts holding the query's longest number, newest first, when
  * there are few of them; undefined when the query has no number or many texts hold it.
@@ -146,12 +169,8 @@ async function indexQueued(
 async function fewNumberHolders(store: Store, scope: SearchScope): Promise<number[] | undefined> {
   const query = numberHoldersQuery(scope.groupId, scope.needle);
   if (query === undefined) return undefined;
-  const rows = await store.all<{ message_id: number }>(
-    `SELECT message_id FROM message_search WHERE tokens @@ CAST(? AS tsquery) AND message_id <= ?
-     ORDER BY message_id DESC LIMIT ?`,
-    [query, scope.lastId, FEW_NUMBER_HOLDERS + 1],
-  );
-  return rows.length <= FEW_NUMBER_HOLDERS ? rows.map((row) => row.message_id) : undefined;
+  const ids = await matchingIds(store, query, scope.lastId, FEW_NUMBER_HOLDERS + 1);
+  return ids.length <= FEW_NUMBER_HOLDERS ? ids : undefined;
 }
 
 /** A number few texts hold is quicker found through its own lexemes: each is read by id. */
@@ -168,35 +187,40 @@ class HolderCandidates implements CandidateSource {
     return this._taken >= this._ids.length;
   }
 
-  async next(max: number): Promise<SearchCandidate[]> {
+  next(max: number): Promise<SearchCandidate[]> {
     const ids = this._ids.slice(this._taken, this._taken + max);
     this._taken += ids.length;
-    const { groupId, beforeSeq, cutoffMs } = this._scope;
-    return this._store.all<SearchCandidate>(
-      `SELECT m.id, m.text FROM messages m
-       WHERE m.id IN ${this._store.dialect.idList()} AND ${SHOWN_IN_RANGE} ORDER BY m.id DESC`,
-      [JSON.stringify(ids), groupId, beforeSeq, cutoffMs],
-    );
+    return shownTexts(this._store, this._scope, ids);
   }
 }
 
 /**
- * The index read downwards from `lastId`, `max` candidates a slice, each slice one statement
- * with nothing left open; the next starts below the last candidate, and a short slice, or one
- * that reached the group's first message, was the last (ids grow with seq inside a group).
+ * The index read downwards from `lastId`: the ids of the matching messages come a few thousand
+ * at a time from the GIN index (which hands them over unordered, so each read sorts what it
+ * found), and each slice reads the texts of the next ones by id until it has `max` shown in
+ * range, nothing being left open between slices. A short slice, or one that reached the group's
+ * first message, was the last (ids grow with seq inside a group): the same rule as SQLite's
+ * source, so that a search stops, and tells of more, where it does there.
  */
 class IndexCandidates implements CandidateSource {
   private readonly _query: string;
+  /** Read from the index, not handed out yet. */
+  private _ids: number[] = [];
+  /** The highest id not read from the index yet. */
+  private _readBelow: number;
+  private _indexDrained = false;
+  /** The highest id not handed out yet. */
   private _cursor: number;
   private _done = false;
 
   constructor(
     private readonly _store: Store,
     private readonly _scope: SearchScope,
-    /** The id of the group's first message: nothing of the group lies below. */
+    /** The id of the group's first message. */
     private readonly _floor: number,
   ) {
     this._query = candidatesQuery(_scope.groupId, _scope.needle);
+    this._readBelow = _scope.lastId;
     this._cursor = _scope.lastId;
   }
 
@@ -206,16 +230,26 @@ class IndexCandidates implements CandidateSource {
 
   async next(max: number): Promise<SearchCandidate[]> {
     if (max <= 0 || this.exhausted) return [];
-    const { groupId, beforeSeq, cutoffMs } = this._scope;
-    const rows = await this._store.all<SearchCandidate>(
-      `SELECT m.id, m.text FROM message_search_matches(CAST(? AS tsquery), ?) s
-       JOIN messages m ON m.id = s.message_id
-       WHERE ${SHOWN_IN_RANGE} ORDER BY s.message_id DESC LIMIT ?`,
-      [this._query, this._cursor, groupId, beforeSeq, cutoffMs, max],
-    );
-    const last = rows[rows.length - 1];
-    if (rows.length < max || last === undefined) this._done = true;
+    const slice: SearchCandidate[] = [];
+    while (slice.length < max) {
+      if (this._ids.length === 0) {
+        if (this._indexDrained) break;
+        await this._read();
+        continue;
+      }
+      const ids = this._ids.splice(0, max - slice.length);
+      slice.push(...(await shownTexts(this._store, this._scope, ids)));
+    }
+    const last = slice[slice.length - 1];
+    if (slice.length < max || last === undefined) this._done = true;
     else this._cursor = last.id - 1;
-    return rows;
+    return slice;
+  }
+
+  private async _read(): Promise<void> {
+    const ids = await matchingIds(this._store, this._query, this._readBelow, MATCHES_READ);
+    this._ids = ids;
+    if (ids.length < MATCHES_READ) this._indexDrained = true;
+    else this._readBelow = ids[ids.length - 1]! - 1;
   }
 }
