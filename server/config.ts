@@ -60,6 +60,11 @@ export interface ServerConfig {
   /** One log line per answered request (never its headers, query or body), whatever the level. */
   accessLog: boolean;
   search: SearchLimits;
+  /**
+   * The PostgreSQL database (`postgres://…`) that several processes share as their store;
+   * unset: SQLite in the data folder.
+   */
+  databaseUrl: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -117,6 +122,22 @@ function readPublicUrl(env: Env): string | undefined {
   return url.origin;
 }
 
+/** The address of the shared store. It carries a password, so no message ever repeats it. */
+function readDatabaseUrl(env: Env): string | undefined {
+  const raw = readText(env, 'NORVALE_DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new ConfigError('NORVALE_DATABASE_URL is not a valid address');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('NORVALE_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return raw;
+}
+
 function perMinute(max: number): RateLimit {
   return { max, windowMs: 60_000 };
 }
@@ -162,6 +183,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxWorkMs: readInteger(env, 'NORVALE_SEARCH_MAX_MS', 1000, 1, 600_000),
       concurrency: readInteger(env, 'NORVALE_SEARCH_CONCURRENCY', 4, 1, 64),
     },
+    databaseUrl: readDatabaseUrl(env),
   };
 }
 
