@@ -1,4 +1,5 @@
 import { startFanoutProcess, type FanoutProcess } from '../../test-support/server/fanout-fixture';
+import { startTcpProxy } from '../../test-support/store/tcp-proxy';
 import {
   createTestDatabase,
   describeWithPostgres,
@@ -9,6 +10,7 @@ import { PostgresStore } from '../store/postgres-store';
 import type { Store } from '../store/store';
 import { MAX_NOTICE_BYTES } from './fanout-events';
 import { FANOUT_CHANNEL, PAYLOAD_RETENTION_MS } from './postgres-fanout';
+import { HEARTBEAT_MS, HEARTBEAT_TIMEOUT_MS } from './postgres-listener';
 import { CloseCode } from './ws-server';
 
 const SESSIONS = {
@@ -116,6 +118,27 @@ describeWithPostgres('realtime fan-out across processes', () => {
     one.hub.sendToUsers([1], { type: 'message', seq: 2 });
     await after.until(() => after.count('message') === 1);
     expect(after.pushes).toEqual([{ type: 'message', seq: 2 }]);
+  });
+
+  it('takes a listening connection that stopped answering as lost', async () => {
+    const address = new URL(database.url);
+    const proxy = await startTcpProxy(address.hostname, Number(address.port || 5432));
+    try {
+      const store = new PostgresStore(database.url, { poolSize: 1 });
+      stores.push(store);
+      address.port = String(proxy.port);
+      const two = await startFanoutProcess(store, address.toString(), SESSIONS);
+      processes.push(two);
+      const client = await two.connect('amy-tablet');
+      proxy.silence();
+      two.timers.advance(HEARTBEAT_MS);
+      two.timers.advance(HEARTBEAT_TIMEOUT_MS);
+      expect((await client.closed).code).toBe(CloseCode.tryAgainLater);
+      expect(two.hub.listening).toBe(false);
+      expect(two.errors).toEqual([new Error('the listening connection stopped answering')]);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('tells the others to resync after its own notifications could not be sent', async () => {

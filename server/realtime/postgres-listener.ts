@@ -18,6 +18,14 @@ const systemTimers: ListenerTimers = {
 /** Waits between attempts to listen again, the last repeated for every further one. */
 export const RECONNECT_DELAYS_MS: readonly number[] = [250, 500, 1_000, 2_000, 5_000, 10_000];
 
+/**
+ * A listening connection that has silently gone away (a dropped route, a failover) says nothing,
+ * so the listener asks the server something this often, and takes the connection as lost when no
+ * answer comes within the timeout.
+ */
+export const HEARTBEAT_MS = 15_000;
+export const HEARTBEAT_TIMEOUT_MS = 10_000;
+
 /** A channel name goes into LISTEN as it is (it cannot be a parameter), so only these are taken. */
 const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -46,6 +54,7 @@ export class PostgresListener {
   private _closed = false;
   private _attempt = 0;
   private _timer: unknown;
+  private _heartbeat: unknown;
   private _pid: number | undefined;
 
   constructor(
@@ -76,6 +85,7 @@ export class PostgresListener {
     this._listening = false;
     if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
     this._timer = undefined;
+    this._stopHeartbeat();
     const client = this._client;
     this._client = undefined;
     await client?.end().catch(() => undefined);
@@ -123,12 +133,40 @@ export class PostgresListener {
     this._client = client;
     this._listening = true;
     this._attempt = 0;
+    this._scheduleHeartbeat(client);
+  }
+
+  private _scheduleHeartbeat(client: pg.Client): void {
+    this._heartbeat = this._timers.setTimeout(() => {
+      this._heartbeat = undefined;
+      if (this._client !== client) return;
+      const silent = this._timers.setTimeout(
+        () => this._lose(client, new Error('the listening connection stopped answering')),
+        HEARTBEAT_TIMEOUT_MS,
+      );
+      client.query('SELECT 1').then(
+        () => {
+          this._timers.clearTimeout(silent);
+          if (this._client === client) this._scheduleHeartbeat(client);
+        },
+        (error: Error) => {
+          this._timers.clearTimeout(silent);
+          this._lose(client, error);
+        },
+      );
+    }, HEARTBEAT_MS);
+  }
+
+  private _stopHeartbeat(): void {
+    if (this._heartbeat !== undefined) this._timers.clearTimeout(this._heartbeat);
+    this._heartbeat = undefined;
   }
 
   private _lose(client: pg.Client, error: Error | undefined): void {
     if (this._client !== client) return;
     this._client = undefined;
     this._listening = false;
+    this._stopHeartbeat();
     // Whatever it still says is not listened to; an error after this must not go unheard.
     client.removeAllListeners('notification');
     client.on('error', () => undefined);
