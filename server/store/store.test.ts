@@ -1,6 +1,11 @@
+import {
+  describeWithPostgres,
+  postgresTestUrl,
+} from '../../test-support/store/postgres-test-database';
 import { describeEachStore } from '../../test-support/store/store-harness';
 import { addGroup, addMessage, addUser } from '../../test-support/store/store-fixtures';
 import { isUniqueViolation } from './errors';
+import { PostgresStore } from './postgres-store';
 
 /** A promise the test settles when it wants: holds a transaction open across other work. */
 function gate(): { opened: Promise<void>; open(): void } {
@@ -226,5 +231,24 @@ describeEachStore('closing', (harness) => {
     await store.close();
     await write;
     expect(await harness.store.value('SELECT key FROM app_config')).toBe('late');
+  });
+});
+
+describeWithPostgres('PostgreSQL integers', () => {
+  it('are read as numbers, and one a number cannot hold exactly is refused', async () => {
+    const store = new PostgresStore(postgresTestUrl()!, { poolSize: 1 });
+    try {
+      expect(await store.value('SELECT CAST(9007199254740991 AS BIGINT)')).toBe(
+        9_007_199_254_740_991,
+      );
+      await expect(store.value('SELECT CAST(9007199254740993 AS BIGINT)')).rejects.toThrow(
+        /out of range/,
+      );
+      expect(await store.value('SELECT COUNT(*) FROM (SELECT 1 UNION ALL SELECT 2) AS two')).toBe(
+        2,
+      );
+    } finally {
+      await store.close();
+    }
   });
 });
