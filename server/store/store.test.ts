@@ -103,16 +103,17 @@ describeEachStore('transactions', (harness) => {
     const { store } = harness;
     await store.transaction(async (tx) => {
       await tx.run(`INSERT INTO app_config (key, value, updated_at) VALUES ('outer', 'v', 1)`);
-      await expect(
-        tx.savepoint(async (inner) => {
+      const failure = await tx
+        .savepoint(async (inner) => {
           await inner.run(
             `INSERT INTO app_config (key, value, updated_at) VALUES ('inner', 'v', 1)`,
           );
           await inner.run(
             `INSERT INTO app_config (key, value, updated_at) VALUES ('outer', 'v', 1)`,
           );
-        }),
-      ).rejects.toThrow();
+        })
+        .catch((error: unknown) => error);
+      expect(isUniqueViolation(failure)).toBe(true);
       await tx.savepoint((inner) =>
         inner.run(`INSERT INTO app_config (key, value, updated_at) VALUES ('second', 'v', 1)`),
       );

@@ -47,15 +47,22 @@ export async function createTestDatabase(baseUrl = postgresTestUrl()): Promise<T
   return {
     url: url.toString(),
     name,
-    drop: () => administer(baseUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    drop: () =>
+      administer(baseUrl, [
+        // The tests' own connections that are still open (FORCE would also have to end the
+        // autovacuum's, which only a superuser may; a plain DROP waits for it to stop instead).
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = '${name}' AND usename = current_user AND pid <> pg_backend_pid()`,
+        `DROP DATABASE IF EXISTS ${name}`,
+      ]),
   };
 }
 
-async function administer(baseUrl: string, sql: string): Promise<void> {
+async function administer(baseUrl: string, statements: string | string[]): Promise<void> {
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
   try {
-    await client.query(sql);
+    for (const sql of [statements].flat()) await client.query(sql);
   } finally {
     await client.end();
   }
