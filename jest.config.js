@@ -13,6 +13,7 @@ const nodeProject = {
   // @noble/hashes ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
   setupFilesAfterEnv: ['<rootDir>/scripts/jest-node-setup.js'],
+  globalSetup: '<rootDir>/scripts/jest-node-global-setup.js',
 };
 
 const componentsProject = {

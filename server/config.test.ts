@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       accessLog: false,
       search: { maxCandidates: 100_000, maxWorkMs: 1000, concurrency: 4 },
+      databaseUrl: undefined,
     });
     expect(dataPaths(config).database).toBe(path.join('/srv/norvale/data', 'norvale.db'));
   });
@@ -46,6 +47,7 @@ describe('loadConfig', () => {
         NORVALE_SEARCH_MAX_CANDIDATES: '5000',
         NORVALE_SEARCH_MAX_MS: '250',
         NORVALE_SEARCH_CONCURRENCY: '2',
+        NORVALE_DATABASE_URL: ' postgres://norvale:secret@db.internal:5432/norvale ',
       },
       '/srv/norvale',
     );
@@ -66,6 +68,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       accessLog: true,
       search: { maxCandidates: 5000, maxWorkMs: 250, concurrency: 2 },
+      databaseUrl: 'postgres://norvale:secret@db.internal:5432/norvale',
     });
   });
 
@@ -119,6 +122,13 @@ describe('loadConfig', () => {
     });
     expect(loadConfig({ NORVALE_TRUST_PROXY: '2' }, '/srv').trustProxy).toEqual({ hops: 2 });
   });
+  it.each(['mysql://norvale:secret@db/norvale', 'norvale:secret@db/norvale'])(
+    'refuses the database address %j without repeating it',
+    (address) => {
+      expect(() => loadConfig({ NORVALE_DATABASE_URL: address }, '/srv')).toThrow(ConfigError);
+      expect(() => loadConfig({ NORVALE_DATABASE_URL: address }, '/srv')).not.toThrow(/secret/);
+    },
+  );
 
   it.each([
     ['a port that is not a number', { NORVALE_PORT: 'eighty' }],

@@ -89,6 +89,11 @@ export interface ServerConfig {
   /** The reverse proxies in front of the server; unset, the socket's peer is the client. */
   trustProxy: ProxyTrustSetting | undefined;
   connections: ConnectionLimits;
+  /**
+   * The PostgreSQL database (`postgres://…`) that several processes share as their store;
+   * unset: SQLite in the data folder.
+   */
+  databaseUrl: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -144,6 +149,22 @@ function readPublicUrl(env: Env): string | undefined {
     throw new ConfigError('NORVALE_PUBLIC_URL must start with http:// or https://');
   }
   return url.origin;
+}
+
+/** The address of the shared store. It carries a password, so no message ever repeats it. */
+function readDatabaseUrl(env: Env): string | undefined {
+  const raw = readText(env, 'NORVALE_DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new ConfigError('NORVALE_DATABASE_URL is not a valid address');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new ConfigError('NORVALE_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return raw;
 }
 
 function perMinute(max: number): RateLimit {
@@ -240,6 +261,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     trustProxy: readTrustProxy(env),
     connections: readConnectionLimits(env),
+    databaseUrl: readDatabaseUrl(env),
   };
 }
 

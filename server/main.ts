@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { dataPaths, loadConfig, type ServerConfig } from './config';
+import { ConfigError, dataPaths, loadConfig, type ServerConfig } from './config';
 import { loggerOptions } from './logging';
 import {
   openDatabase,
@@ -34,6 +34,12 @@ export async function startServer(
   config: ServerConfig = loadConfig(),
   options: StartOptions = {},
 ): Promise<RunningServer> {
+  if (config.databaseUrl !== undefined) {
+    // The services still keep their data in SQLite; starting as if shared would be a lie.
+    throw new ConfigError(
+      'NORVALE_DATABASE_URL is set, but this server keeps its data in SQLite only so far: unset it',
+    );
+  }
   const paths = dataPaths(config);
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(paths.database, options.onMigration);

@@ -52,6 +52,28 @@ export function migrate(
   return current;
 }
 
+/** How long opening waits for another connection that is migrating the same file. */
+const MIGRATION_WAIT_MS = 10 * 60_000;
+
+/**
+ * Switches the file to write-ahead logging. While another connection is switching it at the same
+ * moment SQLite refuses at once instead of waiting, so the switch is asked for again.
+ */
+function switchToWriteAheadLog(db: Db): void {
+  const deadline = Date.now() + MIGRATION_WAIT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline)
+        throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
+
 /**
  * Opens (creating if needed) the database file with write-ahead logging and enforced foreign
  * keys, and brings its schema up to date. Its statements are compiled once and reused. `:memory:` gives a private in-memory database.
@@ -60,11 +82,16 @@ export function openDatabase(file: string, onMigration?: MigrationListener): Db 
   const db = new Database(file);
   try {
     cacheStatements(db);
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // Another connection may be setting the file up at this moment: wait for it (as long as a
+    // rebuild takes) rather than fail.
+    db.pragma(`busy_timeout = ${MIGRATION_WAIT_MS}`);
+    if (file !== ':memory:') switchToWriteAheadLog(db);
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
-    migrate(db, migrations, onMigration);
+    // Checked and applied under the write lock, so that two processes opening the file together
+    // migrate once: the second waits and then finds nothing to do.
+    db.transaction(() => migrate(db, migrations, onMigration)).immediate();
+    db.pragma('busy_timeout = 5000');
     return db;
   } catch (error) {
     db.close();

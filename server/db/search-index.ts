@@ -83,13 +83,22 @@ export function messageTokens(groupId: number, text: string): string {
  * query has no run of three digits.
  */
 export function numberCandidatesMatch(groupId: number, foldedQuery: string): string | undefined {
+  const prefix = numberQueryPrefix(groupId, foldedQuery);
+  return prefix === undefined ? undefined : `body : ${phrase(prefix)} *`;
+}
+
+/**
+ * The token prefix that the texts of the group holding the longest run of digits of the folded
+ * query have tokens beginning with; undefined when the query has no run of three digits.
+ */
+export function numberQueryPrefix(groupId: number, foldedQuery: string): string | undefined {
   let longest = '';
   for (const [run] of foldedQuery.matchAll(DIGIT_RUN))
     if (run.length > longest.length) longest = run;
   if (longest === '') return undefined;
   // A text containing the query holds this run inside one of its own, so one of that run's
   // tokens begins with it.
-  return `body : ${phrase(numberToken(groupId, longest))} *`;
+  return numberToken(groupId, longest);
 }
 
 /** Functions the index triggers call; registered on every connection before it writes messages. */
@@ -126,13 +135,22 @@ export const MAX_PAIRS_ASKED = 8;
  * message that contains the query, and some that only hold those pairs.
  */
 export function searchMatch(groupId: number, foldedQuery: string): string {
+  const asked = askedTokens(foldedQuery);
+  return `grp : g${groupId} AND body : (${asked.map(phrase).join(' AND ')})`;
+}
+
+/**
+ * The tokens a text must all hold to be a candidate of the folded query (which is not empty):
+ * its character when it has one, else each distinct pair once, at most `MAX_PAIRS_ASKED` of them
+ * spread from its start to its end.
+ */
+export function askedTokens(foldedQuery: string): string[] {
   const chars = Array.from(foldedQuery);
   const tokens =
     chars.length === 1
       ? [`x${hex(chars[0]!)}`]
       : chars.slice(1).map((char, i) => pairToken(chars[i]!, char));
-  const asked = spread([...new Set(tokens)], MAX_PAIRS_ASKED);
-  return `grp : g${groupId} AND body : (${asked.map(phrase).join(' AND ')})`;
+  return spread([...new Set(tokens)], MAX_PAIRS_ASKED);
 }
 
 /** At most `count` of `items`, the first and the last among them, evenly apart. */

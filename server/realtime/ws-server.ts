@@ -55,6 +55,8 @@ export interface RealtimeServer extends RealtimeHub {
   close(): Promise<void>;
   /** Authenticated sockets that currently receive pushes. */
   connectionCount(): number;
+  /** Closes every authenticated socket with `code` (its client reconnects unless it is 1008). */
+  closeAll(code: number, reason: string): void;
 }
 
 interface Connection {
@@ -225,6 +227,10 @@ export function attachRealtimeServer(
     },
 
     connectionCount: () => registry.size,
+
+    closeAll(code, reason) {
+      for (const connection of registry.all()) drop(connection, code, reason);
+    },
 
     close() {
       closing ??= (async () => {

@@ -3,10 +3,10 @@ import { numberCandidatesMatch, searchMatch } from '../db/search-index';
 import type { CandidateSource, SearchCandidate } from './search-budget';
 
 /** Up to this many texts holding a number of the query are checked one by one. */
-const FEW_NUMBER_HOLDERS = 200;
+export const FEW_NUMBER_HOLDERS = 200;
 
 /** The messages a search may show: texts and captions, in the group, in range, still shown. */
-const SHOWN_IN_RANGE = `m.group_id = ? AND m.seq < ? AND m.created_at > ? AND m.text IS NOT NULL
+export const SHOWN_IN_RANGE = `m.group_id = ? AND m.seq < ? AND m.created_at > ? AND m.text IS NOT NULL
   AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL`;
 
 export interface SearchScope {
