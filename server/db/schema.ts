@@ -19,8 +19,7 @@ import { mentionCountersMigration } from './migrations/07-mention-counters';
 import { singleTableMigration } from './migrations/08-single-search-table';
 import { lazySearchIndexMigration } from './migrations/09-lazy-search-index';
 import { numberTokensMigration } from './migrations/10-number-tokens';
-import { auditFilterIndexes } from './migrations/11-audit-filter-indexes';
-import { temporaryPasswordFlag } from './migrations/12-temporary-password-flag';
+import { laterMigrations } from '../store/later-migrations';
 
 export interface Migration {
   version: number;
@@ -38,8 +37,8 @@ export const migrations: readonly Migration[] = [
   { version: 8, sql: singleTableMigration },
   { version: 9, sql: lazySearchIndexMigration },
   { version: 10, sql: numberTokensMigration },
-  { version: 11, sql: auditFilterIndexes },
-  { version: 12, sql: temporaryPasswordFlag },
+  // Written for both stores from here on.
+  ...laterMigrations.map((step) => ({ version: step.version, sql: step.sqlite })),
 ];
 
 export const SCHEMA_VERSION = migrations[migrations.length - 1]!.version;

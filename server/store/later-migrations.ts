@@ -1,7 +1,10 @@
+import { auditFilterIndexes } from '../db/migrations/11-audit-filter-indexes';
+import { temporaryPasswordFlag } from '../db/migrations/12-temporary-password-flag';
+
 /**
  * Migrations after the PostgreSQL baseline (version 10), each in both dialects: a change to the
- * layout from now on is an entry here, with the same version in `db/schema.ts` for SQLite (whose
- * text is the `sqlite` one), and never edited once released.
+ * layout from now on is a file of its own under `db/migrations/` listed here, which `db/schema.ts`
+ * takes SQLite's text from, and never edited once released.
  */
 export interface DualMigration {
   version: number;
@@ -9,4 +12,7 @@ export interface DualMigration {
   postgres: string;
 }
 
-export const laterMigrations: readonly DualMigration[] = [];
+export const laterMigrations: readonly DualMigration[] = [
+  auditFilterIndexes,
+  temporaryPasswordFlag,
+];
