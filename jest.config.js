@@ -25,6 +25,9 @@ const componentsProject = {
     '<rootDir>/src/platform/**/*.test.ts?(x)',
     '<rootDir>/src/*.test.tsx',
   ],
+  // The server's snapshots are the node project's; without this the preset's platform-named
+  // snapshot paths would count them as obsolete here.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/'],
   setupFiles: ['<rootDir>/jest.setup.components.js'],
   setupFilesAfterEnv: ['<rootDir>/scripts/jest-components-setup.js'],
   transformIgnorePatterns: [
