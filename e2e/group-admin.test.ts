@@ -18,13 +18,14 @@ const contexts: BrowserContext[] = [];
 
 const AMY = { username: 'admin_amy', nickname: '艾米' };
 const MAX = { username: 'member_max', nickname: '马克' };
+const LIN = { username: 'member_lin', nickname: '小林' };
 const passwords: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
   developerApi = await signedInApi(server, server.admin.username, server.admin.password);
-  for (const person of [AMY, MAX]) {
+  for (const person of [AMY, MAX, LIN]) {
     passwords[person.username] = (await server.createUser(person)).password;
   }
 });
@@ -51,19 +52,69 @@ const memberRow = (page: Page, nickname: string) =>
     .getByTestId(/^admin-member-/)
     .filter({ has: page.getByText(nickname, { exact: true }) });
 
+/** Opens group administration from the chat; it opens at its top, with nothing focused. */
 async function openAdminPage(page: Page, groupName: string): Promise<Locator> {
   const chat = await openGroupChat(page, groupName);
   await button(chat, '群管理').click();
   const admin = adminScreen(page);
   await admin.getByText(/^在群成员/).waitFor();
+  await animationsSettled(page);
+  await expect(
+    admin.evaluate((root) => ({
+      scrolled: Array.from(root.querySelectorAll('*')).some((element) => element.scrollTop > 0),
+      focused:
+        document.activeElement === document.body ? 'nothing' : document.activeElement?.outerHTML,
+    })),
+  ).resolves.toEqual({ scrolled: false, focused: 'nothing' });
   return admin;
+}
+
+const TYPING_LIMIT_MS = 30_000;
+
+/**
+ * Types into the focused field across a change another device makes: `before`, then one key at
+ * a time from the moment `change` starts until `landed` shows the change on this page, then
+ * `after`. Answers all that was typed, in order.
+ */
+async function typeAcross(
+  page: Page,
+  typing: { before: string; after: string },
+  change: () => Promise<void>,
+  landed: Locator,
+): Promise<string> {
+  await page.keyboard.type(typing.before);
+  let failure: unknown;
+  const changing = change().catch((error: unknown) => {
+    failure = error ?? new Error('the change failed');
+  });
+  const keys = 'abcdefghijklmnopqrstuvwxyz';
+  const deadline = Date.now() + TYPING_LIMIT_MS;
+  let during = '';
+  do {
+    if (failure !== undefined) throw failure;
+    if (Date.now() > deadline) throw new Error(`the change did not reach the page: ${during}`);
+    const key = keys[during.length % keys.length]!;
+    await page.keyboard.type(key);
+    during += key;
+    // A short look between keys, so that the keys keep coming while the change is on its way.
+  } while (
+    !(await landed.waitFor({ timeout: 60 }).then(
+      () => true,
+      () => false,
+    ))
+  );
+  await changing;
+  if (failure !== undefined) throw failure;
+  await page.keyboard.type(typing.after);
+  return typing.before + during + typing.after;
+}
+
+async function isFocused(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => element === document.activeElement);
 }
 
 /** The page in light and in dark, as the system setting switches. */
 async function lightAndDark(page: Page, name: string): Promise<void> {
-  await adminScreen(page).evaluate((root) => {
-    for (const element of Array.from(root.querySelectorAll('*'))) element.scrollTop = 0;
-  });
   await animationsSettled(page);
   await screenshot(page, `${name}-light`);
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -129,6 +180,62 @@ describe('running a group from the app', () => {
     await expect(amyAdmin.getByText('群资料', { exact: true }).count()).resolves.toBe(0);
     await expect(unnamedButtons(admin)).resolves.toEqual([]);
     await lightAndDark(admin, 'group-admin-admin');
+
+    // The administrator types while the list changes under her: a member joins, the developer
+    // removes them and puts them back. Every key arrives, and the focus stays in the field.
+    const newcomer = await personAt(LIN.username, passwords[LIN.username]!);
+    const activeCount = (count: number) =>
+      amyAdmin.getByText(`在群成员 ${count} 人`, { exact: true });
+    const announcementField = field(amyAdmin, '群公告');
+    await announcementField.click();
+    let typed = await typeAcross(
+      admin,
+      { before: '本周', after: '读书' },
+      async () => {
+        await button(newcomer.getByTestId(`group-card-${groupId}`), `加入${groupName}`).click();
+        await newcomer.getByTestId('group-preview-action').click();
+        await chatScreen(newcomer).getByTestId('chat-title').waitFor();
+      },
+      activeCount(4),
+    );
+    await expect(announcementField.inputValue()).resolves.toBe(typed);
+    await expect(isFocused(announcementField)).resolves.toBe(true);
+    typed += await typeAcross(
+      admin,
+      { before: '会', after: '。' },
+      async () => {
+        await memberAction(developer, LIN.nickname, '移出成员');
+        await answer(developer, '移出');
+        await waitForSnack(developer, `已把「${LIN.nickname}」移出群聊`);
+      },
+      activeCount(3),
+    );
+    await expect(announcementField.inputValue()).resolves.toBe(typed);
+    await expect(isFocused(announcementField)).resolves.toBe(true);
+
+    const filter = field(amyAdmin, '搜索昵称 / @账号 / 用户 ID');
+    await filter.click();
+    const filtered = await typeAcross(
+      admin,
+      { before: '@member_', after: 'z' },
+      async () => {
+        await button(memberRow(developer, LIN.nickname), '加回').click();
+        await waitForSnack(developer, `已把「${LIN.nickname}」加回群聊`);
+      },
+      amyAdmin.getByText(/^在群成员中匹配 \d+ \/ 4 人$/),
+    );
+    await expect(filter.inputValue()).resolves.toBe(filtered);
+    await expect(isFocused(filter)).resolves.toBe(true);
+    // Clearing the filter brings the whole list back and leaves the keyboard where it is.
+    await admin.keyboard.press('ControlOrMeta+A');
+    await admin.keyboard.press('Backspace');
+    await activeCount(4).waitFor();
+    await admin.keyboard.type('@member_lin');
+    await memberRow(admin, LIN.nickname).waitFor();
+    await amyAdmin.getByText('在群成员中匹配 1 / 4 人', { exact: true }).waitFor();
+    await expect(isFocused(filter)).resolves.toBe(true);
+    await expect(announcementField.inputValue()).resolves.toBe(typed);
+    await filter.fill('');
 
     // An announcement reaches the member's open chat as a banner.
     const notice = '本周读《百年孤独》前五章，周六晚八点线上讨论。';

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import type { ApiClient } from '../src/core/api-client';
 import type { TestServer } from '../test-support/server/test-server';
 import { pathOf, pressBack, pressForward, waitForPath } from './support/addresses';
 import { startAppServer } from './support/app-server';
@@ -20,6 +21,7 @@ jest.setTimeout(240_000);
 let server: TestServer;
 let browser: Browser;
 let groupId: number;
+let developerApi: ApiClient;
 const contexts: BrowserContext[] = [];
 
 const GROUP = '地址小组';
@@ -29,9 +31,8 @@ let memberPassword: string;
 beforeAll(async () => {
   server = await startAppServer();
   browser = await launchBrowser();
-  const developer = await signedInApi(server, server.admin.username, server.admin.password);
-  groupId = await createGroupAs(developer, GROUP, '试试页面地址');
-  developer.close();
+  developerApi = await signedInApi(server, server.admin.username, server.admin.password);
+  groupId = await createGroupAs(developerApi, GROUP, '试试页面地址');
   memberPassword = (await server.createUser(MEMBER)).password;
   const member = await signedInApi(server, MEMBER.username, memberPassword);
   await member.joinGroup(groupId);
@@ -39,6 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  developerApi?.close();
   for (const context of contexts.splice(0)) await context.close();
   await browser?.close();
   await server?.close();
@@ -63,6 +65,19 @@ const consoleScreen = (page: Page) => page.getByTestId('developer-screen');
 /** The page on top shows its title bar; the pages below it stay rendered on the web. */
 function titled(page: Page, title: string): Locator {
   return page.getByRole('heading', { name: title, exact: true }).last();
+}
+
+/** Until the page has nothing more to load and has drawn what it got. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let left = 10;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+  );
 }
 
 async function adminPageShown(page: Page): Promise<void> {
@@ -164,6 +179,62 @@ describe('page addresses in the browser', () => {
     await chatScreen(page).getByTestId('chat-title').getByText(GROUP, { exact: true }).waitFor();
     await pressBack(page);
     await waitForHome(page, MEMBER.nickname);
+    await expect(pathOf(page)).resolves.toBe('/');
+  });
+
+  it('keeps a member who must choose a new password on that page, whatever the address asks for', async () => {
+    const account = { username: 'address_temporary', nickname: '小临' };
+    const { password } = await server.createUser(account);
+    const api = await signedInApi(server, account.username, password);
+    await api.joinGroup(groupId);
+    api.close();
+    const temporary = 'Temp-pass-2027';
+    await developerApi.resetUserPassword(temporary, account.username);
+
+    const page = await signedInPage(account.username, temporary);
+    const asked = page.getByTestId('required-password-change');
+    const chatTitle = chatScreen(page).getByTestId('chat-title').getByText(GROUP, { exact: true });
+    const onlyThePasswordPage = async () => {
+      await asked.getByText('请先设置新密码', { exact: true }).waitFor();
+      await settled(page);
+      await expect(chatScreen(page).count()).resolves.toBe(0);
+      await expect(consoleScreen(page).count()).resolves.toBe(0);
+      await expect(page.getByTestId('home-greeting').count()).resolves.toBe(0);
+      await expect(button(page, '返回').count()).resolves.toBe(0);
+    };
+    await onlyThePasswordPage();
+
+    for (const address of ['/console', `/chat/${groupId}`]) {
+      await page.goto(`${server.url}${address}`);
+      await onlyThePasswordPage();
+    }
+    await page.reload();
+    await onlyThePasswordPage();
+
+    // Back and forward through the entries of the address do not open its chat either.
+    await pressBack(page);
+    await waitForPath(page, '/');
+    await pressForward(page);
+    await page.waitForFunction(
+      () =>
+        window.location.pathname === '/' ||
+        document.querySelector('[data-testid="chat-screen"]') !== null,
+    );
+    await onlyThePasswordPage();
+
+    // Once the password is the member's own, the page the address asked for opens, over home.
+    await page.goto(`${server.url}/chat/${groupId}`);
+    await onlyThePasswordPage();
+    const ownPassword = 'my-own-pass-2027';
+    await field(asked, '当前密码').fill(temporary);
+    await field(asked, '新密码').fill(ownPassword);
+    await field(asked, '再输入一次新密码').fill(ownPassword);
+    await button(asked, '确认修改').click();
+    await chatTitle.waitFor();
+    await asked.waitFor({ state: 'detached' });
+    await expect(pathOf(page)).resolves.toBe(`/chat/${groupId}`);
+    await pressBack(page);
+    await waitForHome(page, account.nickname);
     await expect(pathOf(page)).resolves.toBe('/');
   });
 });

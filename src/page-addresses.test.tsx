@@ -53,12 +53,21 @@ describe('page addresses', () => {
 describe('opening pages from an address', () => {
   const viewer = (isDeveloper: boolean, role?: string): AddressViewer => ({
     user: { isDeveloper },
+    passwordChangeRequired: false,
     groupById: (groupId) => {
       if (groupId === 7) return { role, joined: role !== undefined };
       return groupId === 9 ? { joined: false } : undefined;
     },
   });
-  const signedOut: AddressViewer = { user: undefined, groupById: () => undefined };
+  const signedOut: AddressViewer = {
+    user: undefined,
+    passwordChangeRequired: false,
+    groupById: () => undefined,
+  };
+  const choosingPassword = (isDeveloper: boolean): AddressViewer => ({
+    ...viewer(isDeveloper, 'admin'),
+    passwordChangeRequired: true,
+  });
 
   it.each<[string, string, AddressViewer, string[]]>([
     ['a developer', '/console/audit-log', viewer(true), ['Developer', 'DeveloperAuditLog']],
@@ -74,6 +83,11 @@ describe('opening pages from an address', () => {
     ['anyone, for a group not listed', '/chat/8', viewer(true), []],
     ['nobody signed in', '/chat/7', signedOut, []],
     ['nobody signed in', '/register', signedOut, ['Register']],
+    ['someone who must choose a new password', '/chat/7', choosingPassword(false), []],
+    ['someone who must choose a new password', '/chat/7/admin', choosingPassword(false), []],
+    ['someone who must choose a new password', '/password', choosingPassword(false), []],
+    ['someone who must choose a new password', '/privacy', choosingPassword(false), []],
+    ['a developer who must choose a new password', '/console', choosingPassword(true), []],
   ])('%s at %s gets %j', (_who, address, who, names) => {
     expect(pagesForAddresses(addressChain(address), who).map((page) => page.name)).toEqual(names);
   });

@@ -18,6 +18,8 @@ export interface PageRoute {
 /** What decides whether the signed-in user (if any) may open a page from its address. */
 export interface AddressViewer {
   readonly user: { readonly isDeveloper: boolean } | undefined;
+  /** The user must choose a new password before anything else opens. */
+  readonly passwordChangeRequired: boolean;
   groupById(groupId: number): { readonly role?: string; readonly joined: boolean } | undefined;
 }
 
@@ -139,6 +141,8 @@ export function addressChain(address: string): string[] {
 /** Whether `viewer` may open `route` from an address; the page would otherwise be refused. */
 export function mayOpenFromAddress(route: PageRoute, viewer: AddressViewer): boolean {
   const { user } = viewer;
+  // The password page is the gate's own; nothing is laid over it, not even from the history.
+  if (user !== undefined && viewer.passwordChangeRequired) return route.name === 'Gate';
   switch (route.name) {
     case 'Gate':
     case 'Privacy':

@@ -6,6 +6,7 @@ import {
   memberHandle,
   memberSections,
   memberFilterKey,
+  noMatchingMemberText,
 } from './member-admin-rules';
 
 const now = new Date('2026-05-01T08:00:00');
@@ -92,6 +93,14 @@ describe('member filter', () => {
 });
 
 describe('member texts', () => {
+  it.each([
+    ['plain text', 'nobody', '没有匹配“\u2068nobody\u2069”的成员'],
+    ['a right-to-left override', '\u202eevil', '没有匹配“\u2068\u202eevil\u2069”的成员'],
+    ['an isolate left open', '\u2067abc', '没有匹配“\u2068\u2067abc\u2069”的成员'],
+  ])('no match for %s keeps the typed key inside its quotes', (_label, key, text) => {
+    expect(noMatchingMemberText(key)).toBe(text);
+  });
+
   it.each([
     [member(), '@bob'],
     [member({ username: undefined }), 'ID 20'],

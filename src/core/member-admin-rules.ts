@@ -1,5 +1,6 @@
 import type { GroupMember } from '../models/group-member';
 import { roleLabel } from '../models/group-member';
+import { isolate } from './bidi-isolation';
 import { formatLocalMinute } from './time-format';
 import { plainDigits } from './typed-number';
 
@@ -89,8 +90,9 @@ export function memberCountLine(sections: MemberSections, key: string): string {
   return `在群成员中匹配 ${sections.active.length} / ${sections.activeTotal} 人`;
 }
 
+/** The typed key is set apart, so that a direction control in it cannot turn the words around. */
 export function noMatchingMemberText(key: string): string {
-  return `没有匹配“${key}”的成员`;
+  return `没有匹配“${isolate(key)}”的成员`;
 }
 
 /** How dialogs name a member unmistakably: nicknames may repeat, account names do not. */

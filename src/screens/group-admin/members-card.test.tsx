@@ -92,8 +92,8 @@ describe('member rows', () => {
     expect(screen.getByText('在群成员中匹配 0 / 4 人')).toBeTruthy();
     expect(screen.getByText('已移出 1 人')).toBeTruthy();
     expect(screen.queryByText(/^没有匹配/)).toBeNull();
-    fireEvent.changeText(search, 'nobody');
-    expect(screen.getByText('没有匹配“nobody”的成员')).toBeTruthy();
+    fireEvent.changeText(search, ' \u202EEvil ');
+    expect(screen.getByText('没有匹配“\u2068\u202Eevil\u2069”的成员')).toBeTruthy();
   });
 
   it('finds a member by the account handle the hint names, and by an id in full-width digits', async () => {
