@@ -97,8 +97,11 @@ describe('filterMentionEntries', () => {
     expect(ids(query)).toEqual(expected);
   });
 
-  it('says which query found nothing, trimmed but not lower-cased', () => {
-    expect(mentionNoMatchText('  Zed ')).toBe('没有匹配「Zed」的成员');
+  it.each([
+    ['  Zed ', '没有匹配「\u2068Zed\u2069」的成员'],
+    [' \u202Eevil ', '没有匹配「\u2068\u202Eevil\u2069」的成员'],
+  ])('says which query found nothing, trimmed, not lower-cased, set apart: %j', (query, text) => {
+    expect(mentionNoMatchText(query)).toBe(text);
   });
 });
 

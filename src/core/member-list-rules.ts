@@ -1,4 +1,5 @@
 import { GroupMember, roleLabel } from '../models/group-member';
+import { isolate } from './bidi-isolation';
 import { formatLocalMinute } from './time-format';
 
 export { roleLabel };
@@ -84,8 +85,9 @@ export function filterMentionEntries(
   return entries.filter((entry) => matchesMentionSearch(entry, key));
 }
 
+/** The typed query is set apart, so a direction control in it cannot turn the words around it. */
 export function mentionNoMatchText(query: string): string {
-  return `没有匹配「${query.trim()}」的成员`;
+  return `没有匹配「${isolate(query.trim())}」的成员`;
 }
 
 /**

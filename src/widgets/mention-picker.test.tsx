@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { isolate } from '../core/bidi-isolation';
 import type { GroupMember } from '../models/group-member';
 import { until } from '../../test-support/fakes/app-controller-harness';
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
@@ -94,7 +95,7 @@ describe('MentionPickerDialog', () => {
     fireEvent.changeText(search, '7');
     expect(rowLabels()).toEqual(['周，成员 · ID 7']);
     fireEvent.changeText(search, ' Zed ');
-    expect(screen.getByText('没有匹配「Zed」的成员')).toBeTruthy();
+    expect(screen.getByText(`没有匹配「${isolate('Zed')}」的成员`)).toBeTruthy();
     fireEvent.changeText(search, 'ANN_');
     fireEvent.press(screen.getByLabelText('Ann，管理员'));
 
