@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
-import type { TestServer } from '../test-support/server/test-server';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { developerJourney } from './support/developer-journey';
 import { createGroupAs, signedInApi } from './support/chat-api';
 import {
   animationsSettled,
@@ -13,7 +11,7 @@ import {
   openGroupChat,
   settledTo,
 } from './support/chat-page';
-import { button, screenshot, signInThroughUi } from './support/journeys';
+import { button, screenshot } from './support/journeys';
 
 jest.setTimeout(180_000);
 
@@ -25,38 +23,13 @@ const THUMB_WIDTH = 480;
 const FULL_PATH = '**/api/v1/media/*/full';
 const THUMB_PATH = '**/api/v1/media/*/thumb';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+const journey = developerJourney(async (server) => {
   const adminApi = await signedInApi(server, server.admin.username, server.admin.password);
   const groupId = await createGroupAs(adminApi, GROUP);
   const png = await generatedPng(FULL_SIZE);
   const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
   await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedInPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await newPhoneContext(browser, { colorScheme });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('登录Norvale', { exact: true }).waitFor();
-  await signInThroughUi(page, server.admin.username, server.admin.password);
-  return page;
-}
 
 /** Every request the page makes for a picture of `variant`, counted as they leave. */
 function countRequests(page: Page, variant: 'thumb' | 'full'): () => number {
@@ -113,7 +86,7 @@ async function openViewer(page: Page, chat: Locator): Promise<Locator> {
 
 describe('the image viewer', () => {
   it('shows the thumbnail while the full picture downloads, then the full picture', async () => {
-    const page = await signedInPage('light');
+    const page = await journey.signedInPage('light');
     const fullRequests = countRequests(page, 'full');
     // The full picture is held back until the placeholder has been seen.
     const held: Route[] = [];
@@ -143,7 +116,7 @@ describe('the image viewer', () => {
   it.each(['light', 'dark'] as const)(
     'a picture that fails: a long press opens the menu, a tap and "重试" load it again (%s)',
     async (scheme) => {
-      const page = await signedInPage(scheme);
+      const page = await journey.signedInPage(scheme);
       const thumbRequests = countRequests(page, 'thumb');
       const fullRequests = countRequests(page, 'full');
       await failRequests(page, THUMB_PATH);

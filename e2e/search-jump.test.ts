@@ -1,17 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import type { TestServer } from '../test-support/server/test-server';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { developerJourney } from './support/developer-journey';
 import { createGroupAs, seedMessages, signedInApi } from './support/chat-api';
 import { openGroupChat, scrollSettled } from './support/chat-page';
-import { button, screenshot, signInThroughUi } from './support/journeys';
+import { button, screenshot } from './support/journeys';
 
 jest.setTimeout(240_000);
-
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 const GROUP = '一百二十条消息';
 const COUNT = 120;
@@ -21,32 +15,11 @@ const OLDER = 12;
 const textOf = (n: number) =>
   `第${n}条：${n === HELD ? '集合地点改到北门' : n === OLDER ? '记得带身份证' : '日常闲聊'}`;
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+const journey = developerJourney(async (server) => {
   const adminApi = await signedInApi(server, server.admin.username, server.admin.password);
   const groupId = await createGroupAs(adminApi, GROUP, '用来跳转的长历史');
   await seedMessages(adminApi, groupId, COUNT, textOf);
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedInPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await newPhoneContext(browser, { colorScheme });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('登录Norvale', { exact: true }).waitFor();
-  await signInThroughUi(page, server.admin.username, server.admin.password);
-  return page;
-}
 
 /** Searches the chat for `query` and chooses the hit of message number `n`. */
 async function chooseHit(page: Page, chat: Locator, query: string, n: number): Promise<void> {
@@ -90,7 +63,7 @@ describe('jumping to a search hit', () => {
   ])(
     'scrolls to a hit $where, a little above the middle ($scheme)',
     async ({ scheme, n, query }) => {
-      const page = await signedInPage(scheme);
+      const page = await journey.signedInPage(scheme);
       const chat = await openGroupChat(page, GROUP);
       await chooseHit(page, chat, query, n);
       await chat.getByTestId(`message-row-${n}`).getByTestId('message-highlight').waitFor();

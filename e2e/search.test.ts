@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { ApiClient } from '../src/core/api-client';
-import type { TestServer } from '../test-support/server/test-server';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { developerJourney } from './support/developer-journey';
 import { createGroupAs, seedMessages, signedInApi } from './support/chat-api';
 import {
   animationsSettled,
@@ -16,14 +14,11 @@ import {
   settledTo,
 } from './support/chat-page';
 import { unnamedButtons } from './support/accessible-names';
-import { button, screenshot, signInThroughUi } from './support/journeys';
+import { button, screenshot } from './support/journeys';
 
 jest.setTimeout(240_000);
 
-let server: TestServer;
-let browser: Browser;
 let adminApi: ApiClient;
-const contexts: BrowserContext[] = [];
 
 const GROUP = '三百条消息里找一句';
 const NEEDLE = '蓝色钥匙';
@@ -31,9 +26,7 @@ const OLD_TEXT = `周五集合的暗号是${NEEDLE}，别忘了`;
 const OLD_NUMBER = 7;
 const CAPTION = '山顶的合影';
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+const journey = developerJourney(async (server) => {
   adminApi = await signedInApi(server, server.admin.username, server.admin.password);
   const groupId = await createGroupAs(adminApi, GROUP, '很长的历史');
   await seedMessages(adminApi, groupId, 300, (n) =>
@@ -43,25 +36,6 @@ beforeAll(async () => {
   const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
   await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedInPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await newPhoneContext(browser, { colorScheme });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('登录Norvale', { exact: true }).waitFor();
-  await signInThroughUi(page, server.admin.username, server.admin.password);
-  return page;
-}
 
 /** Opens the search from the chat's title bar and types the query. */
 async function searchFor(page: Page, chat: Locator, query: string): Promise<Locator> {
@@ -159,7 +133,7 @@ async function swipeLeft(page: Page, target: Locator, distance: number): Promise
 
 describe('search, swipe and the image viewer', () => {
   it('finds an old message, jumps to it, replies by swiping and zooms a picture', async () => {
-    const page = await signedInPage('light');
+    const page = await journey.signedInPage('light');
     const chat = await openGroupChat(page, GROUP);
 
     // Swiping the picture quotes it and does not open it.
@@ -221,7 +195,7 @@ describe('search, swipe and the image viewer', () => {
   });
 
   it('looks right in the dark', async () => {
-    const page = await signedInPage('dark');
+    const page = await journey.signedInPage('dark');
     const chat = await openGroupChat(page, GROUP);
     await openViewer(page, chat);
     await screenshot(page, 'image-viewer-dark');

@@ -1,24 +1,16 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import type { TestServer } from '../test-support/server/test-server';
-import { startAppServer } from './support/app-server';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { developerJourney } from './support/developer-journey';
 import { createGroupAs, postText, signedInApi } from './support/chat-api';
 import { animationsSettled, bubbleWith, openGroupChat } from './support/chat-page';
-import { screenshot, signInThroughUi } from './support/journeys';
+import { screenshot } from './support/journeys';
 
 jest.setTimeout(180_000);
-
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 
 const GROUP = '拖出去的滑动';
 const LINES = ['明天早上七点出发', '带上雨伞和充电宝', '到了在群里说一声'];
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
+const journey = developerJourney(async (server) => {
   const adminApi = await signedInApi(server, server.admin.username, server.admin.password);
   const groupId = await createGroupAs(adminApi, GROUP, '滑动回复');
   const bob = await server.createUser({ username: 'swipe_bob', nickname: '小波' });
@@ -26,25 +18,6 @@ beforeAll(async () => {
   await bobApi.joinGroup(groupId);
   for (const line of LINES) await postText(bobApi, groupId, line);
 });
-
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedInPage(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await newPhoneContext(browser, { colorScheme });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('登录Norvale', { exact: true }).waitFor();
-  await signInThroughUi(page, server.admin.username, server.admin.password);
-  return page;
-}
 
 /**
  * Drags the bubble with the mouse: first 20 px straight to the left, which makes it a swipe, then
@@ -82,7 +55,7 @@ describe('a mouse swipe that drifts out of the message row', () => {
     { name: 'replies when it went far enough', dx: -100, replies: true, scheme: 'dark' as const },
     { name: 'slides back when it did not', dx: -45, replies: false, scheme: 'light' as const },
   ])('$name, and leaves the bubble in place ($scheme)', async ({ dx, replies, scheme }) => {
-    const page = await signedInPage(scheme);
+    const page = await journey.signedInPage(scheme);
     const chat = await openGroupChat(page, GROUP);
     const text = LINES[1]!;
     const row = chat.getByTestId('swipe-to-reply').filter({ hasText: text });
