@@ -35,13 +35,21 @@ beforeAll(async () => {
   member = await server.createUser({ username: 'dialog_runner', nickname: '阿跑' });
   const memberApi = await signedInApi(server, member.username, member.password);
   const groupId = await createGroupAs(adminApi, GROUP, '每天早上一起跑五公里');
-  await memberApi.joinGroup(groupId);
+  await memberApi.member.joinGroup(groupId);
   memberApi.close();
-  await adminApi.setAnnouncement(groupId, '周末改到公园集合。');
+  await adminApi.groupAdmin.setAnnouncement(groupId, '周末改到公园集合。');
   await postText(adminApi, groupId, GREETING);
   const png = await generatedPng();
-  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
-  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, '路线图');
+  const mediaId = await adminApi.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.member.sendImageMessage(
+    groupId,
+    randomUUID(),
+    mediaId,
+    false,
+    [],
+    undefined,
+    '路线图',
+  );
 });
 
 afterEach(async () => {

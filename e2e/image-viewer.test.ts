@@ -35,8 +35,16 @@ beforeAll(async () => {
   const adminApi = await signedInApi(server, server.admin.username, server.admin.password);
   const groupId = await createGroupAs(adminApi, GROUP);
   const png = await generatedPng(FULL_SIZE);
-  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
-  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
+  const mediaId = await adminApi.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.member.sendImageMessage(
+    groupId,
+    randomUUID(),
+    mediaId,
+    false,
+    [],
+    undefined,
+    CAPTION,
+  );
 });
 
 afterEach(async () => {

@@ -33,9 +33,9 @@ beforeAll(async () => {
   groupId = await createGroupAs(developer, GROUP, '试试页面地址');
   developer.close();
   memberPassword = (await server.createUser(MEMBER)).password;
-  const member = await signedInApi(server, MEMBER.username, memberPassword);
-  await member.joinGroup(groupId);
-  member.close();
+  const memberApi = await signedInApi(server, MEMBER.username, memberPassword);
+  await memberApi.member.joinGroup(groupId);
+  memberApi.close();
 });
 
 afterAll(async () => {

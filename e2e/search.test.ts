@@ -40,8 +40,16 @@ beforeAll(async () => {
     n === OLD_NUMBER ? OLD_TEXT : `历史消息 ${n}`,
   );
   const png = await generatedPng();
-  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
-  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
+  const mediaId = await adminApi.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.member.sendImageMessage(
+    groupId,
+    randomUUID(),
+    mediaId,
+    false,
+    [],
+    undefined,
+    CAPTION,
+  );
 });
 
 afterEach(async () => {

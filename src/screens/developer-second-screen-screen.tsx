@@ -59,7 +59,7 @@ function SecondScreenSettings({ onBack }: { onBack: () => void }) {
 
   const fetchConfig = useCallback(() => {
     busy.current.loading = true;
-    return run((api) => api.fetchAppConfig(), { slot: 'config' }).then((result) => {
+    return run((api) => api.member.fetchAppConfig(), { slot: 'config' }).then((result) => {
       if (result.status === 'dropped') return;
       busy.current.loading = false;
       setLoading(false);
@@ -91,7 +91,7 @@ function SecondScreenSettings({ onBack }: { onBack: () => void }) {
     if (invalid !== undefined) return;
     busy.current.saving = true;
     setSaving(true);
-    const result = await run((api) => api.updateAppConfig(trimmed));
+    const result = await run((api) => api.console.updateAppConfig(trimmed));
     busy.current.saving = false;
     if (result.status === 'dropped') return;
     setSaving(false);

@@ -339,7 +339,7 @@ describe('tabs', () => {
   it('switches to the lookup desk and back with the back button', async () => {
     const app = signedIn({ groups: [group(1)] });
     // The desk asks the server for its address; keep it waiting.
-    jest.spyOn(app.api, 'fetchAppConfig').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(app.api.member, 'fetchAppConfig').mockReturnValue(new Promise(() => undefined));
     renderApp(app);
     fireEvent.press(screen.getByRole('tab', { name: '检索台' }));
     expect(screen.getByText('正在加载检索台…')).toBeTruthy();
