@@ -1,4 +1,4 @@
-import { GroupAdminEndpoints } from './api/admin-endpoints';
+import { GroupAdminEndpoints } from './api/group-admin-endpoints';
 import {
   ApiTransport,
   type ApiClientOptions,
@@ -17,7 +17,7 @@ export type {
   RequestOptions,
 } from './api/api-transport';
 export { DEFAULT_TIMEOUT_MS } from './api/api-transport';
-export type { GroupSettingsChanges } from './api/admin-endpoints';
+export type { GroupSettingsChanges } from './api/group-admin-endpoints';
 export type { JsonObject } from './api/response-decoding';
 
 /**

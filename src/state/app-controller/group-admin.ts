@@ -1,5 +1,5 @@
 import type { GroupSettingsChanges } from '../../core/api-client';
-import type { GroupAdminEndpoints } from '../../core/api/admin-endpoints';
+import type { GroupAdminEndpoints } from '../../core/api/group-admin-endpoints';
 import type { GroupSummary } from '../../models/group-summary';
 import type { StateRequests } from './state-requests';
 
