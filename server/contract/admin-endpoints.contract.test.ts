@@ -5,7 +5,11 @@
  */
 import { ApiClient, type FetchFunction } from '../../src/core/api-client';
 import { ApiException } from '../../src/core/api-exception';
-import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../src/models/admin-records';
+import {
+  AdminAuditLogPage,
+  AdminDevicePage,
+  AdminUserPage,
+} from '../../src/models/console-records';
 import { AppConfig } from '../../src/models/app-config';
 import { GroupMember } from '../../src/models/group-member';
 import { GroupSummary } from '../../src/models/group-summary';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
 import { testUser } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
-import { AdminAuditLogPage } from '../models/admin-records';
+import { AdminAuditLogPage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 
 beforeEach(() => jest.useFakeTimers());

@@ -9,7 +9,7 @@ import {
   auditTargetText,
   formatConsoleTime,
 } from '../core/console-format';
-import type { AdminAuditEntry } from '../models/admin-records';
+import type { AdminAuditEntry } from '../models/console-records';
 import type { RootScreenProps } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';

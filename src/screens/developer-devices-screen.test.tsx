@@ -4,7 +4,7 @@ import { AccountsFakeApp, adminDevice, devicePage } from '../../test-support/ui/
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
-import type { AdminDevicePage } from '../models/admin-records';
+import type { AdminDevicePage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 
 // Real timers are never restored in this file: switching back while the stack is mounted hangs.

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { isolate } from '../core/bidi-isolation';
-import type { AdminDevice, AdminDeviceAccount } from '../models/admin-records';
+import type { AdminDevice, AdminDeviceAccount } from '../models/console-records';
 import type { RootScreenProps } from '../navigation';
 import type { AdminDeviceStatus } from '../state/app-controller';
 import { useAppController } from '../widgets/app-controller-context';

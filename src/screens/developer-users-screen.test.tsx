@@ -5,7 +5,7 @@ import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-faciliti
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
-import type { AdminUserPage } from '../models/admin-records';
+import type { AdminUserPage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
 import { deactivationRefusal, passwordResetRefusal } from './developer/user-actions';

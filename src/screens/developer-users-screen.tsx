@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../core/bidi-isolation';
-import type { AdminUser } from '../models/admin-records';
+import type { AdminUser } from '../models/console-records';
 import type { PickedAccount, RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AuditLogFilter } from '../../core/api/console-endpoints';
-import type { AdminAuditActor, AdminAuditEntry } from '../../models/admin-records';
+import type { AdminAuditActor, AdminAuditEntry } from '../../models/console-records';
 import { useSnack } from '../../widgets/snack-host';
 import { failureText, useSessionRequest } from '../../widgets/use-session-request';
 

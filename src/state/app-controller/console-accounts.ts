@@ -1,5 +1,5 @@
 import type { ConsoleEndpoints } from '../../core/api/console-endpoints';
-import type { AdminDevicePage, AdminUserPage } from '../../models/admin-records';
+import type { AdminDevicePage, AdminUserPage } from '../../models/console-records';
 import type { StateRequests } from './state-requests';
 
 /** The device filter of the console's device list. */
