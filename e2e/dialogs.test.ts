@@ -233,10 +233,10 @@ describe('dialogs, sheets and menus', () => {
     const page = await signedIn(server.admin.username, server.admin.password, '开发者');
     await button(page, '账号与设置').click();
     await page.getByRole('menuitem', { name: '开发者管理' }).click();
-    const desk = page.getByTestId('developer-screen');
+    const desk = page.getByTestId('console-screen');
     await desk.waitFor();
     await button(desk, '账号目录').click();
-    const users = page.getByTestId('developer-users-screen');
+    const users = page.getByTestId('console-users-screen');
     await users.getByTestId('console-search').fill(member.username);
     const card = users.getByTestId(/^user-card-/).filter({ hasText: `@${member.username}` });
     await button(card, '注销账号').click();

@@ -168,7 +168,7 @@ describe('text limits and the members a developer cannot take back', () => {
     const page = await developerDevice();
     await button(page, '账号与设置').click();
     await page.getByRole('menuitem', { name: '开发者管理' }).click();
-    const console = page.getByTestId('developer-screen');
+    const console = page.getByTestId('console-screen');
     await console.getByRole('tab', { name: '群聊', exact: true }).click();
     await button(console, '创建群聊').click();
     const form = page.getByTestId('create-group-screen');

@@ -58,7 +58,7 @@ async function signedInPage(
 }
 
 const adminScreen = (page: Page) => page.getByTestId('group-admin-screen');
-const consoleScreen = (page: Page) => page.getByTestId('developer-screen');
+const consoleScreen = (page: Page) => page.getByTestId('console-screen');
 
 /** The page on top shows its title bar; the pages below it stay rendered on the web. */
 function titled(page: Page, title: string): Locator {

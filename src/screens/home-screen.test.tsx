@@ -265,7 +265,7 @@ describe('account menu', () => {
     await openMenu();
     fireEvent.press(screen.getByLabelText('开发者管理'));
     await settle();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Console');
     app.refreshGroups.mockClear();
     act(() => navigationRef.goBack());
     await settle();

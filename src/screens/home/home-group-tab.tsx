@@ -245,7 +245,7 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
       case 'developer':
         // Codes, groups or the second tab may have changed meanwhile.
         watchReturn(() => void app.refreshGroups({ showLoading: false }));
-        navigation.push('Developer');
+        navigation.push('Console');
         return;
       case 'account':
         navigation.push('EditProfile');

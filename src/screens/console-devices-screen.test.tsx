@@ -45,7 +45,7 @@ async function openDevices(first: AdminDevicePage) {
   const app = new AccountsFakeApp();
   app.fetchAdminDevicesPage.mockResolvedValueOnce(first);
   renderApp(app);
-  act(() => navigationRef.navigate('DeveloperDevices'));
+  act(() => navigationRef.navigate('ConsoleDevices'));
   await flush();
   return app;
 }

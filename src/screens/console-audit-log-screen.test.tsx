@@ -51,7 +51,7 @@ const PDI = '\u2069';
 
 async function openLog(app = new ConsoleFakeApp()) {
   renderApp(app);
-  act(() => navigationRef.navigate('DeveloperAuditLog'));
+  act(() => navigationRef.navigate('ConsoleAuditLog'));
   await flush();
   return app;
 }
