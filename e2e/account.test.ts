@@ -40,9 +40,9 @@ beforeAll(async () => {
   groupId = await createGroupAs(adminApi, '山海小队', '周末一起出发');
   adminApi.close();
   aliceApi = await signedInApi(server, ALICE.username, ALICE.password);
-  await aliceApi.joinGroup(groupId);
+  await aliceApi.member.joinGroup(groupId);
   const benApi = await signedInApi(server, BEN.username, BEN.password);
-  await benApi.joinGroup(groupId);
+  await benApi.member.joinGroup(groupId);
   benApi.close();
   await postText(aliceApi, groupId, '大家周六见');
 });

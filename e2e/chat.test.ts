@@ -77,7 +77,7 @@ const asBob = (scheme?: 'light' | 'dark') => personAt(BOB.username, bobPassword,
 
 async function groupWithBob(name: string): Promise<number> {
   const groupId = await createGroupAs(adminApi, name, '测试用的群');
-  await bobApi.joinGroup(groupId);
+  await bobApi.member.joinGroup(groupId);
   return groupId;
 }
 
@@ -86,7 +86,7 @@ describe('chatting in a group', () => {
     const groupName = '周末徒步小队';
     const groupId = await groupWithBob(groupName);
     const notice = '周六早上八点东门集合，记得带水和雨衣。\n报名截止周五晚上。';
-    await adminApi.setAnnouncement(groupId, notice);
+    await adminApi.groupAdmin.setAnnouncement(groupId, notice);
     const [adminPage, bobPage] = await Promise.all([asAdmin('light'), asBob('dark')]);
     const chatA = await openGroupChat(adminPage, groupName);
     const chatB = await openGroupChat(bobPage, groupName);
@@ -190,7 +190,7 @@ describe('chatting in a group', () => {
     expect(await settledTo(() => conversationLines(chatA), expected)).toEqual(expected);
 
     // What the server stored: the picked mention and the everybody mention.
-    const page = await bobApi.fetchMessages(groupId, 50);
+    const page = await bobApi.member.fetchMessages(groupId, 50);
     const texts = page.messages.map((message) => message.text);
     expect(texts).toEqual(expected.map((line) => line.replace(`开发者 ${opening} `, '')));
     const byText = (text: string) => page.messages.find((message) => message.text === text)!;
@@ -214,7 +214,7 @@ describe('chatting in a group', () => {
     const later = await postText(adminApi, groupId, '看完了吗');
     await bubbleWith(chatB, '看完了吗').waitFor();
     const readPosition = async () =>
-      (await bobApi.fetchGroups()).find((group) => group.id === groupId)?.lastReadSeq;
+      (await bobApi.member.fetchGroups()).find((group) => group.id === groupId)?.lastReadSeq;
     expect(await settledTo(readPosition, later.seq)).toBe(later.seq);
     expected.push('看完了吗');
 

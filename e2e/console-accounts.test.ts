@@ -32,9 +32,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-const usersScreen = (page: Page) => page.getByTestId('developer-users-screen');
-const devicesScreen = (page: Page) => page.getByTestId('developer-devices-screen');
-const consoleScreen = (page: Page) => page.getByTestId('developer-screen');
+const usersScreen = (page: Page) => page.getByTestId('console-users-screen');
+const devicesScreen = (page: Page) => page.getByTestId('console-devices-screen');
+const consoleScreen = (page: Page) => page.getByTestId('console-screen');
 
 /** A section chip of the console home. */
 function section(page: Page, name: string): Locator {

@@ -42,7 +42,7 @@ afterAll(async () => {
 });
 
 function consoleScreen(page: Page): Locator {
-  return page.getByTestId('developer-screen');
+  return page.getByTestId('console-screen');
 }
 
 async function expectNamedButtons(page: Page): Promise<void> {

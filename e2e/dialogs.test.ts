@@ -35,13 +35,21 @@ beforeAll(async () => {
   member = await server.createUser({ username: 'dialog_runner', nickname: '阿跑' });
   const memberApi = await signedInApi(server, member.username, member.password);
   const groupId = await createGroupAs(adminApi, GROUP, '每天早上一起跑五公里');
-  await memberApi.joinGroup(groupId);
+  await memberApi.member.joinGroup(groupId);
   memberApi.close();
-  await adminApi.setAnnouncement(groupId, '周末改到公园集合。');
+  await adminApi.groupAdmin.setAnnouncement(groupId, '周末改到公园集合。');
   await postText(adminApi, groupId, GREETING);
   const png = await generatedPng();
-  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
-  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, '路线图');
+  const mediaId = await adminApi.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.member.sendImageMessage(
+    groupId,
+    randomUUID(),
+    mediaId,
+    false,
+    [],
+    undefined,
+    '路线图',
+  );
 });
 
 afterEach(async () => {
@@ -225,10 +233,10 @@ describe('dialogs, sheets and menus', () => {
     const page = await signedIn(server.admin.username, server.admin.password, '开发者');
     await button(page, '账号与设置').click();
     await page.getByRole('menuitem', { name: '开发者管理' }).click();
-    const desk = page.getByTestId('developer-screen');
+    const desk = page.getByTestId('console-screen');
     await desk.waitFor();
     await button(desk, '账号目录').click();
-    const users = page.getByTestId('developer-users-screen');
+    const users = page.getByTestId('console-users-screen');
     await users.getByTestId('console-search').fill(member.username);
     const card = users.getByTestId(/^user-card-/).filter({ hasText: `@${member.username}` });
     await button(card, '注销账号').click();

@@ -141,7 +141,7 @@ describe('running a group from the app', () => {
     const groupId = await createGroupAs(developerApi, firstName, '每周一本书');
     for (const person of [AMY, MAX]) {
       const api = await signedInApi(server, person.username, passwords[person.username]!);
-      await api.joinGroup(groupId);
+      await api.member.joinGroup(groupId);
     }
 
     // The developer renames the group, sets its limit and appoints an administrator.
@@ -155,7 +155,7 @@ describe('running a group from the app', () => {
     await field(devAdmin, '人数上限').fill('30');
     await button(devAdmin, '保存群设置').click();
     await waitForSnack(developer, '群设置已保存');
-    await expect(developerApi.fetchGroups()).resolves.toEqual(
+    await expect(developerApi.member.fetchGroups()).resolves.toEqual(
       expect.arrayContaining([expect.objectContaining({ name: groupName, maxMembers: 30 })]),
     );
     await memberAction(developer, AMY.nickname, '设为管理员');

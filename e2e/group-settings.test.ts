@@ -95,7 +95,7 @@ describe('group settings on two devices', () => {
     await field(firstAdmin, '人数上限').fill('６０');
     await button(firstAdmin, '保存群设置').click();
     await waitForSnack(first, '群设置已保存');
-    const saved = (await developerApi.fetchGroups()).find((group) => group.id === groupId)!;
+    const saved = (await developerApi.member.fetchGroups()).find((group) => group.id === groupId)!;
     expect(saved).toMatchObject({ name: '改过名的群', maxMembers: 60, description: '同一个群' });
 
     // Both phones edit the name; the one that saves second is told before it writes over.
@@ -123,7 +123,7 @@ describe('group settings on two devices', () => {
     await noticeGone(first);
     await button(first, '仍然保存').click();
     await waitForSnack(first, '群设置已保存');
-    const renamed = (await developerApi.fetchGroups()).find((g) => g.id === groupId);
+    const renamed = (await developerApi.member.fetchGroups()).find((g) => g.id === groupId);
     expect(renamed?.name).toBe('第一台的名字');
   });
 });
@@ -133,10 +133,10 @@ describe('text limits and the members a developer cannot take back', () => {
     const groupId = await createGroupAs(developerApi, '长公告群');
     const gone = await server.createUser({ username: 'gone_user', nickname: '已走的人' });
     const goneApi = await signedInApi(server, 'gone_user', gone.password);
-    await goneApi.joinGroup(groupId);
+    await goneApi.member.joinGroup(groupId);
     goneApi.close();
-    await developerApi.removeGroupMember(groupId, gone.id);
-    await developerApi.deactivateUser(gone.id);
+    await developerApi.groupAdmin.removeGroupMember(groupId, gone.id);
+    await developerApi.console.deactivateUser(gone.id);
 
     const page = await developerDevice();
     const admin = await openAdminPage(page, '长公告群');
@@ -168,7 +168,7 @@ describe('text limits and the members a developer cannot take back', () => {
     const page = await developerDevice();
     await button(page, '账号与设置').click();
     await page.getByRole('menuitem', { name: '开发者管理' }).click();
-    const console = page.getByTestId('developer-screen');
+    const console = page.getByTestId('console-screen');
     await console.getByRole('tab', { name: '群聊', exact: true }).click();
     await button(console, '创建群聊').click();
     const form = page.getByTestId('create-group-screen');
@@ -180,7 +180,9 @@ describe('text limits and the members a developer cannot take back', () => {
     await lightAndDark(page, 'create-group-name-limit');
     await button(form, '创建群聊').last().click();
     await form.waitFor({ state: 'detached' });
-    const created = (await developerApi.fetchGroups()).find((g) => g.name === '长'.repeat(50));
+    const created = (await developerApi.member.fetchGroups()).find(
+      (g) => g.name === '长'.repeat(50),
+    );
     expect(created?.maxMembers).toBe(12);
   });
 });

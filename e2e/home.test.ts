@@ -35,14 +35,18 @@ beforeAll(async () => {
   const session = await server.login(server.admin.username, server.admin.password);
   developerApi = new ApiClient({ baseUrl: server.url });
   developerApi.token = session.token;
-  books = await developerApi.createGroup('读书会', '每周一起读一本书，周日晚上交流读后感。', 50);
-  hiking = await developerApi.createGroup('周末徒步', '城市周边的轻徒步路线分享。', 30);
-  full = await developerApi.createGroup('小圈子', '', 2);
+  books = await developerApi.groupAdmin.createGroup(
+    '读书会',
+    '每周一起读一本书，周日晚上交流读后感。',
+    50,
+  );
+  hiking = await developerApi.groupAdmin.createGroup('周末徒步', '城市周边的轻徒步路线分享。', 30);
+  full = await developerApi.groupAdmin.createGroup('小圈子', '', 2);
   // The developer is the first member; one more fills the group.
   const filler = await server.createUser({ username: 'home_filler', nickname: '阿满' });
   const fillerApi = new ApiClient({ baseUrl: server.url });
   fillerApi.token = (await server.login(filler.username, filler.password)).token;
-  await fillerApi.joinGroup(full.id);
+  await fillerApi.member.joinGroup(full.id);
   fillerApi.close();
 });
 
@@ -102,7 +106,14 @@ async function cardOrder(page: Page): Promise<number[]> {
 }
 
 async function post(groupId: number, text: string, mentionUserIds: number[] = []) {
-  await developerApi.sendMessage(groupId, randomUUID(), false, mentionUserIds, undefined, text);
+  await developerApi.member.sendMessage(
+    groupId,
+    randomUUID(),
+    false,
+    mentionUserIds,
+    undefined,
+    text,
+  );
 }
 
 /** From the home list into the preview of a group not joined yet, join it, and come back. */
@@ -176,7 +187,7 @@ describe('home screen', () => {
       await screenshot(memberPage, 'home-groups-light-footer');
 
       // A notice raised on home sits above the tabs, never over their labels.
-      await developerApi.removeGroupMember(hiking.id, member.id);
+      await developerApi.groupAdmin.removeGroupMember(hiking.id, member.id);
       const removal = '你已被移出群「周末徒步」，如需重新加入请联系开发者。';
       await waitForSnack(memberPage, removal);
       const notice = await memberPage.getByTestId('snack-text').boundingBox();
@@ -236,7 +247,7 @@ describe('home screen', () => {
 
       const site = await startOutsideSite(DESK_PAGE);
       try {
-        await developerApi.updateAppConfig(`  ${site.publicUrl}/desk  `);
+        await developerApi.console.updateAppConfig(`  ${site.publicUrl}/desk  `);
         await button(page, '重试').click();
         const desk = page.frameLocator('iframe[title="检索台"]');
         await desk.getByText('示例检索页').waitFor();
@@ -248,7 +259,7 @@ describe('home screen', () => {
         await page.getByTestId('page-progress').waitFor({ state: 'detached' });
         await screenshot(page, 'second-screen-page');
       } finally {
-        await developerApi.updateAppConfig('');
+        await developerApi.console.updateAppConfig('');
         await site.close();
       }
       await button(page, '返回群聊').click();

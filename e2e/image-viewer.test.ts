@@ -27,8 +27,16 @@ const journey = developerJourney(async (server) => {
   const adminApi = await signedInApi(server, server.admin.username, server.admin.password);
   const groupId = await createGroupAs(adminApi, GROUP);
   const png = await generatedPng(FULL_SIZE);
-  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
-  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
+  const mediaId = await adminApi.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.member.sendImageMessage(
+    groupId,
+    randomUUID(),
+    mediaId,
+    false,
+    [],
+    undefined,
+    CAPTION,
+  );
 });
 
 /** Every request the page makes for a picture of `variant`, counted as they leave. */

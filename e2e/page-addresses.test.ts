@@ -34,9 +34,9 @@ beforeAll(async () => {
   developerApi = await signedInApi(server, server.admin.username, server.admin.password);
   groupId = await createGroupAs(developerApi, GROUP, '试试页面地址');
   memberPassword = (await server.createUser(MEMBER)).password;
-  const member = await signedInApi(server, MEMBER.username, memberPassword);
-  await member.joinGroup(groupId);
-  member.close();
+  const memberApi = await signedInApi(server, MEMBER.username, memberPassword);
+  await memberApi.member.joinGroup(groupId);
+  memberApi.close();
 });
 
 afterAll(async () => {
@@ -60,7 +60,7 @@ async function signedInPage(
 }
 
 const adminScreen = (page: Page) => page.getByTestId('group-admin-screen');
-const consoleScreen = (page: Page) => page.getByTestId('developer-screen');
+const consoleScreen = (page: Page) => page.getByTestId('console-screen');
 
 /** The page on top shows its title bar; the pages below it stay rendered on the web. */
 function titled(page: Page, title: string): Locator {

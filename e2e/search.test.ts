@@ -33,8 +33,16 @@ const journey = developerJourney(async (server) => {
     n === OLD_NUMBER ? OLD_TEXT : `历史消息 ${n}`,
   );
   const png = await generatedPng();
-  const mediaId = await adminApi.uploadImage(groupId, new Uint8Array(png), 'image/png');
-  await adminApi.sendImageMessage(groupId, randomUUID(), mediaId, false, [], undefined, CAPTION);
+  const mediaId = await adminApi.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
+  await adminApi.member.sendImageMessage(
+    groupId,
+    randomUUID(),
+    mediaId,
+    false,
+    [],
+    undefined,
+    CAPTION,
+  );
 });
 
 /** Opens the search from the chat's title bar and types the query. */

@@ -84,10 +84,10 @@ describe('the back key and accessible names in the browser', () => {
       );
 
       // A joined group's chat: back returns to home, and the address follows the page.
-      const member = await signedInApi(server, account.username, account.password);
-      const group = (await member.fetchGroups()).find((g) => g.name === '返回键小组')!;
-      await member.joinGroup(group.id);
-      member.close();
+      const memberApi = await signedInApi(server, account.username, account.password);
+      const group = (await memberApi.member.fetchGroups()).find((g) => g.name === '返回键小组')!;
+      await memberApi.member.joinGroup(group.id);
+      memberApi.close();
       await button(page, '刷新').click();
       const chat = await openGroupChat(page, '返回键小组');
       await expectEveryButtonNamed(page);

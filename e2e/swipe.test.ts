@@ -15,7 +15,7 @@ const journey = developerJourney(async (server) => {
   const groupId = await createGroupAs(adminApi, GROUP, '滑动回复');
   const bob = await server.createUser({ username: 'swipe_bob', nickname: '小波' });
   const bobApi = await signedInApi(server, 'swipe_bob', bob.password);
-  await bobApi.joinGroup(groupId);
+  await bobApi.member.joinGroup(groupId);
   for (const line of LINES) await postText(bobApi, groupId, line);
 });
 

@@ -30,14 +30,14 @@ import { GroupAdminScreen } from './screens/group-admin-screen';
 import { EditProfileScreen } from './screens/edit-profile-screen';
 import { ChangePasswordScreen, RequiredPasswordChangePage } from './screens/change-password-screen';
 import { PrivacyScreen } from './screens/privacy-screen';
-import { DeveloperUsersScreen } from './screens/developer-users-screen';
-import { DeveloperDevicesScreen } from './screens/developer-devices-screen';
+import { DeveloperUsersScreen } from './screens/console-users-screen';
+import { DeveloperDevicesScreen } from './screens/console-devices-screen';
 import { HomeScreen } from './screens/home-screen';
 import { RegisterScreen } from './screens/register-screen';
-import { DeveloperScreen } from './screens/developer-screen';
+import { DeveloperScreen } from './screens/console-screen';
 import { CreateGroupScreen } from './screens/create-group-screen';
-import { DeveloperAuditLogScreen } from './screens/developer-audit-log-screen';
-import { DeveloperSecondScreenScreen } from './screens/developer-second-screen-screen';
+import { DeveloperAuditLogScreen } from './screens/console-audit-log-screen';
+import { SecondScreenAddressScreen } from './screens/console-second-screen-address-screen';
 import type { AppController } from './state/app-controller';
 import { paperThemeOf } from './paper-theme';
 import type { AppTheme } from './theme';
@@ -318,12 +318,12 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
                   options={{ title: '群详情' }}
                 />
                 <Stack.Screen
-                  name="DeveloperUsers"
+                  name="ConsoleUsers"
                   getComponent={() => DeveloperUsersScreen}
                   options={{ title: '用户账号' }}
                 />
                 <Stack.Screen
-                  name="DeveloperDevices"
+                  name="ConsoleDevices"
                   getComponent={() => DeveloperDevicesScreen}
                   options={{ title: '设备与账号' }}
                 />
@@ -333,7 +333,7 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
                   options={{ title: '群管理' }}
                 />
                 <Stack.Screen
-                  name="Developer"
+                  name="Console"
                   getComponent={() => DeveloperScreen}
                   options={{ title: '开发者管理', headerShown: false }}
                 />
@@ -343,13 +343,13 @@ export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
                   options={{ title: '创建群聊', headerShown: false }}
                 />
                 <Stack.Screen
-                  name="DeveloperAuditLog"
+                  name="ConsoleAuditLog"
                   getComponent={() => DeveloperAuditLogScreen}
                   options={{ title: '操作记录', headerShown: false }}
                 />
                 <Stack.Screen
-                  name="DeveloperSecondScreen"
-                  getComponent={() => DeveloperSecondScreenScreen}
+                  name="ConsoleSecondScreenAddress"
+                  getComponent={() => SecondScreenAddressScreen}
                   options={{ title: '检索台设置', headerShown: false }}
                 />
               </Stack.Navigator>

@@ -28,16 +28,16 @@ export type RootStackParamList = {
    * The account directory of the console. Opened with `resultKey` it only picks an account and
    * delivers it as a `PickedAccount` under that key (see widgets/page-results) for the console.
    */
-  DeveloperUsers: { resultKey?: string } | undefined;
+  ConsoleUsers: { resultKey?: string } | undefined;
   /** The console's devices with the accounts that signed in on them. */
-  DeveloperDevices: undefined;
+  ConsoleDevices: undefined;
   GroupAdmin: { groupId: number };
   /** The developer console. */
-  Developer: undefined;
+  Console: undefined;
   /** A new group; the group created is delivered as a `CreatedGroup` under `resultKey`. */
   CreateGroup: { resultKey?: string } | undefined;
-  DeveloperAuditLog: undefined;
-  DeveloperSecondScreen: undefined;
+  ConsoleAuditLog: undefined;
+  ConsoleSecondScreenAddress: undefined;
 };
 
 /** The account the directory hands back when it was opened to pick one. */

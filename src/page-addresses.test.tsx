@@ -17,9 +17,9 @@ describe('page addresses', () => {
     expect(
       stackAddresses([
         { name: 'Gate' },
-        { name: 'Developer' },
-        { name: 'DeveloperDevices' },
-        { name: 'DeveloperUsers', params: { resultKey: 'page-result-3' } },
+        { name: 'Console' },
+        { name: 'ConsoleDevices' },
+        { name: 'ConsoleUsers', params: { resultKey: 'page-result-3' } },
       ]),
     ).toEqual(['/', '/console', '/console/devices', '/console/users']);
     expect(
@@ -70,7 +70,7 @@ describe('opening pages from an address', () => {
   });
 
   it.each<[string, string, AddressViewer, string[]]>([
-    ['a developer', '/console/audit-log', viewer(true), ['Developer', 'DeveloperAuditLog']],
+    ['a developer', '/console/audit-log', viewer(true), ['Console', 'ConsoleAuditLog']],
     ['a member', '/console/audit-log', viewer(false, 'member'), []],
     ['a group administrator', '/chat/7/admin', viewer(false, 'admin'), ['Chat', 'GroupAdmin']],
     ['a plain member', '/chat/7/admin', viewer(false, 'member'), []],

@@ -26,11 +26,11 @@ export interface AddressViewer {
 export const HOME_ADDRESS = '/';
 
 const CONSOLE_PAGES: readonly [string, PageName][] = [
-  ['users', 'DeveloperUsers'],
-  ['devices', 'DeveloperDevices'],
+  ['users', 'ConsoleUsers'],
+  ['devices', 'ConsoleDevices'],
   ['new-group', 'CreateGroup'],
-  ['audit-log', 'DeveloperAuditLog'],
-  ['second-screen', 'DeveloperSecondScreen'],
+  ['audit-log', 'ConsoleAuditLog'],
+  ['second-screen', 'ConsoleSecondScreenAddress'],
 ];
 
 const PLAIN_PAGES: readonly [string, PageName][] = [
@@ -38,7 +38,7 @@ const PLAIN_PAGES: readonly [string, PageName][] = [
   ['/privacy', 'Privacy'],
   ['/profile', 'EditProfile'],
   ['/password', 'ChangePassword'],
-  ['/console', 'Developer'],
+  ['/console', 'Console'],
   ...CONSOLE_PAGES.map(([segment, name]): [string, PageName] => [`/console/${segment}`, name]),
 ];
 
@@ -99,7 +99,7 @@ function meaningOf(address: string): AddressMeaning | undefined {
   if (plain !== undefined) {
     return {
       page: { name: plain[1] },
-      parent: plain[1] === 'Developer' || !address.startsWith('/console') ? '/' : '/console',
+      parent: plain[1] === 'Console' || !address.startsWith('/console') ? '/' : '/console',
     };
   }
   const chat = CHAT.exec(address);
@@ -149,12 +149,12 @@ export function mayOpenFromAddress(route: PageRoute, viewer: AddressViewer): boo
       return true;
     case 'Register':
       return user === undefined;
-    case 'Developer':
-    case 'DeveloperUsers':
-    case 'DeveloperDevices':
+    case 'Console':
+    case 'ConsoleUsers':
+    case 'ConsoleDevices':
     case 'CreateGroup':
-    case 'DeveloperAuditLog':
-    case 'DeveloperSecondScreen':
+    case 'ConsoleAuditLog':
+    case 'ConsoleSecondScreenAddress':
       return user?.isDeveloper === true;
     case 'GroupAdmin': {
       const access = groupAdminAccess(user, viewer.groupById(groupIdOf(route) ?? 0));

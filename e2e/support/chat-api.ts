@@ -31,7 +31,7 @@ export function postText(
   text: string,
   options: TextOptions = {},
 ): Promise<ChatMessage> {
-  return api.sendMessage(
+  return api.member.sendMessage(
     groupId,
     randomUUID(),
     options.mentionAll ?? false,
@@ -57,6 +57,6 @@ export async function createGroupAs(
   name: string,
   description = '',
 ): Promise<number> {
-  const group = await admin.createGroup(name, description, 100);
+  const group = await admin.groupAdmin.createGroup(name, description, 100);
   return group.id;
 }

@@ -5,7 +5,11 @@
  */
 import { ApiClient, type FetchFunction } from '../../src/core/api-client';
 import { ApiException } from '../../src/core/api-exception';
-import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../src/models/admin-records';
+import {
+  AdminAuditLogPage,
+  AdminDevicePage,
+  AdminUserPage,
+} from '../../src/models/console-records';
 import { AppConfig } from '../../src/models/app-config';
 import { GroupMember } from '../../src/models/group-member';
 import { GroupSummary } from '../../src/models/group-summary';
@@ -68,7 +72,7 @@ function memberRow(groupId: number, userId: number) {
 
 describe('group administration', () => {
   it('creates a group without a description and edits it, clearing the description', async () => {
-    const created = await client.createGroup('周末徒步', '', 30);
+    const created = await client.groupAdmin.createGroup('周末徒步', '', 30);
 
     expect(lastSent()).toMatchObject({
       method: 'POST',
@@ -84,12 +88,12 @@ describe('group administration', () => {
     });
     expect(created.description).toBeUndefined();
 
-    await client.updateGroup(created.id, {
+    await client.groupAdmin.updateGroup(created.id, {
       name: '周末徒步群',
       description: '每周六出发',
       maxMembers: 40,
     });
-    const updated = await client.updateGroup(created.id, {
+    const updated = await client.groupAdmin.updateGroup(created.id, {
       name: '周末徒步群',
       description: '',
       maxMembers: 40,
@@ -105,8 +109,8 @@ describe('group administration', () => {
     expect(updated.description).toBeUndefined();
 
     // A save of the limit alone leaves the name someone else just gave the group.
-    await client.updateGroup(created.id, { name: '别处改的名字' });
-    const limited = await client.updateGroup(created.id, { maxMembers: 50 });
+    await client.groupAdmin.updateGroup(created.id, { name: '别处改的名字' });
+    const limited = await client.groupAdmin.updateGroup(created.id, { maxMembers: 50 });
     expect(lastSent().body).toEqual({ maxMembers: 50 });
     expect(limited).toMatchObject({ name: '别处改的名字', maxMembers: 50 });
   });
@@ -118,7 +122,7 @@ describe('group administration', () => {
     addMember(fx.db, groupId, target.id);
     addMember(fx.db, groupId, gone.id, { status: 'removed' });
 
-    await client.muteMember(groupId, target.id, 10080);
+    await client.groupAdmin.muteMember(groupId, target.id, 10080);
     expect(lastSent()).toMatchObject({
       method: 'POST',
       path: `/api/v1/groups/${groupId}/members/${target.id}/mute`,
@@ -126,13 +130,13 @@ describe('group administration', () => {
     });
     expect(memberRow(groupId, target.id).muted_until).toBe(fx.clock.ms + 7 * DAY_MS);
 
-    const members = await client.fetchAdminMembers(groupId);
+    const members = await client.groupAdmin.fetchAdminMembers(groupId);
     expect(members.every((member) => member instanceof GroupMember)).toBe(true);
     const muted = members.find((member) => member.id === target.id)!;
     expect(muted.mutedUntil?.getTime()).toBe(fx.clock.ms + 7 * DAY_MS);
     expect(members.find((member) => member.id === gone.id)?.isRemoved).toBe(true);
 
-    await client.unmuteMember(groupId, target.id);
+    await client.groupAdmin.unmuteMember(groupId, target.id);
     expect(lastSent()).toMatchObject({ method: 'DELETE', body: undefined });
     expect(memberRow(groupId, target.id).muted_until).toBeNull();
   });
@@ -142,7 +146,7 @@ describe('group administration', () => {
     const user = insertAccount(fx.db);
     addMember(fx.db, groupId, user.id);
 
-    await client.setMemberRole(groupId, user.id, 'admin');
+    await client.groupAdmin.setMemberRole(groupId, user.id, 'admin');
     expect(lastSent()).toMatchObject({
       method: 'PUT',
       path: `/api/v1/admin/groups/${groupId}/members/${user.id}/role`,
@@ -150,13 +154,13 @@ describe('group administration', () => {
     });
     expect(memberRow(groupId, user.id).role).toBe('admin');
 
-    const afterRemoval = await client.removeGroupMember(groupId, user.id);
+    const afterRemoval = await client.groupAdmin.removeGroupMember(groupId, user.id);
     expect(lastSent()).toMatchObject({ method: 'DELETE', body: undefined });
     expect(afterRemoval).toBeInstanceOf(GroupSummary);
     expect(afterRemoval.memberCount).toBe(0);
     expect(memberRow(groupId, user.id).status).toBe('removed');
 
-    const afterRestore = await client.restoreGroupMember(groupId, user.id);
+    const afterRestore = await client.groupAdmin.restoreGroupMember(groupId, user.id);
     expect(lastSent()).toMatchObject({
       method: 'POST',
       path: `/api/v1/admin/groups/${groupId}/members/${user.id}/restore`,
@@ -167,15 +171,15 @@ describe('group administration', () => {
   it('switches all-mute and sets and clears the announcement', async () => {
     const groupId = insertGroup(fx.db);
 
-    const muted = await client.setAllMuted(groupId, true);
+    const muted = await client.groupAdmin.setAllMuted(groupId, true);
     expect(lastSent().body).toEqual({ muted: true });
     expect(muted.allMuted).toBe(true);
 
-    const announced = await client.setAnnouncement(groupId, '今晚八点直播');
+    const announced = await client.groupAdmin.setAnnouncement(groupId, '今晚八点直播');
     expect(lastSent().body).toEqual({ text: '今晚八点直播' });
     expect(announced.announcement).toBe('今晚八点直播');
 
-    const cleared = await client.setAnnouncement(groupId, undefined);
+    const cleared = await client.groupAdmin.setAnnouncement(groupId, undefined);
     expect(lastSent().body).toEqual({ text: null });
     expect(cleared.announcement).toBeUndefined();
   });
@@ -185,7 +189,9 @@ describe('group administration', () => {
     const developerAccount = insertAccount(fx.db, { isDeveloper: true });
     addMember(fx.db, groupId, developerAccount.id);
 
-    const failure = await client.removeGroupMember(groupId, developerAccount.id).catch((e) => e);
+    const failure = await client.groupAdmin
+      .removeGroupMember(groupId, developerAccount.id)
+      .catch((e) => e);
 
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({
@@ -201,7 +207,7 @@ describe('developer console', () => {
     fx.db.prepare('DELETE FROM invite_codes').run();
     const expiresAt = new Date(fx.clock.ms + 7 * DAY_MS);
 
-    const created = await client.createInviteCodes(3, expiresAt, '发给新同事');
+    const created = await client.console.createInviteCodes(3, expiresAt, '发给新同事');
     expect(lastSent().body).toEqual({
       count: 3,
       note: '发给新同事',
@@ -210,14 +216,14 @@ describe('developer console', () => {
     expect(created.every((code) => code instanceof InviteCode && code.isUnused)).toBe(true);
     expect(created[0]!.expiresAt?.getTime()).toBe(expiresAt.getTime());
 
-    await client.createInviteCodes(1, undefined, undefined);
+    await client.console.createInviteCodes(1, undefined, undefined);
     expect(lastSent().body).toEqual({ count: 1 });
 
-    const first = await client.fetchInviteCodes(2, 'unused');
+    const first = await client.console.fetchInviteCodes(2, 'unused');
     expect(lastSent().query).toEqual({ limit: '2', status: 'unused' });
     expect(first).toBeInstanceOf(InviteCodePage);
     expect(first.hasMore).toBe(true);
-    const rest = await client.fetchInviteCodes(2, 'unused', {
+    const rest = await client.console.fetchInviteCodes(2, 'unused', {
       beforeId: first.inviteCodes[1]!.id,
     });
     expect(lastSent().query).toEqual({
@@ -230,30 +236,30 @@ describe('developer console', () => {
       4,
     );
 
-    const revoked = await client.revokeInviteCode(rest.inviteCodes[0]!.id);
+    const revoked = await client.console.revokeInviteCode(rest.inviteCodes[0]!.id);
     expect(lastSent()).toMatchObject({ method: 'POST', body: undefined });
     expect(revoked.status).toBe('revoked');
 
-    const again = await client.revokeInviteCode(rest.inviteCodes[0]!.id).catch((e) => e);
+    const again = await client.console.revokeInviteCode(rest.inviteCodes[0]!.id).catch((e) => e);
     expect(again).toMatchObject({ statusCode: 409, code: 'INVITE_CODE_NOT_UNUSED' });
   });
 
   it('lists and searches accounts, resets a password and deactivates an account', async () => {
     const target = await signIn(fx.server, { username: 'zhangsan', nickname: '张三' });
 
-    const page = await client.fetchAdminUsers(0, '  zhang  ');
+    const page = await client.console.fetchAdminUsers(0, '  zhang  ');
     expect(lastSent().query).toEqual({ limit: '30', offset: '0', q: 'zhang' });
     expect(page).toBeInstanceOf(AdminUserPage);
     expect(page.users.map((user) => user.username)).toEqual(['zhangsan']);
     expect(page.users[0]).toMatchObject({ nickname: '张三', deviceCount: 1, deactivated: false });
 
-    await client.resetUserPassword('temporary-pass', 'zhangsan');
+    await client.console.resetUserPassword('temporary-pass', 'zhangsan');
     expect(lastSent().body).toEqual({ username: 'zhangsan', newPassword: 'temporary-pass' });
     await expect(fx.server.login('zhangsan', 'temporary-pass')).resolves.toHaveProperty('token');
 
-    await client.deactivateUser(target.id);
+    await client.console.deactivateUser(target.id);
     expect(lastSent().body).toEqual({});
-    const after = await client.fetchAdminUsers(0, undefined);
+    const after = await client.console.fetchAdminUsers(0, undefined);
     expect(lastSent().query).toEqual({ limit: '30', offset: '0' });
     expect(after.users.find((user) => user.id === target.id)?.deactivated).toBe(true);
   });
@@ -261,10 +267,10 @@ describe('developer console', () => {
   it('deactivates an account together with its device', async () => {
     const target = await signIn(fx.server);
 
-    await client.deactivateUser(target.id, { banDeviceId: target.deviceId });
+    await client.console.deactivateUser(target.id, { banDeviceId: target.deviceId });
 
     expect(lastSent().body).toEqual({ banDeviceId: target.deviceId });
-    const devices = await client.fetchAdminDevicesPage(0, undefined, 'banned');
+    const devices = await client.console.fetchAdminDevicesPage(0, undefined, 'banned');
     expect(devices.devices.map((device) => device.id)).toEqual([target.deviceId]);
   });
 
@@ -272,7 +278,7 @@ describe('developer console', () => {
     const owner = insertAccount(fx.db, { username: 'owner', nickname: '机主' });
     const device = insertDevice(fx.db, { userIds: [owner.id], brand: ' Xiaomi ', model: '14' });
 
-    const page = await client.fetchAdminDevicesPage(0, ' 机主 ', 'all');
+    const page = await client.console.fetchAdminDevicesPage(0, ' 机主 ', 'all');
     expect(lastSent().query).toEqual({ limit: '20', offset: '0', status: 'all', q: '机主' });
     expect(page).toBeInstanceOf(AdminDevicePage);
     const listed = page.devices[0]!;
@@ -280,12 +286,12 @@ describe('developer console', () => {
     expect(listed.displayName).toBe('Xiaomi 14');
     expect(listed.manageableAccounts.map((account) => account.id)).toEqual([owner.id]);
 
-    const own = await client.fetchAdminDevicesPage(0, undefined, 'all');
+    const own = await client.console.fetchAdminDevicesPage(0, undefined, 'all');
     expect(own.devices.find((d) => d.isCurrentDevice)?.hasDeveloperAccount).toBe(true);
 
-    await client.banDevice(device.id, [owner.id], '  换号骚扰 ');
+    await client.console.banDevice(device.id, [owner.id], '  换号骚扰 ');
     expect(lastSent().body).toEqual({ reason: '换号骚扰', deactivateUserIds: [owner.id] });
-    const banned = (await client.fetchAdminDevicesPage(0, undefined, 'banned')).devices[0]!;
+    const banned = (await client.console.fetchAdminDevicesPage(0, undefined, 'banned')).devices[0]!;
     expect(banned).toMatchObject({
       banned: true,
       banReason: '换号骚扰',
@@ -293,23 +299,23 @@ describe('developer console', () => {
     });
     expect(banned.accounts[0]!.deactivated).toBe(true);
 
-    await client.unbanDevice(device.id);
+    await client.console.unbanDevice(device.id);
     expect(lastSent()).toMatchObject({
       method: 'POST',
       path: `/api/v1/admin/devices/${device.id}/unban`,
       body: undefined,
     });
     const other = insertDevice(fx.db);
-    await client.banDevice(other.id, [], '  ');
+    await client.console.banDevice(other.id, [], '  ');
     expect(lastSent().body).toEqual({});
-    expect((await client.fetchAdminDevicesPage(0, undefined, 'banned')).total).toBe(1);
+    expect((await client.console.fetchAdminDevicesPage(0, undefined, 'banned')).total).toBe(1);
   });
 
   it('reads the audit log of what was done', async () => {
-    await client.createInviteCodes(1, undefined, undefined);
-    await client.updateAppConfig('https://search.example.com/');
+    await client.console.createInviteCodes(1, undefined, undefined);
+    await client.console.updateAppConfig('https://search.example.com/');
 
-    const log = await client.fetchAdminAuditLog();
+    const log = await client.console.fetchAdminAuditLog();
 
     expect(lastSent().query).toEqual({ limit: '100' });
     expect(log).toBeInstanceOf(AdminAuditLogPage);
@@ -321,16 +327,16 @@ describe('developer console', () => {
     expect(log.total).toBe(2);
     expect(log.actors.map((actor) => actor.username)).toEqual(['admin']);
 
-    const invites = await client.fetchAdminAuditLog({ action: 'invite.create' });
+    const invites = await client.console.fetchAdminAuditLog({ action: 'invite.create' });
     expect(invites.entries.map((entry) => entry.action)).toEqual(['invite.create']);
     expect(invites.total).toBe(1);
-    const older = await client.fetchAdminAuditLog({ beforeId: log.entries[0]!.id });
+    const older = await client.console.fetchAdminAuditLog({ beforeId: log.entries[0]!.id });
     expect(older.entries.map((entry) => entry.action)).toEqual(['invite.create']);
     expect(older.hasMore).toBe(false);
   });
 
   it('sets the second-screen address that members then read', async () => {
-    const saved = await client.updateAppConfig('https://search.example.com/home');
+    const saved = await client.console.updateAppConfig('https://search.example.com/home');
 
     expect(lastSent()).toMatchObject({
       method: 'PUT',
@@ -342,7 +348,7 @@ describe('developer console', () => {
     const member = await signIn(fx.server);
     const memberClient = new ApiClient({ baseUrl: fx.server.url });
     memberClient.token = member.token;
-    expect((await memberClient.fetchAppConfig()).secondScreenUrl).toBe(
+    expect((await memberClient.member.fetchAppConfig()).secondScreenUrl).toBe(
       'https://search.example.com/home',
     );
   });

@@ -77,7 +77,7 @@ function lastRequest(): SeenRequest {
 
 describe('groups', () => {
   it('fetchGroups gives every group as a GroupSummary in the server’s order', async () => {
-    const groups = await api.fetchGroups();
+    const groups = await api.member.fetchGroups();
 
     expect(lastRequest()).toMatchObject({
       method: 'GET',
@@ -99,7 +99,7 @@ describe('groups', () => {
   });
 
   it('joinGroup answers the joined group; a full group refuses with the server’s message', async () => {
-    const joined = await api.joinGroup(f.server.lobbyGroupId);
+    const joined = await api.member.joinGroup(f.server.lobbyGroupId);
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       path: `/api/v1/groups/${f.server.lobbyGroupId}/join`,
@@ -112,16 +112,16 @@ describe('groups', () => {
 
     const full = f.createGroup({ maxMembers: 1 });
     f.addToGroup(full, bob.id);
-    const refusal = await api.joinGroup(full).catch((error: unknown) => error);
+    const refusal = await api.member.joinGroup(full).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ApiException);
     expect(refusal).toMatchObject({ code: 'GROUP_FULL', message: '群已满员', statusCode: 409 });
   });
 
   it('markRead sends the seq and parses the ReadResult', async () => {
-    await bobApi.sendMessage(groupId, 'c-read-1', false, [], undefined, '一');
-    await bobApi.sendMessage(groupId, 'c-read-2', false, [alice.id], undefined, '@爱丽丝');
+    await bobApi.member.sendMessage(groupId, 'c-read-1', false, [], undefined, '一');
+    await bobApi.member.sendMessage(groupId, 'c-read-2', false, [alice.id], undefined, '@爱丽丝');
 
-    const result = await api.markRead(groupId, 1);
+    const result = await api.member.markRead(groupId, 1);
 
     expect(lastRequest()).toMatchObject({
       method: 'POST',
@@ -132,7 +132,7 @@ describe('groups', () => {
   });
 
   it('fetchMembers parses every member as a GroupMember', async () => {
-    const members = await api.fetchMembers(groupId);
+    const members = await api.member.fetchMembers(groupId);
     expect(lastRequest()).toMatchObject({
       method: 'GET',
       path: `/api/v1/groups/${groupId}/members`,
@@ -147,10 +147,17 @@ describe('groups', () => {
 
 describe('messages', () => {
   it('sendMessage with mentions and a quote stores what was sent; a repeat gives the same message', async () => {
-    const quoted = await bobApi.sendMessage(groupId, 'c-q', false, [], undefined, '原话');
+    const quoted = await bobApi.member.sendMessage(groupId, 'c-q', false, [], undefined, '原话');
 
-    const sent = await api.sendMessage(groupId, 'c-send', false, [bob.id], quoted.id, '@鲍勃 收到');
-    const again = await api.sendMessage(
+    const sent = await api.member.sendMessage(
+      groupId,
+      'c-send',
+      false,
+      [bob.id],
+      quoted.id,
+      '@鲍勃 收到',
+    );
+    const again = await api.member.sendMessage(
       groupId,
       'c-send',
       false,
@@ -184,23 +191,30 @@ describe('messages', () => {
   });
 
   it('sendMessage with everybody from an administrator sets mentionAll', async () => {
-    const sent = await bobApi.sendMessage(groupId, 'c-all', true, [], undefined, '@所有人 开会');
+    const sent = await bobApi.member.sendMessage(
+      groupId,
+      'c-all',
+      true,
+      [],
+      undefined,
+      '@所有人 开会',
+    );
     expect(sent.mentionAll).toBe(true);
     expect(sent.mentionsUser(alice.id)).toBe(true);
   });
 
   it('fetchMessages pages newest, older and after, and parses the page', async () => {
     for (let i = 1; i <= 5; i += 1)
-      await bobApi.sendMessage(groupId, `c-page-${i}`, false, [], undefined, `第 ${i} 条`);
+      await bobApi.member.sendMessage(groupId, `c-page-${i}`, false, [], undefined, `第 ${i} 条`);
 
-    const newest = await api.fetchMessages(groupId, 2);
+    const newest = await api.member.fetchMessages(groupId, 2);
     expect(lastRequest().query).toEqual([['limit', '2']]);
-    const older = await api.fetchMessages(groupId, 2, { beforeSeq: 4 });
+    const older = await api.member.fetchMessages(groupId, 2, { beforeSeq: 4 });
     expect(lastRequest().query).toEqual([
       ['beforeSeq', '4'],
       ['limit', '2'],
     ]);
-    const after = await api.fetchMessages(groupId, 200, { afterSeq: 3 });
+    const after = await api.member.fetchMessages(groupId, 200, { afterSeq: 3 });
     expect(lastRequest().query).toEqual([
       ['afterSeq', '3'],
       ['limit', '200'],
@@ -218,14 +232,14 @@ describe('messages', () => {
   });
 
   it('uploadImage and sendImageMessage send the picture and a trimmed caption', async () => {
-    const mediaId = await api.uploadImage(groupId, new Uint8Array(png), 'image/png');
+    const mediaId = await api.member.uploadImage(groupId, new Uint8Array(png), 'image/png');
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       path: `/api/v1/groups/${groupId}/images`,
       contentType: 'image/png',
     });
 
-    const message = await api.sendImageMessage(
+    const message = await api.member.sendImageMessage(
       groupId,
       'c-img',
       mediaId,
@@ -249,15 +263,15 @@ describe('messages', () => {
   });
 
   it('recallMessage and adminDeleteMessage answer the removed state', async () => {
-    const own = await api.sendMessage(groupId, 'c-own', false, [], undefined, '撤回我');
-    const other = await api.sendMessage(groupId, 'c-other', false, [], undefined, '违规');
+    const own = await api.member.sendMessage(groupId, 'c-own', false, [], undefined, '撤回我');
+    const other = await api.member.sendMessage(groupId, 'c-other', false, [], undefined, '违规');
 
-    const recalled = await api.recallMessage(groupId, own.id);
+    const recalled = await api.member.recallMessage(groupId, own.id);
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       path: `/api/v1/groups/${groupId}/messages/${own.id}/recall`,
     });
-    const deleted = await bobApi.adminDeleteMessage(groupId, other.id);
+    const deleted = await bobApi.member.adminDeleteMessage(groupId, other.id);
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       path: `/api/v1/groups/${groupId}/messages/${other.id}/admin-delete`,
@@ -279,7 +293,7 @@ describe('messages', () => {
     f.server.db
       .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
       .run(f.clock.ms + 60_000, alice.id);
-    const refusal = await api
+    const refusal = await api.member
       .sendMessage(groupId, 'c-muted', false, [], undefined, '在吗')
       .catch((e: unknown) => e);
     expect(refusal).toMatchObject({
@@ -291,14 +305,14 @@ describe('messages', () => {
 
   it('searchMessages sends the trimmed query and pages with beforeSeq', async () => {
     for (let i = 1; i <= 32; i += 1)
-      await bobApi.sendMessage(groupId, `c-s-${i}`, false, [], undefined, `关键词 ${i}`);
+      await bobApi.member.sendMessage(groupId, `c-s-${i}`, false, [], undefined, `关键词 ${i}`);
 
-    const first = await api.searchMessages(groupId, '  关键词 ');
+    const first = await api.member.searchMessages(groupId, '  关键词 ');
     expect(lastRequest().query).toEqual([
       ['q', '关键词'],
       ['limit', '30'],
     ]);
-    const second = await api.searchMessages(groupId, '关键词', {
+    const second = await api.member.searchMessages(groupId, '关键词', {
       beforeSeq: first.messages.at(-1)!.seq,
     });
     expect(lastRequest().query).toEqual([
@@ -314,16 +328,16 @@ describe('messages', () => {
 
 describe('configuration and profile', () => {
   it('fetchAppConfig gives an empty address until one is set', async () => {
-    expect((await api.fetchAppConfig()).secondScreenUrl).toBe('');
+    expect((await api.member.fetchAppConfig()).secondScreenUrl).toBe('');
     expect(lastRequest()).toMatchObject({ method: 'GET', path: '/api/v1/app-config' });
     f.server.db
       .prepare('INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, 0)')
       .run(SECOND_SCREEN_URL_KEY, 'https://example.org/board');
-    expect((await api.fetchAppConfig()).secondScreenUrl).toBe('https://example.org/board');
+    expect((await api.member.fetchAppConfig()).secondScreenUrl).toBe('https://example.org/board');
   });
 
   it('fetchAndroidUpdate parses the operator’s description', async () => {
-    expect(await api.fetchAndroidUpdate()).toBeUndefined();
+    expect(await api.session.fetchAndroidUpdate()).toBeUndefined();
     fs.writeFileSync(
       path.join(f.server.config.dataDir, ANDROID_UPDATE_FILE),
       JSON.stringify({
@@ -333,7 +347,7 @@ describe('configuration and profile', () => {
         sizeBytes: 10,
       }),
     );
-    const update = await api.fetchAndroidUpdate();
+    const update = await api.session.fetchAndroidUpdate();
     expect(update).toMatchObject({
       versionCode: 2035,
       versionName: '0.22.3',
@@ -343,7 +357,7 @@ describe('configuration and profile', () => {
   });
 
   it('updateNickname, uploadAvatar and removeAvatar answer the user', async () => {
-    const renamed = await api.updateNickname('小爱');
+    const renamed = await api.member.updateNickname('小爱');
     expect(lastRequest()).toMatchObject({
       method: 'PATCH',
       path: '/api/v1/me',
@@ -351,7 +365,7 @@ describe('configuration and profile', () => {
     });
     expect(renamed.nickname).toBe('小爱');
 
-    const withAvatar = await api.uploadAvatar(new Uint8Array(png), 'image/png');
+    const withAvatar = await api.member.uploadAvatar(new Uint8Array(png), 'image/png');
     expect(lastRequest()).toMatchObject({
       method: 'POST',
       path: '/api/v1/me/avatar',
@@ -363,25 +377,27 @@ describe('configuration and profile', () => {
     expect(avatar.status).toBe(200);
     expect((await avatar.arrayBuffer()).byteLength).toBeGreaterThan(0);
 
-    const without = await api.removeAvatar();
+    const without = await api.member.removeAvatar();
     expect(lastRequest()).toMatchObject({ method: 'DELETE', path: '/api/v1/me/avatar' });
     expect(without.avatarUrl).toBeUndefined();
   });
 
   it('changePassword adopts the new token, which keeps working while the old one is refused', async () => {
     const old = api.token;
-    const token = await api.changePassword('test-user-password', 'another secret');
+    const token = await api.member.changePassword('test-user-password', 'another secret');
 
     expect(lastRequest()).toMatchObject({ method: 'POST', path: '/api/v1/me/password' });
     expect(token).toBeDefined();
     expect(api.token).toBe(token);
-    await expect(api.me()).resolves.toMatchObject({ id: alice.id });
+    await expect(api.session.me()).resolves.toMatchObject({ id: alice.id });
     api.token = old;
-    await expect(api.me()).rejects.toMatchObject({ statusCode: 401 });
+    await expect(api.session.me()).rejects.toMatchObject({ statusCode: 401 });
   });
 
   it('changePassword with a wrong current password keeps the token', async () => {
-    const refusal = await api.changePassword('wrong', 'another secret').catch((e: unknown) => e);
+    const refusal = await api.member
+      .changePassword('wrong', 'another secret')
+      .catch((e: unknown) => e);
     expect(refusal).toMatchObject({
       code: 'WRONG_PASSWORD',
       message: '当前密码不正确',

@@ -41,12 +41,14 @@ describe('session requests', () => {
     const code = server.createInviteCode();
     const device = testDevice();
 
-    const session = await api.register(device, code, '小满', 'long enough', 'xiaoman');
+    const session = await api.session.register(device, code, '小满', 'long enough', 'xiaoman');
 
     expect(session.user).toBeInstanceOf(AppUser);
     expect(session.user).toMatchObject({ username: 'xiaoman', nickname: '小满' });
     expect(session.token.length).toBeGreaterThan(20);
-    const again = await refusal(api.register(testDevice(), code, '别人', 'long enough', 'other'));
+    const again = await refusal(
+      api.session.register(testDevice(), code, '别人', 'long enough', 'other'),
+    );
     expect(again.code).toBe('INVITE_CODE_INVALID');
   });
 
@@ -54,12 +56,12 @@ describe('session requests', () => {
     const user = await server.createUser({ username: 'alice', nickname: '爱丽丝' });
     const device = testDevice();
 
-    const session = await api.login(device, user.password, 'alice');
+    const session = await api.session.login(device, user.password, 'alice');
     api.token = session.token;
 
-    await expect(api.me()).resolves.toMatchObject({ id: user.id, nickname: '爱丽丝' });
-    await expect(api.bindDevice(device)).resolves.toBeUndefined();
-    const moved = await refusal(api.bindDevice(testDevice()));
+    await expect(api.session.me()).resolves.toMatchObject({ id: user.id, nickname: '爱丽丝' });
+    await expect(api.session.bindDevice(device)).resolves.toBeUndefined();
+    const moved = await refusal(api.session.bindDevice(testDevice()));
     expect(moved.code).toBe('SESSION_DEVICE_MISMATCH');
   });
 
@@ -67,7 +69,7 @@ describe('session requests', () => {
     await server.createUser({ username: 'bob' });
     api.token = 'some stale token';
 
-    const wrong = await refusal(api.login(testDevice(), 'not the password', 'bob'));
+    const wrong = await refusal(api.session.login(testDevice(), 'not the password', 'bob'));
 
     expect(wrong.message).toBe('账号名或密码错误');
   });
@@ -75,7 +77,7 @@ describe('session requests', () => {
   it('logout ends this session only; logoutAll ends every session of the account', async () => {
     const user = await server.createUser({ username: 'carol' });
     const sessions = await Promise.all(
-      [1, 2, 3].map(() => api.login(testDevice(), user.password, 'carol')),
+      [1, 2, 3].map(() => api.session.login(testDevice(), user.password, 'carol')),
     );
     const clients = sessions.map((session) => {
       const client = new ApiClient({ baseUrl: server.url });
@@ -83,13 +85,13 @@ describe('session requests', () => {
       return client;
     });
     try {
-      await clients[0]!.logout();
-      expect((await refusal(clients[0]!.me())).statusCode).toBe(401);
-      await expect(clients[1]!.me()).resolves.toMatchObject({ id: user.id });
+      await clients[0]!.session.logout();
+      expect((await refusal(clients[0]!.session.me())).statusCode).toBe(401);
+      await expect(clients[1]!.session.me()).resolves.toMatchObject({ id: user.id });
 
-      await clients[1]!.logoutAll();
-      expect((await refusal(clients[1]!.me())).statusCode).toBe(401);
-      expect((await refusal(clients[2]!.me())).statusCode).toBe(401);
+      await clients[1]!.session.logoutAll();
+      expect((await refusal(clients[1]!.session.me())).statusCode).toBe(401);
+      expect((await refusal(clients[2]!.session.me())).statusCode).toBe(401);
     } finally {
       for (const client of clients) client.close();
     }

@@ -26,7 +26,7 @@ const isSession = (result: unknown) => {
 const shapes: ShapeCase[] = [
   {
     name: 'bindDevice sends the description under device',
-    call: (api) => api.bindDevice(device),
+    call: (api) => api.session.bindDevice(device),
     method: 'POST',
     path: '/api/v1/me/device',
     body: { device },
@@ -34,7 +34,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'me',
-    call: (api) => api.me(),
+    call: (api) => api.session.me(),
     method: 'GET',
     path: '/api/v1/me',
     answer: { user: wire.user },
@@ -42,7 +42,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'login goes without the held token, keys username, password, device',
-    call: (api) => api.login(device, 'pass word 1', 'ming'),
+    call: (api) => api.session.login(device, 'pass word 1', 'ming'),
     method: 'POST',
     path: '/api/v1/auth/login',
     anonymous: true,
@@ -52,7 +52,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'register goes without the held token, keys inviteCode, username, password, nickname, device',
-    call: (api) => api.register(device, 'ABCD1234', '阿明', 'pass word 1', 'ming'),
+    call: (api) => api.session.register(device, 'ABCD1234', '阿明', 'pass word 1', 'ming'),
     method: 'POST',
     path: '/api/v1/auth/register',
     anonymous: true,
@@ -68,7 +68,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'logout',
-    call: (api) => api.logout(),
+    call: (api) => api.session.logout(),
     method: 'POST',
     path: '/api/v1/auth/logout',
     answer: { ok: true },
@@ -76,13 +76,13 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'logoutAll',
-    call: (api) => api.logoutAll(),
+    call: (api) => api.session.logoutAll(),
     method: 'POST',
     path: '/api/v1/auth/logout-all',
   },
   {
     name: 'fetchAndroidUpdate parses latest',
-    call: (api) => api.fetchAndroidUpdate(),
+    call: (api) => api.session.fetchAndroidUpdate(),
     method: 'GET',
     path: '/api/v1/app/update/android',
     answer: { latest: { versionCode: 2035, versionName: '0.22.3', sha256: 'AB'.repeat(32) } },
@@ -102,7 +102,7 @@ describe('session and update requests', () => {
 
   it('does not take the token of a new session itself', async () => {
     context.server.setResponder(() => ({ json: session }));
-    await context.api.login(device, 'p', 'ming');
+    await context.api.session.login(device, 'p', 'ming');
     expect(context.api.token).toBe('session-token');
   });
 
@@ -110,27 +110,31 @@ describe('session and update requests', () => {
     'fetchAndroidUpdate answered with %j gives no update',
     async (answer) => {
       context.server.setResponder(() => ({ json: answer }));
-      await expect(context.api.fetchAndroidUpdate()).resolves.toBeUndefined();
+      await expect(context.api.session.fetchAndroidUpdate()).resolves.toBeUndefined();
     },
   );
 
   it.each<[string, (api: typeof context.api) => Promise<unknown>, unknown]>([
-    ['me without user', (api) => api.me(), {}],
-    ['me with a text user', (api) => api.me(), { user: 'ming' }],
+    ['me without user', (api) => api.session.me(), {}],
+    ['me with a text user', (api) => api.session.me(), { user: 'ming' }],
     [
       'login without token',
-      (api) => api.login(device, 'p', 'u'),
+      (api) => api.session.login(device, 'p', 'u'),
       { user: wire.user, expiresAt: session.expiresAt },
     ],
     [
       'register without expiresAt',
-      (api) => api.register(device, 'c', 'n', 'p', 'u'),
+      (api) => api.session.register(device, 'c', 'n', 'p', 'u'),
       { user: wire.user, token: 't' },
     ],
-    ['fetchAndroidUpdate with a text latest', (api) => api.fetchAndroidUpdate(), { latest: 'v2' }],
+    [
+      'fetchAndroidUpdate with a text latest',
+      (api) => api.session.fetchAndroidUpdate(),
+      { latest: 'v2' },
+    ],
     [
       'fetchAndroidUpdate with a text versionCode',
-      (api) => api.fetchAndroidUpdate(),
+      (api) => api.session.fetchAndroidUpdate(),
       { latest: { versionCode: '9' } },
     ],
   ])('%s fails with a parse error', async (_what, call, answer) => {
@@ -144,7 +148,7 @@ describe('session and update requests', () => {
       headers: { 'retry-after': '30' },
       json: { error: { code: 'RATE_LIMITED', message: '尝试次数过多，请稍后再试' } },
     }));
-    await expect(context.api.login(device, 'p', 'ming')).rejects.toMatchObject({
+    await expect(context.api.session.login(device, 'p', 'ming')).rejects.toMatchObject({
       code: 'RATE_LIMITED',
       statusCode: 429,
       retryAfterSeconds: 30,

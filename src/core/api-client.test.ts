@@ -323,6 +323,24 @@ describe('ApiClient request building', () => {
     ]);
   });
 
+  it('shares one token between the client and every endpoint group', async () => {
+    server.setResponder((request) =>
+      request.path === '/api/v1/me/password' ? { json: { token: 'renewed' } } : { json: {} },
+    );
+    api.token = 'first';
+    await expect(api.member.changePassword('old-secret', 'new-secret')).resolves.toBe('renewed');
+    expect(api.token).toBe('renewed');
+    await api.session.logout();
+    await api.groupAdmin.unmuteMember(1, 2);
+    await api.console.unbanDevice(3);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      'Bearer renewed',
+      'Bearer renewed',
+      'Bearer renewed',
+    ]);
+  });
+
   it('replaces the query of the path when a query is given and keeps it otherwise', async () => {
     await api._request('GET', '/api/v1/x?keep=1');
     expect(server.last().rawQuery).toBe('keep=1');

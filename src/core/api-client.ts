@@ -1,4 +1,4 @@
-import { GroupAdminEndpoints } from './api/admin-endpoints';
+import { GroupAdminEndpoints } from './api/group-admin-endpoints';
 import {
   ApiTransport,
   type ApiClientOptions,
@@ -6,7 +6,6 @@ import {
   type RequestOptions,
 } from './api/api-transport';
 import { ConsoleEndpoints } from './api/console-endpoints';
-import { forwardOperations, type Operations } from './api/endpoint-composition';
 import { MemberEndpoints } from './api/member-endpoints';
 import type { JsonObject } from './api/response-decoding';
 import { SessionEndpoints } from './api/session-endpoints';
@@ -18,45 +17,34 @@ export type {
   RequestOptions,
 } from './api/api-transport';
 export { DEFAULT_TIMEOUT_MS } from './api/api-transport';
-export type { GroupSettingsChanges } from './api/admin-endpoints';
+export type { GroupSettingsChanges } from './api/group-admin-endpoints';
 export type { JsonObject } from './api/response-decoding';
-
-/** The endpoint groups, each its own object over the one transport. */
-interface EndpointGroups {
-  readonly session: SessionEndpoints;
-  readonly member: MemberEndpoints;
-  readonly groupAdmin: GroupAdminEndpoints;
-  readonly console: ConsoleEndpoints;
-}
-
-// The operations of every group, forwarded onto the client below.
-export interface ApiClient
-  extends
-    Operations<SessionEndpoints>,
-    Operations<MemberEndpoints>,
-    Operations<GroupAdminEndpoints>,
-    Operations<ConsoleEndpoints> {}
 
 /**
  * The client of the one server: one transport (addresses, token, time-outs, error mapping) and
- * the endpoint groups over it: session, member, group administration and console. A new group is
- * a class taking the narrow part of the transport it needs, built in the constructor and
- * forwarded at the end of this file.
+ * the endpoint groups over it, each its own object with its own operations:
+ * `api.session.login`, `api.member.sendMessage`, `api.groupAdmin.updateGroup`,
+ * `api.console.createInviteCodes`. A new group is a class taking the narrow part of the
+ * transport it needs, added as a property here.
  */
 export class ApiClient {
   private readonly _transport: ApiTransport;
-  /** Read by the forwarding operations. */
-  readonly _groups: EndpointGroups;
+  /** Signing in and out, the device binding, the own account and the published update. */
+  readonly session: SessionEndpoints;
+  /** What every signed-in member uses: groups, messages, images, search, profile. */
+  readonly member: MemberEndpoints;
+  /** Running a group: its settings, roles, removal, mutes and the announcement. */
+  readonly groupAdmin: GroupAdminEndpoints;
+  /** The developer console: invite codes, accounts, devices, the audit log, the second tab. */
+  readonly console: ConsoleEndpoints;
 
   constructor(options: ApiClientOptions) {
     const transport = new ApiTransport(options);
     this._transport = transport;
-    this._groups = {
-      session: new SessionEndpoints(transport),
-      member: new MemberEndpoints(transport),
-      groupAdmin: new GroupAdminEndpoints(transport),
-      console: new ConsoleEndpoints(transport),
-    };
+    this.session = new SessionEndpoints(transport);
+    this.member = new MemberEndpoints(transport);
+    this.groupAdmin = new GroupAdminEndpoints(transport);
+    this.console = new ConsoleEndpoints(transport);
   }
 
   get baseUrl(): string {
@@ -110,8 +98,3 @@ export class ApiClient {
     return this._transport._request(method, path, options);
   }
 }
-
-forwardOperations(ApiClient, SessionEndpoints, (client) => client._groups.session);
-forwardOperations(ApiClient, MemberEndpoints, (client) => client._groups.member);
-forwardOperations(ApiClient, GroupAdminEndpoints, (client) => client._groups.groupAdmin);
-forwardOperations(ApiClient, ConsoleEndpoints, (client) => client._groups.console);

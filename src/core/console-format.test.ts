@@ -1,5 +1,5 @@
 import { AuditAction } from '../../server/services/admin-audit';
-import { AdminAuditEntry } from '../models/admin-records';
+import { AdminAuditEntry } from '../models/console-records';
 import { InviteCode } from '../models/invite-code';
 import {
   AUDIT_ACTION_LABELS,

@@ -1,6 +1,6 @@
 import { isolate } from './bidi-isolation';
 import { formatLocalMinute } from './time-format';
-import type { AdminAuditEntry } from '../models/admin-records';
+import type { AdminAuditEntry } from '../models/console-records';
 import type { InviteCode } from '../models/invite-code';
 
 function pad2(value: number): string {

@@ -60,7 +60,7 @@ async function openSearch(): Promise<OpenSearch> {
     },
     navigation,
   } as unknown as RootScreenProps<'ChatSearch'>;
-  const searchCalls = jest.spyOn(harness.api, 'searchMessages');
+  const searchCalls = jest.spyOn(harness.api.member, 'searchMessages');
   const view = renderInApp(harness, new FakeDeviceFacilities(), <ChatSearchScreen {...props} />);
   closeOpen = async () => {
     view.unmount();

@@ -30,7 +30,7 @@ async function flush() {
 
 async function openForm(app = new ConsoleFakeApp()) {
   renderApp(app);
-  act(() => navigationRef.navigate('Developer'));
+  act(() => navigationRef.navigate('Console'));
   await flush();
   fireEvent.press(screen.getByLabelText('群聊'));
   await flush();
@@ -70,7 +70,7 @@ describe('CreateGroupScreen', () => {
     fireEvent.changeText(field('人数上限'), ' 5000 ');
     await submit();
     expect(app.createGroup).toHaveBeenCalledWith('读书会', undefined, 5000);
-    expect(routeName()).toBe('Developer');
+    expect(routeName()).toBe('Console');
     expect(screen.getByText(`群「${isolate('读书会')}」已创建`)).toBeTruthy();
     expect(screen.getByText('群聊管理')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('进入新群'));
@@ -129,7 +129,7 @@ describe('CreateGroupScreen', () => {
     fireEvent.changeText(field('人数上限'), '200');
     act(() => navigationRef.goBack());
     await flush();
-    expect(routeName()).toBe('Developer');
+    expect(routeName()).toBe('Console');
   });
 
   it('asks before dropping what was typed', async () => {
@@ -145,7 +145,7 @@ describe('CreateGroupScreen', () => {
     await flush();
     fireEvent.press(screen.getByLabelText('放弃'));
     await flush();
-    expect(routeName()).toBe('Developer');
+    expect(routeName()).toBe('Console');
   });
 
   it('leaves without asking while the request runs, and stays put when it answers', async () => {
@@ -156,10 +156,10 @@ describe('CreateGroupScreen', () => {
     await submit();
     act(() => navigationRef.goBack());
     await flush();
-    expect(routeName()).toBe('Developer');
+    expect(routeName()).toBe('Console');
     await act(async () => answer(group(12, { name: '读书会' })));
     await flush();
-    expect(routeName()).toBe('Developer');
+    expect(routeName()).toBe('Console');
     expect(screen.queryByText(`群「${isolate('读书会')}」已创建`)).toBeNull();
   });
 });

@@ -20,7 +20,7 @@ import { deliverPageResult } from '../widgets/page-results';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
-import { DeveloperOnlyNotice } from './developer/console-parts';
+import { DeveloperOnlyNotice } from './console/console-parts';
 import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';

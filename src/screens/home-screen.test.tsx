@@ -265,7 +265,7 @@ describe('account menu', () => {
     await openMenu();
     fireEvent.press(screen.getByLabelText('开发者管理'));
     await settle();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Console');
     app.refreshGroups.mockClear();
     act(() => navigationRef.goBack());
     await settle();
@@ -339,7 +339,7 @@ describe('tabs', () => {
   it('switches to the lookup desk and back with the back button', async () => {
     const app = signedIn({ groups: [group(1)] });
     // The desk asks the server for its address; keep it waiting.
-    jest.spyOn(app.api, 'fetchAppConfig').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(app.api.member, 'fetchAppConfig').mockReturnValue(new Promise(() => undefined));
     renderApp(app);
     fireEvent.press(screen.getByRole('tab', { name: '检索台' }));
     expect(screen.getByText('正在加载检索台…')).toBeTruthy();

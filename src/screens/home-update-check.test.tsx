@@ -33,7 +33,9 @@ async function frames() {
 async function homeOf(delivery: UpdateDelivery) {
   const app = new HomeFakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true });
-  const fetchUpdate = jest.spyOn(app.api, 'fetchAndroidUpdate').mockResolvedValue(forcedUpdate);
+  const fetchUpdate = jest
+    .spyOn(app.api.session, 'fetchAndroidUpdate')
+    .mockResolvedValue(forcedUpdate);
   const facilities = new FakeDeviceFacilities();
   facilities.updateDelivery = delivery;
   renderApp(app, facilities);

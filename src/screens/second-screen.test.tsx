@@ -35,7 +35,7 @@ function webView() {
 async function showDesk(answers: (AppConfig | Error)[]) {
   const app = new HomeFakeApp();
   app.user = testUser();
-  const fetchAppConfig = jest.spyOn(app.api, 'fetchAppConfig');
+  const fetchAppConfig = jest.spyOn(app.api.member, 'fetchAppConfig');
   for (const answer of answers) {
     if (answer instanceof Error) fetchAppConfig.mockRejectedValueOnce(answer);
     else fetchAppConfig.mockResolvedValueOnce(answer);

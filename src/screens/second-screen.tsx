@@ -30,7 +30,7 @@ function useSecondScreenConfig() {
   const [state, setState] = useState<LoadState>({ loading: true, loadCount: 0 });
 
   const fetchConfig = useCallback(() => {
-    void run((api) => api.fetchAppConfig()).then((result) => {
+    void run((api) => api.member.fetchAppConfig()).then((result) => {
       if (result.status === 'dropped') return;
       if (result.status === 'done') {
         const config = result.value;

@@ -11,7 +11,7 @@ import type { RealtimeClientBase } from '../core/realtime-client';
 import { systemTimers, type TimerHandle, type Timers } from '../core/timers';
 import type { TokenStore } from '../core/token-store';
 import { defaultUuid, type UuidGenerator } from '../core/uuid';
-import type { AdminDevicePage, AdminUserPage } from '../models/admin-records';
+import type { AdminDevicePage, AdminUserPage } from '../models/console-records';
 import type { AppUser } from '../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../models/chat-message';
 import type { GroupSummary, ReadResult } from '../models/group-summary';

@@ -117,7 +117,7 @@ it('carries a conversation between two members through recall, reading and a ser
   });
   await chatA.sendMessage('又连上了', [], undefined);
 
-  const stored = await alice.app.api.fetchMessages(lobby, 50);
+  const stored = await alice.app.api.member.fetchMessages(lobby, 50);
   const storedSeqs = stored.messages.map((m) => m.seq);
   expect(storedSeqs).toEqual([1, 2, 3, 4, 5, 6, 7]);
   for (const chat of [chatA, chatB]) {

@@ -71,7 +71,7 @@ describe('GroupMembersLoader', () => {
     const ADMIN_MEMBERS = '/api/v1/admin/groups/1/members';
     loader.dispose();
     loader = new GroupMembersLoader(harness.controller, 1, {
-      fetch: (api, groupId) => api.fetchAdminMembers(groupId),
+      fetch: (api, groupId) => api.groupAdmin.fetchAdminMembers(groupId),
       failedText: '成员列表加载失败，请重试',
     });
     harness.server

@@ -57,7 +57,7 @@ export class GroupMembersLoader extends ChangeNotifier {
   ) {
     super();
     this._requests = new SessionRequests(owner);
-    this._fetch = options.fetch ?? ((api, groupId) => api.fetchMembers(groupId));
+    this._fetch = options.fetch ?? ((api, groupId) => api.member.fetchMembers(groupId));
     this._failedText = options.failedText ?? MEMBERS_LOAD_FAILED;
   }
 

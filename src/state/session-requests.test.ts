@@ -27,7 +27,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-const fetchConfig = () => requests.run((api) => api.fetchAppConfig());
+const fetchConfig = () => requests.run((api) => api.member.fetchAppConfig());
 
 /** Starts a config request whose answer waits until the test sends it. */
 async function heldConfigRequest() {
@@ -136,10 +136,10 @@ describe('SessionRequests', () => {
 
   it('lets only the newest run of a slot answer, while other runs stay independent', async () => {
     const first = harness.server.hold('GET', CONFIG);
-    const older = requests.run((api) => api.fetchAppConfig(), { slot: 'config' });
+    const older = requests.run((api) => api.member.fetchAppConfig(), { slot: 'config' });
     await first.arrived;
     harness.server.route('GET', CONFIG, configAnswer('https://new.example.com/'));
-    const newer = await requests.run((api) => api.fetchAppConfig(), { slot: 'config' });
+    const newer = await requests.run((api) => api.member.fetchAppConfig(), { slot: 'config' });
     const unslotted = await fetchConfig();
     first.release(configAnswer('https://old.example.com/'));
 

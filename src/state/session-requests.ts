@@ -4,7 +4,7 @@
  * Usage (views go through `useSessionRequest` in src/widgets, which closes on unmount):
  *
  *   const requests = new SessionRequests(app);
- *   const result = await requests.run((api) => api.fetchMembers(groupId));
+ *   const result = await requests.run((api) => api.member.fetchMembers(groupId));
  *   if (result.status === 'dropped') return; // the session changed or the owner closed
  *   if (result.status === 'failed') {
  *     showError(failureText(result, '加载失败，请稍后重试'));

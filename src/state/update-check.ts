@@ -85,7 +85,7 @@ export class UpdateCheck {
     this.updateCheckRunning = true;
     try {
       // A refused token has ended the session before the failure arrives here.
-      const result = await this._context.run((api) => api.fetchAndroidUpdate());
+      const result = await this._context.run((api) => api.session.fetchAndroidUpdate());
       if (result.status === 'dropped' || !host.isMounted()) return;
       if (result.status === 'failed') {
         if (manual) host.showNotice(failureText(result, UPDATE_CHECK_FAILED_TEXT));

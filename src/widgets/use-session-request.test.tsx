@@ -42,7 +42,7 @@ describe('useSessionRequest', () => {
     const first = run();
     act(() => seen.rerender!());
     expect(seen.run).toBe(first);
-    const result = await first((api) => api.fetchAppConfig());
+    const result = await first((api) => api.member.fetchAppConfig());
     expect(result.status === 'done' && result.value.secondScreenUrl).toBe(
       'https://desk.example.com/',
     );
@@ -51,7 +51,7 @@ describe('useSessionRequest', () => {
   it('drops an answer that arrives after the view has gone', async () => {
     const held = harness.server.hold('GET', CONFIG);
     const { view, run } = renderRunner();
-    const pending = run()((api) => api.fetchAppConfig());
+    const pending = run()((api) => api.member.fetchAppConfig());
     await held.arrived;
     view.unmount();
     await act(async () => {

@@ -8,7 +8,7 @@ export { failureText } from '../state/session-requests';
 
 /**
  * Requests on behalf of the session for the calling view:
- * `const run = useSessionRequest(); const result = await run((api) => api.fetchAppConfig())`.
+ * `const run = useSessionRequest(); const result = await run((api) => api.member.fetchAppConfig())`.
  * An answer that arrives after the view has gone or the session changed is dropped
  * (`status: 'dropped'`); a failure comes back as `status: 'failed'` with its error, after a
  * refused token has ended the session. `run` keeps its identity for the view's lifetime.

@@ -3,7 +3,7 @@ import {
   AdminDevicePage,
   AdminUser,
   AdminUserPage,
-} from '../../src/models/admin-records';
+} from '../../src/models/console-records';
 import type { AdminDeviceStatus } from '../../src/state/app-controller';
 import { HomeFakeApp, testUser } from './home-fake-app';
 

@@ -48,10 +48,10 @@ export class ConsoleFakeApp extends HomeFakeApp {
   /** Scripts the remote configuration the second-tab settings read and save. */
   scriptAppConfig(url: string) {
     const fetch = jest
-      .spyOn(this.api, 'fetchAppConfig')
+      .spyOn(this.api.member, 'fetchAppConfig')
       .mockResolvedValue(new AppConfig({ secondScreenUrl: url }));
     const update = jest
-      .spyOn(this.api, 'updateAppConfig')
+      .spyOn(this.api.console, 'updateAppConfig')
       .mockImplementation(async (next) => new AppConfig({ secondScreenUrl: next.trim() }));
     return { fetch, update };
   }

@@ -1,4 +1,4 @@
-import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/admin-records';
+import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/console-records';
 import { AppConfig } from '../../models/app-config';
 import { InviteCode, InviteCodePage } from '../../models/invite-code';
 import { RecordParseError } from '../../models/json-read';
@@ -16,7 +16,7 @@ const codes = [wire.inviteCode, { ...wire.inviteCode, id: 3, code: 'EFGH5678', s
 const shapes: ShapeCase[] = [
   {
     name: 'fetchInviteCodes with a status and a cursor',
-    call: (api) => api.fetchInviteCodes(50, 'unused', { beforeId: 120 }),
+    call: (api) => api.console.fetchInviteCodes(50, 'unused', { beforeId: 120 }),
     method: 'GET',
     path: '/api/v1/admin/invite-codes',
     query: [
@@ -36,7 +36,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchInviteCodes without status or cursor; hasMore defaults to false',
-    call: (api) => api.fetchInviteCodes(200, undefined),
+    call: (api) => api.console.fetchInviteCodes(200, undefined),
     method: 'GET',
     path: '/api/v1/admin/invite-codes',
     query: [['limit', '200']],
@@ -45,7 +45,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'createInviteCodes without note or expiry sends only the count',
-    call: (api) => api.createInviteCodes(5, undefined, ''),
+    call: (api) => api.console.createInviteCodes(5, undefined, ''),
     method: 'POST',
     path: '/api/v1/admin/invite-codes',
     body: { count: 5 },
@@ -57,7 +57,8 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'createInviteCodes writes count, note and the expiry in UTC',
-    call: (api) => api.createInviteCodes(2, new Date(Date.UTC(2026, 2, 1, 4, 5, 6, 7)), '给新同事'),
+    call: (api) =>
+      api.console.createInviteCodes(2, new Date(Date.UTC(2026, 2, 1, 4, 5, 6, 7)), '给新同事'),
     method: 'POST',
     path: '/api/v1/admin/invite-codes',
     body: { count: 2, note: '给新同事', expiresAt: '2026-03-01T04:05:06.007Z' },
@@ -65,7 +66,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'revokeInviteCode',
-    call: (api) => api.revokeInviteCode(4),
+    call: (api) => api.console.revokeInviteCode(4),
     method: 'POST',
     path: '/api/v1/admin/invite-codes/4/revoke',
     answer: { inviteCode: { ...wire.inviteCode, status: 'revoked' } },
@@ -73,7 +74,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchAdminUsers trims the search',
-    call: (api) => api.fetchAdminUsers(30, '  ming li  '),
+    call: (api) => api.console.fetchAdminUsers(30, '  ming li  '),
     method: 'GET',
     path: '/api/v1/admin/users',
     query: [
@@ -92,7 +93,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchAdminUsers with a search of only spaces sends no q',
-    call: (api) => api.fetchAdminUsers(0, '   '),
+    call: (api) => api.console.fetchAdminUsers(0, '   '),
     method: 'GET',
     path: '/api/v1/admin/users',
     query: [
@@ -102,7 +103,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'deactivateUser without a device sends an empty object',
-    call: (api) => api.deactivateUser(12),
+    call: (api) => api.console.deactivateUser(12),
     method: 'POST',
     path: '/api/v1/admin/users/12/deactivate',
     body: {},
@@ -110,14 +111,14 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'deactivateUser with a device to ban',
-    call: (api) => api.deactivateUser(12, { banDeviceId: 40 }),
+    call: (api) => api.console.deactivateUser(12, { banDeviceId: 40 }),
     method: 'POST',
     path: '/api/v1/admin/users/12/deactivate',
     body: { banDeviceId: 40 },
   },
   {
     name: 'resetUserPassword writes username before newPassword',
-    call: (api) => api.resetUserPassword('N3w-passw0rd', 'ming'),
+    call: (api) => api.console.resetUserPassword('N3w-passw0rd', 'ming'),
     method: 'POST',
     path: '/api/v1/admin/users/reset-password',
     body: { username: 'ming', newPassword: 'N3w-passw0rd' },
@@ -125,7 +126,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchAdminDevicesPage always sends the status',
-    call: (api) => api.fetchAdminDevicesPage(0, '', 'all'),
+    call: (api) => api.console.fetchAdminDevicesPage(0, '', 'all'),
     method: 'GET',
     path: '/api/v1/admin/devices',
     query: [
@@ -138,7 +139,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchAdminDevicesPage with a trimmed search',
-    call: (api) => api.fetchAdminDevicesPage(20, ' Pixel ', 'banned'),
+    call: (api) => api.console.fetchAdminDevicesPage(20, ' Pixel ', 'banned'),
     method: 'GET',
     path: '/api/v1/admin/devices',
     query: [
@@ -150,7 +151,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'banDevice with an empty reason and no accounts sends an empty object',
-    call: (api) => api.banDevice(40, [], '   '),
+    call: (api) => api.console.banDevice(40, [], '   '),
     method: 'POST',
     path: '/api/v1/admin/devices/40/ban',
     body: {},
@@ -158,21 +159,21 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'banDevice with a trimmed reason and accounts to deactivate',
-    call: (api) => api.banDevice(40, [12, 13], '  刷屏 '),
+    call: (api) => api.console.banDevice(40, [12, 13], '  刷屏 '),
     method: 'POST',
     path: '/api/v1/admin/devices/40/ban',
     body: { reason: '刷屏', deactivateUserIds: [12, 13] },
   },
   {
     name: 'unbanDevice',
-    call: (api) => api.unbanDevice(40),
+    call: (api) => api.console.unbanDevice(40),
     method: 'POST',
     path: '/api/v1/admin/devices/40/unban',
     check: isNothing,
   },
   {
     name: 'fetchAdminAuditLog asks for the newest 100',
-    call: (api) => api.fetchAdminAuditLog(),
+    call: (api) => api.console.fetchAdminAuditLog(),
     method: 'GET',
     path: '/api/v1/admin/audit-log',
     query: [['limit', '100']],
@@ -184,7 +185,8 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchAdminAuditLog narrows by action and actor and pages by cursor',
-    call: (api) => api.fetchAdminAuditLog({ actorId: 7, beforeId: 151, action: 'device.ban' }),
+    call: (api) =>
+      api.console.fetchAdminAuditLog({ actorId: 7, beforeId: 151, action: 'device.ban' }),
     method: 'GET',
     path: '/api/v1/admin/audit-log',
     query: [
@@ -200,7 +202,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'updateAppConfig sends the address as given',
-    call: (api) => api.updateAppConfig('https://page.example.com/x'),
+    call: (api) => api.console.updateAppConfig('https://page.example.com/x'),
     method: 'PUT',
     path: '/api/v1/admin/app-config',
     body: { secondScreenUrl: 'https://page.example.com/x' },
@@ -219,7 +221,7 @@ describe('developer console endpoints', () => {
     context.server.setResponder(() => ({ json: { inviteCodes: [] } }));
     const sevenDaysOn = new Date('2026-01-08T10:30:00+08:00');
     sevenDaysOn.setTime(sevenDaysOn.getTime() + 7 * 24 * 3600 * 1000);
-    await context.api.createInviteCodes(1, sevenDaysOn, undefined);
+    await context.api.console.createInviteCodes(1, sevenDaysOn, undefined);
     expect(context.server.last().json()).toEqual({
       count: 1,
       expiresAt: '2026-01-15T02:30:00.000Z',
@@ -229,18 +231,22 @@ describe('developer console endpoints', () => {
   it.each<[string, (api: typeof context.api) => Promise<unknown>, unknown]>([
     [
       'fetchInviteCodes without inviteCodes',
-      (api) => api.fetchInviteCodes(50, undefined),
+      (api) => api.console.fetchInviteCodes(50, undefined),
       { hasMore: true },
     ],
     [
       'createInviteCodes without inviteCodes',
-      (api) => api.createInviteCodes(1, undefined, undefined),
+      (api) => api.console.createInviteCodes(1, undefined, undefined),
       {},
     ],
-    ['revokeInviteCode without inviteCode', (api) => api.revokeInviteCode(4), { inviteCodes: [] }],
+    [
+      'revokeInviteCode without inviteCode',
+      (api) => api.console.revokeInviteCode(4),
+      { inviteCodes: [] },
+    ],
     [
       'fetchInviteCodes with one broken code',
-      (api) => api.fetchInviteCodes(50, undefined),
+      (api) => api.console.fetchInviteCodes(50, undefined),
       { inviteCodes: [wire.inviteCode, { id: 5 }] },
     ],
   ])('%s fails with a parse error', async (_what, call, answer) => {

@@ -1,4 +1,4 @@
-import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/admin-records';
+import { AdminAuditLogPage, AdminDevicePage, AdminUserPage } from '../../models/console-records';
 import { AppConfig } from '../../models/app-config';
 import { InviteCode, InviteCodePage } from '../../models/invite-code';
 import { optionalBool, requireList } from '../../models/json-read';

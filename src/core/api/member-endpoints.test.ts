@@ -19,7 +19,7 @@ const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00]);
 const shapes: ShapeCase[] = [
   {
     name: 'fetchGroups gives the groups in the server order',
-    call: (api) => api.fetchGroups(),
+    call: (api) => api.member.fetchGroups(),
     method: 'GET',
     path: '/api/v1/groups',
     answer: { groups: [wire.group, { ...wire.group, id: 1 }] },
@@ -30,7 +30,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'joinGroup',
-    call: (api) => api.joinGroup(3),
+    call: (api) => api.member.joinGroup(3),
     method: 'POST',
     path: '/api/v1/groups/3/join',
     answer: { group: { ...wire.group, joined: true } },
@@ -38,7 +38,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'markRead sends the sequence number and reads the whole answer',
-    call: (api) => api.markRead(3, 9),
+    call: (api) => api.member.markRead(3, 9),
     method: 'POST',
     path: '/api/v1/groups/3/read',
     body: { seq: 9 },
@@ -50,7 +50,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchMessages without sequence numbers sends only the limit',
-    call: (api) => api.fetchMessages(3, 50),
+    call: (api) => api.member.fetchMessages(3, 50),
     method: 'GET',
     path: '/api/v1/groups/3/messages',
     query: [['limit', '50']],
@@ -62,7 +62,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchMessages puts afterSeq and beforeSeq before the limit',
-    call: (api) => api.fetchMessages(3, 200, { afterSeq: 10, beforeSeq: 90 }),
+    call: (api) => api.member.fetchMessages(3, 200, { afterSeq: 10, beforeSeq: 90 }),
     method: 'GET',
     path: '/api/v1/groups/3/messages',
     query: [
@@ -73,7 +73,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchMembers',
-    call: (api) => api.fetchMembers(3),
+    call: (api) => api.member.fetchMembers(3),
     method: 'GET',
     path: '/api/v1/groups/3/members',
     answer: { members: [wire.member] },
@@ -81,7 +81,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'sendMessage with no mentions and no reply sends exactly clientMsgId and text',
-    call: (api) => api.sendMessage(3, 'c-1', false, [], undefined, '  hi  '),
+    call: (api) => api.member.sendMessage(3, 'c-1', false, [], undefined, '  hi  '),
     method: 'POST',
     path: '/api/v1/groups/3/messages',
     body: { clientMsgId: 'c-1', text: '  hi  ' },
@@ -90,7 +90,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'sendMessage with a reply and mentions',
-    call: (api) => api.sendMessage(3, 'c-2', true, [4, 5], 8, '@所有人 @阿明 看这里'),
+    call: (api) => api.member.sendMessage(3, 'c-2', true, [4, 5], 8, '@所有人 @阿明 看这里'),
     method: 'POST',
     path: '/api/v1/groups/3/messages',
     body: {
@@ -104,7 +104,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'uploadImage sends the raw bytes with a long time-out and gives the media id',
-    call: (api) => api.uploadImage(3, jpeg, 'image/jpeg'),
+    call: (api) => api.member.uploadImage(3, jpeg, 'image/jpeg'),
     method: 'POST',
     path: '/api/v1/groups/3/images',
     raw: { bytes: jpeg, contentType: 'image/jpeg' },
@@ -114,7 +114,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'sendImageMessage with a text of only blanks sends no text',
-    call: (api) => api.sendImageMessage(3, 'c-3', 77, false, [], undefined, '   '),
+    call: (api) => api.member.sendImageMessage(3, 'c-3', 77, false, [], undefined, '   '),
     method: 'POST',
     path: '/api/v1/groups/3/messages',
     timeoutMs: 30_000,
@@ -123,7 +123,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'sendImageMessage sends a trimmed caption before reply and mentions',
-    call: (api) => api.sendImageMessage(3, 'c-4', 77, true, [6], 8, '  看图  '),
+    call: (api) => api.member.sendImageMessage(3, 'c-4', 77, true, [6], 8, '  看图  '),
     method: 'POST',
     path: '/api/v1/groups/3/messages',
     timeoutMs: 30_000,
@@ -140,7 +140,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'recallMessage',
-    call: (api) => api.recallMessage(3, 9),
+    call: (api) => api.member.recallMessage(3, 9),
     method: 'POST',
     path: '/api/v1/groups/3/messages/9/recall',
     answer: { message: { ...wire.message, recalledAt: '2026-01-01T00:01:00Z' } },
@@ -148,14 +148,14 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'adminDeleteMessage',
-    call: (api) => api.adminDeleteMessage(3, 9),
+    call: (api) => api.member.adminDeleteMessage(3, 9),
     method: 'POST',
     path: '/api/v1/groups/3/messages/9/admin-delete',
     answer: { message: wire.message },
   },
   {
     name: 'searchMessages trims the query and pages by beforeSeq',
-    call: (api) => api.searchMessages(3, '  午饭 吃啥 ', { beforeSeq: 40 }),
+    call: (api) => api.member.searchMessages(3, '  午饭 吃啥 ', { beforeSeq: 40 }),
     method: 'GET',
     path: '/api/v1/groups/3/messages/search',
     query: [
@@ -168,7 +168,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'searchMessages without a cursor',
-    call: (api) => api.searchMessages(3, 'hi'),
+    call: (api) => api.member.searchMessages(3, 'hi'),
     method: 'GET',
     path: '/api/v1/groups/3/messages/search',
     query: [
@@ -178,7 +178,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'fetchAppConfig trims the address',
-    call: (api) => api.fetchAppConfig(),
+    call: (api) => api.member.fetchAppConfig(),
     method: 'GET',
     path: '/api/v1/app-config',
     answer: { secondScreenUrl: '  https://page.example.com/a  ' },
@@ -189,7 +189,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'updateNickname',
-    call: (api) => api.updateNickname('小明'),
+    call: (api) => api.member.updateNickname('小明'),
     method: 'PATCH',
     path: '/api/v1/me',
     body: { nickname: '小明' },
@@ -198,7 +198,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'uploadAvatar sends the raw image with a long time-out',
-    call: (api) => api.uploadAvatar(jpeg, 'image/png'),
+    call: (api) => api.member.uploadAvatar(jpeg, 'image/png'),
     method: 'POST',
     path: '/api/v1/me/avatar',
     raw: { bytes: jpeg, contentType: 'image/png' },
@@ -208,7 +208,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'removeAvatar',
-    call: (api) => api.removeAvatar(),
+    call: (api) => api.member.removeAvatar(),
     method: 'DELETE',
     path: '/api/v1/me/avatar',
     answer: { user: wire.user },
@@ -222,14 +222,14 @@ describe('member endpoints', () => {
     'fetchAppConfig answered with %j gives an empty address',
     async (answer) => {
       context.server.setResponder(() => ({ json: answer }));
-      expect((await context.api.fetchAppConfig()).secondScreenUrl).toBe('');
+      expect((await context.api.member.fetchAppConfig()).secondScreenUrl).toBe('');
     },
   );
 
   describe('changePassword', () => {
     it('sends both passwords and replaces the held token before returning', async () => {
       context.server.setResponder(() => ({ json: { token: 'fresh' } }));
-      const changed = context.api.changePassword('old-pass-1', 'new-pass-2');
+      const changed = context.api.member.changePassword('old-pass-1', 'new-pass-2');
       // Queued behind the change: built only after the answer arrives, so it carries the new token.
       const later = changed.then(() => context.api._request('GET', '/api/v1/me'));
       await expect(changed).resolves.toBe('fresh');
@@ -246,31 +246,43 @@ describe('member endpoints', () => {
       'answered with %j keeps the old token',
       async (answer) => {
         context.server.setResponder(() => ({ json: answer }));
-        await expect(context.api.changePassword('a', 'b')).resolves.toBeUndefined();
+        await expect(context.api.member.changePassword('a', 'b')).resolves.toBeUndefined();
         expect(context.api.token).toBe('session-token');
       },
     );
   });
 
   it.each<[string, (api: typeof context.api) => Promise<unknown>, unknown]>([
-    ['fetchGroups without groups', (api) => api.fetchGroups(), {}],
-    ['fetchGroups with a group that is not an object', (api) => api.fetchGroups(), { groups: [1] }],
-    ['joinGroup with a list for group', (api) => api.joinGroup(3), { group: [] }],
-    ['markRead without unreadCount', (api) => api.markRead(3, 1), { lastReadSeq: 1, lastSeq: 1 }],
-    ['fetchMembers without members', (api) => api.fetchMembers(3), {}],
+    ['fetchGroups without groups', (api) => api.member.fetchGroups(), {}],
+    [
+      'fetchGroups with a group that is not an object',
+      (api) => api.member.fetchGroups(),
+      { groups: [1] },
+    ],
+    ['joinGroup with a list for group', (api) => api.member.joinGroup(3), { group: [] }],
+    [
+      'markRead without unreadCount',
+      (api) => api.member.markRead(3, 1),
+      { lastReadSeq: 1, lastSeq: 1 },
+    ],
+    ['fetchMembers without members', (api) => api.member.fetchMembers(3), {}],
     [
       'sendMessage without message',
-      (api) => api.sendMessage(3, 'c', false, [], undefined, 'x'),
+      (api) => api.member.sendMessage(3, 'c', false, [], undefined, 'x'),
       {},
     ],
     [
       'uploadImage with a text id',
-      (api) => api.uploadImage(3, jpeg, 'image/jpeg'),
+      (api) => api.member.uploadImage(3, jpeg, 'image/jpeg'),
       { media: { id: '7' } },
     ],
-    ['uploadImage without media', (api) => api.uploadImage(3, jpeg, 'image/jpeg'), {}],
-    ['changePassword with a number token', (api) => api.changePassword('a', 'b'), { token: 5 }],
-    ['updateNickname without user', (api) => api.updateNickname('x'), {}],
+    ['uploadImage without media', (api) => api.member.uploadImage(3, jpeg, 'image/jpeg'), {}],
+    [
+      'changePassword with a number token',
+      (api) => api.member.changePassword('a', 'b'),
+      { token: 5 },
+    ],
+    ['updateNickname without user', (api) => api.member.updateNickname('x'), {}],
   ])('%s fails with a parse error, not an ApiException', async (_what, call, answer) => {
     context.server.setResponder(() => ({ json: answer }));
     const error = await call(context.api).catch((e: unknown) => e);
@@ -283,7 +295,9 @@ describe('member endpoints', () => {
       status: 403,
       json: { error: { code: 'GROUP_ALL_MUTED', message: '全员禁言中' } },
     }));
-    await expect(context.api.sendMessage(3, 'c', false, [], undefined, 'x')).rejects.toMatchObject({
+    await expect(
+      context.api.member.sendMessage(3, 'c', false, [], undefined, 'x'),
+    ).rejects.toMatchObject({
       code: 'GROUP_ALL_MUTED',
       message: '全员禁言中',
       statusCode: 403,

@@ -70,7 +70,9 @@ export function useChatSearch(groupId: number): ChatSearch {
       generation.current += 1;
       const mine = generation.current;
       setState({ ...INITIAL, query, searching: true });
-      const result = await run((api) => api.searchMessages(groupId, query), { slot: 'search' });
+      const result = await run((api) => api.member.searchMessages(groupId, query), {
+        slot: 'search',
+      });
       if (result.status === 'dropped' || generation.current !== mine) return;
       if (result.status === 'failed') {
         setState((s) => ({ ...s, searching: false, error: failureText(result, SEARCH_FAILED) }));
@@ -137,7 +139,7 @@ export function useChatSearch(groupId: number): ChatSearch {
     setState((s) => ({ ...s, loadingMore: true, loadMoreFailed: false, loadMoreError: undefined }));
     void (async () => {
       const result = await run((api) =>
-        api.searchMessages(groupId, query, { beforeSeq: last.seq }),
+        api.member.searchMessages(groupId, query, { beforeSeq: last.seq }),
       );
       if (moreInFlight.current === mine) moreInFlight.current = undefined;
       if (result.status === 'dropped' || generation.current !== mine) return;

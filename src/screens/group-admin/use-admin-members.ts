@@ -43,8 +43,8 @@ export function useAdminMembers(options: {
       new GroupMembersLoader(app, groupId, {
         // Developers see removed members too, so that they can take them back.
         fetch: viewerIsDeveloper
-          ? (api, id) => api.fetchAdminMembers(id)
-          : (api, id) => api.fetchMembers(id),
+          ? (api, id) => api.groupAdmin.fetchAdminMembers(id)
+          : (api, id) => api.member.fetchMembers(id),
         failedText: MEMBERS_RELOAD_FAILED,
       }),
   );

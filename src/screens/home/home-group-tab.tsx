@@ -30,7 +30,6 @@ import { useAppTheme } from '../../widgets/theme-context';
 import { TitleBar } from '../../widgets/title-bar';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 
-export const COMING_SOON_TEXT = '该功能即将上线';
 export const LOGOUT_FAILED_TEXT = '退出登录失败，请重试';
 export const LOGOUT_ALL_FAILED_TEXT = '无法连接服务器，未能退出所有设备；请检查网络后重试';
 export const GROUPS_NOTICE_MS = 5000;
@@ -245,7 +244,7 @@ export function GroupTab({ onReturnedHome, onCheckForUpdate }: GroupTabProps) {
       case 'developer':
         // Codes, groups or the second tab may have changed meanwhile.
         watchReturn(() => void app.refreshGroups({ showLoading: false }));
-        navigation.push('Developer');
+        navigation.push('Console');
         return;
       case 'account':
         navigation.push('EditProfile');

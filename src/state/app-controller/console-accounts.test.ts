@@ -1,8 +1,5 @@
 import { apiError } from '../../../test-support/scripted-http-server';
-import {
-  signIn,
-  signedInPerTest,
-} from '../../../test-support/fakes/app-controller-harness';
+import { signIn, signedInPerTest } from '../../../test-support/fakes/app-controller-harness';
 import type { AppController } from '../app-controller';
 
 const session = signedInPerTest();

@@ -1,15 +1,17 @@
-import type { ApiClient } from '../../core/api-client';
-import type { AdminDevicePage, AdminUserPage } from '../../models/admin-records';
+import type { ConsoleEndpoints } from '../../core/api/console-endpoints';
+import type { AdminDevicePage, AdminUserPage } from '../../models/console-records';
 import type { StateRequests } from './state-requests';
 
 /** The device filter of the console's device list. */
 export type AdminDeviceStatus = 'all' | 'active' | 'banned';
 
 export interface ConsoleAccountsContext {
-  readonly api: Pick<
-    ApiClient,
-    'fetchAdminUsers' | 'deactivateUser' | 'fetchAdminDevicesPage' | 'banDevice' | 'unbanDevice'
-  >;
+  readonly api: {
+    readonly console: Pick<
+      ConsoleEndpoints,
+      'fetchAdminUsers' | 'deactivateUser' | 'fetchAdminDevicesPage' | 'banDevice' | 'unbanDevice'
+    >;
+  };
   readonly requests: Pick<StateRequests, 'wrap'>;
 }
 
@@ -23,13 +25,13 @@ export class ConsoleAccounts {
 
   fetchAdminUsers(offset: number, query: string | undefined): Promise<AdminUserPage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.fetchAdminUsers(offset, query));
+    return requests.wrap(() => api.console.fetchAdminUsers(offset, query));
   }
 
   /** With `banDeviceId` the device the account used is banned in the same step. */
   deactivateUser(userId: number, options: { banDeviceId?: number } = {}): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.deactivateUser(userId, options));
+    return requests.wrap(() => api.console.deactivateUser(userId, options));
   }
 
   fetchAdminDevicesPage(
@@ -38,7 +40,7 @@ export class ConsoleAccounts {
     status: AdminDeviceStatus,
   ): Promise<AdminDevicePage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.fetchAdminDevicesPage(offset, query, status));
+    return requests.wrap(() => api.console.fetchAdminDevicesPage(offset, query, status));
   }
 
   /** The listed accounts of the device are deactivated together with the ban. */
@@ -48,11 +50,11 @@ export class ConsoleAccounts {
     reason: string | undefined,
   ): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.banDevice(deviceId, deactivateUserIds, reason));
+    return requests.wrap(() => api.console.banDevice(deviceId, deactivateUserIds, reason));
   }
 
   unbanDevice(deviceId: number): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.unbanDevice(deviceId));
+    return requests.wrap(() => api.console.unbanDevice(deviceId));
   }
 }

@@ -22,7 +22,7 @@ export class ConsoleOperations {
     options: { beforeId?: number } = {},
   ): Promise<InviteCodePage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.fetchInviteCodes(limit, status, options));
+    return requests.wrap(() => api.console.fetchInviteCodes(limit, status, options));
   }
 
   createInviteCodes(
@@ -31,18 +31,20 @@ export class ConsoleOperations {
     note: string | undefined,
   ): Promise<readonly InviteCode[]> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.createInviteCodes(count, expiresAt, note));
+    return requests.wrap(() => api.console.createInviteCodes(count, expiresAt, note));
   }
 
   revokeInviteCode(id: number): Promise<InviteCode> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.revokeInviteCode(id));
+    return requests.wrap(() => api.console.revokeInviteCode(id));
   }
 
   /** User names are case-insensitive on the server; the form may hold capitals or spaces. */
   resetUserPassword(newPassword: string, username: string): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.resetUserPassword(newPassword, username.trim().toLowerCase()));
+    return requests.wrap(() =>
+      api.console.resetUserPassword(newPassword, username.trim().toLowerCase()),
+    );
   }
 
   /** A blank description is left out; the creator becomes its first member. */
@@ -52,6 +54,8 @@ export class ConsoleOperations {
     maxMembers: number,
   ): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.createGroup(name, description || undefined, maxMembers));
+    return requests.wrapGroup(() =>
+      api.groupAdmin.createGroup(name, description || undefined, maxMembers),
+    );
   }
 }

@@ -1,4 +1,5 @@
-import type { ApiClient, GroupSettingsChanges } from '../../core/api-client';
+import type { GroupSettingsChanges } from '../../core/api-client';
+import type { GroupAdminEndpoints } from '../../core/api/group-admin-endpoints';
 import type { GroupSummary } from '../../models/group-summary';
 import type { StateRequests } from './state-requests';
 
@@ -6,17 +7,19 @@ import type { StateRequests } from './state-requests';
 export type AssignableRole = 'admin' | 'member';
 
 export interface GroupAdministrationContext {
-  readonly api: Pick<
-    ApiClient,
-    | 'updateGroup'
-    | 'setAllMuted'
-    | 'setAnnouncement'
-    | 'muteMember'
-    | 'unmuteMember'
-    | 'setMemberRole'
-    | 'removeGroupMember'
-    | 'restoreGroupMember'
-  >;
+  readonly api: {
+    readonly groupAdmin: Pick<
+      GroupAdminEndpoints,
+      | 'updateGroup'
+      | 'setAllMuted'
+      | 'setAnnouncement'
+      | 'muteMember'
+      | 'unmuteMember'
+      | 'setMemberRole'
+      | 'removeGroupMember'
+      | 'restoreGroupMember'
+    >;
+  };
   readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
 }
 
@@ -32,42 +35,42 @@ export class GroupAdministration {
   /** Only the settings given are sent; an empty description clears it. */
   updateGroup(groupId: number, changes: GroupSettingsChanges): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.updateGroup(groupId, changes));
+    return requests.wrapGroup(() => api.groupAdmin.updateGroup(groupId, changes));
   }
 
   setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.setAllMuted(groupId, muted));
+    return requests.wrapGroup(() => api.groupAdmin.setAllMuted(groupId, muted));
   }
 
   /** No text clears the announcement. */
   setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.setAnnouncement(groupId, text));
+    return requests.wrapGroup(() => api.groupAdmin.setAnnouncement(groupId, text));
   }
 
   async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.muteMember(groupId, userId, durationMinutes));
+    await requests.wrap(() => api.groupAdmin.muteMember(groupId, userId, durationMinutes));
   }
 
   async unmuteMember(groupId: number, userId: number): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.unmuteMember(groupId, userId));
+    await requests.wrap(() => api.groupAdmin.unmuteMember(groupId, userId));
   }
 
   async setMemberRole(groupId: number, userId: number, role: AssignableRole): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.setMemberRole(groupId, userId, role));
+    await requests.wrap(() => api.groupAdmin.setMemberRole(groupId, userId, role));
   }
 
   removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.removeGroupMember(groupId, userId));
+    return requests.wrapGroup(() => api.groupAdmin.removeGroupMember(groupId, userId));
   }
 
   restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
     const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.restoreGroupMember(groupId, userId));
+    return requests.wrapGroup(() => api.groupAdmin.restoreGroupMember(groupId, userId));
   }
 }

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
+import type { MemberEndpoints } from '../../core/api/member-endpoints';
 import { ApiException } from '../../core/api-exception';
 import { GroupSummary, type ReadResult } from '../../models/group-summary';
 import { isUnauthorized } from './session-notices';
@@ -33,7 +33,9 @@ interface RefreshSnapshot {
 }
 
 export interface GroupListContext {
-  readonly api: Pick<ApiClient, 'fetchGroups' | 'joinGroup' | 'markRead'>;
+  readonly api: {
+    readonly member: Pick<MemberEndpoints, 'fetchGroups' | 'joinGroup' | 'markRead'>;
+  };
   readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
   isDisposed(): boolean;
   isSignedIn(): boolean;
@@ -134,7 +136,7 @@ export class GroupList {
 
     let fetched: readonly GroupSummary[];
     try {
-      fetched = await context.api.fetchGroups();
+      fetched = await context.api.member.fetchGroups();
     } catch (error) {
       if (!isCurrent()) return;
       if (isUnauthorized(error)) {
@@ -256,7 +258,7 @@ export class GroupList {
 
   markGroupRead(groupId: number, seq: number): Promise<ReadResult> {
     return this._context.requests.wrap(
-      () => this._context.api.markRead(groupId, seq),
+      () => this._context.api.member.markRead(groupId, seq),
       (result) => {
         const group = this.groupById(groupId);
         if (group === undefined) return;
@@ -276,7 +278,7 @@ export class GroupList {
   }
 
   joinGroup(groupId: number): Promise<GroupSummary> {
-    return this._context.requests.wrapGroup(() => this._context.api.joinGroup(groupId));
+    return this._context.requests.wrapGroup(() => this._context.api.member.joinGroup(groupId));
   }
 
   clearGroupsNotice(): void {

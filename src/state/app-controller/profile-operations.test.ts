@@ -222,7 +222,7 @@ describe('refusals of the replaced token after a password change', () => {
     server.route('POST', PATH, changed);
     const early = server.hold('GET', '/api/v1/groups/1/members');
     const epoch = controller.sessionEpoch;
-    const members = api.fetchMembers(1).catch((error: unknown) => error);
+    const members = api.member.fetchMembers(1).catch((error: unknown) => error);
     await early.arrived;
     await controller.changePassword('old-password', 'new-password');
     early.release(apiError(401, 'UNAUTHORIZED', '登录已过期'));

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
+import type { MemberEndpoints } from '../../core/api/member-endpoints';
 import type { RealtimeClientBase } from '../../core/realtime-client';
 import type { Timers } from '../../core/timers';
 import type { TokenStore } from '../../core/token-store';
@@ -9,10 +9,12 @@ import type { StateRequests } from './state-requests';
 export const AUTH_FAILURE_GRACE_MS = 4000;
 
 export interface ProfileOperationsContext {
-  readonly api: Pick<
-    ApiClient,
-    'updateNickname' | 'uploadAvatar' | 'removeAvatar' | 'changePassword'
-  >;
+  readonly api: {
+    readonly member: Pick<
+      MemberEndpoints,
+      'updateNickname' | 'uploadAvatar' | 'removeAvatar' | 'changePassword'
+    >;
+  };
   readonly requests: Pick<StateRequests, 'wrap' | 'wrapUser'>;
   readonly tokenStore: Pick<TokenStore, 'writeToken'>;
   readonly realtime: Pick<RealtimeClientBase, 'connect'>;
@@ -38,17 +40,17 @@ export class ProfileOperations {
   /** The nickname is sent trimmed. */
   updateNickname(nickname: string): Promise<AppUser> {
     const { api, requests } = this._context;
-    return requests.wrapUser(() => api.updateNickname(nickname.trim()));
+    return requests.wrapUser(() => api.member.updateNickname(nickname.trim()));
   }
 
   updateAvatar(bytes: Uint8Array, contentType: string): Promise<AppUser> {
     const { api, requests } = this._context;
-    return requests.wrapUser(() => api.uploadAvatar(bytes, contentType));
+    return requests.wrapUser(() => api.member.uploadAvatar(bytes, contentType));
   }
 
   removeAvatar(): Promise<AppUser> {
     const { api, requests } = this._context;
-    return requests.wrapUser(() => api.removeAvatar());
+    return requests.wrapUser(() => api.member.removeAvatar());
   }
 
   /**
@@ -62,7 +64,7 @@ export class ProfileOperations {
     context.setPasswordChangeInFlight(true);
     try {
       const token = await context.requests.wrap(() =>
-        context.api.changePassword(currentPassword, newPassword),
+        context.api.member.changePassword(currentPassword, newPassword),
       );
       try {
         if (token === undefined || !context.isCurrentSession(epoch)) return;

@@ -581,7 +581,7 @@ describe('swipe hint preference', () => {
 describe('wrapping operations', () => {
   class ProbeController extends AppController {
     rename(nickname: string): Promise<AppUser> {
-      return this._requests.wrapUser(() => this.api.updateNickname(nickname));
+      return this._requests.wrapUser(() => this.api.member.updateNickname(nickname));
     }
   }
 
@@ -629,7 +629,7 @@ describe('dispose', () => {
     controller.dispose();
     expect(controller.disposed).toBe(true);
     expect(realtime.disposed).toBe(true);
-    await expect(api.me()).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+    await expect(api.session.me()).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
     controller.dismissReplySwipeHint();
     await controller.bootstrap();
     expect(notified).toBe(false);

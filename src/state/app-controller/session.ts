@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api-client';
+import type { SessionEndpoints } from '../../core/api/session-endpoints';
 import { ApiException } from '../../core/api-exception';
 import type { DeviceIdentity } from '../../core/device-identity';
 import type { ImageCache } from '../../core/image-cache';
@@ -20,18 +21,12 @@ import {
 export { refusalNotice } from './session-notices';
 
 export interface SessionContext {
-  readonly api: Pick<
-    ApiClient,
-    | 'token'
-    | 'me'
-    | 'currentUser'
-    | 'login'
-    | 'register'
-    | 'logout'
-    | 'logoutAll'
-    | 'bindDevice'
-    | 'refusedReplacedToken'
-  >;
+  readonly api: Pick<ApiClient, 'token' | 'refusedReplacedToken'> & {
+    readonly session: Pick<
+      SessionEndpoints,
+      'me' | 'currentUser' | 'login' | 'register' | 'logout' | 'logoutAll' | 'bindDevice'
+    >;
+  };
   readonly tokenStore: TokenStore;
   readonly deviceIdentity: DeviceIdentity;
   readonly realtime: Pick<RealtimeClientBase, 'connect' | 'disconnect' | 'ensureConnected'>;
@@ -134,7 +129,7 @@ export class SessionLifecycle {
       context.api.token = token;
       this._tokenFound = true;
       context.notify();
-      const current = await context.api.currentUser();
+      const current = await context.api.session.currentUser();
       if (context.isDisposed()) return;
       try {
         await this._bindDevice();
@@ -173,7 +168,7 @@ export class SessionLifecycle {
 
   async login({ username, password }: { username: string; password: string }): Promise<void> {
     const device = await this._context.deviceIdentity.getDeviceInfo();
-    const session = await this._context.api.login(device, password, username.trim());
+    const session = await this._context.api.session.login(device, password, username.trim());
     await this.startSession(session);
   }
 
@@ -189,7 +184,7 @@ export class SessionLifecycle {
     username: string;
   }): Promise<void> {
     const device = await this._context.deviceIdentity.getDeviceInfo();
-    const session = await this._context.api.register(
+    const session = await this._context.api.session.register(
       device,
       inviteCode.trim().toUpperCase(),
       nickname.trim(),
@@ -296,7 +291,9 @@ export class SessionLifecycle {
 
   async logout(): Promise<void> {
     const api = this._context.api;
-    const serverCall = api.token ? api.logout().catch(() => undefined) : Promise.resolve(undefined);
+    const serverCall = api.token
+      ? api.session.logout().catch(() => undefined)
+      : Promise.resolve(undefined);
     await this.clearSession();
     this._context.notify();
     await serverCall;
@@ -307,7 +304,7 @@ export class SessionLifecycle {
     const epoch = this._sessionEpoch;
     if (context.api.token) {
       try {
-        await context.api.logoutAll();
+        await context.api.session.logoutAll();
       } catch (error) {
         // A refused token ends this session like any other request of it would.
         if (isUnauthorized(error)) await this.expireSession({ epoch, refusal: error });
@@ -336,7 +333,7 @@ export class SessionLifecycle {
 
   private async _bindDevice(): Promise<void> {
     const device = await this._context.deviceIdentity.getDeviceInfo();
-    await this._context.api.bindDevice(device);
+    await this._context.api.session.bindDevice(device);
   }
 
   async ensureDeviceBound(): Promise<void> {
@@ -362,7 +359,7 @@ export class SessionLifecycle {
     const epoch = this._sessionEpoch;
     let fetched: AppUser;
     try {
-      fetched = await context.api.me();
+      fetched = await context.api.session.me();
     } catch (error) {
       if (isUnauthorized(error)) await this.expireSession({ epoch, refusal: error });
       return;

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
+import type { MemberEndpoints } from '../../core/api/member-endpoints';
 import type { MessagePage } from '../../models/message-page';
 import { isRefusal, type ConversationScope } from './conversation-scope';
 import type { HeldMessages } from './held-messages';
@@ -9,7 +9,7 @@ export interface HistoryContext extends Pick<
   ConversationScope,
   'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
 > {
-  readonly api: Pick<ApiClient, 'fetchMessages'>;
+  readonly api: { readonly member: Pick<MemberEndpoints, 'fetchMessages'> };
   readonly held: HeldMessages;
   /** History pages only extend a conversation whose first page is in. */
   isLoaded(): boolean;
@@ -61,7 +61,7 @@ export class ConversationHistory {
     this._olderLoadFailed = false;
     context.notify();
     try {
-      const page = await context.api.fetchMessages(context.groupId, HISTORY_PAGE_LIMIT, {
+      const page = await context.api.member.fetchMessages(context.groupId, HISTORY_PAGE_LIMIT, {
         beforeSeq: oldest.seq,
       });
       if (!context.isCurrent(epoch)) return;

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
+import type { MemberEndpoints } from '../../core/api/member-endpoints';
 import { ApiException } from '../../core/api-exception';
 import type { ChatMessage, MessageMention, MessageReplyPreview } from '../../models/chat-message';
 import type { AppController } from '../app-controller';
@@ -31,10 +31,12 @@ export interface SendingContext extends Pick<
   ConversationScope,
   'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
 > {
-  readonly api: Pick<
-    ApiClient,
-    'sendMessage' | 'uploadImage' | 'sendImageMessage' | 'recallMessage' | 'adminDeleteMessage'
-  >;
+  readonly api: {
+    readonly member: Pick<
+      MemberEndpoints,
+      'sendMessage' | 'uploadImage' | 'sendImageMessage' | 'recallMessage' | 'adminDeleteMessage'
+    >;
+  };
   /** The composer drafts and their reserved client message ids, and the group list. */
   readonly app: Pick<
     AppController,
@@ -101,7 +103,7 @@ export class ConversationSending {
     this._context.notify();
     let message: ChatMessage;
     try {
-      message = await this._context.api.sendMessage(
+      message = await this._context.api.member.sendMessage(
         this._context.groupId,
         clientMsgId,
         values.mentionAll,
@@ -201,14 +203,18 @@ export class ConversationSending {
     try {
       let mediaId = uploadedMediaId;
       if (mediaId === undefined) {
-        mediaId = await this._context.api.uploadImage(this._context.groupId, bytes, contentType);
+        mediaId = await this._context.api.member.uploadImage(
+          this._context.groupId,
+          bytes,
+          contentType,
+        );
         onUploaded(mediaId);
       }
       if (!this._context.isCurrent(epoch)) {
         this._endSending();
         return;
       }
-      message = await this._context.api.sendImageMessage(
+      message = await this._context.api.member.sendImageMessage(
         this._context.groupId,
         clientMsgId,
         mediaId,
@@ -271,8 +277,8 @@ export class ConversationSending {
     try {
       const result =
         kind === 'admin'
-          ? await this._context.api.adminDeleteMessage(this._context.groupId, message.id)
-          : await this._context.api.recallMessage(this._context.groupId, message.id);
+          ? await this._context.api.member.adminDeleteMessage(this._context.groupId, message.id)
+          : await this._context.api.member.recallMessage(this._context.groupId, message.id);
       if (this._context.isCurrent(epoch)) {
         const removedAt =
           (kind === 'admin' ? result.adminDeletedAt : result.recalledAt) ?? this._context.now();

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api-client';
+import type { MemberEndpoints } from '../../core/api/member-endpoints';
 import { ApiException } from '../../core/api-exception';
 import { RECONNECT_DELAYS_MS } from '../../core/realtime-client';
 import type { TimerHandle, Timers } from '../../core/timers';
@@ -19,7 +19,7 @@ export interface SyncContext extends Pick<
   ConversationScope,
   'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
 > {
-  readonly api: Pick<ApiClient, 'fetchMessages'>;
+  readonly api: { readonly member: Pick<MemberEndpoints, 'fetchMessages'> };
   readonly timers: Timers;
   readonly held: HeldMessages;
   /** The first page starts the history over. */
@@ -115,7 +115,7 @@ export class ConversationSync {
     try {
       let page: MessagePage;
       try {
-        page = await context.api.fetchMessages(context.groupId, FIRST_PAGE_LIMIT);
+        page = await context.api.member.fetchMessages(context.groupId, FIRST_PAGE_LIMIT);
       } catch (error) {
         if (!context.isCurrent(epoch)) return;
         context.report(error, epoch);
@@ -202,7 +202,7 @@ export class ConversationSync {
     try {
       for (;;) {
         if (!context.isCurrent(epoch)) return this._endCancelled();
-        const page = await context.api.fetchMessages(context.groupId, SYNC_PAGE_LIMIT, {
+        const page = await context.api.member.fetchMessages(context.groupId, SYNC_PAGE_LIMIT, {
           afterSeq: context.held.latestSeq,
         });
         if (!context.isCurrent(epoch)) return this._endCancelled();

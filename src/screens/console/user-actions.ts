@@ -1,5 +1,5 @@
 import { BLANK_PASSWORD_REFUSED, isBlankPassword } from '../../core/console-validation';
-import type { AdminUser } from '../../models/admin-records';
+import type { AdminUser } from '../../models/console-records';
 import { DEVELOPER_RESET_REFUSED } from './use-password-reset';
 
 export const PASSWORD_MIN_UNITS = 8;

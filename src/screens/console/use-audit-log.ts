@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { AuditLogFilter } from '../../core/api/console-endpoints';
-import type { AdminAuditActor, AdminAuditEntry } from '../../models/admin-records';
+import type { AdminAuditActor, AdminAuditEntry } from '../../models/console-records';
 import { useSnack } from '../../widgets/snack-host';
 import { failureText, useSessionRequest } from '../../widgets/use-session-request';
 
@@ -68,7 +68,7 @@ export function useAuditLog() {
     generation.current += 1;
     const mine = generation.current;
     const wanted: AuditLogFilter = { ...filterRef.current };
-    const result = await run((api) => api.fetchAdminAuditLog(wanted));
+    const result = await run((api) => api.console.fetchAdminAuditLog(wanted));
     if (result.status === 'dropped' || mine !== generation.current) return;
     setLoading(false);
     if (result.status === 'failed') {
@@ -124,7 +124,7 @@ export function useAuditLog() {
     setLoadingMore(true);
     const mine = generation.current;
     const wanted: AuditLogFilter = { ...filterRef.current, beforeId: held[held.length - 1]!.id };
-    const result = await run((api) => api.fetchAdminAuditLog(wanted));
+    const result = await run((api) => api.console.fetchAdminAuditLog(wanted));
     moreRunning.current = false;
     if (result.status === 'dropped') return;
     setLoadingMore(false);

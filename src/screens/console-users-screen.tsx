@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../core/bidi-isolation';
-import type { AdminUser } from '../models/admin-records';
+import type { AdminUser } from '../models/console-records';
 import type { PickedAccount, RootScreenProps } from '../navigation';
 import { useAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
@@ -11,16 +11,16 @@ import { deliverPageResult } from '../widgets/page-results';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { failureText, useSessionRequest } from '../widgets/use-session-request';
-import { ConsoleListView, ConsoleSearchField } from './developer/console-list-view';
-import { useConsolePagedList, type ConsolePageFetch } from './developer/console-paged-list';
-import { resetResultText } from './developer/reset-dialogs';
-import { deactivationRefusal, passwordResetRefusal } from './developer/user-actions';
-import { UserCard } from './developer/user-card';
-import { UserDeactivateDialog } from './developer/user-deactivate-dialog';
+import { ConsoleListView, ConsoleSearchField } from './console/console-list-view';
+import { useConsolePagedList, type ConsolePageFetch } from './console/console-paged-list';
+import { resetResultText } from './console/reset-dialogs';
+import { deactivationRefusal, passwordResetRefusal } from './console/user-actions';
+import { UserCard } from './console/user-card';
+import { UserDeactivateDialog } from './console/user-deactivate-dialog';
 import {
   PasswordResultDialog,
   UserPasswordResetDialog,
-} from './developer/user-password-reset-dialog';
+} from './console/user-password-reset-dialog';
 
 const fetchUsers: ConsolePageFetch<AdminUser> = async (app, offset, query) => {
   const page = await app.fetchAdminUsers(offset, query);
@@ -37,7 +37,7 @@ const LIST_TEXTS = {
  * only chooses an account for the console's password reset; otherwise each ordinary account can
  * have its password reset or be deactivated.
  */
-export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'DeveloperUsers'>) {
+export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'ConsoleUsers'>) {
   const resultKey = route.params?.resultKey;
   const pickMode = resultKey !== undefined;
   const { semantic, colors } = useAppTheme();
@@ -151,7 +151,7 @@ export function DeveloperUsersScreen({ route, navigation }: RootScreenProps<'Dev
   return (
     <View
       style={[styles.page, { backgroundColor: colors.background }]}
-      testID="developer-users-screen"
+      testID="console-users-screen"
     >
       <View style={styles.top}>
         <ConsoleSearchField

@@ -4,7 +4,7 @@ import { AccountsFakeApp, adminDevice, devicePage } from '../../test-support/ui/
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
-import type { AdminDevicePage } from '../models/admin-records';
+import type { AdminDevicePage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 
 // Real timers are never restored in this file: switching back while the stack is mounted hangs.
@@ -45,7 +45,7 @@ async function openDevices(first: AdminDevicePage) {
   const app = new AccountsFakeApp();
   app.fetchAdminDevicesPage.mockResolvedValueOnce(first);
   renderApp(app);
-  act(() => navigationRef.navigate('DeveloperDevices'));
+  act(() => navigationRef.navigate('ConsoleDevices'));
   await flush();
   return app;
 }

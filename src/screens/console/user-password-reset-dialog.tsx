@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { isolate } from '../../core/bidi-isolation';
 import { generateTemporaryPassword } from '../../core/temporary-password';
-import type { AdminUser } from '../../models/admin-records';
+import type { AdminUser } from '../../models/console-records';
 import { TextButton } from '../../widgets/app-buttons';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useConfirmDialog } from '../../widgets/confirm-dialog';

@@ -21,7 +21,7 @@ async function openSettings(url = 'https://desk.example.org/') {
   const config = app.scriptAppConfig(url);
   const facilities = new FakeDeviceFacilities();
   renderApp(app, facilities);
-  act(() => navigationRef.navigate('DeveloperSecondScreen'));
+  act(() => navigationRef.navigate('ConsoleSecondScreenAddress'));
   await flush();
   return { app, config, facilities };
 }
@@ -33,7 +33,7 @@ async function save() {
   await flush();
 }
 
-describe('DeveloperSecondScreenScreen', () => {
+describe('SecondScreenAddressScreen', () => {
   it('shows the address in effect and saves a new one without its spaces', async () => {
     const { config } = await openSettings();
     expect(input().props.value).toBe('https://desk.example.org/');
@@ -94,7 +94,7 @@ describe('DeveloperSecondScreenScreen', () => {
     const config = app.scriptAppConfig('https://desk.example.org/');
     config.fetch.mockRejectedValueOnce(new Error('offline'));
     renderApp(app);
-    act(() => navigationRef.navigate('DeveloperSecondScreen'));
+    act(() => navigationRef.navigate('ConsoleSecondScreenAddress'));
     await flush();
     expect(screen.getByText('检索台设置加载失败，请稍后重试')).toBeTruthy();
     expect(screen.queryByLabelText('检索台网页地址')).toBeNull();

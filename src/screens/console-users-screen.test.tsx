@@ -5,10 +5,10 @@ import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-faciliti
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
-import type { AdminUserPage } from '../models/admin-records';
+import type { AdminUserPage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
-import { deactivationRefusal, passwordResetRefusal } from './developer/user-actions';
+import { deactivationRefusal, passwordResetRefusal } from './console/user-actions';
 
 // Real timers are never restored in this file: switching back while the stack is mounted hangs.
 beforeEach(() => jest.useFakeTimers());
@@ -42,7 +42,7 @@ async function openUsers(
   app.fetchAdminUsers.mockResolvedValueOnce(first);
   const facilities = options.facilities ?? new FakeDeviceFacilities();
   renderApp(app, facilities);
-  act(() => navigationRef.navigate('DeveloperUsers', { resultKey: options.resultKey }));
+  act(() => navigationRef.navigate('ConsoleUsers', { resultKey: options.resultKey }));
   await flush();
   return { app, facilities };
 }
@@ -138,7 +138,7 @@ describe('DeveloperUsersScreen list', () => {
       new ApiException('FORBIDDEN', '需要开发者权限', { statusCode: 403 }),
     );
     renderApp(app);
-    act(() => navigationRef.navigate('DeveloperUsers'));
+    act(() => navigationRef.navigate('ConsoleUsers'));
     await flush();
     expect(screen.getByText('需要开发者权限')).toBeTruthy();
     app.fetchAdminUsers.mockResolvedValueOnce(userPage([mei]));

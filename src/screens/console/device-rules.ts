@@ -1,6 +1,6 @@
 import { formatConsoleTime } from '../../core/console-format';
 import { isolate } from '../../core/bidi-isolation';
-import type { AdminDevice, AdminDeviceAccount } from '../../models/admin-records';
+import type { AdminDevice, AdminDeviceAccount } from '../../models/console-records';
 
 /** The device filter chips, in order. */
 export const DEVICE_FILTERS = [

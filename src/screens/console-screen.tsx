@@ -13,11 +13,11 @@ import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
 import { usePageOpener } from '../widgets/use-page-opener';
-import { DeveloperOnlyNotice, SectionCard } from './developer/console-parts';
-import { InviteCodeSection } from './developer/invite-code-section';
-import { PasswordResetSection } from './developer/password-reset-section';
-import { useInviteCodes } from './developer/use-invite-codes';
-import { usePasswordReset } from './developer/use-password-reset';
+import { DeveloperOnlyNotice, SectionCard } from './console/console-parts';
+import { InviteCodeSection } from './console/invite-code-section';
+import { PasswordResetSection } from './console/password-reset-section';
+import { useInviteCodes } from './console/use-invite-codes';
+import { usePasswordReset } from './console/use-password-reset';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 
@@ -27,7 +27,7 @@ const FOOTNOTE =
   '提示：账号目录可搜索任意账号并重置密码/注销；头像、邀请码有效期与备注、设备搜索/分页均已支持。正式分发前还会补充正式图标、完整用户协议与运营者联系方式。';
 
 /** The developer console: invite codes, the way to accounts and devices, groups, password reset. */
-export function DeveloperScreen({ navigation }: RootScreenProps<'Developer'>) {
+export function DeveloperScreen({ navigation }: RootScreenProps<'Console'>) {
   const app = useWatchedAppController();
   const user = app.user;
   const { colors } = useAppTheme();
@@ -39,10 +39,10 @@ export function DeveloperScreen({ navigation }: RootScreenProps<'Developer'>) {
       </View>
     );
   }
-  return <DeveloperConsole navigation={navigation} />;
+  return <ConsolePage navigation={navigation} />;
 }
 
-function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'navigation'>) {
+function ConsolePage({ navigation }: Pick<RootScreenProps<'Console'>, 'navigation'>) {
   const app = useWatchedAppController();
   const theme = useAppTheme();
   const { semantic, colors } = theme;
@@ -104,11 +104,11 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
     }
   };
 
-  const openUsers = () => navigation.push('DeveloperUsers');
-  const openDevices = () => navigation.push('DeveloperDevices');
+  const openUsers = () => navigation.push('ConsoleUsers');
+  const openDevices = () => navigation.push('ConsoleDevices');
   const pickResetTarget = async () => {
     const picked = await pages.openForResult<PickedAccount>((resultKey) =>
-      navigation.push('DeveloperUsers', { resultKey }),
+      navigation.push('ConsoleUsers', { resultKey }),
     );
     if (picked === undefined || !live.current) return;
     setSection(3);
@@ -132,17 +132,17 @@ function DeveloperConsole({ navigation }: Pick<RootScreenProps<'Developer'>, 'na
     {
       label: '操作记录',
       icon: 'history',
-      onPress: () => navigation.push('DeveloperAuditLog'),
+      onPress: () => navigation.push('ConsoleAuditLog'),
     },
     {
       label: '检索台设置',
       icon: 'web',
-      onPress: () => navigation.push('DeveloperSecondScreen'),
+      onPress: () => navigation.push('ConsoleSecondScreenAddress'),
     },
   ];
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="developer-screen">
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="console-screen">
       <TitleBar
         title="开发者管理"
         onBack={() => navigation.goBack()}

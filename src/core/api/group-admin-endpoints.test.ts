@@ -16,7 +16,7 @@ const isNothing = (result: unknown) => expect(result).toBeUndefined();
 const shapes: ShapeCase[] = [
   {
     name: 'fetchAdminMembers keeps removed members in the server order',
-    call: (api) => api.fetchAdminMembers(3),
+    call: (api) => api.groupAdmin.fetchAdminMembers(3),
     method: 'GET',
     path: '/api/v1/admin/groups/3/members',
     answer: { members: [{ ...wire.member, id: 2, status: 'removed' }, wire.member] },
@@ -31,7 +31,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'createGroup with an empty description sends only name and maxMembers',
-    call: (api) => api.createGroup('新群', '', 100),
+    call: (api) => api.groupAdmin.createGroup('新群', '', 100),
     method: 'POST',
     path: '/api/v1/admin/groups',
     body: { name: '新群', maxMembers: 100 },
@@ -40,7 +40,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'createGroup with a description',
-    call: (api) => api.createGroup('新群', '周末聚会', 100),
+    call: (api) => api.groupAdmin.createGroup('新群', '周末聚会', 100),
     method: 'POST',
     path: '/api/v1/admin/groups',
     body: { name: '新群', description: '周末聚会', maxMembers: 100 },
@@ -48,7 +48,8 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'updateGroup with an empty description sends it as empty text',
-    call: (api) => api.updateGroup(3, { name: '闲聊', description: '', maxMembers: 150 }),
+    call: (api) =>
+      api.groupAdmin.updateGroup(3, { name: '闲聊', description: '', maxMembers: 150 }),
     method: 'PATCH',
     path: '/api/v1/admin/groups/3',
     body: { name: '闲聊', description: '', maxMembers: 150 },
@@ -57,7 +58,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'updateGroup sends only the settings that change',
-    call: (api) => api.updateGroup(3, { maxMembers: 150 }),
+    call: (api) => api.groupAdmin.updateGroup(3, { maxMembers: 150 }),
     method: 'PATCH',
     path: '/api/v1/admin/groups/3',
     body: { maxMembers: 150 },
@@ -66,7 +67,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'muteMember sends the minutes as a number',
-    call: (api) => api.muteMember(3, 8, 10080),
+    call: (api) => api.groupAdmin.muteMember(3, 8, 10080),
     method: 'POST',
     path: '/api/v1/groups/3/members/8/mute',
     body: { durationMinutes: 10080 },
@@ -75,14 +76,14 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'unmuteMember',
-    call: (api) => api.unmuteMember(3, 8),
+    call: (api) => api.groupAdmin.unmuteMember(3, 8),
     method: 'DELETE',
     path: '/api/v1/groups/3/members/8/mute',
     check: isNothing,
   },
   {
     name: 'setMemberRole',
-    call: (api) => api.setMemberRole(3, 8, 'admin'),
+    call: (api) => api.groupAdmin.setMemberRole(3, 8, 'admin'),
     method: 'PUT',
     path: '/api/v1/admin/groups/3/members/8/role',
     body: { role: 'admin' },
@@ -90,7 +91,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'removeGroupMember',
-    call: (api) => api.removeGroupMember(3, 8),
+    call: (api) => api.groupAdmin.removeGroupMember(3, 8),
     method: 'DELETE',
     path: '/api/v1/admin/groups/3/members/8',
     answer: groupAnswer,
@@ -98,7 +99,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'restoreGroupMember',
-    call: (api) => api.restoreGroupMember(3, 8),
+    call: (api) => api.groupAdmin.restoreGroupMember(3, 8),
     method: 'POST',
     path: '/api/v1/admin/groups/3/members/8/restore',
     answer: groupAnswer,
@@ -106,7 +107,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'setAllMuted',
-    call: (api) => api.setAllMuted(3, false),
+    call: (api) => api.groupAdmin.setAllMuted(3, false),
     method: 'PUT',
     path: '/api/v1/groups/3/all-mute',
     body: { muted: false },
@@ -115,7 +116,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'setAnnouncement with a text',
-    call: (api) => api.setAnnouncement(3, '周五停机维护'),
+    call: (api) => api.groupAdmin.setAnnouncement(3, '周五停机维护'),
     method: 'PUT',
     path: '/api/v1/groups/3/announcement',
     body: { text: '周五停机维护' },
@@ -124,7 +125,7 @@ const shapes: ShapeCase[] = [
   },
   {
     name: 'setAnnouncement with no text sends JSON null',
-    call: (api) => api.setAnnouncement(3, undefined),
+    call: (api) => api.groupAdmin.setAnnouncement(3, undefined),
     method: 'PUT',
     path: '/api/v1/groups/3/announcement',
     body: { text: null },
@@ -136,14 +137,18 @@ describe('group administration endpoints', () => {
   it.each(shapes)('$name', (shape) => runShapeCase(context, shape));
 
   it.each<[string, (api: typeof context.api) => Promise<unknown>, unknown]>([
-    ['fetchAdminMembers without members', (api) => api.fetchAdminMembers(3), {}],
+    ['fetchAdminMembers without members', (api) => api.groupAdmin.fetchAdminMembers(3), {}],
     [
       'fetchAdminMembers with members that is an object',
-      (api) => api.fetchAdminMembers(3),
+      (api) => api.groupAdmin.fetchAdminMembers(3),
       { members: {} },
     ],
-    ['setAllMuted without group', (api) => api.setAllMuted(3, true), {}],
-    ['removeGroupMember with a text group', (api) => api.removeGroupMember(3, 1), { group: 'x' }],
+    ['setAllMuted without group', (api) => api.groupAdmin.setAllMuted(3, true), {}],
+    [
+      'removeGroupMember with a text group',
+      (api) => api.groupAdmin.removeGroupMember(3, 1),
+      { group: 'x' },
+    ],
   ])('%s fails with a parse error', async (_what, call, answer) => {
     context.server.setResponder(() => ({ json: answer }));
     await expect(call(context.api)).rejects.toBeInstanceOf(RecordParseError);
@@ -154,7 +159,7 @@ describe('group administration endpoints', () => {
       status: 401,
       json: { error: { code: 'UNAUTHORIZED', message: '请重新登录' } },
     }));
-    await expect(context.api.muteMember(3, 8, 10)).rejects.toMatchObject({
+    await expect(context.api.groupAdmin.muteMember(3, 8, 10)).rejects.toMatchObject({
       code: 'UNAUTHORIZED',
       statusCode: 401,
     });

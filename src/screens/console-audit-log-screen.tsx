@@ -9,16 +9,16 @@ import {
   auditTargetText,
   formatConsoleTime,
 } from '../core/console-format';
-import type { AdminAuditEntry } from '../models/admin-records';
+import type { AdminAuditEntry } from '../models/console-records';
 import type { RootScreenProps } from '../navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
 import { OutlinedButton } from '../widgets/app-buttons';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
-import { AuditFilterPanel } from './developer/audit-filter-panel';
-import { DeveloperOnlyNotice, PageStatus } from './developer/console-parts';
-import { useAuditLog, type AuditLogState } from './developer/use-audit-log';
+import { AuditFilterPanel } from './console/audit-filter-panel';
+import { DeveloperOnlyNotice, PageStatus } from './console/console-parts';
+import { useAuditLog, type AuditLogState } from './console/use-audit-log';
 
 export function auditIntro(
   state: Pick<AuditLogState, 'entries' | 'total' | 'hasMore' | 'filter'>,
@@ -61,7 +61,7 @@ function AuditEntryCard({ entry }: { entry: AdminAuditEntry }) {
 }
 
 /** The server's audit log, newest first, narrowed and paged. Developers only; read-only. */
-export function DeveloperAuditLogScreen({ navigation }: RootScreenProps<'DeveloperAuditLog'>) {
+export function DeveloperAuditLogScreen({ navigation }: RootScreenProps<'ConsoleAuditLog'>) {
   const app = useWatchedAppController();
   const { colors } = useAppTheme();
   if (!app.user?.isDeveloper) {

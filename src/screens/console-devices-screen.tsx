@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { isolate } from '../core/bidi-isolation';
-import type { AdminDevice, AdminDeviceAccount } from '../models/admin-records';
+import type { AdminDevice, AdminDeviceAccount } from '../models/console-records';
 import type { RootScreenProps } from '../navigation';
 import type { AdminDeviceStatus } from '../state/app-controller';
 import { useAppController } from '../widgets/app-controller-context';
@@ -13,17 +13,17 @@ import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { failureText, useSessionRequest } from '../widgets/use-session-request';
-import { ConsoleListView, ConsoleSearchField } from './developer/console-list-view';
-import { useConsolePagedList, type ConsolePageFetch } from './developer/console-paged-list';
-import { DeviceBanDialog, type DeviceBanChoice } from './developer/device-ban-dialog';
-import { DeviceCard } from './developer/device-card';
-import { DeviceDeactivateDialog } from './developer/device-deactivate-dialog';
+import { ConsoleListView, ConsoleSearchField } from './console/console-list-view';
+import { useConsolePagedList, type ConsolePageFetch } from './console/console-paged-list';
+import { DeviceBanDialog, type DeviceBanChoice } from './console/device-ban-dialog';
+import { DeviceCard } from './console/device-card';
+import { DeviceDeactivateDialog } from './console/device-deactivate-dialog';
 import {
   DEVICE_FILTERS,
   afterActionText,
   banDoneText,
   deviceListEmptyText,
-} from './developer/device-rules';
+} from './console/device-rules';
 
 const LIST_TEXTS = {
   loadFailed: '加载设备列表失败，请稍后重试',
@@ -37,7 +37,7 @@ const ABOUT_DEVICES =
  * Every installation the server knows, with the accounts used on it: ban or unban a device,
  * deactivate single accounts, optionally both in one step.
  */
-export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'DeveloperDevices'>) {
+export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'ConsoleDevices'>) {
   const { semantic, colors } = useAppTheme();
   const app = useAppController();
   const run = useSessionRequest();
@@ -71,7 +71,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
           <BarAction
             icon="account-search-outline"
             tooltip="用户账号目录"
-            onPress={() => navigation.push('DeveloperUsers')}
+            onPress={() => navigation.push('ConsoleUsers')}
           />
           <BarAction
             icon="refresh"
@@ -179,7 +179,7 @@ export function DeveloperDevicesScreen({ navigation }: RootScreenProps<'Develope
   return (
     <View
       style={[styles.page, { backgroundColor: colors.background }]}
-      testID="developer-devices-screen"
+      testID="console-devices-screen"
     >
       <View style={styles.top}>
         <ConsoleSearchField

@@ -23,7 +23,7 @@ async function flush() {
 async function openConsole(app = new ConsoleFakeApp()) {
   const facilities = new FakeDeviceFacilities();
   renderApp(app, facilities);
-  act(() => navigationRef.navigate('Developer'));
+  act(() => navigationRef.navigate('Console'));
   await flush();
   return { app, facilities };
 }
@@ -464,7 +464,7 @@ describe('password reset', () => {
     act(() => navigationRef.goBack());
     await flush();
     expect(snack()).toBe('正在重置密码，请稍候再离开');
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Console');
     await act(async () => finish());
     await flush();
     expect(screen.getByTestId('reset-result-dialog')).toBeTruthy();
@@ -478,9 +478,9 @@ describe('password reset', () => {
     await resetSection(new ConsoleWithDirectory());
     await press('从账号目录选择目标');
     await flush();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('DeveloperUsers');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ConsoleUsers');
     await press('选择此账号', within(screen.getByTestId('user-card-5')));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Developer');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Console');
     expect(screen.getByText(`已选择：${isolate('爱丽丝')}（@alice）`)).toBeTruthy();
     expect(screen.getByLabelText('账号名（不是群昵称）').props.value).toBe('alice');
     fill('Alice', 'temp pass 1');

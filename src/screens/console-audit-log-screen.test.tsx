@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
 import { testUser } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
-import { AdminAuditLogPage } from '../models/admin-records';
+import { AdminAuditLogPage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 
 beforeEach(() => jest.useFakeTimers());
@@ -51,7 +51,7 @@ const PDI = '\u2069';
 
 async function openLog(app = new ConsoleFakeApp()) {
   renderApp(app);
-  act(() => navigationRef.navigate('DeveloperAuditLog'));
+  act(() => navigationRef.navigate('ConsoleAuditLog'));
   await flush();
   return app;
 }
@@ -61,7 +61,7 @@ describe('DeveloperAuditLogScreen', () => {
     const app = new ConsoleFakeApp();
     jest.setSystemTime(new Date(2026, 0, 2, 12, 0));
     const until = new Date(2026, 0, 2, 15, 30);
-    jest.spyOn(app.api, 'fetchAdminAuditLog').mockResolvedValueOnce(
+    jest.spyOn(app.api.console, 'fetchAdminAuditLog').mockResolvedValueOnce(
       page([
         {
           action: 'group.create',
@@ -104,7 +104,7 @@ describe('DeveloperAuditLogScreen', () => {
     const many = (count: number) =>
       Array.from({ length: count }, () => ({ action: 'invite.create' }));
     const fetch = jest
-      .spyOn(app.api, 'fetchAdminAuditLog')
+      .spyOn(app.api.console, 'fetchAdminAuditLog')
       .mockResolvedValueOnce(page(many(100), { total: 250, hasMore: true, newestId: 250 }))
       // The entry 151 comes again: one was written meanwhile.
       .mockResolvedValueOnce(page(many(101), { total: 251, hasMore: true, newestId: 151 }))
@@ -139,7 +139,7 @@ describe('DeveloperAuditLogScreen', () => {
     ];
     const ban = { action: 'device.ban', targetType: 'device', targetId: 4 };
     const fetch = jest
-      .spyOn(app.api, 'fetchAdminAuditLog')
+      .spyOn(app.api.console, 'fetchAdminAuditLog')
       .mockResolvedValueOnce(page([ban, { action: 'invite.create' }], { actors }))
       .mockResolvedValueOnce(page([ban]))
       .mockResolvedValueOnce(page([]))
@@ -171,7 +171,7 @@ describe('DeveloperAuditLogScreen', () => {
     const app = new ConsoleFakeApp();
     const late = deferred<AdminAuditLogPage>();
     jest
-      .spyOn(app.api, 'fetchAdminAuditLog')
+      .spyOn(app.api.console, 'fetchAdminAuditLog')
       .mockResolvedValueOnce(page([{ action: 'invite.create' }]))
       .mockReturnValueOnce(late.promise)
       .mockResolvedValueOnce(page([{ action: 'device.unban' }], { newestId: 8 }));
@@ -188,7 +188,7 @@ describe('DeveloperAuditLogScreen', () => {
   it('shows a failed first load with a retry, and keeps a shown page when a refresh fails', async () => {
     const app = new ConsoleFakeApp();
     const fetch = jest
-      .spyOn(app.api, 'fetchAdminAuditLog')
+      .spyOn(app.api.console, 'fetchAdminAuditLog')
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce(page([]))
       .mockRejectedValueOnce(new Error('offline'));
@@ -207,7 +207,7 @@ describe('DeveloperAuditLogScreen', () => {
   it('is closed to users without the developer flag', async () => {
     const app = new ConsoleFakeApp();
     app.user = testUser({ isDeveloper: false });
-    const fetch = jest.spyOn(app.api, 'fetchAdminAuditLog');
+    const fetch = jest.spyOn(app.api.console, 'fetchAdminAuditLog');
     await openLog(app);
     expect(screen.getByText('仅开发者可以进入此页面')).toBeTruthy();
     expect(fetch).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { AdminDevice, AdminDeviceAccount } from '../../models/admin-records';
+import type { AdminDevice, AdminDeviceAccount } from '../../models/console-records';
 import { AffectedAccountsBox } from './device-affected-accounts';
 import {
   AccountNameConfirm,

@@ -3,7 +3,7 @@ import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../../core/bidi-isolation';
 import { AUDIT_ACTION_LABELS, auditActionLabel } from '../../core/console-format';
-import type { AdminAuditActor } from '../../models/admin-records';
+import type { AdminAuditActor } from '../../models/console-records';
 import { TextButton } from '../../widgets/app-buttons';
 import { ChoiceChips } from '../../widgets/app-chip';
 import { AppIcon } from '../../widgets/app-icon';

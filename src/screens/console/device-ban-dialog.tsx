@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../../core/bidi-isolation';
-import type { AdminDevice } from '../../models/admin-records';
+import type { AdminDevice } from '../../models/console-records';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
 import { AffectedAccountsBox } from './device-affected-accounts';

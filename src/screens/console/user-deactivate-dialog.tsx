@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { isolate } from '../../core/bidi-isolation';
-import type { AdminUser } from '../../models/admin-records';
+import type { AdminUser } from '../../models/console-records';
 import {
   AccountNameConfirm,
   ConsoleDialog,

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { formatConsoleDate } from '../../core/console-format';
-import type { AdminUser } from '../../models/admin-records';
+import type { AdminUser } from '../../models/console-records';
 import { TextButton } from '../../widgets/app-buttons';
 import { useAppTheme } from '../../widgets/theme-context';
 import { ConsoleBadge } from './console-list-view';

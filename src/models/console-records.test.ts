@@ -6,7 +6,7 @@ import {
   AdminDevicePage,
   AdminUser,
   AdminUserPage,
-} from './admin-records';
+} from './console-records';
 import { RecordParseError } from './json-read';
 
 describe('AdminUser.fromJson', () => {

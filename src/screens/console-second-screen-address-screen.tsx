@@ -14,7 +14,7 @@ import { useSnack } from '../widgets/snack-host';
 import { useAppTheme } from '../widgets/theme-context';
 import { TitleBar } from '../widgets/title-bar';
 import { failureText, useSessionRequest } from '../widgets/use-session-request';
-import { DeveloperOnlyNotice, PageStatus } from './developer/console-parts';
+import { DeveloperOnlyNotice, PageStatus } from './console/console-parts';
 
 const LOAD_FAILED = '检索台设置加载失败，请稍后重试';
 const SAVE_FAILED = '保存失败，请检查网络后重试';
@@ -26,9 +26,9 @@ const INTRO =
   '所有已登录用户会在底部看到“群聊 / 检索台”；点“检索台”后用内置网页视图显示这里的网址。保存后，用户重新进入检索台（或下拉/点刷新）即可看到新网页，不需要更新 App。\n\n要求：必须是 https:// 开头的公开网页；不会把群聊登录信息传给网页。请只填写你自己控制、可信的页面。';
 
 /** The address of the page every user sees in the second tab. Developers only. */
-export function DeveloperSecondScreenScreen({
+export function SecondScreenAddressScreen({
   navigation,
-}: RootScreenProps<'DeveloperSecondScreen'>) {
+}: RootScreenProps<'ConsoleSecondScreenAddress'>) {
   const app = useWatchedAppController();
   const { colors } = useAppTheme();
   if (!app.user?.isDeveloper) {
@@ -59,7 +59,7 @@ function SecondScreenSettings({ onBack }: { onBack: () => void }) {
 
   const fetchConfig = useCallback(() => {
     busy.current.loading = true;
-    return run((api) => api.fetchAppConfig(), { slot: 'config' }).then((result) => {
+    return run((api) => api.member.fetchAppConfig(), { slot: 'config' }).then((result) => {
       if (result.status === 'dropped') return;
       busy.current.loading = false;
       setLoading(false);
@@ -91,7 +91,7 @@ function SecondScreenSettings({ onBack }: { onBack: () => void }) {
     if (invalid !== undefined) return;
     busy.current.saving = true;
     setSaving(true);
-    const result = await run((api) => api.updateAppConfig(trimmed));
+    const result = await run((api) => api.console.updateAppConfig(trimmed));
     busy.current.saving = false;
     if (result.status === 'dropped') return;
     setSaving(false);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AdminDeviceAccount } from '../../models/admin-records';
+import type { AdminDeviceAccount } from '../../models/console-records';
 import { useAppTheme } from '../../widgets/theme-context';
 import { accountLabel } from './device-rules';
 
