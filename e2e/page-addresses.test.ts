@@ -186,10 +186,10 @@ describe('page addresses in the browser', () => {
     const account = { username: 'address_temporary', nickname: '小临' };
     const { password } = await server.createUser(account);
     const api = await signedInApi(server, account.username, password);
-    await api.joinGroup(groupId);
+    await api.member.joinGroup(groupId);
     api.close();
     const temporary = 'Temp-pass-2027';
-    await developerApi.resetUserPassword(temporary, account.username);
+    await developerApi.console.resetUserPassword(temporary, account.username);
 
     const page = await signedInPage(account.username, temporary);
     const asked = page.getByTestId('required-password-change');
