@@ -68,7 +68,7 @@ export function withoutSecrets(message: string, databaseUrl: string | undefined)
 }
 
 export interface CopyCommandOptions {
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   cwd?: string;
   write?: (line: string) => void;
   /** Aborted on Ctrl-C. */
