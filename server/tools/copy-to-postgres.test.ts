@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startFilledServer, type FilledServer } from '../../test-support/server/filled-server';
 import {
   createTestDatabase,
@@ -7,6 +11,7 @@ import {
 } from '../../test-support/store/postgres-test-database';
 import { searchStore } from '../../test-support/store/store-search';
 import { dataPaths } from '../config';
+import { openDatabase } from '../db/open-database';
 import { SqliteStore } from '../store/sqlite-store';
 import { PostgresStore } from '../store/postgres-store';
 import { parseCopyArguments, runCopyCommand, withoutSecrets } from './copy-to-postgres';
@@ -67,12 +72,20 @@ describe('the command line', () => {
     expect(lines.join('\n')).not.toContain('secret');
   });
 
-  it('asks for a target when neither the setting nor --to gives one', async () => {
+  it.each([
+    [[], '没有指定目标数据库：请设置 NORVALE_DATABASE_URL，或用 --to 给出 PostgreSQL 地址'],
+    [
+      ['--to', 'mysql://u:secret@h/db'],
+      '设置有误：NORVALE_DATABASE_URL must start with postgres:// or postgresql://',
+    ],
+    [
+      ['--to', 'postgres://u:secret@[h/db'],
+      '设置有误：NORVALE_DATABASE_URL is not a valid address',
+    ],
+  ])('refuses %j without a usable target', async (args, message) => {
     const lines: string[] = [];
-    expect(await runCopyCommand([], { env: {}, write: (line) => lines.push(line) })).toBe(2);
-    expect(lines).toEqual([
-      '没有指定目标数据库：请设置 NORVALE_DATABASE_URL，或用 --to 给出 PostgreSQL 地址',
-    ]);
+    expect(await runCopyCommand(args, { env: {}, write: (line) => lines.push(line) })).toBe(2);
+    expect(lines).toEqual([message]);
   });
 
   it('takes the password out of messages, as typed and as encoded in the address', () => {
@@ -275,5 +288,35 @@ describeWithPostgres('copying a used SQLite database to PostgreSQL', () => {
 
     expect((await copy(url)).status).toBe(0);
     await expectSameRows(store);
+  });
+  it('rolls back when PostgreSQL refuses a row, saying why, without the password', async () => {
+    const { url, store } = await freshTarget();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-copy-refused-'));
+    try {
+      const file = path.join(dir, 'norvale.db');
+      const db = openDatabase(file);
+      db.exec(`INSERT INTO users (username, nickname, password_hash, created_at)
+               VALUES ('alice', '爱丽丝', 'x', 0), ('bob', '鲍勃', 'x', 0)`);
+      // SQLite keeps any integer; PostgreSQL's column holds 32 bits.
+      db.exec(`INSERT INTO devices (fingerprint, install_id, sdk_int, created_at, last_seen_at)
+               VALUES ('f1', 'i1', 1099511627776, 0, 0)`);
+      db.close();
+      const lines: string[] = [];
+
+      const status = await runCopyCommand(['--from', file], {
+        env: { NORVALE_DATABASE_URL: url },
+        write: (line) => lines.push(line),
+      });
+
+      expect(status).toBe(1);
+      expect(lines.slice(-2)).toEqual([
+        expect.stringMatching(/^复制失败，已撤销：.*out of range for type integer/),
+        '目标数据库里的数据保持原样：复制写入的内容都已撤销',
+      ]);
+      expect(lines.join('\n')).not.toContain(new URL(postgresTestUrl()!).password);
+      expect(await store.value('SELECT COUNT(*) FROM users')).toBe(0);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -52,6 +52,12 @@ export function parseCopyArguments(args: readonly string[]): CopyArguments {
   return parsed;
 }
 
+/** A failure as PostgreSQL tells it, with the row it was about where it says which. */
+function describeFailure(error: unknown): string {
+  const { message, detail } = error as { message?: string; detail?: string };
+  return [message ?? String(error), detail].filter(Boolean).join('：');
+}
+
 /** Takes the database address's password (and the address itself) out of a message. */
 export function withoutSecrets(message: string, databaseUrl: string | undefined): string {
   if (databaseUrl === undefined) return message;
@@ -169,7 +175,7 @@ async function copy(
       // Whatever went wrong, the transaction was rolled back.
       if (error instanceof CopyInterrupted) write('复制已中断，已撤销');
       else if (error instanceof CopyRefusal) write(error.message);
-      else write(withoutSecrets(`复制失败，已撤销：${(error as Error).message}`, databaseUrl));
+      else write(withoutSecrets(`复制失败，已撤销：${describeFailure(error)}`, databaseUrl));
       write('目标数据库里的数据保持原样：复制写入的内容都已撤销');
       return error instanceof CopyInterrupted ? 130 : 1;
     }

@@ -1,7 +1,7 @@
 import type { Store } from '../../store/store';
 
 /** Messages indexed between two reports of progress. */
-const ROUND = 10_000;
+const ROUND = 50_000;
 
 export interface SearchIndexBuild {
   /** Messages the queue held when the build started. */
