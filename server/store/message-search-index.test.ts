@@ -9,16 +9,15 @@ import {
   type TestDatabase,
 } from '../../test-support/store/postgres-test-database';
 import { describeEachStore } from '../../test-support/store/store-harness';
+import { searchStore, type SearchCall } from '../../test-support/store/store-search';
 import { addGroup, addUser, FIXTURE_NOW_MS } from '../../test-support/store/store-fixtures';
 import { openDatabase } from '../db/open-database';
 import { searchFold } from '../db/search-index';
-import { collectHits, type SearchBudget } from '../services/search-budget';
 import { migratePostgres } from './postgres-migrations';
 import { PostgresStore } from './postgres-store';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
-const OPEN_BUDGET: SearchBudget = { maxCandidates: 1_000_000, maxWorkMs: 1_000_000 };
 const CUTOFF_MS = FIXTURE_NOW_MS - 1_000;
 
 interface Corpus {
@@ -58,38 +57,9 @@ async function storeTexts(store: Store, senderId: number, texts: readonly Stored
   });
 }
 
-interface SearchCall {
-  groupId: number;
-  query: string;
-  limit?: number;
-  beforeSeq?: number;
-  budget?: SearchBudget;
-}
-
-/** A search as the service runs it: catch up, find the scope, walk the candidates. */
-async function search(store: Store, call: SearchCall) {
-  await store.messageSearch.catchUp({ groupId: call.groupId });
-  const beforeSeq = call.beforeSeq ?? Number.MAX_SAFE_INTEGER;
-  const lastId = await store.value<number>(
-    'SELECT id FROM messages WHERE group_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
-    [call.groupId, beforeSeq],
-  );
-  if (lastId === undefined) return { ids: [], hasMore: false };
-  const needle = searchFold(call.query);
-  const candidates = await store.messageSearch.candidates({
-    groupId: call.groupId,
-    needle,
-    beforeSeq,
-    cutoffMs: CUTOFF_MS,
-    lastId,
-  });
-  return collectHits(candidates, (text) => searchFold(text).includes(needle), {
-    limit: call.limit ?? 1_000,
-    budget: call.budget ?? OPEN_BUDGET,
-    clock: () => 0,
-    pause: async () => undefined,
-  }).catch((error: { code?: string }) => ({ refused: error.code }));
-}
+/** A search as the service runs it, with this file's retention window. */
+const search = (store: Store, call: Omit<SearchCall, 'cutoffMs'>) =>
+  searchStore(store, { ...call, cutoffMs: CUTOFF_MS });
 
 /** What the rule finds without any index: the shown texts in range holding the query, newest first. */
 async function expectedHits(store: Store, groupId: number, query: string): Promise<number[]> {
@@ -314,7 +284,7 @@ describeWithPostgres('search on both stores', () => {
     },
   );
 
-  const calls: Omit<SearchCall, 'groupId'>[] = [
+  const calls: Omit<SearchCall, 'groupId' | 'cutoffMs'>[] = [
     { query: 'ok', limit: 30 },
     { query: 'ok', limit: 30, beforeSeq: 3_000 },
     { query: '好的 ok', limit: 50, budget: { maxCandidates: 31, maxWorkMs: 1_000 } },
