@@ -1,7 +1,8 @@
 import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
-import { isInvisibleOnly, normaliseDisplayText } from '../text-rules';
+import { normaliseDisplayText } from '../text-rules';
+import { isInvisibleOnly } from '../../src/shared/visible-text';
 
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
 export const NICKNAME_MAX = 32;

@@ -12,6 +12,7 @@ import {
 } from './admin-group-view';
 import { pushGroupUpdated } from './admin-push';
 import { countActiveMembers, groupFull, requireGroup } from './membership';
+import { MAX_MEMBERS_BELOW_COUNT } from '../../src/shared/group-rules';
 import type { GroupAnswerJson } from '../../src/wire/groups';
 
 /**
@@ -87,7 +88,7 @@ export function updateGroup(
   db.transaction(() => {
     const memberCount = countActiveMembers(db, groupId);
     if (maxMembers < memberCount) {
-      throw invalidArgument('人数上限不能低于当前成员数', { field: 'maxMembers', memberCount });
+      throw invalidArgument(MAX_MEMBERS_BELOW_COUNT, { field: 'maxMembers', memberCount });
     }
     db.prepare(
       'UPDATE groups SET name = ?, description = ?, max_members = ?, updated_at = ? WHERE id = ?',

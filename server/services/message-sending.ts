@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import { ApiError, invalidArgument } from '../errors';
 import { messageFrame } from '../realtime/frames';
-import { isInvisibleOnly } from '../text-rules';
+import { isInvisibleOnly } from '../../src/shared/visible-text';
 import {
   type Body,
   type FieldsOf,

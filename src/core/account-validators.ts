@@ -4,7 +4,7 @@
  * counted in UTF-16 code units.
  */
 import { NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN } from './auth-validators';
-import { codePointLength, type TextLimit } from './text-length';
+import { codePointLength, type TextLimit } from '../shared/text-limits';
 
 export { NICKNAME_MAX };
 

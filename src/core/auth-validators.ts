@@ -2,7 +2,7 @@
  * Field rules of the sign-in and registration forms. Each returns the message to show under the
  * field, or undefined when the value passes. Lengths count code points, passwords are untrimmed.
  */
-import { codePointLength, type TextLimit } from './text-length';
+import { codePointLength, type TextLimit } from '../shared/text-limits';
 
 export type Validator = (value: string) => string | undefined;
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { codePointLength } from '../../core/text-length';
+import { codePointLength } from '../../shared/text-limits';
 import type { ChatMessage } from '../../models/chat-message';
 import type { MessageSearchPage } from '../../models/message-page';
 import { failureText, useSessionRequest } from '../../widgets/use-session-request';

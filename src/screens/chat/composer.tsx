@@ -14,7 +14,7 @@ import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { useNotifier } from '../../widgets/use-notifier';
 import { useAppTheme } from '../../widgets/theme-context';
-import { codePointLength } from '../../core/text-length';
+import { codePointLength } from '../../shared/text-limits';
 import type { ComposerModel } from '../../state/composer/composer-model';
 import {
   COUNTER_FROM_CODE_POINTS,

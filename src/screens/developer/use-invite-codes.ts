@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../core/api-exception';
 import { inviteExpiryFrom } from '../../core/console-format';
-import type { TextLimit } from '../../core/text-length';
+import type { TextLimit } from '../../shared/text-limits';
 import type { InviteCode } from '../../models/invite-code';
 import { useAppController } from '../../widgets/app-controller-context';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';

@@ -1,8 +1,9 @@
 import { ApiException } from '../../core/api-exception';
 import { ChatImagePickException, type PickedChatImage } from '../../core/chat-image-picker';
 import { containsMentionToken } from '../../core/message-links';
-import { clipToCodePoints, codePointLength } from '../../core/text-length';
-import { isInvisibleOnly } from '../../core/visible-text';
+import { clipToCodePoints } from '../../core/text-length';
+import { codePointLength } from '../../shared/text-limits';
+import { isInvisibleOnly } from '../../shared/visible-text';
 import { MessageMention, type MessageReplyPreview } from '../../models/chat-message';
 import type { GroupMember } from '../../models/group-member';
 import type { AppController } from '../app-controller';
