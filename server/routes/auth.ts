@@ -9,12 +9,7 @@ import {
   recordDeviceUse,
   type DeviceDescription,
 } from '../auth/devices';
-import {
-  consumeInviteCode,
-  findUsableInviteCode,
-  INVITE_CODE_PATTERN,
-  normaliseInviteCode,
-} from '../auth/invite-codes';
+import { consumeInviteCode, findUsableInviteCode } from '../auth/invite-codes';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords';
 import {
   accountDeactivated,
@@ -25,21 +20,22 @@ import {
   usernameTaken,
 } from '../auth/refusals';
 import { issueSession, revokeSession, revokeUserSessions } from '../auth/sessions';
-import {
-  findUserByUsername,
-  insertUser,
-  NICKNAME_MAX,
-  normaliseNickname,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
-  USERNAME_PATTERN,
-} from '../auth/users';
+import { accountNameOf, findUserByUsername, insertUser, readNickname } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
 import { presentAppUser } from '../presenters/user';
 import { isoTime } from '../time';
-import { codePointLength, readBody, readString } from '../validation';
+import { readBody, readString } from '../validation';
+import {
+  ACCOUNT_NAME_REFUSED,
+  INVITE_CODE_REFUSED,
+  isInviteCodeShape,
+  PASSWORD_MAX,
+  passwordLengthProblem,
+  REGISTER_NICKNAME,
+  REGISTER_PASSWORD,
+} from '../../src/shared/account-rules';
 import type { AuthSessionJson, LoginBodyJson, RegisterBodyJson } from '../../src/wire/session';
 
 /** Limiter keys stay short whatever a client sends as its account name. */
@@ -69,26 +65,20 @@ interface RegistrationInput {
 
 function readRegistration(raw: unknown): RegistrationInput {
   const body = readBody<RegisterBodyJson>(raw);
-  const inviteCode = normaliseInviteCode(readString(body, 'inviteCode'));
-  const username = readString(body, 'username').trim().toLowerCase();
+  const inviteCode = readString(body, 'inviteCode').trim();
+  const username = accountNameOf(readString(body, 'username'));
   const password = readString(body, 'password');
   const rawNickname = readString(body, 'nickname');
   const device = parseDeviceDescription(body.device);
-  if (!INVITE_CODE_PATTERN.test(inviteCode)) {
-    throw invalidArgument('邀请码应为 10 位字母或数字，请核对是否完整', { field: 'inviteCode' });
+  if (!isInviteCodeShape(inviteCode)) {
+    throw invalidArgument(INVITE_CODE_REFUSED, { field: 'inviteCode' });
   }
-  if (!USERNAME_PATTERN.test(username)) {
-    throw invalidArgument('账号名需为 3-20 位字母、数字或下划线（不区分大小写）', {
-      field: 'username',
-    });
-  }
-  if (password.length < PASSWORD_MIN) throw invalidArgument('密码至少 8 位', { field: 'password' });
-  if (password.length > PASSWORD_MAX)
-    throw invalidArgument('密码最多 128 位', { field: 'password' });
-  const nickname = normaliseNickname(rawNickname, '请输入昵称');
-  if (codePointLength(nickname) > NICKNAME_MAX)
-    throw invalidArgument('昵称最多 32 个字符', { field: 'nickname' });
-  return { inviteCode, username, password, nickname, device };
+  if (username === undefined) throw invalidArgument(ACCOUNT_NAME_REFUSED, { field: 'username' });
+  const passwordProblem = passwordLengthProblem(password, REGISTER_PASSWORD);
+  if (passwordProblem !== undefined) throw invalidArgument(passwordProblem, { field: 'password' });
+  const nickname = readNickname(rawNickname, REGISTER_NICKNAME);
+  // Codes are stored upper-cased; the client sends them so, but a typed one may not be.
+  return { inviteCode: inviteCode.toUpperCase(), username, password, nickname, device };
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -121,7 +111,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/api/v1/auth/login', async (request) => {
     const body = readBody<LoginBodyJson>(request.body);
-    const username = readString(body, 'username').trim().toLowerCase();
+    const typedName = readString(body, 'username');
+    // A name that cannot exist is still counted and answered like a wrong password.
+    const username = accountNameOf(typedName);
+    const attemptKey = loginAttemptKey(username ?? typedName.trim().toLowerCase());
     const password = readString(body, 'password');
     const device = parseDeviceDescription(body.device);
 
@@ -130,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // time cannot all pass the limit before the first of them has failed.
     const attempt = AttemptLimiter.begin(
       [
-        [perUsername, loginAttemptKey(username)],
+        [perUsername, attemptKey],
         [perAddress, request.ip],
       ],
       nowMs,
@@ -140,7 +133,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     try {
       refuseBannedDevice(ctx, device);
       const found =
-        USERNAME_PATTERN.test(username) && password.length <= PASSWORD_MAX
+        username !== undefined && password.length <= PASSWORD_MAX
           ? findUserByUsername(db, username)
           : undefined;
       const passwordOk = found
@@ -153,7 +146,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       // Told only to someone who knows the password, so it does not reveal which accounts exist.
       if (found.deactivated_at !== null) throw accountDeactivated();
-      perUsername.reset(loginAttemptKey(username));
+      perUsername.reset(attemptKey);
       user = found;
     } finally {
       attempt.release();

@@ -7,20 +7,20 @@ import { banDeviceAndAccounts, unbanDevice } from '../services/admin-devices';
 import { listAdminDevices, type DeviceStatusFilter } from '../services/admin-directory';
 import { readQueryChoice, readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
-import { type Body, codePointLength, readBody, readOptionalString } from '../validation';
+import { type Body, readBody, readOptionalString } from '../validation';
+import { BAN_REASON_LIMIT } from '../../src/shared/console-rules';
+import { exceedsLimit } from '../../src/shared/text-limits';
 import type { BanDeviceBodyJson } from '../../src/wire/admin';
 
 const PAGE_MAX = 100;
 const PAGE_DEFAULT = 20;
 const SEARCH_MAX = 100;
-const REASON_MAX = 100;
 const STATUSES: readonly DeviceStatusFilter[] = ['all', 'active', 'banned'];
 
 function readReason(body: Body<BanDeviceBodyJson>): string | null {
   const reason = readOptionalString(body, 'reason')?.trim() ?? '';
-  if (codePointLength(reason) > REASON_MAX) {
-    throw invalidArgument(`封禁原因最多 ${REASON_MAX} 个字符`, { field: 'reason' });
-  }
+  const problem = exceedsLimit(reason, BAN_REASON_LIMIT);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'reason' });
   return reason === '' ? null : reason;
 }
 

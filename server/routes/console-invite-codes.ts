@@ -14,7 +14,9 @@ import {
 import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { isoTime, parseIsoInstant } from '../time';
-import { type Body, codePointLength, readBody, readOptionalString } from '../validation';
+import { type Body, readBody, readOptionalString } from '../validation';
+import { exceedsLimit } from '../../src/shared/text-limits';
+import { INVITE_NOTE_LIMIT } from '../../src/shared/console-rules';
 import type {
   CreateInviteCodesBodyJson,
   InviteCodeAnswerJson,
@@ -22,7 +24,6 @@ import type {
 } from '../../src/wire/admin';
 
 const COUNT_MAX = 50;
-const NOTE_MAX = 200;
 const PAGE_MAX = 200;
 const PAGE_DEFAULT = 50;
 
@@ -38,9 +39,8 @@ function readCount(body: CreateBody): number {
 
 function readNote(body: CreateBody): string | undefined {
   const note = readOptionalString(body, 'note')?.trim() ?? '';
-  if (codePointLength(note) > NOTE_MAX) {
-    throw invalidArgument(`备注最多 ${NOTE_MAX} 个字符`, { field: 'note' });
-  }
+  const problem = exceedsLimit(note, INVITE_NOTE_LIMIT);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'note' });
   return note === '' ? undefined : note;
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import { hashPassword } from '../auth/passwords';
 import { revokeUserSessions } from '../auth/sessions';
-import { findUserByUsername, PASSWORD_MAX, PASSWORD_MIN } from '../auth/users';
+import { findUserByUsername } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
@@ -23,6 +23,7 @@ import { listAdminUsers } from '../services/admin-directory';
 import { readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { readBody, readOptionalInteger, readString } from '../validation';
+import { RESET_USERNAME_EMPTY, resetPasswordProblem } from '../../src/shared/console-rules';
 import type { DeactivateUserBodyJson, ResetPasswordBodyJson } from '../../src/wire/admin';
 import { loginAttemptKey } from './auth';
 
@@ -95,14 +96,9 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
     const body = readBody<ResetPasswordBodyJson>(request.body);
     const username = readString(body, 'username').trim().toLowerCase();
     const newPassword = readString(body, 'newPassword');
-    if (username === '') throw invalidArgument('请输入要重置密码的账号名', { field: 'username' });
-    if (newPassword.length < PASSWORD_MIN || newPassword.length > PASSWORD_MAX) {
-      throw invalidArgument('新密码长度需为 8-128 位', { field: 'newPassword' });
-    }
-    // Spaces count as typed, but a temporary password of nothing else cannot be handed over.
-    if (newPassword.trim() === '') {
-      throw invalidArgument('新密码不能全是空格', { field: 'newPassword' });
-    }
+    if (username === '') throw invalidArgument(RESET_USERNAME_EMPTY, { field: 'username' });
+    const problem = resetPasswordProblem(newPassword);
+    if (problem !== undefined) throw invalidArgument(problem, { field: 'newPassword' });
     requireResettable(findUserByUsername(db, username));
     const passwordHash = await hashPassword(newPassword);
     const nowMs = ctx.now().getTime();

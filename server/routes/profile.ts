@@ -8,18 +8,12 @@ import { authenticate, requireAuth } from '../auth/authenticate';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { tooManyAttempts } from '../auth/refusals';
 import { issueSession, revokeUserSessions } from '../auth/sessions';
-import {
-  findUserById,
-  NICKNAME_MAX,
-  normaliseNickname,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
-} from '../auth/users';
+import { findUserById, readNickname } from '../auth/users';
 import type { ServerContext } from '../context';
 import { ApiError, invalidArgument, notFound } from '../errors';
 import { presentAppUser } from '../presenters/user';
 import { isoTime } from '../time';
-import { type Body, codePointLength, readBody, readString } from '../validation';
+import { type Body, readBody, readString } from '../validation';
 import {
   AVATAR_FILE_PATTERN,
   AVATAR_MAX_BYTES,
@@ -30,6 +24,12 @@ import {
 import { checkUploadedImage } from '../services/image-files';
 import { registerRawUploadRoutes } from '../services/raw-upload';
 import { pushProfileUpdated } from '../services/profile-push';
+import {
+  NEW_PASSWORD,
+  NEW_PASSWORD_SAME_AS_CURRENT,
+  passwordLengthProblem,
+  PROFILE_NICKNAME,
+} from '../../src/shared/account-rules';
 import type {
   ChangePasswordAnswerJson,
   ChangePasswordBodyJson,
@@ -48,12 +48,10 @@ function readNewPassword(body: Body<ChangePasswordBodyJson>): { current: string;
   // Passwords are used exactly as typed: never trimmed.
   const current = readString(body, 'currentPassword');
   const next = readString(body, 'newPassword');
-  if (next.length < PASSWORD_MIN)
-    throw invalidArgument('新密码至少 8 位', { field: 'newPassword' });
-  if (next.length > PASSWORD_MAX)
-    throw invalidArgument('新密码最多 128 位', { field: 'newPassword' });
+  const problem = passwordLengthProblem(next, NEW_PASSWORD);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'newPassword' });
   if (next === current) {
-    throw invalidArgument('新密码不能和当前密码相同', { field: 'newPassword' });
+    throw invalidArgument(NEW_PASSWORD_SAME_AS_CURRENT, { field: 'newPassword' });
   }
   return { current, next };
 }
@@ -70,13 +68,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.patch('/api/v1/me', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
-    const nickname = normaliseNickname(
+    const nickname = readNickname(
       readString(readBody<UpdateNicknameBodyJson>(request.body), 'nickname'),
-      '昵称不能为空',
+      PROFILE_NICKNAME,
     );
-    if (codePointLength(nickname) > NICKNAME_MAX) {
-      throw invalidArgument('昵称最多 32 个字', { field: 'nickname' });
-    }
     if (nickname === user.nickname) return { user: presentAppUser(user) } satisfies UserAnswerJson;
     db.prepare('UPDATE users SET nickname = ?, profile_updated_at = ? WHERE id = ?').run(
       nickname,

@@ -7,7 +7,7 @@ import {
   isNicknameSavable,
   nicknameError,
   PROFILE_NICKNAME_LIMIT,
-} from '../core/account-validators';
+} from '../core/profile-rules';
 import type { RootScreenProps } from '../navigation';
 import { FilledButton, OutlinedButton, TextButton, TonalButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';

@@ -1,7 +1,7 @@
 import { type ReactElement, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
-import { passwordChangeErrors, type PasswordChangeErrors } from '../../core/account-validators';
+import { passwordChangeErrors, type PasswordChangeErrors } from '../../core/password-change-rules';
 import { ApiException } from '../../core/api-exception';
 import { retryAfterMinutesHint } from '../../core/auth-validators';
 import { FilledButton } from '../../widgets/app-buttons';

@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../../core/bidi-isolation';
+import { BAN_REASON_LIMIT } from '../../core/console-validation';
 import type { AdminDevice } from '../../models/admin-records';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
 import { AffectedAccountsBox } from './device-affected-accounts';
 import { ConsoleDialog, DialogButton, DialogCheckRow, DialogText } from './console-dialog';
 import { accountLabel } from './device-rules';
-
-const REASON_MAX = 100;
 
 export interface DeviceBanChoice {
   reason: string;
@@ -59,7 +58,8 @@ export function DeviceBanDialog({ device, onCancel, onConfirm }: DeviceBanDialog
         label="封禁原因（可选）"
         placeholder="例如：多次骚扰、换号规避"
         value={reason}
-        onChangeText={(text) => setReason(text.slice(0, REASON_MAX))}
+        onChangeText={setReason}
+        limit={BAN_REASON_LIMIT}
         testID="ban-reason"
       />
       <DialogText>
