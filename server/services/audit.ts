@@ -1,5 +1,5 @@
 import type { Db } from '../db/open-database';
-import { codePointLength } from '../validation';
+import { codePointLength } from '../../src/shared/text-limits';
 
 export interface AuditEntry {
   actorId: number;
