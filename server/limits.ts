@@ -1,5 +1,7 @@
+import { CHAT_IMAGE_MAX_BYTES } from '../src/shared/image-rules';
+
 /** Largest image accepted by the upload routes (chat images and avatars). */
-export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+export const MAX_IMAGE_BYTES = CHAT_IMAGE_MAX_BYTES;
 
 /**
  * Pictures larger than this are refused from their header, before any decoding: a small file can

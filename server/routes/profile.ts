@@ -16,7 +16,7 @@ import { isoTime } from '../time';
 import { type Body, readBody, readString } from '../validation';
 import {
   AVATAR_FILE_PATTERN,
-  AVATAR_MAX_BYTES,
+  AVATAR_UPLOAD,
   avatarFolder,
   renderAvatar,
   replaceAvatar,
@@ -37,7 +37,6 @@ import type {
   UserAnswerJson,
 } from '../../src/wire/session';
 
-const AVATAR_TOO_LARGE = '头像图片太大（超过 10MB），请换一张';
 const AVATAR_UNSUPPORTED = '头像仅支持 JPG、PNG、WebP 静态图片';
 
 function wrongPassword(): ApiError {
@@ -87,8 +86,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     scope.post('/api/v1/me/avatar', { preHandler: auth }, async (request, reply) => {
       const { user } = requireAuth(request);
       const limits = {
-        maxBytes: AVATAR_MAX_BYTES,
-        tooLargeMessage: AVATAR_TOO_LARGE,
+        ...AVATAR_UPLOAD,
         unsupportedMessage: AVATAR_UNSUPPORTED,
       };
       const { bytes } = await checkUploadedImage(

@@ -22,6 +22,7 @@ import { useAvatarEditing } from './edit-profile/use-avatar-editing';
 import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import { NICKNAME_MAX } from '../shared/account-rules';
 
 const AVATAR_SIZE = 100;
 
@@ -169,7 +170,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
         </Text>
         <AppTextField
           testID="nickname-field"
-          label="输入新的昵称（1–32 个字）"
+          label={`输入新的昵称（1–${NICKNAME_MAX} 个字）`}
           accessibilityLabel="昵称"
           value={nickname}
           onChangeText={setNickname}

@@ -1,0 +1,11 @@
+/**
+ * The largest pictures the client offers for sending and the server takes: a chat picture and
+ * an avatar, counted in bytes as uploaded (after the picker's own scaling), this many still fits.
+ */
+const MiB = 1024 * 1024;
+
+export const CHAT_IMAGE_MAX_BYTES = 20 * MiB;
+export const CHAT_IMAGE_TOO_LARGE = `图片太大（超过 ${CHAT_IMAGE_MAX_BYTES / MiB}MB），请换一张`;
+
+export const AVATAR_MAX_BYTES = 10 * MiB;
+export const AVATAR_TOO_LARGE = `头像图片太大（超过 ${AVATAR_MAX_BYTES / MiB}MB），请换一张`;
