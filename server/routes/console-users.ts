@@ -23,7 +23,12 @@ import { listAdminUsers } from '../services/admin-directory';
 import { readQueryPaging, readQuerySearch } from '../services/admin-request';
 import { readPathId } from '../services/request-input';
 import { readBody, readOptionalInteger, readString } from '../validation';
-import { RESET_USERNAME_EMPTY, resetPasswordProblem } from '../../src/shared/console-rules';
+import {
+  DEACTIVATED_NOT_RESET,
+  DEVELOPER_NOT_RESET,
+  RESET_USERNAME_EMPTY,
+  resetPasswordProblem,
+} from '../../src/shared/console-rules';
 import type { DeactivateUserBodyJson, ResetPasswordBodyJson } from '../../src/wire/admin';
 import { loginAttemptKey } from './auth';
 
@@ -34,11 +39,11 @@ const SEARCH_MAX = 100;
 function requireResettable(user: UserRow | undefined): UserRow {
   if (!user) throw notFound('账号不存在');
   if (user.deactivated_at !== null) {
-    throw new ApiError(409, 'ACCOUNT_DEACTIVATED', '该账号已注销，不能重置密码');
+    throw new ApiError(409, 'ACCOUNT_DEACTIVATED', DEACTIVATED_NOT_RESET);
   }
   // A developer changes their own password knowing the current one; a stolen developer session
   // must not be able to take over another developer account this way.
-  if (user.is_developer === 1) throw forbidden('开发者账号请使用“修改密码”');
+  if (user.is_developer === 1) throw forbidden(DEVELOPER_NOT_RESET);
   return user;
 }
 

@@ -9,6 +9,7 @@ import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
 import { profileUpdatedFrame } from '../realtime/frames';
 import { AuditAction, writeAudit, writeUserAudit } from './admin-audit';
 import { profileAudience } from './profile-push';
+import { ALREADY_DEACTIVATED, DEVELOPER_NOT_DEACTIVATED } from '../../src/shared/console-rules';
 
 /**
  * Ending accounts and banning devices. Both are shared by the user and the device routes, which
@@ -49,9 +50,9 @@ export function hasUsedDevice(db: Db, userId: number, deviceId: number): boolean
 }
 
 export function assertMayDeactivate(user: UserRow): void {
-  if (user.is_developer === 1) throw forbidden('不能注销开发者账号');
+  if (user.is_developer === 1) throw forbidden(DEVELOPER_NOT_DEACTIVATED);
   if (user.deactivated_at !== null) {
-    throw new ApiError(409, 'ACCOUNT_ALREADY_DEACTIVATED', '该账号已经注销');
+    throw new ApiError(409, 'ACCOUNT_ALREADY_DEACTIVATED', ALREADY_DEACTIVATED);
   }
 }
 

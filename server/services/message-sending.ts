@@ -11,7 +11,9 @@ import {
   readString,
 } from '../validation';
 import {
+  GROUP_ALL_MUTED,
   MEMBER_MENTIONS_MAX,
+  MEMBER_MUTED,
   messageTextProblem,
   TOO_MANY_MENTIONS,
 } from '../../src/shared/message-rules';
@@ -103,11 +105,11 @@ export function readSendInput(rawBody: unknown): SendInput {
 }
 
 export function memberMuted(): ApiError {
-  return new ApiError(403, 'MEMBER_MUTED', '你已被禁言，暂时不能发言');
+  return new ApiError(403, 'MEMBER_MUTED', MEMBER_MUTED);
 }
 
 export function groupAllMuted(): ApiError {
-  return new ApiError(403, 'GROUP_ALL_MUTED', '当前已开启全员禁言，暂时只能查看消息');
+  return new ApiError(403, 'GROUP_ALL_MUTED', GROUP_ALL_MUTED);
 }
 
 /** Refuses a member who may not speak now: a personal mute binds everybody, an all-mute only plain members. */

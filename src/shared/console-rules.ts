@@ -16,6 +16,12 @@ export const SECOND_SCREEN_URL_INCOMPLETE = `请输入完整的网址，例如 $
 export const SECOND_SCREEN_URL_NOT_HTTPS = '只支持 https:// 开头的安全网页地址';
 export const SECOND_SCREEN_URL_WITH_CREDENTIALS = '网址不能包含账号或密码';
 
+/** Accounts the console may not end or reset: it says so before asking, the server when asked. */
+export const DEVELOPER_NOT_DEACTIVATED = '不能注销开发者账号';
+export const ALREADY_DEACTIVATED = '该账号已经注销';
+export const DEVELOPER_NOT_RESET = '开发者账号请使用“修改密码”';
+export const DEACTIVATED_NOT_RESET = '该账号已注销，不能重置密码';
+
 export const RESET_USERNAME_EMPTY = '请输入要重置密码的账号名';
 export const RESET_PASSWORD_LENGTH_REFUSED = `新密码长度需为 ${PASSWORD_MIN}-${PASSWORD_MAX} 位`;
 /** Spaces are part of a password, but a temporary password of nothing else is useless to hand over. */

@@ -6,6 +6,10 @@
 import { codePointLength } from './text-limits';
 import { isInvisibleOnly } from './visible-text';
 
+/** Why a member may not speak: a personal mute binds everybody, an all-mute plain members only. */
+export const MEMBER_MUTED = '你已被禁言，暂时不能发言';
+export const GROUP_ALL_MUTED = '当前已开启全员禁言，暂时只能查看消息';
+
 /** Texts and captions are trimmed and counted in code points. */
 export const MESSAGE_TEXT_MAX = 2000;
 export const MESSAGE_TOO_LONG = `消息最多 ${MESSAGE_TEXT_MAX} 个字符`;

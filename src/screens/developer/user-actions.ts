@@ -1,4 +1,10 @@
-import { BLANK_PASSWORD_REFUSED, isBlankPassword } from '../../core/console-validation';
+import {
+  ALREADY_DEACTIVATED,
+  BLANK_PASSWORD_REFUSED,
+  DEACTIVATED_NOT_RESET,
+  DEVELOPER_NOT_DEACTIVATED,
+  isBlankPassword,
+} from '../../core/console-validation';
 import { isPasswordLengthAllowed, PASSWORD_MAX, PASSWORD_MIN } from '../../shared/account-rules';
 import type { AdminUser } from '../../models/admin-records';
 import { DEVELOPER_RESET_REFUSED } from './use-password-reset';
@@ -7,15 +13,15 @@ export const PASSWORD_MAX_UNITS = PASSWORD_MAX;
 
 /** Why the directory will not deactivate this account, or undefined when it may. */
 export function deactivationRefusal(user: AdminUser): string | undefined {
-  if (user.isDeveloper) return '不能注销开发者账号';
-  if (user.deactivated) return '该账号已经注销';
+  if (user.isDeveloper) return DEVELOPER_NOT_DEACTIVATED;
+  if (user.deactivated) return ALREADY_DEACTIVATED;
   return undefined;
 }
 
 /** Why the directory will not reset this account's password, or undefined when it may. */
 export function passwordResetRefusal(user: AdminUser): string | undefined {
   if (user.isDeveloper) return DEVELOPER_RESET_REFUSED;
-  if (user.deactivated) return '该账号已注销，不能重置密码';
+  if (user.deactivated) return DEACTIVATED_NOT_RESET;
   return undefined;
 }
 

@@ -9,15 +9,18 @@ import { containsMentionToken } from '../../core/message-links';
 import type { AppUser } from '../../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../../models/chat-message';
 import type { GroupSummary } from '../../models/group-summary';
-import { MEMBER_MENTIONS_MAX, MESSAGE_TOO_LONG } from '../../shared/message-rules';
+import {
+  GROUP_ALL_MUTED,
+  MEMBER_MENTIONS_MAX,
+  MEMBER_MUTED,
+  MESSAGE_TOO_LONG,
+} from '../../shared/message-rules';
 import { MENTION_ALL_ID } from '../chat-controller';
 
 /** The counter under the field appears from this many code points on. */
 export const COUNTER_FROM_CODE_POINTS = 1800;
 
 export const MENTION_WOULD_OVERFLOW = `${MESSAGE_TOO_LONG}，无法再插入提及`;
-export const MUTED_REFUSAL = '你已被禁言，暂时不能发言';
-export const ALL_MUTED_REFUSAL = '当前已开启全员禁言，暂时只能查看消息';
 export const PICK_IMAGE_FAILED = '选择图片失败，请重试';
 
 /** The send's outcome is unknown (no answer); what is kept says how to go on. */
@@ -44,7 +47,7 @@ export function restrictionIn(
 }
 
 export function refusalText(restriction: Restriction): string {
-  return restriction === 'muted' ? MUTED_REFUSAL : ALL_MUTED_REFUSAL;
+  return restriction === 'muted' ? MEMBER_MUTED : GROUP_ALL_MUTED;
 }
 
 export function composerHint(restriction: Restriction | undefined, imagePending: boolean): string {
