@@ -12,10 +12,9 @@ import {
 } from '../validation';
 import {
   GROUP_ALL_MUTED,
-  MEMBER_MENTIONS_MAX,
   MEMBER_MUTED,
+  mentionCountProblem,
   messageTextProblem,
-  TOO_MANY_MENTIONS,
 } from '../../src/shared/message-rules';
 import type { SendMessageBodyJson } from '../../src/wire/messages';
 import { invalidMedia } from './image-files';
@@ -54,9 +53,8 @@ function readMentionIds(body: SendBody): number[] {
     throw invalidArgument('参数 mentionUserIds 格式不正确', { field: 'mentionUserIds' });
   }
   const ids = [...new Set(raw as number[])].filter((id) => id !== 0);
-  if (ids.length > MEMBER_MENTIONS_MAX) {
-    throw invalidArgument(TOO_MANY_MENTIONS, { field: 'mentionUserIds' });
-  }
+  const problem = mentionCountProblem(ids.length);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'mentionUserIds' });
   return ids;
 }
 

@@ -3,6 +3,8 @@
  * server shares.
  */
 import {
+  BAN_REASON_LIMIT,
+  INVITE_NOTE_LIMIT,
   RESET_USERNAME_EMPTY,
   resetPasswordProblem,
   SECOND_SCREEN_URL_INCOMPLETE,
@@ -11,6 +13,7 @@ import {
   SECOND_SCREEN_URL_TOO_LONG,
   SECOND_SCREEN_URL_WITH_CREDENTIALS,
 } from '../shared/console-rules';
+import { exceedsLimit } from '../shared/text-limits';
 
 export {
   ALREADY_DEACTIVATED,
@@ -23,6 +26,19 @@ export {
   isBlankPassword,
   SECOND_SCREEN_URL_EXAMPLE,
 } from '../shared/console-rules';
+
+/**
+ * The note of new invite codes and the reason of a ban, trimmed as they are sent. Their fields
+ * stop at as many characters as a reader sees, so a text of flags or other pairs can still hold
+ * more code points than the server takes.
+ */
+export function inviteNoteProblem(note: string): string | undefined {
+  return exceedsLimit(note.trim(), INVITE_NOTE_LIMIT);
+}
+
+export function banReasonProblem(reason: string): string | undefined {
+  return exceedsLimit(reason.trim(), BAN_REASON_LIMIT);
+}
 
 interface AddressParts {
   scheme: string;

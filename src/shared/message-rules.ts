@@ -20,6 +20,11 @@ export const MESSAGE_INVISIBLE_ONLY = '消息不能只有空白或看不见的�
 export const MEMBER_MENTIONS_MAX = 20;
 export const TOO_MANY_MENTIONS = `一次最多提及 ${MEMBER_MENTIONS_MAX} 人`;
 
+/** `count` distinct members, everybody not counted. */
+export function mentionCountProblem(count: number): string | undefined {
+  return count > MEMBER_MENTIONS_MAX ? TOO_MANY_MENTIONS : undefined;
+}
+
 /** What refuses a trimmed, non-empty text (or a caption, which may be empty), if anything does. */
 export function messageTextProblem(trimmed: string, kind: 'text' | 'caption'): string | undefined {
   if (codePointLength(trimmed) > MESSAGE_TEXT_MAX) {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../core/api-exception';
 import { inviteExpiryFrom } from '../../core/console-format';
-import { INVITE_NOTE_LIMIT } from '../../core/console-validation';
+import { INVITE_NOTE_LIMIT, inviteNoteProblem } from '../../core/console-validation';
 import type { InviteCode } from '../../models/invite-code';
 import { useAppController } from '../../widgets/app-controller-context';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
@@ -150,6 +150,11 @@ export function useInviteCodes({ confirmRevoke, onCreated }: InviteCodesOptions)
 
   const create = async () => {
     if (busy.current.generating) return;
+    const noteProblem = inviteNoteProblem(note);
+    if (noteProblem !== undefined) {
+      showSnack(noteProblem);
+      return;
+    }
     busy.current.generating = true;
     setGenerating(true);
     try {

@@ -3,10 +3,9 @@ import { ChatImagePickException, type PickedChatImage } from '../../core/chat-im
 import { containsMentionToken } from '../../core/message-links';
 import { clipToCodePoints } from '../../core/text-length';
 import {
-  MEMBER_MENTIONS_MAX,
+  mentionCountProblem,
   MESSAGE_TEXT_MAX,
   messageTextProblem,
-  TOO_MANY_MENTIONS,
 } from '../../shared/message-rules';
 import { codePointLength } from '../../shared/text-limits';
 import { MessageMention, type MessageReplyPreview } from '../../models/chat-message';
@@ -241,9 +240,11 @@ export class ComposerModel extends ChangeNotifier {
 
   async pickMention(): Promise<void> {
     if (this._chat.sending) return;
+    // One more member must still fit, or the picker does not open.
     const memberMentions = this.pendingMentions.filter((m) => m.id !== 0).length;
-    if (memberMentions >= MEMBER_MENTIONS_MAX) {
-      this._host.showError(TOO_MANY_MENTIONS);
+    const problem = mentionCountProblem(memberMentions + 1);
+    if (problem !== undefined) {
+      this._host.showError(problem);
       return;
     }
     const allowEveryone = this._app.groupById(this.groupId)?.canModerate === true;
