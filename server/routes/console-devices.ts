@@ -24,6 +24,19 @@ function readReason(body: Body<BanDeviceBodyJson>): string | null {
   return reason === '' ? null : reason;
 }
 
+/** The ids of the accounts to end with the ban, each once, in the order sent. */
+function readDeactivationIds(body: Body<BanDeviceBodyJson>): number[] {
+  const raw = body.deactivateUserIds;
+  if (raw === undefined || raw === null) return [];
+  const malformed = () =>
+    invalidArgument('参数 deactivateUserIds 格式不正确', { field: 'deactivateUserIds' });
+  if (!Array.isArray(raw)) throw malformed();
+  for (const id of raw) {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) throw malformed();
+  }
+  return [...new Set(raw as number[])];
+}
+
 /** Known installations with their accounts; bans and their lifting. */
 export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = authenticate(ctx);
@@ -49,10 +62,10 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
     const caller = requireDeveloper(request);
     const deviceId = readPathId(request.params, 'deviceId');
     const body = readBody<BanDeviceBodyJson>(request.body, { allowEmpty: true });
-    banDeviceAndAccounts(ctx, caller, deviceId, {
-      reason: readReason(body),
-      deactivateUserIds: body.deactivateUserIds,
-    });
+    // The reason is read first, as it comes first in the body.
+    const reason = readReason(body);
+    const deactivateUserIds = readDeactivationIds(body);
+    banDeviceAndAccounts(ctx, caller, deviceId, { reason, deactivateUserIds });
     return {};
   });
 
