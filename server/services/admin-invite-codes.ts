@@ -1,8 +1,18 @@
-import { inviteCodeStatus, type InviteCodeStatus } from '../auth/invite-codes';
+import { createInviteCodes, inviteCodeStatus, type InviteCodeStatus } from '../auth/invite-codes';
+import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
-import type { InviteCodeRow } from '../db/rows';
+import type { InviteCodeRow, UserRow } from '../db/rows';
+import { ApiError, notFound } from '../errors';
 import { isoTime } from '../time';
-import type { InviteCodeJson, InviteCodePageJson } from '../../src/wire/admin';
+import { AuditAction, writeAudit } from './admin-audit';
+import type {
+  InviteCodeAnswerJson,
+  InviteCodeJson,
+  InviteCodeListAnswerJson,
+  InviteCodePageJson,
+} from '../../src/wire/admin';
+
+/** The console's invite codes: listing them, making a batch and revoking an unused one. */
 
 export const INVITE_STATUSES: readonly InviteCodeStatus[] = [
   'unused',
@@ -64,6 +74,72 @@ export function listInviteCodes(
   };
 }
 
-export function findInviteCodeWithUser(db: Db, id: number): InviteCodeWithUser | undefined {
+function findInviteCodeWithUser(db: Db, id: number): InviteCodeWithUser | undefined {
   return db.prepare(`${SELECT_WITH_USER} WHERE c.id = ?`).get(id) as InviteCodeWithUser | undefined;
+}
+
+export interface InviteBatch {
+  count: number;
+  note: string | undefined;
+  expiresAt: number | undefined;
+}
+
+/** `count` new codes with their note and expiry, written with their audit entry. */
+export function createInviteCodeBatch(
+  ctx: Pick<ServerContext, 'db'>,
+  developer: UserRow,
+  batch: InviteBatch,
+  nowMs: number,
+): InviteCodeListAnswerJson {
+  const { db } = ctx;
+  const { count, note, expiresAt } = batch;
+  const rows = db.transaction(() => {
+    const created = createInviteCodes(db, {
+      count,
+      nowMs,
+      createdBy: developer.id,
+      note,
+      expiresAt,
+    });
+    writeAudit(db, {
+      actorId: developer.id,
+      action: AuditAction.inviteCreate,
+      targetType: 'invite_code',
+      details: { count, note: note ?? null, expiresAt: isoTime(expiresAt ?? null) },
+      nowMs,
+    });
+    return created;
+  })();
+  return {
+    inviteCodes: rows.map((row) =>
+      presentInviteCode({ ...row, used_by_username: null, used_by_nickname: null }, nowMs),
+    ),
+  };
+}
+
+/** Only a code that could still be used can be revoked. */
+export function revokeInviteCode(
+  ctx: Pick<ServerContext, 'db' | 'now'>,
+  developer: UserRow,
+  codeId: number,
+): InviteCodeAnswerJson {
+  const { db } = ctx;
+  const nowMs = ctx.now().getTime();
+  db.transaction(() => {
+    const row = findInviteCodeWithUser(db, codeId);
+    if (!row) throw notFound('邀请码不存在');
+    if (inviteCodeStatus(row, nowMs) !== 'unused') {
+      throw new ApiError(409, 'INVITE_CODE_NOT_UNUSED', '只能作废未使用的邀请码');
+    }
+    db.prepare('UPDATE invite_codes SET revoked_at = ? WHERE id = ?').run(nowMs, codeId);
+    writeAudit(db, {
+      actorId: developer.id,
+      action: AuditAction.inviteRevoke,
+      targetType: 'invite_code',
+      targetId: codeId,
+      details: { code: row.code },
+      nowMs,
+    });
+  })();
+  return { inviteCode: presentInviteCode(findInviteCodeWithUser(db, codeId)!, nowMs) };
 }
