@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
 import { invalidArgument } from '../errors';
-import { banDeviceAndAccounts, unbanDevice } from '../services/admin-devices';
-import { listAdminDevices, type DeviceStatusFilter } from '../services/admin-directory';
-import { readQueryChoice, readQueryPaging, readQuerySearch } from '../services/admin-request';
+import { banDeviceAndAccounts, unbanDevice } from '../services/console-devices';
+import { listConsoleDevices, type DeviceStatusFilter } from '../services/console-directory';
+import { readQueryChoice, readQueryPaging, readQuerySearch } from '../services/console-request';
 import { readPathId } from '../services/request-input';
 import { type Body, readBody, readOptionalString } from '../validation';
 import { BAN_REASON_LIMIT } from '../../src/shared/console-rules';
@@ -49,7 +49,7 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
     });
     const status = readQueryChoice(request.query, 'status', STATUSES, 'all')!;
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
-    return listAdminDevices(ctx.db, {
+    return listConsoleDevices(ctx.db, {
       limit,
       offset,
       status,

@@ -8,8 +8,8 @@ import {
   INVITE_STATUSES,
   listInviteCodes,
   revokeInviteCode,
-} from '../services/admin-invite-codes';
-import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
+} from '../services/console-invite-codes';
+import { readQueryChoice, readQueryId, readQueryNumber } from '../services/console-request';
 import { readPathId } from '../services/request-input';
 import { parseIsoInstant } from '../time';
 import { type Body, readBody, readOptionalString } from '../validation';

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
 import { invalidArgument } from '../errors';
-import { deactivateUserAndDevice, resetPassword } from '../services/admin-accounts';
-import { listAdminUsers } from '../services/admin-directory';
-import { readQueryPaging, readQuerySearch } from '../services/admin-request';
+import { deactivateUserAndDevice, resetPassword } from '../services/console-accounts';
+import { listConsoleUsers } from '../services/console-directory';
+import { readQueryPaging, readQuerySearch } from '../services/console-request';
 import { readPathId } from '../services/request-input';
 import { readBody, readOptionalInteger, readString } from '../validation';
 import { RESET_USERNAME_EMPTY, resetPasswordProblem } from '../../src/shared/console-rules';
@@ -26,7 +26,7 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
       fallback: PAGE_DEFAULT,
     });
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
-    return listAdminUsers(ctx.db, { limit, offset, query });
+    return listConsoleUsers(ctx.db, { limit, offset, query });
   });
 
   app.post('/api/v1/admin/users/:userId/deactivate', { preHandler: auth }, async (request) => {

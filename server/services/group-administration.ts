@@ -2,15 +2,19 @@ import type { ServerContext } from '../context';
 import type { GroupRow, MemberRole, UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument } from '../errors';
 import { groupRemovedFrame, groupRestoredFrame, groupUpdatedFrame } from '../realtime/frames';
-import { isDeveloperMember, requireActiveMemberTarget, requireMemberTarget } from './admin-access';
-import { AuditAction, writeGroupAudit, writeUserAudit } from './admin-audit';
+import {
+  isDeveloperMember,
+  requireActiveMemberTarget,
+  requireMemberTarget,
+} from './group-admin-access';
+import { AuditAction, writeGroupAudit, writeUserAudit } from './audit';
 import {
   groupAnswer,
   listAllMembers,
   presentOneMember,
-  type AdminMemberJson,
-} from './admin-group-view';
-import { pushGroupUpdated } from './admin-push';
+  type GroupAdminMemberJson,
+} from './group-admin-view';
+import { pushGroupUpdated } from './group-admin-push';
 import { countActiveMembers, groupFull, requireGroup } from './membership';
 import { MAX_MEMBERS_BELOW_COUNT } from '../../src/shared/group-rules';
 import type { GroupAnswerJson } from '../../src/wire/groups';
@@ -30,7 +34,10 @@ export interface GroupSettings {
 }
 
 /** Every membership of the group, removed ones and deactivated accounts too. */
-export function listEveryMember(ctx: AdministrationContext, groupId: number): AdminMemberJson[] {
+export function listEveryMember(
+  ctx: AdministrationContext,
+  groupId: number,
+): GroupAdminMemberJson[] {
   requireGroup(ctx.db, groupId);
   return listAllMembers(ctx.db, groupId, ctx.now().getTime());
 }
@@ -115,7 +122,7 @@ export function setMemberRole(
   developer: UserRow,
   member: { groupId: number; userId: number },
   role: Exclude<MemberRole, 'developer'>,
-): AdminMemberJson {
+): GroupAdminMemberJson {
   const { db } = ctx;
   const { groupId, userId } = member;
   const target = requireActiveMemberTarget(db, groupId, userId);

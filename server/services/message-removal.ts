@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { ApiError, forbidden, notFound } from '../errors';
 import { messageAdminDeletedFrame, messageRecalledFrame } from '../realtime/frames';
-import { AuditAction, writeAudit } from './admin-audit';
+import { AuditAction, writeAudit } from './audit';
 import { deleteFiles } from './image-files';
 import { markMediaDeleted, mediaFolder } from './media-store';
 import { activeMemberIds, isModerator, type ActiveMembership } from './membership';

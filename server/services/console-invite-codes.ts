@@ -4,7 +4,7 @@ import type { Db } from '../db/open-database';
 import type { InviteCodeRow, UserRow } from '../db/rows';
 import { ApiError, notFound } from '../errors';
 import { isoTime } from '../time';
-import { AuditAction, writeAudit } from './admin-audit';
+import { AuditAction, writeAudit } from './audit';
 import type {
   InviteCodeAnswerJson,
   InviteCodeJson,

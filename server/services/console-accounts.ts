@@ -8,7 +8,7 @@ import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
 import { profileUpdatedFrame } from '../realtime/frames';
-import { AuditAction, writeAudit, writeUserAudit } from './admin-audit';
+import { AuditAction, writeAudit, writeUserAudit } from './audit';
 import { loginAttemptKey } from './authentication';
 import { profileAudience } from './profile-push';
 import {

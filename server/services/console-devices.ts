@@ -8,8 +8,8 @@ import {
   accountsToDeactivate,
   deactivateAccount,
   requireDevice,
-} from './admin-accounts';
-import { AuditAction, writeAudit } from './admin-audit';
+} from './console-accounts';
+import { AuditAction, writeAudit } from './audit';
 
 /**
  * Bans of installations from the console. A ban may end accounts that used the device with it;

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
-import { AuditAction, writeAudit } from './admin-audit';
+import { AuditAction, writeAudit } from './audit';
 import { readSecondScreenUrl, SECOND_SCREEN_URL_KEY } from './app-config';
 import { isPublicHost } from './public-host';
 import {
