@@ -1,8 +1,3 @@
-import { CHAT_IMAGE_MAX_BYTES } from '../src/shared/image-rules';
-
-/** Largest image accepted by the upload routes (chat images and avatars). */
-export const MAX_IMAGE_BYTES = CHAT_IMAGE_MAX_BYTES;
-
 /**
  * Pictures larger than this are refused from their header, before any decoding: a small file can
  * describe a huge canvas, and decoding one takes seconds and hundreds of megabytes.
