@@ -26,8 +26,9 @@ import { PASSWORD_MAX } from '../../src/shared/account-rules';
 import type { AuthSessionJson } from '../../src/wire/session';
 
 /**
- * Signing in, registering and signing out. Sign-in and registration count failed attempts per
- * account name and per client address, in the database, so that a restart lifts no lock.
+ * Signing in, registering and signing out. Sign-in counts failed attempts per account name and
+ * per client address, registration per client address, in the database, so that a restart lifts
+ * no lock.
  */
 
 /** Limiter keys stay short whatever a client sends as its account name. */
