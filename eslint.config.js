@@ -72,13 +72,6 @@ const noDatabase = {
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 const PLAIN_TYPESCRIPT = ['src/core/**', 'src/models/**', 'src/state/**', 'src/shared/**'];
-/** Routes whose statements have not moved into their services yet. */
-const ROUTES_STILL_HOLDING_SQL = [
-  'server/routes/auth.ts',
-  'server/routes/console-invite-codes.ts',
-  'server/routes/console-users.ts',
-  'server/routes/profile.ts',
-];
 const COMPOSITION_ROOT_AND_PLATFORM = ['src/main.tsx', 'src/platform/**'];
 const testsUnder = (folders) => TEST_FILES.map((pattern) => `${folders}/${pattern}`);
 
@@ -105,7 +98,7 @@ module.exports = defineConfig([
     // Statements, transactions and the driver stay in the services, so that what stores the data
     // can change without a route noticing.
     files: ['server/routes/**'],
-    ignores: [...TEST_FILES, ...ROUTES_STILL_HOLDING_SQL],
+    ignores: TEST_FILES,
     rules: {
       ...restrictImports(noDatabase, noTestSupport),
       'no-restricted-syntax': [

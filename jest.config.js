@@ -6,6 +6,7 @@ const nodeProject = {
     '<rootDir>/src/core/**/*.test.ts',
     '<rootDir>/src/models/**/*.test.ts',
     '<rootDir>/src/state/**/*.test.ts',
+    '<rootDir>/src/shared/**/*.test.ts',
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/scripts/**/*.test.ts',
   ],

@@ -9,7 +9,7 @@ import { buildServer, serverContextOf } from './app';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
 import { ApiError } from './errors';
-import { MAX_IMAGE_BYTES } from './limits';
+import { CHAT_IMAGE_MAX_BYTES } from '../src/shared/image-rules';
 import { silentHub } from './realtime/realtime-hub';
 import { registerRawUploadRoutes } from './services/raw-upload';
 import { requestJson, requestWithUnsentBody } from '../test-support/server/http';
@@ -58,7 +58,7 @@ beforeEach(async () => {
     });
   });
   registerRawUploadRoutes(app, (scope) => {
-    const limits = { maxBytes: MAX_IMAGE_BYTES, tooLargeMessage: '太大' };
+    const limits = { maxBytes: CHAT_IMAGE_MAX_BYTES, tooLargeMessage: '太大' };
     scope.post('/api/v1/test/upload', async (request, reply) => ({
       bytes: (await serverContextOf(app).uploads.read(request, reply, 1, limits)).length,
     }));
@@ -186,14 +186,14 @@ describe('raw uploads', () => {
 
   it('accepts up to the limit and refuses one byte more with 413 and the route’s message', async () => {
     const at = await requestJson(url, 'POST', '/api/v1/test/upload', {
-      rawBody: Buffer.alloc(MAX_IMAGE_BYTES),
+      rawBody: Buffer.alloc(CHAT_IMAGE_MAX_BYTES),
       headers: { 'content-type': 'image/jpeg' },
     });
     const over = await requestJson(url, 'POST', '/api/v1/test/upload', {
-      rawBody: Buffer.alloc(MAX_IMAGE_BYTES + 1),
+      rawBody: Buffer.alloc(CHAT_IMAGE_MAX_BYTES + 1),
       headers: { 'content-type': 'image/jpeg' },
     });
-    expect(at.body).toEqual({ bytes: MAX_IMAGE_BYTES });
+    expect(at.body).toEqual({ bytes: CHAT_IMAGE_MAX_BYTES });
     expect(over.status).toBe(413);
     expect(over.body.error).toMatchObject({ code: 'INVALID_MEDIA', message: '太大' });
   });
@@ -201,7 +201,7 @@ describe('raw uploads', () => {
   it('refuses a declared length over the limit before reading any of it', async () => {
     const answer = await requestWithUnsentBody(url, 'POST', '/api/v1/test/upload', {
       headers: { 'content-type': 'image/png' },
-      declaredBytes: MAX_IMAGE_BYTES + 1,
+      declaredBytes: CHAT_IMAGE_MAX_BYTES + 1,
       sentBytes: 1024,
     });
     expect(answer.status).toBe(413);
@@ -213,7 +213,7 @@ describe('raw uploads', () => {
       // 20 MiB declared, 64 KiB sent: the answer comes while the rest is still owed.
       const answer = await requestWithUnsentBody(url, 'POST', '/api/v1/auth/login', {
         headers: { 'content-type': type },
-        declaredBytes: MAX_IMAGE_BYTES,
+        declaredBytes: CHAT_IMAGE_MAX_BYTES,
         sentBytes: 64 * 1024,
       });
       expect(answer.status).toBe(415);
@@ -282,7 +282,7 @@ describe('security headers', () => {
       'an upload over the limit',
       'POST',
       '/api/v1/test/upload',
-      { rawBody: Buffer.alloc(MAX_IMAGE_BYTES + 1), headers: upload },
+      { rawBody: Buffer.alloc(CHAT_IMAGE_MAX_BYTES + 1), headers: upload },
       413,
     ],
     ['a malformed address', 'GET', '/%E0%A4%A', {}, 400],

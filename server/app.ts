@@ -20,7 +20,7 @@ import { installAccessLog } from './logging';
 import { installRateLimits } from './rate-limit/install';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
-import { registerAdminGroupRoutes } from './routes/admin-groups';
+import { registerGroupAdministrationRoutes } from './routes/group-administration';
 import { registerAppConfigRoutes } from './routes/app-config';
 import { registerAppUpdateRoutes } from './routes/app-update';
 import { registerAuthRoutes } from './routes/auth';
@@ -64,7 +64,7 @@ const routeModules: readonly RouteModule[] = [
   registerAppConfigRoutes,
   registerAppUpdateRoutes,
   registerGroupModerationRoutes,
-  registerAdminGroupRoutes,
+  registerGroupAdministrationRoutes,
   registerConsoleInviteCodeRoutes,
   registerConsoleUserRoutes,
   registerConsoleDeviceRoutes,

@@ -1,6 +1,14 @@
 import path from 'node:path';
 
 import { parseProxyTrust, type ProxyTrustSetting } from './connections/proxy-trust';
+import {
+  ACCOUNT_NAME_MAX,
+  ACCOUNT_NAME_MIN,
+  isAccountName,
+  isPasswordLengthAllowed,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+} from '../src/shared/account-rules';
 
 /** Limits of the sign-in throttle: failures counted inside a window, then a lock. */
 export interface AttemptLimit {
@@ -101,8 +109,6 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
-
-const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
 
 function readInteger(env: Env, key: string, fallback: number, min: number, max: number): number {
   const raw = env[key]?.trim();
@@ -220,14 +226,19 @@ function readConnectionLimits(env: Env): ConnectionLimits {
 
 /** Reads the settings from the environment; every setting has a safe default. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
-  const adminUsername = (readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin').toLowerCase();
-  if (!USERNAME_PATTERN.test(adminUsername)) {
-    throw new ConfigError('NORVALE_ADMIN_USERNAME must be 3-20 letters, digits or underscores');
+  const typedAdminName = readText(env, 'NORVALE_ADMIN_USERNAME') ?? 'admin';
+  if (!isAccountName(typedAdminName)) {
+    throw new ConfigError(
+      `NORVALE_ADMIN_USERNAME must be ${ACCOUNT_NAME_MIN}-${ACCOUNT_NAME_MAX} letters, digits or underscores`,
+    );
   }
+  const adminUsername = typedAdminName.toLowerCase();
   // Not trimmed: a password is used exactly as typed.
   const adminPassword = env.NORVALE_ADMIN_PASSWORD === '' ? undefined : env.NORVALE_ADMIN_PASSWORD;
-  if (adminPassword !== undefined && (adminPassword.length < 8 || adminPassword.length > 128)) {
-    throw new ConfigError('NORVALE_ADMIN_PASSWORD must be 8-128 characters long');
+  if (adminPassword !== undefined && !isPasswordLengthAllowed(adminPassword)) {
+    throw new ConfigError(
+      `NORVALE_ADMIN_PASSWORD must be ${PASSWORD_MIN}-${PASSWORD_MAX} characters long`,
+    );
   }
   return {
     host: readText(env, 'NORVALE_HOST') ?? '0.0.0.0',

@@ -1,6 +1,3 @@
-/** Largest image accepted by the upload routes (chat images and avatars). */
-export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
-
 /**
  * Pictures larger than this are refused from their header, before any decoding: a small file can
  * describe a huge canvas, and decoding one takes seconds and hundreds of megabytes.

@@ -1,4 +1,5 @@
 import { invalidArgument } from './errors';
+import { withoutDisplayOrderControls } from '../src/shared/visible-text';
 
 /**
  * Rules for text that comes from clients. Every text must be well-formed UTF-16: a lone surrogate
@@ -7,16 +8,6 @@ import { invalidArgument } from './errors';
  */
 
 const LONE_SURROGATE = /\p{Cs}/u;
-
-/** Characters that change the display order: bidirectional marks, embeddings, overrides, isolates. */
-const DISPLAY_ORDER_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
-
-/**
- * Characters that show nothing: format and control characters, separators and blanks, variation
- * selectors, and the fillers that render as empty space.
- */
-const INVISIBLE =
-  /[\p{Cc}\p{Cf}\p{Z}\p{White_Space}\u034F\u115F\u1160\u17B4\u17B5\u2800\u3164\uFFA0\uFE00-\uFE0F\u{E0100}-\u{E01EF}]/gu;
 
 export const ILL_FORMED_TEXT_MESSAGE = '文字中含有无法识别的字符';
 
@@ -58,10 +49,5 @@ export function requireWellFormed(text: string, field: string): string {
  * make "\u202eNIMDA" read as "ADMIN"), and trimmed.
  */
 export function normaliseDisplayText(text: string): string {
-  return text.replace(DISPLAY_ORDER_CONTROLS, '').trim();
-}
-
-/** True when nothing of the text would be seen. */
-export function isInvisibleOnly(text: string): boolean {
-  return text.replace(INVISIBLE, '') === '';
+  return withoutDisplayOrderControls(text).trim();
 }

@@ -93,8 +93,3 @@ export const readOptionalInteger: FieldReader<number, number | undefined> = (
 
 export const readBoolean: FieldReader<boolean, boolean> = (obj, key, field = key) =>
   required(valueOf(obj, key), field, isBoolean);
-
-/** Length in Unicode code points, which is how text limits are counted. */
-export function codePointLength(text: string): number {
-  return Array.from(text).length;
-}

@@ -2,25 +2,18 @@ import { randomInt } from 'node:crypto';
 
 import type { Db } from '../db/open-database';
 import type { InviteCodeRow } from '../db/rows';
+import { INVITE_CODE_LENGTH } from '../../src/shared/account-rules';
 import { INVITE_CODE_ALPHABET } from '../../src/shared/readable-alphabets';
-
-/** What a registration may bring; codes handed out before the look-alikes were dropped still fit. */
-export const INVITE_CODE_PATTERN = /^[A-Z0-9]{10}$/;
 
 export type InviteCodeStatus = 'unused' | 'used' | 'revoked' | 'expired';
 
 /** Ten upper-case letters or digits from the secure random source, none of them look-alikes. */
 export function generateInviteCode(): string {
   let code = '';
-  for (let i = 0; i < 10; i += 1) {
+  for (let i = 0; i < INVITE_CODE_LENGTH; i += 1) {
     code += INVITE_CODE_ALPHABET[randomInt(INVITE_CODE_ALPHABET.length)];
   }
   return code;
-}
-
-/** As the client sends it: surrounding blanks dropped, case folded to upper. */
-export function normaliseInviteCode(raw: string): string {
-  return raw.trim().toUpperCase();
 }
 
 export function inviteCodeStatus(row: InviteCodeRow, nowMs: number): InviteCodeStatus {

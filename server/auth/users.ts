@@ -1,28 +1,38 @@
 import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
-import { isInvisibleOnly, normaliseDisplayText } from '../text-rules';
-
-export const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
-export const NICKNAME_MAX = 32;
-export const PASSWORD_MIN = 8;
-
-export const NICKNAME_INVISIBLE_MESSAGE = '昵称不能只有空白或看不见的字符';
+import { normaliseDisplayText } from '../text-rules';
+import {
+  isAccountName,
+  NICKNAME_INVISIBLE,
+  nicknameProblem,
+  type NicknameTexts,
+} from '../../src/shared/account-rules';
+import { isInvisibleOnly } from '../../src/shared/visible-text';
 
 /**
- * A nickname as it is stored and shown: trimmed, without display-order controls. Refused when
- * nothing of it would be seen; `emptyMessage` is the caller's text for an empty one, and the
- * length is checked by the caller.
+ * An account name as stored and looked up: trimmed, checked, then lower-cased (names are unique
+ * regardless of case). Checked before folding, so that a character that lower-cases to a letter
+ * (the Kelvin sign to k) is refused as the client refuses it. Undefined when it is no name.
  */
-export function normaliseNickname(raw: string, emptyMessage: string): string {
+export function accountNameOf(raw: string): string | undefined {
+  const trimmed = raw.trim();
+  return isAccountName(trimmed) ? trimmed.toLowerCase() : undefined;
+}
+
+/**
+ * A nickname as it is stored and shown: trimmed, without display-order controls, refused with
+ * the form's `texts` when empty or too long, and when nothing of it would be seen.
+ */
+export function readNickname(raw: string, texts: NicknameTexts): string {
   const nickname = normaliseDisplayText(raw);
-  if (nickname === '') throw invalidArgument(emptyMessage, { field: 'nickname' });
-  if (isInvisibleOnly(nickname)) {
-    throw invalidArgument(NICKNAME_INVISIBLE_MESSAGE, { field: 'nickname' });
+  if (nickname !== '' && isInvisibleOnly(nickname)) {
+    throw invalidArgument(NICKNAME_INVISIBLE, { field: 'nickname' });
   }
+  const problem = nicknameProblem(nickname, texts);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'nickname' });
   return nickname;
 }
-export const PASSWORD_MAX = 128;
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;

@@ -184,6 +184,10 @@ describe('POST /api/v1/auth/register', () => {
     ['an invite code with a hyphen', { inviteCode: 'ABCD-12345' }, 'inviteCode'],
     ['a two-letter account name', { username: 'ab' }, 'username'],
     ['a Chinese account name', { username: '名字名字' }, 'username'],
+    // Lower-cased, the Kelvin sign is a k; upper-cased, ß is SS. Both are checked as typed, as
+    // the client checks them, so folding cannot make them fit.
+    ['an account name with the Kelvin sign', { username: '\u212Aelvin' }, 'username'],
+    ['an invite code that upper-cases to ten letters', { inviteCode: 'ABCDEFGHß' }, 'inviteCode'],
     ['33 code points of nickname', { nickname: '😀'.repeat(33) }, 'nickname'],
     ['a 129-unit password', { password: 'x'.repeat(129) }, 'password'],
   ])('refuses %s', async (_label, overrides, field) => {

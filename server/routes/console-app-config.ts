@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
-import { readSecondScreenAddress, updateSecondScreenUrl } from '../services/admin-app-config';
+import { readSecondScreenAddress, updateSecondScreenUrl } from '../services/console-app-config';
 import { readBody, readString } from '../validation';
 import type { AppConfigJson, UpdateAppConfigBodyJson } from '../../src/wire/app';
 

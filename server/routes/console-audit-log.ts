@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
-import { AUDIT_ACTIONS, listAuditLog } from '../services/admin-audit';
-import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
+import { AUDIT_ACTIONS, listAuditLog } from '../services/console-audit-log';
+import { readQueryChoice, readQueryId, readQueryNumber } from '../services/console-request';
 
 const LIMIT_MAX = 200;
 const LIMIT_DEFAULT = 100;

@@ -234,6 +234,40 @@ describe('banning a device', () => {
     expect(fx.hub.closedSessions).toEqual([]);
   });
 
+  it.each<[string, () => { deviceId: number; body: unknown }, number, string]>([
+    [
+      'a reason too long and a list that is no list: the reason, which comes first',
+      () => ({
+        deviceId: insertDevice(fx.db).id,
+        body: { reason: 'r'.repeat(101), deactivateUserIds: 'all' },
+      }),
+      400,
+      '封禁原因最多 100 个字符',
+    ],
+    [
+      'a list of no numbers for a device that does not exist: the list, read before any lookup',
+      () => ({ deviceId: 9999, body: { deactivateUserIds: [0] } }),
+      400,
+      '参数 deactivateUserIds 格式不正确',
+    ],
+    [
+      'a stranger’s account for a device already banned: the device, checked before the accounts',
+      () => ({
+        deviceId: insertDevice(fx.db, { bannedBy: developer.id }).id,
+        body: { deactivateUserIds: [insertAccount(fx.db).id] },
+      }),
+      409,
+      '该设备已经被封禁',
+    ],
+  ])('with two faults, answers %s', async (_label, arrange, status, message) => {
+    const { deviceId, body } = arrange();
+
+    const answer = await call('POST', `/api/v1/admin/devices/${deviceId}/ban`, body);
+
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.message).toBe(message);
+  });
+
   it('skips an account that someone else deactivated a moment ago', async () => {
     const gone = insertAccount(fx.db);
     fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);

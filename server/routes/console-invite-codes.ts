@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import { authenticate, requireDeveloper } from '../auth/authenticate';
-import { createInviteCodes, inviteCodeStatus } from '../auth/invite-codes';
 import type { ServerContext } from '../context';
-import { ApiError, invalidArgument, notFound } from '../errors';
-import { AuditAction, writeAudit } from '../services/admin-audit';
+import { invalidArgument } from '../errors';
 import {
-  findInviteCodeWithUser,
+  createInviteCodeBatch,
   INVITE_STATUSES,
   listInviteCodes,
-  presentInviteCode,
-} from '../services/admin-invite-codes';
-import { readQueryChoice, readQueryId, readQueryNumber } from '../services/admin-request';
+  revokeInviteCode,
+} from '../services/console-invite-codes';
+import { readQueryChoice, readQueryId, readQueryNumber } from '../services/console-request';
 import { readPathId } from '../services/request-input';
-import { isoTime, parseIsoInstant } from '../time';
-import { type Body, codePointLength, readBody, readOptionalString } from '../validation';
+import { parseIsoInstant } from '../time';
+import { type Body, readBody, readOptionalString } from '../validation';
+import { exceedsLimit } from '../../src/shared/text-limits';
+import { INVITE_NOTE_LIMIT } from '../../src/shared/console-rules';
 import type {
   CreateInviteCodesBodyJson,
   InviteCodeAnswerJson,
@@ -22,7 +22,6 @@ import type {
 } from '../../src/wire/admin';
 
 const COUNT_MAX = 50;
-const NOTE_MAX = 200;
 const PAGE_MAX = 200;
 const PAGE_DEFAULT = 50;
 
@@ -38,9 +37,8 @@ function readCount(body: CreateBody): number {
 
 function readNote(body: CreateBody): string | undefined {
   const note = readOptionalString(body, 'note')?.trim() ?? '';
-  if (codePointLength(note) > NOTE_MAX) {
-    throw invalidArgument(`备注最多 ${NOTE_MAX} 个字符`, { field: 'note' });
-  }
+  const problem = exceedsLimit(note, INVITE_NOTE_LIMIT);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'note' });
   return note === '' ? undefined : note;
 }
 
@@ -55,7 +53,6 @@ function readExpiry(body: CreateBody, nowMs: number): number | undefined {
 }
 
 export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
   const auth = authenticate(ctx);
 
   app.get('/api/v1/admin/invite-codes', { preHandler: auth }, async (request) => {
@@ -67,62 +64,24 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
     });
     const status = readQueryChoice(request.query, 'status', INVITE_STATUSES, undefined);
     const beforeId = readQueryId(request.query, 'beforeId');
-    return listInviteCodes(db, { limit, status, beforeId, nowMs: ctx.now().getTime() });
+    return listInviteCodes(ctx.db, { limit, status, beforeId, nowMs: ctx.now().getTime() });
   });
 
   app.post('/api/v1/admin/invite-codes', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
     const body = readBody<CreateInviteCodesBodyJson>(request.body);
     const nowMs = ctx.now().getTime();
-    const count = readCount(body);
-    const note = readNote(body);
-    const expiresAt = readExpiry(body, nowMs);
-    const rows = db.transaction(() => {
-      const created = createInviteCodes(db, {
-        count,
-        nowMs,
-        createdBy: user.id,
-        note,
-        expiresAt,
-      });
-      writeAudit(db, {
-        actorId: user.id,
-        action: AuditAction.inviteCreate,
-        targetType: 'invite_code',
-        details: { count, note: note ?? null, expiresAt: isoTime(expiresAt ?? null) },
-        nowMs,
-      });
-      return created;
-    })();
-    return {
-      inviteCodes: rows.map((row) =>
-        presentInviteCode({ ...row, used_by_username: null, used_by_nickname: null }, nowMs),
-      ),
-    } satisfies InviteCodeListAnswerJson;
+    const batch = {
+      count: readCount(body),
+      note: readNote(body),
+      expiresAt: readExpiry(body, nowMs),
+    };
+    return createInviteCodeBatch(ctx, user, batch, nowMs) satisfies InviteCodeListAnswerJson;
   });
 
   app.post('/api/v1/admin/invite-codes/:codeId/revoke', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
     const codeId = readPathId(request.params, 'codeId');
-    const nowMs = ctx.now().getTime();
-    db.transaction(() => {
-      const row = findInviteCodeWithUser(db, codeId);
-      if (!row) throw notFound('邀请码不存在');
-      if (inviteCodeStatus(row, nowMs) !== 'unused') {
-        throw new ApiError(409, 'INVITE_CODE_NOT_UNUSED', '只能作废未使用的邀请码');
-      }
-      db.prepare('UPDATE invite_codes SET revoked_at = ? WHERE id = ?').run(nowMs, codeId);
-      writeAudit(db, {
-        actorId: user.id,
-        action: AuditAction.inviteRevoke,
-        targetType: 'invite_code',
-        targetId: codeId,
-        details: { code: row.code },
-        nowMs,
-      });
-    })();
-    return {
-      inviteCode: presentInviteCode(findInviteCodeWithUser(db, codeId)!, nowMs),
-    } satisfies InviteCodeAnswerJson;
+    return revokeInviteCode(ctx, user, codeId) satisfies InviteCodeAnswerJson;
   });
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authenticate, requireAuth } from '../auth/authenticate';
 import type { ServerContext } from '../context';
-import { requireGroupModerator } from '../services/admin-access';
-import { readAnnouncement, readMuteMinutes } from '../services/admin-group-rules';
+import { requireGroupModerator } from '../services/group-admin-access';
+import { readAnnouncement, readMuteMinutes } from '../services/group-admin-rules';
 import {
   muteMember,
   setAllMuted,

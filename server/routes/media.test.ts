@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { dataPaths } from '../config';
-import { MAX_IMAGE_BYTES } from '../limits';
+import { CHAT_IMAGE_MAX_BYTES } from '../../src/shared/image-rules';
 import { requestWithUnsentBody } from '../../test-support/server/http';
 import { makeHostileImages, type HostileImages } from '../../test-support/server/hostile-images';
 import {
@@ -117,7 +117,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
     ],
     ['a RIFF file that is not WebP', () => Buffer.from('RIFF\0\0\0\0WAVEfmt '), 'image/webp', 400],
     ['an empty body', () => Buffer.alloc(0), 'image/png', 400],
-    ['one byte over 20 MiB', () => jpegOfSize(MAX_IMAGE_BYTES + 1), 'image/jpeg', 413],
+    ['one byte over 20 MiB', () => jpegOfSize(CHAT_IMAGE_MAX_BYTES + 1), 'image/jpeg', 413],
     ['a picture whose data stops half-way', () => hostile.truncated, 'image/png', 400],
   ])('refuses %s and stores nothing', async (_label, bytes, type, status) => {
     const before = f.dump();
@@ -164,7 +164,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
       {
         headers: { 'content-type': 'image/png' },
         token: token(),
-        declaredBytes: MAX_IMAGE_BYTES,
+        declaredBytes: CHAT_IMAGE_MAX_BYTES,
         sentBytes: 64 * 1024,
       },
     );

@@ -3,14 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireAuth } from '../auth/authenticate';
 import type { ServerContext } from '../context';
 import { invalidArgument } from '../errors';
-import { codePointLength } from '../validation';
 import {
   DEFAULT_SEARCH_LIMIT,
   MAX_SEARCH_LIMIT,
-  SEARCH_QUERY_MAX,
   searchGroupMessages,
 } from '../services/message-search';
 import { readPathId, readQueryInteger, readQueryText } from '../services/request-input';
+import { searchQueryProblem } from '../../src/shared/message-rules';
 import type { MessageSearchPageJson } from '../../src/wire/messages';
 
 export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -21,9 +20,8 @@ export function registerSearchRoutes(app: FastifyInstance, ctx: ServerContext): 
     const groupId = readPathId(request.params, 'groupId');
     const query = (readQueryText(request.query, 'q') ?? '').trim();
     if (query === '') throw invalidArgument('请输入关键词', { field: 'q' });
-    if (codePointLength(query) > SEARCH_QUERY_MAX) {
-      throw invalidArgument('关键词最多 100 个字', { field: 'q' });
-    }
+    const problem = searchQueryProblem(query);
+    if (problem !== undefined) throw invalidArgument(problem, { field: 'q' });
     const limit =
       readQueryInteger(request.query, 'limit', { min: 1, max: MAX_SEARCH_LIMIT }) ??
       DEFAULT_SEARCH_LIMIT;

@@ -1,5 +1,6 @@
 import type { Db } from '../db/open-database';
-import { codePointLength } from '../validation';
+import type { UserRow } from '../db/rows';
+import { codePointLength } from '../../src/shared/text-limits';
 
 export interface AuditEntry {
   actorId: number;
@@ -65,4 +66,61 @@ export function writeAudit(db: Db, entry: AuditEntry): void {
     JSON.stringify(boundedDetails(entry.details ?? {})),
     entry.nowMs,
   );
+}
+
+/** The machine names of audited actions; the console labels these exact words. */
+export const AuditAction = {
+  memberMute: 'group.member.mute',
+  memberUnmute: 'group.member.unmute',
+  allMute: 'group.all_mute.update',
+  announcement: 'group.announcement.update',
+  groupCreate: 'group.create',
+  groupUpdate: 'group.update',
+  memberRole: 'group.member.role',
+  memberRemove: 'group.member.remove',
+  memberRestore: 'group.member.restore',
+  inviteCreate: 'invite.create',
+  inviteRevoke: 'invite.revoke',
+  userDeactivate: 'user.deactivate',
+  userPasswordReset: 'user.password_reset',
+  deviceBan: 'device.ban',
+  deviceUnban: 'device.unban',
+  appConfigUpdate: 'app_config.update',
+  messageAdminDelete: 'message.admin_delete',
+  messagePrivilegedRecall: 'message.privileged_recall',
+} as const;
+
+/** An action on an account; the entry keeps its names as they were, so the log reads on after a rename. */
+export function writeUserAudit(
+  db: Db,
+  entry: {
+    actorId: number;
+    action: string;
+    user: Pick<UserRow, 'id' | 'username' | 'nickname'>;
+    groupId?: number;
+    details?: Record<string, unknown>;
+    nowMs: number;
+  },
+): void {
+  const { user, details, ...rest } = entry;
+  writeAudit(db, {
+    ...rest,
+    targetType: 'user',
+    targetId: user.id,
+    details: { username: user.username, nickname: user.nickname, ...details },
+  });
+}
+
+/** An action on a group as a whole. */
+export function writeGroupAudit(
+  db: Db,
+  entry: {
+    actorId: number;
+    action: string;
+    groupId: number;
+    details: Record<string, unknown>;
+    nowMs: number;
+  },
+): void {
+  writeAudit(db, { ...entry, targetType: 'group', targetId: entry.groupId });
 }

@@ -9,9 +9,11 @@ import {
   generatedFileName,
   writeNewFile,
 } from './image-files';
+import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE } from '../../src/shared/image-rules';
 
 export const AVATAR_EDGE = 512;
-export const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
+/** What an avatar upload may be and what it is told when it is more. */
+export const AVATAR_UPLOAD = { maxBytes: AVATAR_MAX_BYTES, tooLargeMessage: AVATAR_TOO_LARGE };
 /** The only names the public avatar route serves: what generatedFileName makes, and older hex names. */
 export const AVATAR_FILE_PATTERN = /^[0-9a-fA-F-]{1,64}\.jpg$/;
 

@@ -4,19 +4,19 @@ import path from 'node:path';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
 import { ApiError, notFound } from '../errors';
-import { MAX_IMAGE_BYTES } from '../limits';
 import { checkUploadedImage } from './image-files';
 import { findMedia, mediaFolder, storeUploadedImage, THUMB_CONTENT_TYPE } from './media-store';
 import { findMembership, requireActiveMember, type ActiveMembership } from './membership';
 import { requireMaySpeak } from './message-sending';
 import type { RawUploadLimits } from './upload-intake';
+import { CHAT_IMAGE_MAX_BYTES, CHAT_IMAGE_TOO_LARGE } from '../../src/shared/image-rules';
 import type { UploadedMediaJson } from '../../src/wire/messages';
 
 /** The pictures of the chats: who may upload one, storing it, and who may see it again. */
 
 export const CHAT_IMAGE_LIMITS: RawUploadLimits = {
-  maxBytes: MAX_IMAGE_BYTES,
-  tooLargeMessage: '图片太大（超过 20MB），请换一张',
+  maxBytes: CHAT_IMAGE_MAX_BYTES,
+  tooLargeMessage: CHAT_IMAGE_TOO_LARGE,
 };
 
 export type ImageVariant = 'thumb' | 'full';

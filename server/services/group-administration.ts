@@ -2,16 +2,21 @@ import type { ServerContext } from '../context';
 import type { GroupRow, MemberRole, UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument } from '../errors';
 import { groupRemovedFrame, groupRestoredFrame, groupUpdatedFrame } from '../realtime/frames';
-import { isDeveloperMember, requireActiveMemberTarget, requireMemberTarget } from './admin-access';
-import { AuditAction, writeGroupAudit, writeUserAudit } from './admin-audit';
+import {
+  isDeveloperMember,
+  requireActiveMemberTarget,
+  requireMemberTarget,
+} from './group-admin-access';
+import { AuditAction, writeGroupAudit, writeUserAudit } from './audit';
 import {
   groupAnswer,
   listAllMembers,
   presentOneMember,
-  type AdminMemberJson,
-} from './admin-group-view';
-import { pushGroupUpdated } from './admin-push';
+  type GroupAdminMemberJson,
+} from './group-admin-view';
+import { pushGroupUpdated } from './group-admin-push';
 import { countActiveMembers, groupFull, requireGroup } from './membership';
+import { MAX_MEMBERS_BELOW_COUNT } from '../../src/shared/group-rules';
 import type { GroupAnswerJson } from '../../src/wire/groups';
 
 /**
@@ -29,7 +34,10 @@ export interface GroupSettings {
 }
 
 /** Every membership of the group, removed ones and deactivated accounts too. */
-export function listEveryMember(ctx: AdministrationContext, groupId: number): AdminMemberJson[] {
+export function listEveryMember(
+  ctx: AdministrationContext,
+  groupId: number,
+): GroupAdminMemberJson[] {
   requireGroup(ctx.db, groupId);
   return listAllMembers(ctx.db, groupId, ctx.now().getTime());
 }
@@ -87,7 +95,7 @@ export function updateGroup(
   db.transaction(() => {
     const memberCount = countActiveMembers(db, groupId);
     if (maxMembers < memberCount) {
-      throw invalidArgument('人数上限不能低于当前成员数', { field: 'maxMembers', memberCount });
+      throw invalidArgument(MAX_MEMBERS_BELOW_COUNT, { field: 'maxMembers', memberCount });
     }
     db.prepare(
       'UPDATE groups SET name = ?, description = ?, max_members = ?, updated_at = ? WHERE id = ?',
@@ -114,7 +122,7 @@ export function setMemberRole(
   developer: UserRow,
   member: { groupId: number; userId: number },
   role: Exclude<MemberRole, 'developer'>,
-): AdminMemberJson {
+): GroupAdminMemberJson {
   const { db } = ctx;
   const { groupId, userId } = member;
   const target = requireActiveMemberTarget(db, groupId, userId);

@@ -1,10 +1,14 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import { isoTime } from '../time';
-import { assertMayMute, requireActiveMemberTarget, type GroupModerator } from './admin-access';
-import { AuditAction, writeGroupAudit, writeUserAudit } from './admin-audit';
-import { groupAnswer, presentOneMember } from './admin-group-view';
-import { pushGroupUpdated } from './admin-push';
+import {
+  assertMayMute,
+  requireActiveMemberTarget,
+  type GroupModerator,
+} from './group-admin-access';
+import { AuditAction, writeGroupAudit, writeUserAudit } from './audit';
+import { groupAnswer, presentOneMember } from './group-admin-view';
+import { pushGroupUpdated } from './group-admin-push';
 import type { GroupAnswerJson } from '../../src/wire/groups';
 import type { GroupMemberJson } from '../../src/wire/members';
 

@@ -1,15 +1,13 @@
 import type { ServerContext } from '../context';
 import { ApiError, forbidden, notFound } from '../errors';
 import { messageAdminDeletedFrame, messageRecalledFrame } from '../realtime/frames';
-import { AuditAction, writeAudit } from './admin-audit';
+import { AuditAction, writeAudit } from './audit';
 import { deleteFiles } from './image-files';
 import { markMediaDeleted, mediaFolder } from './media-store';
 import { activeMemberIds, isModerator, type ActiveMembership } from './membership';
 import { messageRecordById, type MessageJson } from './message-records';
 import { retentionCutoffMs } from './retention';
-
-/** How long a plain member may take back an own message. */
-export const RECALL_WINDOW_MS = 120_000;
+import { isPastRecallWindow, RECALL_WINDOW_PASSED } from '../../src/shared/message-rules';
 
 interface StoredMessage {
   id: number;
@@ -55,10 +53,8 @@ function checkPermission(
     return false;
   }
   if (message.sender_id !== user.id) throw forbidden('只能撤回自己发送的消息');
-  const late = nowMs - message.created_at > RECALL_WINDOW_MS;
-  if (late && !moderator) {
-    throw new ApiError(403, 'RECALL_WINDOW_PASSED', '消息发出超过 2 分钟，无法撤回');
-  }
+  const late = isPastRecallWindow(message.created_at, nowMs);
+  if (late && !moderator) throw new ApiError(403, 'RECALL_WINDOW_PASSED', RECALL_WINDOW_PASSED);
   return late;
 }
 

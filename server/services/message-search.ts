@@ -9,7 +9,6 @@ import { retentionCutoffMs } from './retention';
 import { collectHits, type SearchBudget } from './search-budget';
 import type { MessageSearchPageJson } from '../../src/wire/messages';
 
-export const SEARCH_QUERY_MAX = 100;
 export const DEFAULT_SEARCH_LIMIT = 30;
 export const MAX_SEARCH_LIMIT = 50;
 

@@ -2,16 +2,20 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import { ApiError, invalidArgument } from '../errors';
 import { messageFrame } from '../realtime/frames';
-import { isInvisibleOnly } from '../text-rules';
 import {
   type Body,
   type FieldsOf,
-  codePointLength,
   readBody,
   readOptionalInteger,
   readOptionalString,
   readString,
 } from '../validation';
+import {
+  GROUP_ALL_MUTED,
+  MEMBER_MUTED,
+  mentionCountProblem,
+  messageTextProblem,
+} from '../../src/shared/message-rules';
 import type { SendMessageBodyJson } from '../../src/wire/messages';
 import { invalidMedia } from './image-files';
 import { findMedia } from './media-store';
@@ -25,9 +29,6 @@ import {
 import { messageRecordById, type MessageJson } from './message-records';
 import { retentionCutoffMs } from './retention';
 
-export const MESSAGE_TEXT_MAX = 2000;
-export const MENTIONS_MAX = 20;
-export const MESSAGE_INVISIBLE_MESSAGE = '消息不能只有空白或看不见的字符';
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** A send request before its kind is known: the fields of a text and of an image message. */
@@ -52,9 +53,8 @@ function readMentionIds(body: SendBody): number[] {
     throw invalidArgument('参数 mentionUserIds 格式不正确', { field: 'mentionUserIds' });
   }
   const ids = [...new Set(raw as number[])].filter((id) => id !== 0);
-  if (ids.length > MENTIONS_MAX) {
-    throw invalidArgument('一次最多提及 20 人', { field: 'mentionUserIds' });
-  }
+  const problem = mentionCountProblem(ids.length);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'mentionUserIds' });
   return ids;
 }
 
@@ -84,15 +84,8 @@ export function readSendInput(rawBody: unknown): SendInput {
   if (type === 'text' && text === '') {
     throw invalidArgument('消息内容不能为空', { field: 'text' });
   }
-  // It would show as an empty bubble: refused like a nickname that shows nothing.
-  if (type === 'text' && isInvisibleOnly(text)) {
-    throw invalidArgument(MESSAGE_INVISIBLE_MESSAGE, { field: 'text' });
-  }
-  if (codePointLength(text) > MESSAGE_TEXT_MAX) {
-    throw invalidArgument(type === 'text' ? '消息最多 2000 个字符' : '图片说明最多 2000 个字符', {
-      field: 'text',
-    });
-  }
+  const problem = messageTextProblem(text, type === 'text' ? 'text' : 'caption');
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'text' });
   const mediaId = type === 'image' ? readOptionalInteger(body, 'mediaId') : undefined;
   if (type === 'image' && mediaId === undefined) {
     throw invalidArgument('参数 mediaId 格式不正确', { field: 'mediaId' });
@@ -110,11 +103,11 @@ export function readSendInput(rawBody: unknown): SendInput {
 }
 
 export function memberMuted(): ApiError {
-  return new ApiError(403, 'MEMBER_MUTED', '你已被禁言，暂时不能发言');
+  return new ApiError(403, 'MEMBER_MUTED', MEMBER_MUTED);
 }
 
 export function groupAllMuted(): ApiError {
-  return new ApiError(403, 'GROUP_ALL_MUTED', '当前已开启全员禁言，暂时只能查看消息');
+  return new ApiError(403, 'GROUP_ALL_MUTED', GROUP_ALL_MUTED);
 }
 
 /** Refuses a member who may not speak now: a personal mute binds everybody, an all-mute only plain members. */

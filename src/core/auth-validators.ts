@@ -2,26 +2,30 @@
  * Field rules of the sign-in and registration forms. Each returns the message to show under the
  * field, or undefined when the value passes. Lengths count code points, passwords are untrimmed.
  */
-import { codePointLength, type TextLimit } from './text-length';
+import {
+  ACCOUNT_NAME_MAX,
+  ACCOUNT_NAME_MIN,
+  ACCOUNT_NAME_REFUSED,
+  INVITE_CODE_REFUSED,
+  isAccountName,
+  isInviteCodeShape,
+  nicknameProblem,
+  passwordLengthProblem,
+  REGISTER_NICKNAME,
+  REGISTER_PASSWORD,
+} from '../shared/account-rules';
+import type { TextLimit } from '../shared/text-limits';
 
 export type Validator = (value: string) => string | undefined;
 
-const ACCOUNT_NAME = /^[A-Za-z0-9_]{3,20}$/;
-const INVITE_CODE = /^[A-Za-z0-9]{10}$/;
-
-export const NICKNAME_MAX = 32;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-
-export const REGISTER_NICKNAME_LIMIT: TextLimit = {
-  max: NICKNAME_MAX,
-  message: `昵称最多 ${NICKNAME_MAX} 个字符`,
-};
+export const REGISTER_NICKNAME_LIMIT: TextLimit = REGISTER_NICKNAME.limit;
 
 export const validateLoginUsername: Validator = (value) => {
   const trimmed = value.trim();
   if (!trimmed) return '请输入账号名';
-  if (!ACCOUNT_NAME.test(trimmed)) return '账号名应为 3-20 位字母、数字或下划线，不是群昵称';
+  if (!isAccountName(trimmed)) {
+    return `账号名应为 ${ACCOUNT_NAME_MIN}-${ACCOUNT_NAME_MAX} 位字母、数字或下划线，不是群昵称`;
+  }
   return undefined;
 };
 
@@ -30,29 +34,22 @@ export const validateLoginPassword: Validator = (value) => (value ? undefined : 
 export const validateInviteCode: Validator = (value) => {
   const trimmed = value.trim();
   if (!trimmed) return '请输入邀请码';
-  if (!INVITE_CODE.test(trimmed)) return '邀请码应为 10 位字母或数字，请核对是否完整';
+  if (!isInviteCodeShape(trimmed)) return INVITE_CODE_REFUSED;
   return undefined;
 };
 
-export const validateNickname: Validator = (value) => {
-  const trimmed = value.trim();
-  if (!trimmed) return '请输入昵称';
-  if (codePointLength(trimmed) > NICKNAME_MAX) return REGISTER_NICKNAME_LIMIT.message;
-  return undefined;
-};
+export const validateNickname: Validator = (value) =>
+  nicknameProblem(value.trim(), REGISTER_NICKNAME);
 
 export const validateRegisterUsername: Validator = (value) => {
   const trimmed = value.trim();
   if (!trimmed) return '请输入账号名';
-  if (!ACCOUNT_NAME.test(trimmed)) return '账号名需为 3-20 位字母、数字或下划线（不区分大小写）';
+  if (!isAccountName(trimmed)) return ACCOUNT_NAME_REFUSED;
   return undefined;
 };
 
-export const validateNewPassword: Validator = (value) => {
-  if (value.length < PASSWORD_MIN) return `密码至少 ${PASSWORD_MIN} 位`;
-  if (value.length > PASSWORD_MAX) return `密码最多 ${PASSWORD_MAX} 位`;
-  return undefined;
-};
+export const validateNewPassword: Validator = (value) =>
+  passwordLengthProblem(value, REGISTER_PASSWORD);
 
 export function validatePasswordConfirmation(
   confirmation: string,

@@ -1,3 +1,10 @@
+import {
+  AVATAR_MAX_BYTES,
+  AVATAR_TOO_LARGE,
+  CHAT_IMAGE_MAX_BYTES,
+  CHAT_IMAGE_TOO_LARGE,
+} from '../shared/image-rules';
+
 /** What the system photo picker is asked for; `quality` is a JPEG quality from 0 to 100. */
 export interface ImagePickerOptions {
   quality: number;
@@ -64,15 +71,15 @@ interface PickLimits {
 
 export const CHAT_IMAGE_LIMITS: PickLimits = Object.freeze({
   picker: Object.freeze({ quality: 85, maxWidth: 1920, maxHeight: 1920 }),
-  maxBytes: 20 * 1024 * 1024,
-  tooLargeMessage: '图片太大（超过 20MB），请换一张',
+  maxBytes: CHAT_IMAGE_MAX_BYTES,
+  tooLargeMessage: CHAT_IMAGE_TOO_LARGE,
   unsupportedMessage: '仅支持 JPG、PNG、WebP 静态图片，暂不支持动图或其他格式',
 });
 
 export const AVATAR_IMAGE_LIMITS: PickLimits = Object.freeze({
   picker: Object.freeze({ quality: 90, maxWidth: 1024, maxHeight: 1024 }),
-  maxBytes: 10 * 1024 * 1024,
-  tooLargeMessage: '头像图片太大（超过 10MB），请换一张',
+  maxBytes: AVATAR_MAX_BYTES,
+  tooLargeMessage: AVATAR_TOO_LARGE,
   unsupportedMessage: '头像仅支持 JPG、PNG、WebP 静态图片，暂不支持动图或其他格式',
 });
 

@@ -1,4 +1,4 @@
-import { AuditAction } from '../../server/services/admin-audit';
+import { AuditAction } from '../../server/services/audit';
 import { AdminAuditEntry } from '../models/console-records';
 import { InviteCode } from '../models/invite-code';
 import {

@@ -1,5 +1,44 @@
-export const SECOND_SCREEN_URL_MAX = 2048;
-export const SECOND_SCREEN_URL_EXAMPLE = 'https://example.com/search';
+/**
+ * The console's forms: the second tab's address and the password reset, on top of the rules the
+ * server shares.
+ */
+import {
+  BAN_REASON_LIMIT,
+  INVITE_NOTE_LIMIT,
+  RESET_USERNAME_EMPTY,
+  resetPasswordProblem,
+  SECOND_SCREEN_URL_INCOMPLETE,
+  SECOND_SCREEN_URL_MAX,
+  SECOND_SCREEN_URL_NOT_HTTPS,
+  SECOND_SCREEN_URL_TOO_LONG,
+  SECOND_SCREEN_URL_WITH_CREDENTIALS,
+} from '../shared/console-rules';
+import { exceedsLimit } from '../shared/text-limits';
+
+export {
+  ALREADY_DEACTIVATED,
+  BAN_REASON_LIMIT,
+  BLANK_PASSWORD_REFUSED,
+  DEACTIVATED_NOT_RESET,
+  DEVELOPER_NOT_DEACTIVATED,
+  DEVELOPER_NOT_RESET,
+  INVITE_NOTE_LIMIT,
+  isBlankPassword,
+  SECOND_SCREEN_URL_EXAMPLE,
+} from '../shared/console-rules';
+
+/**
+ * The note of new invite codes and the reason of a ban, trimmed as they are sent. Their fields
+ * stop at as many characters as a reader sees, so a text of flags or other pairs can still hold
+ * more code points than the server takes.
+ */
+export function inviteNoteProblem(note: string): string | undefined {
+  return exceedsLimit(note.trim(), INVITE_NOTE_LIMIT);
+}
+
+export function banReasonProblem(reason: string): string | undefined {
+  return exceedsLimit(reason.trim(), BAN_REASON_LIMIT);
+}
 
 interface AddressParts {
   scheme: string;
@@ -29,25 +68,12 @@ function splitAddress(address: string): AddressParts | undefined {
 export function validateSecondScreenUrl(input: string): string | undefined {
   const address = input.trim();
   if (address === '') return '请填写检索台网页地址';
-  if (address.length > SECOND_SCREEN_URL_MAX) {
-    return `网址太长（最多 ${SECOND_SCREEN_URL_MAX} 个字符）`;
-  }
+  if (address.length > SECOND_SCREEN_URL_MAX) return SECOND_SCREEN_URL_TOO_LONG;
   const parts = splitAddress(address);
-  if (parts === undefined) return `请输入完整的网址，例如 ${SECOND_SCREEN_URL_EXAMPLE}`;
-  if (parts.scheme !== 'https') return '只支持 https:// 开头的安全网页地址';
-  if (parts.hasUserInfo) return '网址不能包含账号或密码';
+  if (parts === undefined) return SECOND_SCREEN_URL_INCOMPLETE;
+  if (parts.scheme !== 'https') return SECOND_SCREEN_URL_NOT_HTTPS;
+  if (parts.hasUserInfo) return SECOND_SCREEN_URL_WITH_CREDENTIALS;
   return undefined;
-}
-
-export const RESET_PASSWORD_MIN = 8;
-export const RESET_PASSWORD_MAX = 128;
-
-/** Spaces are part of a password, but a temporary password of nothing else is useless to hand over. */
-export const BLANK_PASSWORD_REFUSED = '新密码不能全是空格';
-
-/** True for a password that holds only white space (full-width spaces included). */
-export function isBlankPassword(password: string): boolean {
-  return password.trim() === '';
 }
 
 export interface ResetRequest {
@@ -60,11 +86,9 @@ export interface ResetRequest {
 export function validateResetRequest({ username, password, repeated }: ResetRequest) {
   const name = username.trim().toLowerCase();
   if (name.startsWith('@')) return '请填写账号名（不需要 @ 前缀）';
-  if (name === '') return '请输入要重置密码的账号名';
-  if (password.length < RESET_PASSWORD_MIN || password.length > RESET_PASSWORD_MAX) {
-    return `新密码长度需为 ${RESET_PASSWORD_MIN}-${RESET_PASSWORD_MAX} 位`;
-  }
-  if (isBlankPassword(password)) return BLANK_PASSWORD_REFUSED;
+  if (name === '') return RESET_USERNAME_EMPTY;
+  const problem = resetPasswordProblem(password);
+  if (problem !== undefined) return problem;
   if (repeated !== password) return '两次输入的新密码不一致';
   return undefined;
 }

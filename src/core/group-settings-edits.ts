@@ -1,6 +1,7 @@
 import type { GroupSettingsChanges } from './api-client';
 import { DEFAULT_MAX_MEMBERS, parseMaxMembers } from './group-settings-rules';
-import { clipToCodePoints, codePointLength } from './text-length';
+import { codePointLength } from '../shared/text-limits';
+import { clipToCodePoints } from './text-length';
 
 /**
  * The settings form of a group as edits over the server's values. A field nobody edited shows

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../models/chat-message';
-import { isDisplayOrderControl } from './visible-text';
+import { isDisplayOrderControl } from '../shared/visible-text';
 
 /**
  * Finding web addresses and mention tokens in message text. Every position and

@@ -1,15 +1,13 @@
 import type { AppUser } from '../models/app-user';
 import { type ChatMessage, MessageReplyPreview } from '../models/chat-message';
 import type { GroupSummary } from '../models/group-summary';
-
-/** How long a plain member may take back an own message (inclusive). */
-export const RECALL_WINDOW_MS = 120_000;
+import { isPastRecallWindow, RECALL_WINDOW_MINUTES } from '../shared/message-rules';
 
 type Account = Pick<AppUser, 'id' | 'isDeveloper'>;
 type Standing = Pick<GroupSummary, 'role'>;
 
-function elapsedMs(message: Pick<ChatMessage, 'createdAt'>, now: Date): number {
-  return now.getTime() - message.createdAt.getTime();
+function isLate(message: Pick<ChatMessage, 'createdAt'>, now: Date): boolean {
+  return isPastRecallWindow(message.createdAt.getTime(), now.getTime());
 }
 
 /**
@@ -24,7 +22,7 @@ export function canRecallMessage(
 ): boolean {
   if (user === undefined || message.removed || message.sender.id !== user.id) return false;
   if (user.isDeveloper || group?.role === 'admin') return true;
-  return elapsedMs(message, now) <= RECALL_WINDOW_MS;
+  return !isLate(message, now);
 }
 
 /** Administrators and developers remove other people's messages, never their own (they recall those). */
@@ -91,14 +89,11 @@ export function actionsFor(message: ChatMessage, ctx: MessageActionContext): Mes
 export const RECALL_DIALOG_TITLE = '撤回这条消息？';
 export const RECALL_DIALOG_TEXT =
   '撤回后，群里所有人都会看到“你撤回了一条消息”，原消息的文字、图片和说明会被清除，无法恢复。引用这条消息的回复会显示“原消息已撤回”。';
-export const LATE_RECALL_AUDIT_NOTE =
-  '\n\n你当前是管理员/开发者，超过 2 分钟的撤回归入操作记录（不记录消息正文）。';
+export const LATE_RECALL_AUDIT_NOTE = `\n\n你当前是管理员/开发者，超过 ${RECALL_WINDOW_MINUTES} 分钟的撤回归入操作记录（不记录消息正文）。`;
 
 /** The recall question; past the members' window the recall goes to the audit log, which it says. */
 export function recallDialogText(message: Pick<ChatMessage, 'createdAt'>, now: Date): string {
-  return elapsedMs(message, now) > RECALL_WINDOW_MS
-    ? RECALL_DIALOG_TEXT + LATE_RECALL_AUDIT_NOTE
-    : RECALL_DIALOG_TEXT;
+  return isLate(message, now) ? RECALL_DIALOG_TEXT + LATE_RECALL_AUDIT_NOTE : RECALL_DIALOG_TEXT;
 }
 
 export const ADMIN_DELETE_DIALOG_TITLE = '删除这条违规消息？';

@@ -1,16 +1,4 @@
-import { clipToCharacters, clipToCodePoints, codePointLength } from './text-length';
-
-describe('codePointLength', () => {
-  it.each([
-    ['', 0],
-    ['abc', 3],
-    ['小鱼', 2],
-    ['😀'.repeat(32), 32],
-    ['a😀b', 3],
-  ])('%j has %i code points', (text, length) => {
-    expect(codePointLength(text)).toBe(length);
-  });
-});
+import { clipToCharacters, clipToCodePoints } from './text-length';
 
 describe('clipToCodePoints', () => {
   it.each([

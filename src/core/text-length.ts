@@ -1,16 +1,7 @@
 /**
- * The length limit of a text field: the field takes at most `max` characters and says `message`
- * when it had to leave some out; forms refuse more than `max` code points with the same text.
+ * Cutting text to a length limit (`TextLimit` of `shared/text-limits.ts`, which counts code
+ * points) without splitting a character.
  */
-export interface TextLimit {
-  readonly max: number;
-  readonly message: string;
-}
-
-/** Lengths the user sees: an emoji or other astral character counts once, not as two UTF-16 units. */
-export function codePointLength(text: string): number {
-  return [...text].length;
-}
 
 /** `text` cut to at most `max` code points, never splitting a surrogate pair. */
 export function clipToCodePoints(text: string, max: number): string {

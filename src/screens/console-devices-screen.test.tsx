@@ -171,6 +171,32 @@ describe('banning a device', () => {
     expect(snack()).toHaveTextContent('已封禁设备并注销 2 个账号');
   });
 
+  it('takes a reason of 100 characters, an emoji counting once, and names the limit past it', async () => {
+    const app = await openDevices(devicePage([lone]));
+    fireEvent.press(card(1).getByLabelText('封禁设备…'));
+    const dialog = within(screen.getByTestId('device-ban-dialog'));
+    fireEvent.changeText(dialog.getByTestId('ban-reason'), '😀'.repeat(101));
+    expect(dialog.getByTestId('ban-reason').props.value).toBe('😀'.repeat(100));
+    expect(dialog.getByText('封禁原因最多 100 个字符')).toBeTruthy();
+
+    app.fetchAdminDevicesPage.mockResolvedValueOnce(devicePage([lone]));
+    fireEvent.press(dialog.getByLabelText('确认封禁'));
+    await flush();
+    expect(app.banDevice).toHaveBeenCalledWith(1, [], '😀'.repeat(100));
+  });
+
+  it('refuses a reason of more code points than the server takes, before any request', async () => {
+    const app = await openDevices(devicePage([lone]));
+    fireEvent.press(card(1).getByLabelText('封禁设备…'));
+    const dialog = within(screen.getByTestId('device-ban-dialog'));
+    // 100 flags fit the field, which counts what a reader sees, but are 200 code points.
+    fireEvent.changeText(dialog.getByTestId('ban-reason'), '🇨🇳'.repeat(100));
+    fireEvent.press(dialog.getByLabelText('确认封禁'));
+    await flush();
+    expect(dialog.getByText('封禁原因最多 100 个字符')).toBeTruthy();
+    expect(app.banDevice).not.toHaveBeenCalled();
+  });
+
   it("shows the server's refusal and leaves the list untouched", async () => {
     const app = await openDevices(devicePage([lone]));
     app.banDevice.mockRejectedValueOnce(

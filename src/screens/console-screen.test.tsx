@@ -212,6 +212,18 @@ describe('creating codes', () => {
     expect(snack()).toBe('已生成 1 个邀请码，但列表刷新失败，请点重试');
   });
 
+  it('refuses a note of more code points than the server takes, before any request, keeping it', async () => {
+    const app = new ConsoleFakeApp();
+    await openConsole(app);
+    // 200 flags fit the field, which counts what a reader sees, but are 400 code points.
+    const flags = '🇨🇳'.repeat(200);
+    fireEvent.changeText(screen.getByLabelText('备注（可选）'), flags);
+    await press('生成邀请码');
+    expect(snack()).toBe('备注最多 200 个字符');
+    expect(app.createInviteCodes).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('备注（可选）').props.value).toBe(flags);
+  });
+
   it.each([
     [apiError(400, '每次可生成 1-50 个邀请码'), '每次可生成 1-50 个邀请码'],
     [new Error('offline'), '生成邀请码失败，请稍后重试'],

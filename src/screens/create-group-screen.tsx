@@ -24,6 +24,7 @@ import { DeveloperOnlyNotice } from './console/console-parts';
 import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import { GROUP_MEMBERS_MAX, GROUP_MEMBERS_MIN } from '../shared/group-rules';
 
 export const CREATE_GROUP_FAILED = '创建群聊失败，请稍后重试';
 
@@ -158,7 +159,7 @@ export function CreateGroupScreen({ navigation, route }: RootScreenProps<'Create
           icon="account-group-outline"
           value={maxMembers}
           onChangeText={edit(setMaxMembers, 'maxMembers')}
-          helperText="包含你自己；默认 200，可填 2–5000"
+          helperText={`包含你自己；默认 ${DEFAULT_MAX_MEMBERS}，可填 ${GROUP_MEMBERS_MIN}–${GROUP_MEMBERS_MAX}`}
           errorText={errors.maxMembers}
           disabled={submitting}
           keyboardType="number-pad"

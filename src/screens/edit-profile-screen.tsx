@@ -7,7 +7,7 @@ import {
   isNicknameSavable,
   nicknameError,
   PROFILE_NICKNAME_LIMIT,
-} from '../core/account-validators';
+} from '../core/profile-rules';
 import type { RootScreenProps } from '../navigation';
 import { FilledButton, OutlinedButton, TextButton, TonalButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
@@ -22,11 +22,12 @@ import { useAvatarEditing } from './edit-profile/use-avatar-editing';
 import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import { NICKNAME_MAX } from '../shared/account-rules';
+import { AVATAR_MAX_MIB } from '../shared/image-rules';
 
 const AVATAR_SIZE = 100;
 
-const AVATAR_NOTE =
-  '头像会显示在群聊、成员列表和群管理中。支持 JPG、PNG、WebP 图片，最大 10MB；上传后居中裁剪为 512×512 方形并去掉 EXIF。\n更换、移除或账号注销后，旧头像文件会删除；每日备份保留 30 天，期间旧副本可能仍存在于备份中，过期后轮换删除。';
+const AVATAR_NOTE = `头像会显示在群聊、成员列表和群管理中。支持 JPG、PNG、WebP 图片，最大 ${AVATAR_MAX_MIB}MB；上传后居中裁剪为 512×512 方形并去掉 EXIF。\n更换、移除或账号注销后，旧头像文件会删除；每日备份保留 30 天，期间旧副本可能仍存在于备份中，过期后轮换删除。`;
 
 const NICKNAME_NOTE =
   '可随时修改，允许与他人重名。头像更换/移除会立即生效；昵称需点“保存昵称”或右上角“保存”。修改后会同步到在线成员已打开的聊天、成员列表和群管理；历史 @ 提及保留发送时的昵称文本。';
@@ -169,7 +170,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
         </Text>
         <AppTextField
           testID="nickname-field"
-          label="输入新的昵称（1–32 个字）"
+          label={`输入新的昵称（1–${NICKNAME_MAX} 个字）`}
           accessibilityLabel="昵称"
           value={nickname}
           onChangeText={setNickname}

@@ -26,6 +26,7 @@ import type { SignInDraft } from '../widgets/sign-in-draft';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 import { useOptionalNotifier } from '../widgets/use-notifier';
 import { AppLoadException } from '../state/app-start';
+import { ACCOUNT_NAME_MAX, ACCOUNT_NAME_MIN } from '../shared/account-rules';
 
 export { formatWait } from '../core/auth-validators';
 
@@ -185,7 +186,7 @@ export function LoginScreen({
               value={username}
               onChangeText={setUsername}
               helperText="不是群昵称；用注册时设置的账号名"
-              placeholder="3–20 位字母、数字或下划线"
+              placeholder={`${ACCOUNT_NAME_MIN}–${ACCOUNT_NAME_MAX} 位字母、数字或下划线`}
               icon="account-outline"
               errorText={usernameError}
               disabled={submitting}

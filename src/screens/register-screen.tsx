@@ -25,6 +25,12 @@ import {
 import { FormScroll } from '../widgets/form-scroll';
 import { useLeaveGuard } from '../widgets/use-leave-guard';
 import { useMountedRef } from '../widgets/use-mounted-ref';
+import {
+  ACCOUNT_NAME_MAX,
+  ACCOUNT_NAME_MIN,
+  NICKNAME_MAX,
+  PASSWORD_MIN,
+} from '../shared/account-rules';
 
 function NameHintRow({ icon, label, text }: { icon: string; label: string; text: string }) {
   const theme = useAppTheme();
@@ -181,7 +187,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           accessibilityLabel="昵称"
           value={nickname}
           onChangeText={setNickname}
-          helperText="群友看到的名字，最多 32 个字符"
+          helperText={`群友看到的名字，最多 ${NICKNAME_MAX} 个字符`}
           limit={REGISTER_NICKNAME_LIMIT}
           icon="emoticon-happy-outline"
           errorText={errors.nickname}
@@ -197,7 +203,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
           accessibilityLabel="账号名"
           value={username}
           onChangeText={setUsername}
-          helperText="3-20 位字母、数字或下划线；不区分大小写，注册后暂不能修改"
+          helperText={`${ACCOUNT_NAME_MIN}-${ACCOUNT_NAME_MAX} 位字母、数字或下划线；不区分大小写，注册后暂不能修改`}
           icon="at"
           errorText={errors.username}
           disabled={submitting}
@@ -209,7 +215,7 @@ export function RegisterScreen({ navigation }: RootScreenProps<'Register'>) {
         />
         <AppTextField
           inputRef={passwordRef}
-          label="密码（至少 8 位）"
+          label={`密码（至少 ${PASSWORD_MIN} 位）`}
           accessibilityLabel="密码"
           value={password}
           onChangeText={setPassword}

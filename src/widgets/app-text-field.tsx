@@ -10,7 +10,8 @@ import {
   View,
 } from 'react-native';
 
-import { clipToCharacters, codePointLength, type TextLimit } from '../core/text-length';
+import { clipToCharacters } from '../core/text-length';
+import { codePointLength, type TextLimit } from '../shared/text-limits';
 import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
 

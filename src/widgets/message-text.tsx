@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { buildMessageTextSegments, MessageTextSegmentKind } from '../core/message-links';
-import { containsDisplayOrderControl } from '../core/visible-text';
+import { containsDisplayOrderControl } from '../shared/visible-text';
 
 export interface MessageTextProps {
   text: string;

@@ -1,7 +1,7 @@
 import { type ReactElement, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput } from 'react-native';
 
-import { passwordChangeErrors, type PasswordChangeErrors } from '../../core/account-validators';
+import { passwordChangeErrors, type PasswordChangeErrors } from '../../core/password-change-rules';
 import { ApiException } from '../../core/api-exception';
 import { retryAfterMinutesHint } from '../../core/auth-validators';
 import { FilledButton } from '../../widgets/app-buttons';
@@ -11,6 +11,7 @@ import { NoticeBox } from '../../widgets/notice-box';
 import { useSnack } from '../../widgets/snack-host';
 import { useAppTheme } from '../../widgets/theme-context';
 import { useMountedRef } from '../../widgets/use-mounted-ref';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../shared/account-rules';
 
 export const PASSWORD_CHANGED_TEXT = '密码已修改；当前设备已换用新会话，其他设备已退出登录';
 
@@ -124,11 +125,11 @@ export function usePasswordChangeForm({
       />
       <AppTextField
         inputRef={nextRef}
-        label="新密码（至少 8 位）"
+        label={`新密码（至少 ${PASSWORD_MIN} 位）`}
         accessibilityLabel="新密码"
         value={next}
         onChangeText={setNext}
-        helperText="8-128 个字符，不能和当前密码相同"
+        helperText={`${PASSWORD_MIN}-${PASSWORD_MAX} 个字符，不能和当前密码相同`}
         icon="lock-reset"
         errorText={errors.next}
         disabled={submitting}

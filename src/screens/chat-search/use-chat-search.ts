@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { codePointLength } from '../../core/text-length';
+import { searchQueryProblem } from '../../shared/message-rules';
 import type { ChatMessage } from '../../models/chat-message';
 import type { MessageSearchPage } from '../../models/message-page';
 import { failureText, useSessionRequest } from '../../widgets/use-session-request';
 
 export const SEARCH_DEBOUNCE_MS = 350;
-export const SEARCH_QUERY_MAX = 100;
-export const QUERY_TOO_LONG = '关键词最多 100 个字';
 export const SEARCH_FAILED = '搜索失败，请稍后重试';
 
 export interface ChatSearchState {
@@ -88,20 +86,21 @@ export function useChatSearch(groupId: number): ChatSearch {
     [groupId, run],
   );
 
-  const refuse = useCallback((query: string) => {
+  const refuse = useCallback((query: string, problem: string) => {
     generation.current += 1;
-    setState({ ...INITIAL, query, error: QUERY_TOO_LONG });
+    setState({ ...INITIAL, query, error: problem });
   }, []);
 
   const onTextChanged = useCallback(
     (text: string) => {
       cancelDebounce();
       const query = text.trim();
+      const problem = searchQueryProblem(query);
       if (query === '') {
         generation.current += 1;
         setState(INITIAL);
-      } else if (codePointLength(query) > SEARCH_QUERY_MAX) {
-        refuse(query);
+      } else if (problem !== undefined) {
+        refuse(query, problem);
       } else {
         debounce.current = setTimeout(() => {
           debounce.current = undefined;
@@ -117,7 +116,8 @@ export function useChatSearch(groupId: number): ChatSearch {
       cancelDebounce();
       const query = text.trim();
       if (query === '') return;
-      if (codePointLength(query) > SEARCH_QUERY_MAX) refuse(query);
+      const problem = searchQueryProblem(query);
+      if (problem !== undefined) refuse(query, problem);
       else void search(query);
     },
     [cancelDebounce, refuse, search],

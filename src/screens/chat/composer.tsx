@@ -14,11 +14,11 @@ import { Icon, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { useNotifier } from '../../widgets/use-notifier';
 import { useAppTheme } from '../../widgets/theme-context';
-import { codePointLength } from '../../core/text-length';
+import { MESSAGE_TEXT_MAX } from '../../shared/message-rules';
+import { codePointLength } from '../../shared/text-limits';
 import type { ComposerModel } from '../../state/composer/composer-model';
 import {
   COUNTER_FROM_CODE_POINTS,
-  MESSAGE_MAX_CODE_POINTS,
   composerHint,
   type Restriction,
 } from '../../state/composer/composer-rules';
@@ -164,11 +164,11 @@ export function Composer({
               style={[
                 styles.counter,
                 {
-                  color: length >= MESSAGE_MAX_CODE_POINTS ? theme.colors.error : semantic.muted,
+                  color: length >= MESSAGE_TEXT_MAX ? theme.colors.error : semantic.muted,
                 },
               ]}
             >
-              {`${length}/${MESSAGE_MAX_CODE_POINTS}`}
+              {`${length}/${MESSAGE_TEXT_MAX}`}
             </Text>
           ) : null}
         </View>

@@ -2,14 +2,13 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../../core/bidi-isolation';
+import { BAN_REASON_LIMIT, banReasonProblem } from '../../core/console-validation';
 import type { AdminDevice } from '../../models/console-records';
 import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
 import { AffectedAccountsBox } from './device-affected-accounts';
 import { ConsoleDialog, DialogButton, DialogCheckRow, DialogText } from './console-dialog';
 import { accountLabel } from './device-rules';
-
-const REASON_MAX = 100;
 
 export interface DeviceBanChoice {
   reason: string;
@@ -26,15 +25,20 @@ export interface DeviceBanDialogProps {
 export function DeviceBanDialog({ device, onCancel, onConfirm }: DeviceBanDialogProps) {
   const theme = useAppTheme();
   const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | undefined>(undefined);
   const [alsoDeactivate, setAlsoDeactivate] = useState(false);
   const manageable = device.manageableAccounts;
   const deactivating = alsoDeactivate && manageable.length > 0;
   const highlighted = new Set(deactivating ? manageable.map((account) => account.id) : []);
-  const confirm = () =>
+  const confirm = () => {
+    const problem = banReasonProblem(reason);
+    setReasonError(problem);
+    if (problem !== undefined) return;
     onConfirm({
       reason: reason.trim(),
       deactivateUserIds: deactivating ? manageable.map((account) => account.id) : [],
     });
+  };
   return (
     <ConsoleDialog
       visible
@@ -59,7 +63,12 @@ export function DeviceBanDialog({ device, onCancel, onConfirm }: DeviceBanDialog
         label="封禁原因（可选）"
         placeholder="例如：多次骚扰、换号规避"
         value={reason}
-        onChangeText={(text) => setReason(text.slice(0, REASON_MAX))}
+        onChangeText={(text) => {
+          setReason(text);
+          setReasonError(undefined);
+        }}
+        limit={BAN_REASON_LIMIT}
+        errorText={reasonError}
         testID="ban-reason"
       />
       <DialogText>

@@ -6,6 +6,7 @@ import { AppTextField } from '../../widgets/app-text-field';
 import { useAppTheme } from '../../widgets/theme-context';
 import { SectionCard } from './console-parts';
 import type { PasswordResetState } from './use-password-reset';
+import { PASSWORD_MAX, PASSWORD_MIN } from '../../shared/account-rules';
 
 export interface PasswordResetSectionProps {
   reset: PasswordResetState;
@@ -46,7 +47,7 @@ export function PasswordResetSection({ reset, onPickTarget }: PasswordResetSecti
         autoComplete="off"
       />
       <AppTextField
-        label="新的临时密码（8–128 位）"
+        label={`新的临时密码（${PASSWORD_MIN}–${PASSWORD_MAX} 位）`}
         helperText="建议用随机的临时密码，不要与常用密码相同"
         icon="lock-outline"
         value={reset.password}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../../core/api-exception';
 import { inviteExpiryFrom } from '../../core/console-format';
-import type { TextLimit } from '../../core/text-length';
+import { INVITE_NOTE_LIMIT, inviteNoteProblem } from '../../core/console-validation';
 import type { InviteCode } from '../../models/invite-code';
 import { useAppController } from '../../widgets/app-controller-context';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
@@ -10,9 +10,8 @@ import { useSnack } from '../../widgets/snack-host';
 
 export const INVITE_PAGE_SIZE = 50;
 export const COPY_ALL_PAGE_SIZE = 200;
-export const NOTE_MAX = 200;
 /** The server refuses a longer note with the same text. */
-export const NOTE_LIMIT: TextLimit = { max: NOTE_MAX, message: `备注最多 ${NOTE_MAX} 个字符` };
+export const NOTE_LIMIT = INVITE_NOTE_LIMIT;
 
 const LIST_FAILED = '邀请码列表加载失败，请重试';
 const MORE_FAILED = '加载更多邀请码失败，请重试';
@@ -151,6 +150,11 @@ export function useInviteCodes({ confirmRevoke, onCreated }: InviteCodesOptions)
 
   const create = async () => {
     if (busy.current.generating) return;
+    const noteProblem = inviteNoteProblem(note);
+    if (noteProblem !== undefined) {
+      showSnack(noteProblem);
+      return;
+    }
     busy.current.generating = true;
     setGenerating(true);
     try {

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { isolate } from '../../core/bidi-isolation';
 import { ApiException } from '../../core/api-exception';
-import { validateResetRequest } from '../../core/console-validation';
+import { DEVELOPER_NOT_RESET, validateResetRequest } from '../../core/console-validation';
 import { generateTemporaryPassword } from '../../core/temporary-password';
 import { useAppController } from '../../widgets/app-controller-context';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
@@ -18,7 +18,7 @@ import {
 import { useMountedRef } from '../../widgets/use-mounted-ref';
 
 const RESET_FAILED = '重置密码失败，请稍后重试';
-export const DEVELOPER_RESET_REFUSED = '开发者账号请使用“修改密码”';
+export const DEVELOPER_RESET_REFUSED = DEVELOPER_NOT_RESET;
 
 function sameAccount(target: ResetTarget | undefined, username: string): boolean {
   return target !== undefined && target.username.toLowerCase() === username.trim().toLowerCase();

@@ -11,6 +11,7 @@ import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { useAppTheme } from '../../widgets/theme-context';
 import { ConsoleDialog, DialogButton, DialogText } from './console-dialog';
 import { PASSWORD_MAX_UNITS, resetFormProblem, resetFormReady } from './user-actions';
+import { PASSWORD_MIN } from '../../shared/account-rules';
 
 export interface UserPasswordResetDialogProps {
   user: AdminUser;
@@ -98,7 +99,7 @@ export function UserPasswordResetDialog({
           重置后该账号在所有设备的登录失效、登录锁定清除；请把临时密码交给本人并提醒尽快修改。
         </DialogText>
         <AppTextField
-          label="新的临时密码（至少 8 位）"
+          label={`新的临时密码（至少 ${PASSWORD_MIN} 位）`}
           helperText="建议使用右侧生成的随机密码"
           value={password}
           onChangeText={(text) => setPassword(clip(text))}

@@ -1,8 +1,13 @@
 import { ApiException } from '../../core/api-exception';
 import { ChatImagePickException, type PickedChatImage } from '../../core/chat-image-picker';
 import { containsMentionToken } from '../../core/message-links';
-import { clipToCodePoints, codePointLength } from '../../core/text-length';
-import { isInvisibleOnly } from '../../core/visible-text';
+import { clipToCodePoints } from '../../core/text-length';
+import {
+  mentionCountProblem,
+  MESSAGE_TEXT_MAX,
+  messageTextProblem,
+} from '../../shared/message-rules';
+import { codePointLength } from '../../shared/text-limits';
 import { MessageMention, type MessageReplyPreview } from '../../models/chat-message';
 import type { GroupMember } from '../../models/group-member';
 import type { AppController } from '../app-controller';
@@ -10,18 +15,12 @@ import { ChangeNotifier } from '../change-notifier';
 import type { ChatController } from '../chat-controller';
 import type { ActiveMembers } from '../group-members-loader';
 import {
-  CAPTION_TOO_LONG,
   IMAGE_KEPT_SUFFIX,
   IMAGE_SEND_FAILED,
-  MAX_MEMBER_MENTIONS,
   MENTION_WOULD_OVERFLOW,
-  MESSAGE_INVISIBLE_ONLY,
-  MESSAGE_MAX_CODE_POINTS,
-  MESSAGE_TOO_LONG,
   PICK_IMAGE_FAILED,
   SEND_FAILED_DRAFT_KEPT,
   SEND_FAILED_INPUT_KEPT,
-  TOO_MANY_MENTIONS,
   UNKNOWN_OUTCOME_DRAFT_KEPT,
   UNKNOWN_OUTCOME_INPUT_KEPT,
   checkPickedImage,
@@ -167,7 +166,7 @@ export class ComposerModel extends ChangeNotifier {
   onTextChanged(value: string): void {
     this._app.setChatDraft(
       this.groupId,
-      clipToCodePoints(value, MESSAGE_MAX_CODE_POINTS),
+      clipToCodePoints(value, MESSAGE_TEXT_MAX),
       this.sendingFromComposer,
     );
     this._normalizePendingMentions();
@@ -241,9 +240,11 @@ export class ComposerModel extends ChangeNotifier {
 
   async pickMention(): Promise<void> {
     if (this._chat.sending) return;
+    // One more member must still fit, or the picker does not open.
     const memberMentions = this.pendingMentions.filter((m) => m.id !== 0).length;
-    if (memberMentions >= MAX_MEMBER_MENTIONS) {
-      this._host.showError(TOO_MANY_MENTIONS);
+    const problem = mentionCountProblem(memberMentions + 1);
+    if (problem !== undefined) {
+      this._host.showError(problem);
       return;
     }
     const allowEveryone = this._app.groupById(this.groupId)?.canModerate === true;
@@ -264,7 +265,7 @@ export class ComposerModel extends ChangeNotifier {
     const b = valid ? Math.min(selection.end, length) : length;
     const [start, end] = a <= b ? [a, b] : [b, a];
     const next = text.slice(0, start) + token + text.slice(end);
-    if (codePointLength(next) > MESSAGE_MAX_CODE_POINTS) {
+    if (codePointLength(next) > MESSAGE_TEXT_MAX) {
       this._host.showError(MENTION_WOULD_OVERFLOW);
       return;
     }
@@ -290,13 +291,9 @@ export class ComposerModel extends ChangeNotifier {
     const text = this.text;
     const trimmed = text.trim();
     if (trimmed === '' || this._chat.sending || !this._chat.loaded) return;
-    if (codePointLength(trimmed) > MESSAGE_MAX_CODE_POINTS) {
-      this._host.showError(MESSAGE_TOO_LONG);
-      return;
-    }
-    // It would arrive as an empty bubble; the server refuses it too.
-    if (isInvisibleOnly(trimmed)) {
-      this._host.showError(MESSAGE_INVISIBLE_ONLY);
+    const problem = messageTextProblem(trimmed, 'text');
+    if (problem !== undefined) {
+      this._host.showError(problem);
       return;
     }
     const restriction = this._restriction();
@@ -345,8 +342,9 @@ export class ComposerModel extends ChangeNotifier {
     const epoch = this._app.sessionEpoch;
     const text = this.text;
     const caption = text.trim();
-    if (codePointLength(caption) > MESSAGE_MAX_CODE_POINTS) {
-      this._host.showError(CAPTION_TOO_LONG);
+    const problem = messageTextProblem(caption, 'caption');
+    if (problem !== undefined) {
+      this._host.showError(problem);
       return;
     }
     const mentions = collectMentions(caption, this.pendingMentions, this.autoMentionForReply());

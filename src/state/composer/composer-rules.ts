@@ -9,22 +9,18 @@ import { containsMentionToken } from '../../core/message-links';
 import type { AppUser } from '../../models/app-user';
 import type { MessageMention, MessageReplyPreview } from '../../models/chat-message';
 import type { GroupSummary } from '../../models/group-summary';
+import {
+  GROUP_ALL_MUTED,
+  MEMBER_MENTIONS_MAX,
+  MEMBER_MUTED,
+  MESSAGE_TOO_LONG,
+} from '../../shared/message-rules';
 import { MENTION_ALL_ID } from '../chat-controller';
 
-/** Texts and captions are limited in code points, so an emoji counts once. */
-export const MESSAGE_MAX_CODE_POINTS = 2000;
 /** The counter under the field appears from this many code points on. */
 export const COUNTER_FROM_CODE_POINTS = 1800;
-/** Member mentions per message; "@所有人" comes on top. */
-export const MAX_MEMBER_MENTIONS = 20;
 
-export const MESSAGE_TOO_LONG = '消息最多 2000 个字符';
-export const MESSAGE_INVISIBLE_ONLY = '消息不能只有空白或看不见的字符';
-export const CAPTION_TOO_LONG = '图片说明最多 2000 个字符';
-export const MENTION_WOULD_OVERFLOW = '消息最多 2000 个字符，无法再插入提及';
-export const TOO_MANY_MENTIONS = '一次最多提及 20 人';
-export const MUTED_REFUSAL = '你已被禁言，暂时不能发言';
-export const ALL_MUTED_REFUSAL = '当前已开启全员禁言，暂时只能查看消息';
+export const MENTION_WOULD_OVERFLOW = `${MESSAGE_TOO_LONG}，无法再插入提及`;
 export const PICK_IMAGE_FAILED = '选择图片失败，请重试';
 
 /** The send's outcome is unknown (no answer); what is kept says how to go on. */
@@ -51,7 +47,7 @@ export function restrictionIn(
 }
 
 export function refusalText(restriction: Restriction): string {
-  return restriction === 'muted' ? MUTED_REFUSAL : ALL_MUTED_REFUSAL;
+  return restriction === 'muted' ? MEMBER_MUTED : GROUP_ALL_MUTED;
 }
 
 export function composerHint(restriction: Restriction | undefined, imagePending: boolean): string {
@@ -80,7 +76,7 @@ export function collectMentions(
     }
   }
   if (autoMention !== undefined && !seen.has(autoMention.id)) chosen.push(autoMention);
-  const members = chosen.filter((m) => m.id !== MENTION_ALL_ID).slice(0, MAX_MEMBER_MENTIONS);
+  const members = chosen.filter((m) => m.id !== MENTION_ALL_ID).slice(0, MEMBER_MENTIONS_MAX);
   const everybody = chosen.find((m) => m.id === MENTION_ALL_ID);
   return everybody === undefined ? members : [...members, everybody];
 }

@@ -1,19 +1,28 @@
 import type { AuthContext } from '../auth/sessions';
 import { findDeviceById } from '../auth/devices';
+import { hashPassword } from '../auth/passwords';
 import { revokeDeviceSessions, revokeUserSessions } from '../auth/sessions';
-import { findUserById } from '../auth/users';
+import { findUserById, findUserByUsername } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
 import { profileUpdatedFrame } from '../realtime/frames';
-import { AuditAction, writeAudit, writeUserAudit } from './admin-audit';
+import { AuditAction, writeAudit, writeUserAudit } from './audit';
+import { loginAttemptKey } from './authentication';
 import { profileAudience } from './profile-push';
+import {
+  ALREADY_DEACTIVATED,
+  DEACTIVATED_NOT_RESET,
+  DEVELOPER_NOT_DEACTIVATED,
+  DEVELOPER_NOT_RESET,
+} from '../../src/shared/console-rules';
 
 /**
- * Ending accounts and banning devices. Both are shared by the user and the device routes, which
- * may combine them; each check runs before anything changes, and the changes of one request are
- * made in one transaction. Sockets are closed and pushes sent only once it has committed.
+ * Ending accounts, banning devices and resetting passwords. Ending and banning are shared by the
+ * user and the device routes, which may combine them; each check runs before anything changes,
+ * and the changes of one request are made in one transaction. Sockets are closed and pushes sent
+ * only once it has committed.
  */
 
 export interface AccountEnding {
@@ -49,9 +58,9 @@ export function hasUsedDevice(db: Db, userId: number, deviceId: number): boolean
 }
 
 export function assertMayDeactivate(user: UserRow): void {
-  if (user.is_developer === 1) throw forbidden('不能注销开发者账号');
+  if (user.is_developer === 1) throw forbidden(DEVELOPER_NOT_DEACTIVATED);
   if (user.deactivated_at !== null) {
-    throw new ApiError(409, 'ACCOUNT_ALREADY_DEACTIVATED', '该账号已经注销');
+    throw new ApiError(409, 'ACCOUNT_ALREADY_DEACTIVATED', ALREADY_DEACTIVATED);
   }
 }
 
@@ -72,20 +81,13 @@ export function assertMayBan(db: Db, device: DeviceRow, caller: AuthContext): vo
   if (developer !== undefined) throw forbidden('该设备包含开发者账号，不能封禁');
 }
 
-/** The accounts a ban may take down with it: ordinary accounts that used the device. */
-export function readDeactivationList(db: Db, raw: unknown, deviceId: number): UserRow[] {
-  if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw)) {
-    throw invalidArgument('参数 deactivateUserIds 格式不正确', { field: 'deactivateUserIds' });
-  }
-  const seen = new Set<number>();
+/**
+ * The accounts a ban may take down with it, as ids already read from the request: each must be an
+ * ordinary account that used the device. One that someone else ended a moment ago is left out.
+ */
+export function accountsToDeactivate(db: Db, ids: readonly number[], deviceId: number): UserRow[] {
   const users: UserRow[] = [];
-  for (const id of raw) {
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) {
-      throw invalidArgument('参数 deactivateUserIds 格式不正确', { field: 'deactivateUserIds' });
-    }
-    if (seen.has(id)) continue;
-    seen.add(id);
+  for (const id of ids) {
     const user = findUserById(db, id);
     if (!user || !hasUsedDevice(db, id, deviceId) || user.is_developer === 1) {
       throw invalidArgument('只能注销该设备上的普通账号', {
@@ -93,7 +95,6 @@ export function readDeactivationList(db: Db, raw: unknown, deviceId: number): Us
         userId: id,
       });
     }
-    // Someone else may have ended it a moment ago; that is no reason to refuse the ban.
     if (user.deactivated_at === null) users.push(user);
   }
   return users;
@@ -174,4 +175,83 @@ export function announceEndings(
   const sessionIds = [...endings, ...bannings].flatMap((item) => item.sessionIds);
   if (sessionIds.length > 0) ctx.hub.closeSessions(sessionIds);
   if (endings.length > 0) ctx.hub.closeUsers(endings.map((ending) => ending.user.id));
+}
+
+/** Ends an ordinary account, and with `banDeviceId` also bans a device the account has used. */
+export function deactivateUserAndDevice(
+  ctx: ServerContext,
+  caller: AuthContext,
+  userId: number,
+  banDeviceId: number | undefined,
+): void {
+  const { db } = ctx;
+  const nowMs = ctx.now().getTime();
+  const result = db.transaction(() => {
+    const user = requireUser(db, userId);
+    assertMayDeactivate(user);
+    let banning: DeviceBanning | undefined;
+    if (banDeviceId !== undefined) {
+      const device = requireDevice(db, banDeviceId);
+      if (!hasUsedDevice(db, userId, device.id)) {
+        throw invalidArgument('该设备不是这个账号用过的设备', { field: 'banDeviceId' });
+      }
+      assertMayBan(db, device, caller);
+      banning = banDevice(db, device, {
+        actorId: caller.user.id,
+        reason: null,
+        nowMs,
+        deactivatedUserIds: [userId],
+      });
+    }
+    const ending = deactivateAccount(ctx, user, caller.user.id, nowMs, {
+      banDeviceId: banDeviceId ?? null,
+    });
+    return { ending, banning };
+  })();
+  announceEndings(ctx, [result.ending], result.banning ? [result.banning] : [], nowMs);
+}
+
+function requireResettable(user: UserRow | undefined): UserRow {
+  if (!user) throw notFound('账号不存在');
+  if (user.deactivated_at !== null) {
+    throw new ApiError(409, 'ACCOUNT_DEACTIVATED', DEACTIVATED_NOT_RESET);
+  }
+  // A developer changes their own password knowing the current one; a stolen developer session
+  // must not be able to take over another developer account this way.
+  if (user.is_developer === 1) throw forbidden(DEVELOPER_NOT_RESET);
+  return user;
+}
+
+/**
+ * Gives an ordinary account a temporary password (checked by the caller): every session of the
+ * account ends and its sign-in lock is lifted.
+ */
+export async function resetPassword(
+  ctx: ServerContext,
+  caller: AuthContext,
+  username: string,
+  newPassword: string,
+): Promise<void> {
+  const { db } = ctx;
+  requireResettable(findUserByUsername(db, username));
+  const passwordHash = await hashPassword(newPassword);
+  const nowMs = ctx.now().getTime();
+  const sessionIds = db.transaction(() => {
+    // Looked up again: the account may have changed while the hash was computed.
+    const target = requireResettable(findUserByUsername(db, username));
+    db.prepare('UPDATE users SET password_hash = ?, password_temporary = 1 WHERE id = ?').run(
+      passwordHash,
+      target.id,
+    );
+    const ended = revokeUserSessions(db, target.id, nowMs);
+    writeUserAudit(db, {
+      actorId: caller.user.id,
+      action: AuditAction.userPasswordReset,
+      user: target,
+      nowMs,
+    });
+    return ended;
+  })();
+  ctx.loginAttempts.reset(loginAttemptKey(username));
+  if (sessionIds.length > 0) ctx.hub.closeSessions(sessionIds);
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, requireDeveloper } from '../auth/authenticate';
 import type { ServerContext } from '../context';
 import { invalidArgument } from '../errors';
-import { readGroupDescription, readGroupName, readMaxMembers } from '../services/admin-group-rules';
+import { readGroupDescription, readGroupName, readMaxMembers } from '../services/group-admin-rules';
 import {
   createGroup,
   listEveryMember,
@@ -51,7 +51,7 @@ function readSettingsEdits(body: Body<UpdateGroupBodyJson>): Partial<GroupSettin
  * What only developers do with groups: the full member list, creating and editing groups,
  * appointing administrators, removing members and taking them back.
  */
-export function registerAdminGroupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerGroupAdministrationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = authenticate(ctx);
 
   app.get('/api/v1/admin/groups/:groupId/members', { preHandler: auth }, async (request) => {

@@ -1,67 +1,9 @@
 import type { Db } from '../db/open-database';
-import type { UserRow } from '../db/rows';
 import { isoTime } from '../time';
-import { writeAudit } from './audit';
+import { AuditAction } from './audit';
 import type { AdminAuditActorJson, AdminAuditLogPageJson } from '../../src/wire/admin';
 
-/** The machine names of audited actions; the console labels these exact words. */
-export const AuditAction = {
-  memberMute: 'group.member.mute',
-  memberUnmute: 'group.member.unmute',
-  allMute: 'group.all_mute.update',
-  announcement: 'group.announcement.update',
-  groupCreate: 'group.create',
-  groupUpdate: 'group.update',
-  memberRole: 'group.member.role',
-  memberRemove: 'group.member.remove',
-  memberRestore: 'group.member.restore',
-  inviteCreate: 'invite.create',
-  inviteRevoke: 'invite.revoke',
-  userDeactivate: 'user.deactivate',
-  userPasswordReset: 'user.password_reset',
-  deviceBan: 'device.ban',
-  deviceUnban: 'device.unban',
-  appConfigUpdate: 'app_config.update',
-  messageAdminDelete: 'message.admin_delete',
-  messagePrivilegedRecall: 'message.privileged_recall',
-} as const;
-
-export { writeAudit };
-
-/** An action on an account; the entry keeps its names as they were, so the log reads on after a rename. */
-export function writeUserAudit(
-  db: Db,
-  entry: {
-    actorId: number;
-    action: string;
-    user: Pick<UserRow, 'id' | 'username' | 'nickname'>;
-    groupId?: number;
-    details?: Record<string, unknown>;
-    nowMs: number;
-  },
-): void {
-  const { user, details, ...rest } = entry;
-  writeAudit(db, {
-    ...rest,
-    targetType: 'user',
-    targetId: user.id,
-    details: { username: user.username, nickname: user.nickname, ...details },
-  });
-}
-
-/** An action on a group as a whole. */
-export function writeGroupAudit(
-  db: Db,
-  entry: {
-    actorId: number;
-    action: string;
-    groupId: number;
-    details: Record<string, unknown>;
-    nowMs: number;
-  },
-): void {
-  writeAudit(db, { ...entry, targetType: 'group', targetId: entry.groupId });
-}
+/** The console's audit log: pages of entries, newest first, narrowed by action or actor. */
 
 interface AuditRow {
   id: number;

@@ -5,11 +5,11 @@ import {
   announceEndings,
   assertMayBan,
   banDevice,
+  accountsToDeactivate,
   deactivateAccount,
-  readDeactivationList,
   requireDevice,
-} from './admin-accounts';
-import { AuditAction, writeAudit } from './admin-audit';
+} from './console-accounts';
+import { AuditAction, writeAudit } from './audit';
 
 /**
  * Bans of installations from the console. A ban may end accounts that used the device with it;
@@ -19,8 +19,8 @@ import { AuditAction, writeAudit } from './admin-audit';
 
 export interface DeviceBanRequest {
   reason: string | null;
-  /** The accounts to end with the ban, as sent: checked against the device inside the change. */
-  deactivateUserIds: unknown;
+  /** The accounts to end with the ban, distinct: checked against the device inside the change. */
+  deactivateUserIds: readonly number[];
 }
 
 export function banDeviceAndAccounts(
@@ -34,7 +34,7 @@ export function banDeviceAndAccounts(
   const result = db.transaction(() => {
     const device = requireDevice(db, deviceId);
     assertMayBan(db, device, caller);
-    const accounts = readDeactivationList(db, request.deactivateUserIds, deviceId);
+    const accounts = accountsToDeactivate(db, request.deactivateUserIds, deviceId);
     const banning = banDevice(db, device, {
       actorId: caller.user.id,
       reason: request.reason,

@@ -44,10 +44,10 @@ function presentMember(row: MemberWithUser, nowMs: number): GroupMemberJson {
   };
 }
 
-export type AdminMemberJson = GroupMemberJson;
+export type GroupAdminMemberJson = GroupMemberJson;
 
 /** Every membership of the group: active ones first, then by rank and by joining. */
-export function listAllMembers(db: Db, groupId: number, nowMs: number): AdminMemberJson[] {
+export function listAllMembers(db: Db, groupId: number, nowMs: number): GroupAdminMemberJson[] {
   const rows = db
     .prepare(
       `${MEMBER_SELECT} WHERE m.group_id = ?
@@ -63,7 +63,7 @@ export function presentOneMember(
   groupId: number,
   userId: number,
   nowMs: number,
-): AdminMemberJson {
+): GroupAdminMemberJson {
   const row = db
     .prepare(`${MEMBER_SELECT} WHERE m.group_id = ? AND m.user_id = ?`)
     .get(groupId, userId) as MemberWithUser;

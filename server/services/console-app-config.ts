@@ -2,12 +2,16 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
-import { AuditAction, writeAudit } from './admin-audit';
+import { AuditAction, writeAudit } from './audit';
 import { readSecondScreenUrl, SECOND_SCREEN_URL_KEY } from './app-config';
 import { isPublicHost } from './public-host';
-
-export const SECOND_SCREEN_URL_MAX = 2048;
-const SECOND_SCREEN_URL_EXAMPLE = 'https://example.com/search';
+import {
+  SECOND_SCREEN_URL_INCOMPLETE,
+  SECOND_SCREEN_URL_MAX,
+  SECOND_SCREEN_URL_NOT_HTTPS,
+  SECOND_SCREEN_URL_TOO_LONG,
+  SECOND_SCREEN_URL_WITH_CREDENTIALS,
+} from '../../src/shared/console-rules';
 
 /**
  * The second tab's address as typed in the console, trimmed; empty text clears it. Anything else
@@ -18,9 +22,7 @@ export function readSecondScreenAddress(raw: string, ownHosts: readonly string[]
   const url = raw.trim();
   if (url === '') return '';
   const field = { field: 'secondScreenUrl' };
-  if (url.length > SECOND_SCREEN_URL_MAX) {
-    throw invalidArgument(`网址太长（最多 ${SECOND_SCREEN_URL_MAX} 个字符）`, field);
-  }
+  if (url.length > SECOND_SCREEN_URL_MAX) throw invalidArgument(SECOND_SCREEN_URL_TOO_LONG, field);
   // Read the way the users' browsers and web views will read it, so the host checked below is
   // the one they connect to, however it was written ("127.1", "2130706433", "[::ffff:…]").
   let parsed: URL | undefined;
@@ -30,13 +32,12 @@ export function readSecondScreenAddress(raw: string, ownHosts: readonly string[]
     parsed = undefined;
   }
   if (!parsed || parsed.hostname === '') {
-    throw invalidArgument(`请输入完整的网址，例如 ${SECOND_SCREEN_URL_EXAMPLE}`, field);
+    throw invalidArgument(SECOND_SCREEN_URL_INCOMPLETE, field);
   }
-  if (parsed.protocol !== 'https:')
-    throw invalidArgument('只支持 https:// 开头的安全网页地址', field);
+  if (parsed.protocol !== 'https:') throw invalidArgument(SECOND_SCREEN_URL_NOT_HTTPS, field);
   // Every user is shown this address, so it must not carry anyone's credentials.
   if (parsed.username !== '' || parsed.password !== '') {
-    throw invalidArgument('网址不能包含账号或密码', field);
+    throw invalidArgument(SECOND_SCREEN_URL_WITH_CREDENTIALS, field);
   }
   if (!isPublicHost(parsed.hostname, ownHosts)) {
     throw invalidArgument('只支持公开网站的网页地址，不能是本机、内网或不带域名后缀的地址', field);

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
 import { isoTime } from '../time';
-import { containsPattern } from './admin-request';
+import { containsPattern } from './console-request';
 import type { AdminDevicePageJson, AdminUserPageJson } from '../../src/wire/admin';
 
 /**
@@ -21,12 +21,12 @@ function searchTerms(query: string): SearchTerms {
 
 type ListedUser = Pick<UserRow, 'id' | 'username' | 'nickname' | 'is_developer' | 'deactivated_at'>;
 
-interface AdminUserRow extends ListedUser {
+interface ConsoleUserRow extends ListedUser {
   created_at: number;
   device_count: number;
 }
 
-export function listAdminUsers(
+export function listConsoleUsers(
   db: Db,
   options: { limit: number; offset: number; query?: string },
 ): AdminUserPageJson {
@@ -42,7 +42,7 @@ export function listAdminUsers(
               (SELECT COUNT(*) FROM user_devices ud WHERE ud.user_id = u.id) AS device_count
        FROM users u ${where} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: options.limit, offset: options.offset }) as AdminUserRow[];
+    .all({ ...params, limit: options.limit, offset: options.offset }) as ConsoleUserRow[];
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM users u ${where}`).get(params) as {
     total: number;
   };
@@ -65,7 +65,7 @@ export function listAdminUsers(
 
 export type DeviceStatusFilter = 'all' | 'active' | 'banned';
 
-interface AdminDeviceRow extends DeviceRow {
+interface ConsoleDeviceRow extends DeviceRow {
   banned_by_username: string | null;
   banned_by_nickname: string | null;
 }
@@ -105,7 +105,7 @@ function accountsOf(db: Db, deviceIds: number[]): Map<number, DeviceAccountRow[]
   return byDevice;
 }
 
-export function listAdminDevices(
+export function listConsoleDevices(
   db: Db,
   options: {
     limit: number;
@@ -135,7 +135,7 @@ export function listAdminDevices(
        FROM devices d LEFT JOIN users b ON b.id = d.banned_by
        ${where} ORDER BY d.last_seen_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: options.limit, offset: options.offset }) as AdminDeviceRow[];
+    .all({ ...params, limit: options.limit, offset: options.offset }) as ConsoleDeviceRow[];
   const { total } = db.prepare(`SELECT COUNT(*) AS total FROM devices d ${where}`).get(params) as {
     total: number;
   };

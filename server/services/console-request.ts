@@ -1,6 +1,6 @@
 import { invalidArgument } from '../errors';
-import { codePointLength } from '../validation';
 import { readQueryInteger, readQueryText } from './request-input';
+import { codePointLength } from '../../src/shared/text-limits';
 
 /**
  * Query readers of the console lists, on top of the shared strict readers: paging with defaults,

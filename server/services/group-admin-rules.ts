@@ -1,6 +1,12 @@
 import { invalidArgument } from '../errors';
 import { normaliseDisplayText } from '../text-rules';
-import { type Body, codePointLength, readOptionalString, readString } from '../validation';
+import { type Body, readOptionalString, readString } from '../validation';
+import {
+  announcementProblem,
+  groupDescriptionProblem,
+  groupNameProblem,
+  maxMembersProblem,
+} from '../../src/shared/group-rules';
 import type {
   AnnouncementBodyJson,
   CreateGroupBodyJson,
@@ -13,12 +19,6 @@ type GroupSettingsBody<K extends keyof CreateGroupBodyJson & keyof UpdateGroupBo
   Pick<CreateGroupBodyJson | UpdateGroupBodyJson, K>
 >;
 
-/** Limits of a group's settings, the same ones the client's forms check. */
-export const GROUP_NAME_MAX = 50;
-export const GROUP_DESCRIPTION_MAX = 300;
-export const GROUP_MEMBERS_MIN = 2;
-export const GROUP_MEMBERS_MAX = 5000;
-export const ANNOUNCEMENT_MAX = 500;
 /** A personal mute lasts at least a minute and at most a year. */
 export const MUTE_MINUTES_MIN = 1;
 export const MUTE_MINUTES_MAX = 525_600;
@@ -26,19 +26,16 @@ export const MUTE_MINUTES_MAX = 525_600;
 /** Trimmed, without display-order controls. */
 export function readGroupName(body: GroupSettingsBody<'name'>): string {
   const name = normaliseDisplayText(readString(body, 'name'));
-  if (name === '') throw invalidArgument('请输入群名称', { field: 'name' });
-  if (codePointLength(name) > GROUP_NAME_MAX) {
-    throw invalidArgument(`群名称最多 ${GROUP_NAME_MAX} 个字符`, { field: 'name' });
-  }
+  const problem = groupNameProblem(name);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'name' });
   return name;
 }
 
 /** Trimmed, without display-order controls; empty text or null clears it (null is answered). */
 export function readGroupDescription(body: GroupSettingsBody<'description'>): string | null {
   const description = normaliseDisplayText(readOptionalString(body, 'description') ?? '');
-  if (codePointLength(description) > GROUP_DESCRIPTION_MAX) {
-    throw invalidArgument(`群介绍最多 ${GROUP_DESCRIPTION_MAX} 个字符`, { field: 'description' });
-  }
+  const problem = groupDescriptionProblem(description);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'description' });
   return description === '' ? null : description;
 }
 
@@ -47,11 +44,9 @@ export function readMaxMembers(body: GroupSettingsBody<'maxMembers'>): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw invalidArgument('人数上限需为整数', { field: 'maxMembers' });
   }
-  if (value < GROUP_MEMBERS_MIN || value > GROUP_MEMBERS_MAX) {
-    throw invalidArgument(`人数上限需在 ${GROUP_MEMBERS_MIN}-${GROUP_MEMBERS_MAX} 之间`, {
-      field: 'maxMembers',
-    });
-  }
+  // The members are counted inside the change itself, where their number is certain.
+  const problem = maxMembersProblem(value);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'maxMembers' });
   return value;
 }
 
@@ -72,8 +67,7 @@ export function readMuteMinutes(body: Body<MuteMemberBodyJson>): number {
 export function readAnnouncement(body: Body<AnnouncementBodyJson>): string | null {
   if (!('text' in body)) throw invalidArgument('参数 text 格式不正确', { field: 'text' });
   const text = normaliseDisplayText(readOptionalString(body, 'text') ?? '');
-  if (codePointLength(text) > ANNOUNCEMENT_MAX) {
-    throw invalidArgument(`群公告最多 ${ANNOUNCEMENT_MAX} 个字符`, { field: 'text' });
-  }
+  const problem = announcementProblem(text);
+  if (problem !== undefined) throw invalidArgument(problem, { field: 'text' });
   return text === '' ? null : text;
 }
