@@ -28,6 +28,7 @@ import { RealtimeDispatch } from './app-controller/realtime-dispatch';
 import { SessionLifecycle } from './app-controller/session';
 import { StateRequests } from './app-controller/state-requests';
 import { ChangeNotifier } from './change-notifier';
+import { SessionScope } from './session-scope';
 
 export type { DraftClientMsgId } from './app-controller/drafts';
 export type { AssignableRole } from './app-controller/group-admin';
@@ -78,6 +79,11 @@ export class AppController extends ChangeNotifier {
   readonly uuid: UuidGenerator;
   readonly realtimeSubscription: Subscription;
   readonly notificationTapSubscription: Subscription;
+  /**
+   * Where requests of the signed-in session run. Views and conversations take scopes of their
+   * own from it (`forOwner()`), which they close when they go.
+   */
+  readonly sessionScope: SessionScope;
 
   // The collaborators, reached by their tests as well.
   readonly _session: SessionLifecycle;
@@ -109,6 +115,14 @@ export class AppController extends ChangeNotifier {
     this.uuid = options.uuid ?? defaultUuid;
 
     const isDisposed = () => this._disposed;
+    const lifecycle = () => this._session;
+    this.sessionScope = new SessionScope({
+      get sessionEpoch() {
+        return lifecycle().sessionEpoch;
+      },
+      isCurrentSession: (epoch) => lifecycle().isCurrentSession(epoch),
+      expireSession: (options) => lifecycle().expireSession(options),
+    });
     const notify = () => this._notify();
     const sessionEpoch = () => this._session.sessionEpoch;
     const isCurrentSession = (epoch: number) => this._session.isCurrentSession(epoch);
