@@ -65,7 +65,7 @@ describe('SecondScreen', () => {
       statusCode: 401,
     });
     const { app } = await showDesk([refused]);
-    expect(app.handleApiError).toHaveBeenCalledWith(refused, expect.any(Number));
+    expect(app.expireSession).toHaveBeenCalledWith({ epoch: 1, refusal: refused });
     expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
   });
 

@@ -70,6 +70,11 @@ export type SessionRun = <T>(
 
 const dropped: SessionDropped = Object.freeze({ status: 'dropped' });
 
+/** `run` over `scope` for callers whose requests take the session's client. */
+export function sessionRun(scope: SessionScope, api: ApiClient): SessionRun {
+  return (call, options) => scope.run(() => call(api), options);
+}
+
 /** The text a screen shows for a failure: the server's message, or the screen's own text. */
 export function failureText(failure: SessionFailure, fallback: string): string {
   return failure.apiError?.message ?? fallback;

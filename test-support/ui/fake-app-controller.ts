@@ -1,7 +1,9 @@
 import { ApiClient } from '../../src/core/api-client';
 import { AppUser } from '../../src/models/app-user';
 import type { GroupSummary } from '../../src/models/group-summary';
+import type { ApiException } from '../../src/core/api-exception';
 import { ChangeNotifier } from '../../src/state/change-notifier';
+import { SessionScope, type ScopedSession } from '../../src/state/session-scope';
 import type { AppController } from '../../src/state/app-controller';
 
 export const TEST_SERVER_URL = 'https://chat.example.com';
@@ -17,6 +19,17 @@ export function testUser(
     createdAt: new Date('2026-01-02T03:04:05.000Z'),
     ...overrides,
   });
+}
+
+/** The fake's session as its scope sees it: current until the test changes `sessionEpoch`. */
+function sessionOf(app: Pick<FakeAppController, 'sessionEpoch' | 'expireSession'>): ScopedSession {
+  return {
+    get sessionEpoch() {
+      return app.sessionEpoch;
+    },
+    isCurrentSession: (epoch) => epoch === app.sessionEpoch,
+    expireSession: (options) => app.expireSession(options),
+  };
 }
 
 /**
@@ -36,6 +49,13 @@ export class FakeAppController extends ChangeNotifier {
   groupsLoading = false;
   appInForeground = true;
   pendingOpenGroupId: number | undefined = undefined;
+  sessionEpoch = 1;
+
+  /** Records the refusals the views' requests hand to the session; the session stays. */
+  readonly expireSession = jest.fn(
+    async (_options: { epoch: number; refusal: ApiException }) => undefined,
+  );
+  readonly sessionScope = new SessionScope(sessionOf(this));
 
   readonly login = jest.fn(async (_options: { username: string; password: string }) => undefined);
   readonly register = jest.fn(

@@ -14,7 +14,6 @@ export class HomeFakeApp extends FakeAppController {
   groupsNotice: string | undefined = undefined;
   mentionNotificationsEnabled = false;
   keepAliveEnabled = true;
-  sessionEpoch = 1;
 
   readonly clearGroupsNotice = jest.fn(() => {
     this.groupsNotice = undefined;
@@ -27,7 +26,6 @@ export class HomeFakeApp extends FakeAppController {
   readonly setKeepAliveEnabled = jest.fn(async (_value: boolean) => undefined);
   readonly openAppSettings = jest.fn(async () => undefined);
   readonly openNotificationSettings = jest.fn(async () => undefined);
-  readonly handleApiError = jest.fn((_error: unknown, _epoch: number) => undefined);
 
   groupById(id: number): GroupSummary | undefined {
     return this.groups.find((g) => g.id === id);
