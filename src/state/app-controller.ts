@@ -26,7 +26,6 @@ import { MentionNotifications } from './app-controller/notifications';
 import { ProfileOperations } from './app-controller/profile-operations';
 import { RealtimeDispatch } from './app-controller/realtime-dispatch';
 import { SessionLifecycle } from './app-controller/session';
-import { StateRequests } from './app-controller/state-requests';
 import { ChangeNotifier } from './change-notifier';
 import { SessionScope } from './session-scope';
 
@@ -62,7 +61,7 @@ export interface AppControllerOptions {
  * Each concern is a collaborator under `app-controller/` that owns its state and takes a narrow
  * context built here, never this object. Adding operations (group administration, the console,
  * the profile) means a new collaborator taking what it needs, for example
- * `{ api, requests: this._requests }` for requests guarded by the session, and thin methods
+ * `{ api, requests: this.sessionScope }` for requests guarded by the session, and thin methods
  * below that hand over to it.
  */
 export class AppController extends ChangeNotifier {
@@ -92,8 +91,6 @@ export class AppController extends ChangeNotifier {
   readonly _realtime: RealtimeDispatch;
   readonly _notifications: MentionNotifications;
   readonly _uiPrefs: LocalUiPrefs;
-  /** Requests of the signed-in session whose answers change the state. */
-  readonly _requests: StateRequests;
   readonly _groupAdmin: GroupAdministration;
   readonly _console: ConsoleOperations;
   readonly _consoleAccounts: ConsoleAccounts;
@@ -124,42 +121,29 @@ export class AppController extends ChangeNotifier {
       expireSession: (options) => lifecycle().expireSession(options),
     });
     const notify = () => this._notify();
-    const sessionEpoch = () => this._session.sessionEpoch;
-    const isCurrentSession = (epoch: number) => this._session.isCurrentSession(epoch);
-    const expireSession = (options: { epoch: number; refusal: unknown }) =>
-      this._session.expireSession(options);
+    const requests = this.sessionScope;
+    const applyGroup = (group: GroupSummary) => this._groups.applyGroupChange(group);
 
-    this._requests = new StateRequests({
-      sessionEpoch,
-      isCurrentSession,
-      expireSession,
-      replaceGroup: (group, options) => this._groups.replaceGroup(group, options),
-      replaceUser: (user) => this._session.replaceUser(user),
-      refreshGroups: (options) => this._groups.refreshGroups(options),
-      notify,
-    });
-    this._console = new ConsoleOperations({ api: this.api, requests: this._requests });
+    this._console = new ConsoleOperations({ api: this.api, requests, applyGroup });
     this._groups = new GroupList({
       api: this.api,
-      requests: this._requests,
+      requests,
       isDisposed,
       isSignedIn: () => this._session.user !== undefined,
-      sessionEpoch,
-      isCurrentSession,
-      expireSession,
       notify,
     });
     this._drafts = new ComposerDrafts({ notify });
-    this._groupAdmin = new GroupAdministration({ api: this.api, requests: this._requests });
-    this._consoleAccounts = new ConsoleAccounts({ api: this.api, requests: this._requests });
+    this._groupAdmin = new GroupAdministration({ api: this.api, requests, applyGroup });
+    this._consoleAccounts = new ConsoleAccounts({ api: this.api, requests });
     this._profile = new ProfileOperations({
       api: this.api,
-      requests: this._requests,
+      requests,
       tokenStore: this.tokenStore,
       realtime: this.realtime,
       timers: this.timers,
-      isCurrentSession,
-      sessionEpoch,
+      replaceUser: (user) => this._session.replaceUser(user),
+      refreshGroups: (options) => this._groups.refreshGroups(options),
+      notify,
       setPasswordChangeInFlight: (value) => {
         this._realtime.passwordChangeInFlight = value;
       },

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api-client';
 import type { AdminDevicePage, AdminUserPage } from '../../models/admin-records';
-import type { StateRequests } from './state-requests';
+import type { SessionScope } from '../session-scope';
 
 /** The device filter of the console's device list. */
 export type AdminDeviceStatus = 'all' | 'active' | 'banned';
@@ -10,7 +10,7 @@ export interface ConsoleAccountsContext {
     ApiClient,
     'fetchAdminUsers' | 'deactivateUser' | 'fetchAdminDevicesPage' | 'banDevice' | 'unbanDevice'
   >;
-  readonly requests: Pick<StateRequests, 'wrap'>;
+  readonly requests: Pick<SessionScope, 'forward'>;
 }
 
 /**
@@ -23,13 +23,13 @@ export class ConsoleAccounts {
 
   fetchAdminUsers(offset: number, query: string | undefined): Promise<AdminUserPage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.fetchAdminUsers(offset, query));
+    return requests.forward(() => api.fetchAdminUsers(offset, query));
   }
 
   /** With `banDeviceId` the device the account used is banned in the same step. */
   deactivateUser(userId: number, options: { banDeviceId?: number } = {}): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.deactivateUser(userId, options));
+    return requests.forward(() => api.deactivateUser(userId, options));
   }
 
   fetchAdminDevicesPage(
@@ -38,7 +38,7 @@ export class ConsoleAccounts {
     status: AdminDeviceStatus,
   ): Promise<AdminDevicePage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.fetchAdminDevicesPage(offset, query, status));
+    return requests.forward(() => api.fetchAdminDevicesPage(offset, query, status));
   }
 
   /** The listed accounts of the device are deactivated together with the ban. */
@@ -48,11 +48,11 @@ export class ConsoleAccounts {
     reason: string | undefined,
   ): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.banDevice(deviceId, deactivateUserIds, reason));
+    return requests.forward(() => api.banDevice(deviceId, deactivateUserIds, reason));
   }
 
   unbanDevice(deviceId: number): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.unbanDevice(deviceId));
+    return requests.forward(() => api.unbanDevice(deviceId));
   }
 }

@@ -1,6 +1,6 @@
 import type { ApiClient, GroupSettingsChanges } from '../../core/api-client';
 import type { GroupSummary } from '../../models/group-summary';
-import type { StateRequests } from './state-requests';
+import type { SessionScope } from '../session-scope';
 
 /** The role a developer may give a member of one group. */
 export type AssignableRole = 'admin' | 'member';
@@ -17,7 +17,9 @@ export interface GroupAdministrationContext {
     | 'removeGroupMember'
     | 'restoreGroupMember'
   >;
-  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+  readonly requests: Pick<SessionScope, 'forward'>;
+  /** Takes a group the server answered with into the list, as a metadata change. */
+  applyGroup(group: GroupSummary): void;
 }
 
 /**
@@ -31,43 +33,43 @@ export class GroupAdministration {
 
   /** Only the settings given are sent; an empty description clears it. */
   updateGroup(groupId: number, changes: GroupSettingsChanges): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.updateGroup(groupId, changes));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.updateGroup(groupId, changes), applyGroup);
   }
 
   setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.setAllMuted(groupId, muted));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.setAllMuted(groupId, muted), applyGroup);
   }
 
   /** No text clears the announcement. */
   setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.setAnnouncement(groupId, text));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.setAnnouncement(groupId, text), applyGroup);
   }
 
   async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.muteMember(groupId, userId, durationMinutes));
+    await requests.forward(() => api.muteMember(groupId, userId, durationMinutes));
   }
 
   async unmuteMember(groupId: number, userId: number): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.unmuteMember(groupId, userId));
+    await requests.forward(() => api.unmuteMember(groupId, userId));
   }
 
   async setMemberRole(groupId: number, userId: number, role: AssignableRole): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.setMemberRole(groupId, userId, role));
+    await requests.forward(() => api.setMemberRole(groupId, userId, role));
   }
 
   removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.removeGroupMember(groupId, userId));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.removeGroupMember(groupId, userId), applyGroup);
   }
 
   restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.restoreGroupMember(groupId, userId));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.restoreGroupMember(groupId, userId), applyGroup);
   }
 }
