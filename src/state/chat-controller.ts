@@ -1,4 +1,3 @@
-import { ApiException } from '../core/api-exception';
 import type { Subscription } from '../core/event-stream';
 import type { RealtimeConnectionState } from '../core/realtime-events';
 import type { TimerHandle, Timers } from '../core/timers';
@@ -7,6 +6,7 @@ import type { ChatMessage, MessageMention, MessageReplyPreview } from '../models
 import type { MessagePage } from '../models/message-page';
 import type { AppController } from './app-controller';
 import { ChangeNotifier } from './change-notifier';
+import type { SessionScope } from './session-scope';
 import type {
   ChatControllerOptions,
   ConversationScope,
@@ -66,6 +66,8 @@ export class ChatController extends ChangeNotifier {
   readonly _events: ConversationEvents;
   readonly _sending: ConversationSending;
 
+  /** Closed with the conversation, so that nothing answered later reaches it. */
+  private readonly _requests: SessionScope;
   private _disposed = false;
 
   constructor(app: AppController, groupId: number, options: ChatControllerOptions = {}) {
@@ -77,15 +79,12 @@ export class ChatController extends ChangeNotifier {
     this.timers = timers;
     this.uuid = uuid;
     const held = this._held;
+    this._requests = app.sessionScope.forOwner();
     const scope: ConversationScope = {
       groupId,
       isDisposed: () => this._disposed,
       notify: () => this._notify(),
-      sessionEpoch: () => app.sessionEpoch,
-      isCurrent: (epoch) => !this._disposed && app.sessionEpoch === epoch,
-      report: (error, epoch) => {
-        if (error instanceof ApiException) app.handleApiError(error, epoch);
-      },
+      requests: this._requests,
     };
     const applyPageInfo = (page: MessagePage, options?: { replace?: boolean }) => {
       this._retention.applyPage(page);
@@ -380,6 +379,7 @@ export class ChatController extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._requests.close();
     this._readMarking.cancel();
     this._sync.cancelRetry();
     this.realtimeSubscription.cancel();

@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api-exception';
 import type { Timers } from '../../core/timers';
 import type { UuidGenerator } from '../../core/uuid';
+import type { SessionScope } from '../session-scope';
 
 export interface ChatControllerOptions {
   /** Defaults to the application state's timers. */
@@ -19,12 +20,11 @@ export interface ConversationScope {
   isDisposed(): boolean;
   /** Tells the screen that something it shows changed (nothing once disposed). */
   notify(): void;
-  /** The application's session generation, captured before a request. */
-  sessionEpoch(): number;
-  /** Whether an answer to a request made in session `epoch` may still change the state. */
-  isCurrent(epoch: number): boolean;
-  /** Passes a failure of session `epoch` to the application state (a 401 ends that session). */
-  report(error: unknown, epoch: number): void;
+  /**
+   * Where the conversation's requests run: an answer that arrives after the screen closed or the
+   * session changed is dropped, and a refused token ends the session.
+   */
+  readonly requests: SessionScope;
 }
 
 /** Whether the server refused the request for good: retrying cannot help. */

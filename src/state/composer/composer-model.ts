@@ -342,7 +342,7 @@ export class ComposerModel extends ChangeNotifier {
       this._host.showError(refusalText(restriction));
       return;
     }
-    const epoch = this._app.sessionEpoch;
+    const task = this._app.sessionScope.begin();
     const text = this.text;
     const caption = text.trim();
     if (codePointLength(caption) > MESSAGE_MAX_CODE_POINTS) {
@@ -376,7 +376,7 @@ export class ComposerModel extends ChangeNotifier {
       );
     } catch (error) {
       // The quote and the mentions go back into the draft; a new session starts without them.
-      if (this._app.sessionEpoch === epoch) {
+      if (task.current) {
         this._app.setChatReplyTarget(this.groupId, replyTo);
         this._app.setChatMentions(this.groupId, mentions);
       }
