@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AccountsFakeApp, adminDevice, devicePage } from '../../test-support/ui/accounts-fake-app';
+import { developerApp } from '../../test-support/ui/fake-app';
+import { adminDevice, devicePage } from '../../test-support/ui/fake-console-accounts';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
@@ -42,7 +43,7 @@ const bannedDevice = adminDevice(4, {
 const empty = adminDevice(5, { brand: null, model: null, sdkInt: null, installIdShort: null });
 
 async function openDevices(first: AdminDevicePage) {
-  const app = new AccountsFakeApp();
+  const app = developerApp();
   app.fetchAdminDevicesPage.mockResolvedValueOnce(first);
   renderApp(app);
   act(() => navigationRef.navigate('DeveloperDevices'));

@@ -4,7 +4,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import type { GroupSummary } from '../models/group-summary';
 import { navigationRef } from '../navigation';
-import { HomeFakeApp, group, testUser } from '../../test-support/ui/home-fake-app';
+import { type FakeApp, fakeApp, group, testUser } from '../../test-support/ui/fake-app';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {
@@ -26,8 +26,8 @@ async function flush() {
   });
 }
 
-async function openPreview(groups: GroupSummary[], groupId = groups[0]!.id): Promise<HomeFakeApp> {
-  const app = new HomeFakeApp();
+async function openPreview(groups: GroupSummary[], groupId = groups[0]!.id): Promise<FakeApp> {
+  const app = fakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true, groups });
   renderApp(app);
   act(() => navigationRef.navigate('GroupPreview', { groupId }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
-import { HomeFakeApp, testUser } from '../../test-support/ui/home-fake-app';
+import { fakeApp, testUser } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import type { UpdateDelivery } from '../core/device-facilities';
 import { AppUpdate } from '../models/app-update';
@@ -31,7 +31,7 @@ async function frames() {
 
 /** The home screen of a build updated the way `delivery` says, with a forced update published. */
 async function homeOf(delivery: UpdateDelivery) {
-  const app = new HomeFakeApp();
+  const app = fakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true });
   const fetchUpdate = jest.spyOn(app.api, 'fetchAndroidUpdate').mockResolvedValue(forcedUpdate);
   const facilities = new FakeDeviceFacilities();

@@ -4,11 +4,11 @@ import type { TimerHandle, Timers } from '../core/timers';
 import type { UuidGenerator } from '../core/uuid';
 import type { ChatMessage, MessageMention, MessageReplyPreview } from '../models/chat-message';
 import type { MessagePage } from '../models/message-page';
-import type { AppController } from './app-controller';
 import { ChangeNotifier } from './change-notifier';
 import type { SessionScope } from './session-scope';
 import type {
   ChatControllerOptions,
+  ConversationHost,
   ConversationScope,
 } from './chat-controller/conversation-scope';
 import { ConversationEvents } from './chat-controller/events';
@@ -49,7 +49,7 @@ export {
  * operations to the screen.
  */
 export class ChatController extends ChangeNotifier {
-  readonly app: AppController;
+  readonly app: ConversationHost;
   readonly groupId: number;
   readonly timers: Timers;
   readonly uuid: UuidGenerator;
@@ -70,7 +70,7 @@ export class ChatController extends ChangeNotifier {
   private readonly _requests: SessionScope;
   private _disposed = false;
 
-  constructor(app: AppController, groupId: number, options: ChatControllerOptions = {}) {
+  constructor(app: ConversationHost, groupId: number, options: ChatControllerOptions = {}) {
     super();
     this.app = app;
     this.groupId = groupId;

@@ -5,27 +5,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraApp } from '../../src/app';
 import type { DeviceFacilities } from '../../src/core/device-facilities';
-import type { AppController } from '../../src/state/app-controller';
+import type { AppSurface } from '../../src/state/app-surface';
 import { paperThemeOf } from '../../src/paper-theme';
 import { type AppTheme, lightAppTheme } from '../../src/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { SnackHost } from '../../src/widgets/snack-host';
 import { AppThemeContext } from '../../src/widgets/theme-context';
-import type { FakeAppController } from './fake-app-controller';
 import { FakeDeviceFacilities } from './fake-device-facilities';
 
-/** The whole app (theme, notices, page stack and gate) over a fake application state. */
+/**
+ * The whole app (theme, notices, page stack and gate) over an application state: a fake one, or a
+ * real one built on fakes.
+ */
 export function renderApp(
-  controller: FakeAppController,
-  facilities: DeviceFacilities = new FakeDeviceFacilities(),
-) {
-  return renderAppWith(controller.asController(), facilities);
-}
-
-/** The whole app over a given application state, such as a real one built on fakes. */
-export function renderAppWith(
-  controller: AppController,
+  controller: AppSurface,
   facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
   return render(
@@ -49,7 +43,7 @@ export function ViewProviders({
   facilities,
   children,
 }: {
-  controller: AppController;
+  controller: AppSurface;
   theme: AppTheme;
   facilities: DeviceFacilities;
   children: ReactElement;
@@ -69,15 +63,15 @@ export function ViewProviders({
   );
 }
 
-/** One view with the providers that shared views expect, over a fake application state. */
+/** One view with the providers that shared views expect, over an application state. */
 export function renderWithProviders(
   element: ReactElement,
-  controller: FakeAppController,
+  controller: AppSurface,
   theme: AppTheme = lightAppTheme,
   facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
   return render(
-    <ViewProviders controller={controller.asController()} theme={theme} facilities={facilities}>
+    <ViewProviders controller={controller} theme={theme} facilities={facilities}>
       {element}
     </ViewProviders>,
   );

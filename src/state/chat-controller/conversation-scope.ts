@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api-exception';
 import type { Timers } from '../../core/timers';
 import type { UuidGenerator } from '../../core/uuid';
+import type { AppController } from '../app-controller';
 import type { SessionScope } from '../session-scope';
 
 export interface ChatControllerOptions {
@@ -9,6 +10,23 @@ export interface ChatControllerOptions {
   /** Source of client message ids; defaults to the application state's. */
   uuid?: UuidGenerator;
 }
+
+/** What a conversation needs of the application state. */
+export type ConversationHost = Pick<
+  AppController,
+  | 'api'
+  | 'realtime'
+  | 'timers'
+  | 'uuid'
+  | 'sessionScope'
+  | 'groupById'
+  | 'markGroupRead'
+  | 'refreshGroups'
+  | 'chatDraftFor'
+  | 'restoreChatDraft'
+  | 'clientMsgIdForDraft'
+  | 'clearClientMsgIdForDraft'
+>;
 
 /**
  * What every part of an open conversation may ask of the conversation as a whole. Each part
