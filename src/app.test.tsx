@@ -39,8 +39,6 @@ async function flushFrames() {
 
 describe('RootGate', () => {
   beforeEach(() => {
-    // Real timers are never restored in this file: switching back while the stack is mounted hangs.
-    jest.useFakeTimers();
     jest.spyOn(AppState, 'addEventListener');
   });
   afterEach(() => {
@@ -205,5 +203,20 @@ describe('RootGate', () => {
     act(() => navigationRef.goBack());
     await flushFrames();
     expect(app.refreshGroups).toHaveBeenCalledWith({ showLoading: false });
+  });
+});
+
+describe('the app under test', () => {
+  const onFakeTimers = () => typeof (setTimeout as { clock?: unknown }).clock === 'object';
+
+  it('runs on fake timers without the test asking', () => {
+    expect(onFakeTimers()).toBe(false);
+    renderApp(fakeApp({ user: testUser(), passwordChangeRequired: true }));
+    expect(screen.getByTestId('required-password-change')).toBeTruthy();
+    expect(onFakeTimers()).toBe(true);
+  });
+
+  it('hands real timers back to the next test once it has been unmounted', () => {
+    expect(onFakeTimers()).toBe(false);
   });
 });

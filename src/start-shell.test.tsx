@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type FakeApp, fakeApp, type FakeAppFields, testUser } from '../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../test-support/ui/fake-device-facilities';
+import { drawOnFakeTimers } from '../test-support/ui/render-app';
 import { navigationRef } from './navigation';
 import { type FullAppModule, SIGNED_OUT_PRELOAD_MS, StartShell } from './start-shell';
 import { APP_LOAD_FAILED_TEXT, AppStart } from './state/app-start';
@@ -34,6 +35,7 @@ class ControlledLoader {
 
 /** Renders the shell over a built state, or over a start that builds it later. */
 function renderShell(app: FakeApp | AppStart, loader: ControlledLoader) {
+  drawOnFakeTimers();
   const shell = <StartShell loadApp={loader.load} />;
   return render(
     <SafeAreaProvider>
@@ -62,11 +64,6 @@ const NEXT_PAINT_MS = 50;
 const stackShown = () => navigationRef.isReady();
 
 describe('StartShell', () => {
-  beforeEach(() => {
-    // The page stack, once mounted, must not see the timers switched back to real ones.
-    jest.useFakeTimers();
-  });
-
   it('gives a new visitor the form at once, loads the rest behind it and keeps what was typed', async () => {
     const app = fakeApp();
     const loader = new ControlledLoader();

@@ -8,9 +8,6 @@ import { isolate } from '../core/bidi-isolation';
 import type { AdminDevicePage } from '../models/admin-records';
 import { navigationRef } from '../navigation';
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
 async function flush() {
   await act(async () => {
     jest.runOnlyPendingTimers();

@@ -9,7 +9,7 @@ import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
 import { navigationRef } from '../navigation';
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
+// Expiry times are counted from a fixed clock.
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') }));
 
 async function flush() {

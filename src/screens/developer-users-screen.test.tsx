@@ -11,9 +11,6 @@ import { navigationRef } from '../navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
 import { deactivationRefusal, passwordResetRefusal } from './developer/user-actions';
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
 async function flush() {
   await act(async () => {
     jest.runOnlyPendingTimers();

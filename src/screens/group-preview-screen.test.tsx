@@ -16,9 +16,6 @@ jest.mock('./chat-screen', () => {
   };
 });
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
 async function flush() {
   await act(async () => {
     jest.runOnlyPendingTimers();

@@ -22,9 +22,6 @@ jest.mock('./chat-screen', () => {
   };
 });
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
 function signedIn(fields: FakeAppFields = {}): FakeApp {
   const app = fakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true, ...fields });

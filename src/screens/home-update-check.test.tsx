@@ -6,9 +6,6 @@ import { renderApp } from '../../test-support/ui/render-app';
 import type { UpdateDelivery } from '../core/device-facilities';
 import { AppUpdate } from '../models/app-update';
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
 /** A newer package that the running build must install before it may go on. */
 const forcedUpdate = new AppUpdate({
   versionCode: 2040,

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { cleanupAsync, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,14 +14,43 @@ import { SnackHost } from '../../src/widgets/snack-host';
 import { AppThemeContext } from '../../src/widgets/theme-context';
 import { FakeDeviceFacilities } from './fake-device-facilities';
 
+/** Whether this module switched the running test to fake timers, and so switches them back. */
+let timersSwitchedHere = false;
+
+function fakeTimersInstalled(): boolean {
+  return typeof (globalThis.setTimeout as { clock?: unknown }).clock === 'object';
+}
+
+/**
+ * Puts the running test on Jest's fake timers for a view with the page stack, unless the test
+ * chose fake timers of its own: the stack's transitions, the frames and the notices then move only
+ * when the test advances them. They are switched back after the test, once the view has been
+ * unmounted; real timers returning under a mounted stack leave its teardown waiting forever.
+ */
+export function drawOnFakeTimers(): void {
+  if (fakeTimersInstalled()) return;
+  jest.useFakeTimers();
+  timersSwitchedHere = true;
+}
+
+// Registered when a test file imports this module, so after the library's own cleanup; it
+// unmounts first all the same, in case a file has registered hooks in another order.
+afterEach(async () => {
+  if (!timersSwitchedHere) return;
+  timersSwitchedHere = false;
+  await cleanupAsync();
+  jest.useRealTimers();
+});
+
 /**
  * The whole app (theme, notices, page stack and gate) over an application state: a fake one, or a
- * real one built on fakes.
+ * real one built on fakes. It runs on fake timers (`drawOnFakeTimers`).
  */
 export function renderApp(
   controller: AppSurface,
   facilities: DeviceFacilities = new FakeDeviceFacilities(),
 ) {
+  drawOnFakeTimers();
   return render(
     <SafeAreaProvider>
       <DeviceFacilitiesProvider facilities={facilities}>
