@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { FakeAppController, testUser } from '../test-support/ui/fake-app-controller';
+import { type FakeApp, fakeApp, testUser } from '../test-support/ui/fake-app';
 import { renderApp } from '../test-support/ui/render-app';
 import { ApiException } from './core/api-exception';
 import { navigationRef } from './navigation';
@@ -16,9 +16,7 @@ jest.mock('./screens/chat-screen', () => {
   };
 });
 
-type Flags = Partial<
-  Pick<FakeAppController, 'booting' | 'user' | 'bootError' | 'passwordChangeRequired'>
->;
+type Flags = Partial<Pick<FakeApp, 'booting' | 'user' | 'bootError' | 'passwordChangeRequired'>>;
 
 function lifecycleListener(): (state: AppStateStatus) => void {
   const calls = (AppState.addEventListener as jest.Mock).mock.calls.filter(
@@ -41,8 +39,6 @@ async function flushFrames() {
 
 describe('RootGate', () => {
   beforeEach(() => {
-    // Real timers are never restored in this file: switching back while the stack is mounted hangs.
-    jest.useFakeTimers();
     jest.spyOn(AppState, 'addEventListener');
   });
   afterEach(() => {
@@ -64,7 +60,7 @@ describe('RootGate', () => {
       'boot-error',
     ],
   ])('%s', async (_name, flags, expected) => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     Object.assign(app, flags);
     renderApp(app);
     const seen = {
@@ -82,24 +78,24 @@ describe('RootGate', () => {
   });
 
   it('follows the flags as they change, and the boot-error actions call the state', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.booting = true;
     renderApp(app);
     expect(screen.getByTestId('splash')).toBeTruthy();
 
-    act(() => app.update({ booting: false, bootError: '无法完成设备校验，请检查网络后重试' }));
+    act(() => app.set({ booting: false, bootError: '无法完成设备校验，请检查网络后重试' }));
     expect(screen.getByText('无法完成设备校验，请检查网络后重试')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('重试'));
     expect(app.bootstrap).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByLabelText('换个账号登录'));
     expect(app.discardSession).toHaveBeenCalledTimes(1);
 
-    act(() => app.update({ bootError: undefined, user: testUser({ nickname: '小鱼' }) }));
+    act(() => app.set({ bootError: undefined, user: testUser({ nickname: '小鱼' }) }));
     expect(screen.getByText('你好，小鱼')).toBeTruthy();
   });
 
   it('forwards foreground and background, and leaves inactive alone', () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     renderApp(app);
     const onChange = lifecycleListener();
 
@@ -116,7 +112,7 @@ describe('RootGate', () => {
   });
 
   it('drops the notice of the sign-in screen once the user is signed in', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.login.mockRejectedValueOnce(new ApiException('INVALID_CREDENTIALS', '账号或密码错误'));
     renderApp(app);
     fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
@@ -125,28 +121,28 @@ describe('RootGate', () => {
     await act(async () => {});
     expect(screen.getByTestId('snack-text').props.children).toBe('账号或密码错误');
 
-    act(() => app.update({ user: testUser() }));
+    act(() => app.set({ user: testUser() }));
     await flushFrames();
     expect(screen.getByTestId('home-greeting')).toBeTruthy();
     expect(screen.queryByTestId('snack-text')).toBeNull();
   });
 
   it('closes every pushed page when the session ends', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.user = testUser();
     renderApp(app);
     act(() => navigationRef.navigate('Privacy'));
     act(() => navigationRef.navigate('Chat', { groupId: 3 }));
     expect(routeNames()).toEqual(['Gate', 'Privacy', 'Chat']);
 
-    act(() => app.update({ user: undefined, sessionNotice: '登录状态已失效，请重新登录' }));
+    act(() => app.set({ user: undefined, sessionNotice: '登录状态已失效，请重新登录' }));
     await flushFrames();
     expect(routeNames()).toEqual(['Gate']);
     expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
   });
 
   it('lets nothing past the new password but the change itself or a sign-out', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.user = testUser();
     app.passwordChangeRequired = true;
     app.groupsLoaded = true;
@@ -155,7 +151,7 @@ describe('RootGate', () => {
     expect(screen.queryByLabelText('返回')).toBeNull();
 
     // A tapped notification waits until the password is the member's own.
-    act(() => app.update({ pendingOpenGroupId: 42 }));
+    act(() => app.set({ pendingOpenGroupId: 42 }));
     await flushFrames();
     expect(routeNames()).toEqual(['Gate']);
 
@@ -180,18 +176,18 @@ describe('RootGate', () => {
   });
 
   it('opens a tapped group once the group list has loaded, only once, and refreshes quietly after it', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.user = testUser();
     renderApp(app);
     act(() => navigationRef.navigate('Chat', { groupId: 1 }));
 
-    act(() => app.update({ pendingOpenGroupId: 42 }));
+    act(() => app.set({ pendingOpenGroupId: 42 }));
     await flushFrames();
     // The first group fetch has not settled yet: the tap waits.
     expect(routeNames()).toEqual(['Gate', 'Chat']);
     expect(app.pendingOpenGroupId).toBe(42);
 
-    act(() => app.update({ groupsLoaded: true }));
+    act(() => app.set({ groupsLoaded: true }));
     await flushFrames();
     const routes = navigationRef.getRootState()?.routes ?? [];
     expect(routes.map((r) => r.name)).toEqual(['Gate', 'Chat']);
@@ -199,7 +195,7 @@ describe('RootGate', () => {
     expect(screen.getByText('群聊 #42')).toBeTruthy();
     expect(app.pendingOpenGroupId).toBeUndefined();
 
-    act(() => app.update({}));
+    act(() => app.set({}));
     await flushFrames();
     expect(routeNames()).toHaveLength(2);
     expect(app.refreshGroups).not.toHaveBeenCalled();
@@ -207,5 +203,20 @@ describe('RootGate', () => {
     act(() => navigationRef.goBack());
     await flushFrames();
     expect(app.refreshGroups).toHaveBeenCalledWith({ showLoading: false });
+  });
+});
+
+describe('the app under test', () => {
+  const onFakeTimers = () => typeof (setTimeout as { clock?: unknown }).clock === 'object';
+
+  it('runs on fake timers without the test asking', () => {
+    expect(onFakeTimers()).toBe(false);
+    renderApp(fakeApp({ user: testUser(), passwordChangeRequired: true }));
+    expect(screen.getByTestId('required-password-change')).toBeTruthy();
+    expect(onFakeTimers()).toBe(true);
+  });
+
+  it('hands real timers back to the next test once it has been unmounted', () => {
+    expect(onFakeTimers()).toBe(false);
   });
 });

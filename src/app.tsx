@@ -38,7 +38,7 @@ import { DeveloperScreen } from './screens/console-screen';
 import { CreateGroupScreen } from './screens/create-group-screen';
 import { DeveloperAuditLogScreen } from './screens/console-audit-log-screen';
 import { SecondScreenAddressScreen } from './screens/console-second-screen-address-screen';
-import type { AppController } from './state/app-controller';
+import type { AppSurface } from './state/app-surface';
 import { paperThemeOf } from './paper-theme';
 import type { AppTheme } from './theme';
 import { FilledButton, TextButton } from './widgets/app-buttons';
@@ -114,7 +114,7 @@ function afterFrame(isLive: () => boolean, action: () => void, pending: Set<numb
  * for) once the group list has loaded, and tells the application state when it goes to the
  * background and comes back.
  */
-function useGateEffects(app: AppController, navigation: RootScreenProps<'Gate'>['navigation']) {
+function useGateEffects(app: AppSurface, navigation: RootScreenProps<'Gate'>['navigation']) {
   const { hideSnack } = useSnack();
   useEffect(() => {
     let live = true;

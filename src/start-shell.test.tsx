@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeAppController, testUser } from '../test-support/ui/fake-app-controller';
+import { type FakeApp, fakeApp, type FakeAppFields, testUser } from '../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../test-support/ui/fake-device-facilities';
+import { drawOnFakeTimers } from '../test-support/ui/render-app';
 import { navigationRef } from './navigation';
 import { type FullAppModule, SIGNED_OUT_PRELOAD_MS, StartShell } from './start-shell';
 import { APP_LOAD_FAILED_TEXT, AppStart } from './state/app-start';
@@ -33,7 +34,8 @@ class ControlledLoader {
 }
 
 /** Renders the shell over a built state, or over a start that builds it later. */
-function renderShell(app: FakeAppController | AppStart, loader: ControlledLoader) {
+function renderShell(app: FakeApp | AppStart, loader: ControlledLoader) {
+  drawOnFakeTimers();
   const shell = <StartShell loadApp={loader.load} />;
   return render(
     <SafeAreaProvider>
@@ -41,7 +43,7 @@ function renderShell(app: FakeAppController | AppStart, loader: ControlledLoader
         {app instanceof AppStart ? (
           <AppStartProvider start={app}>{shell}</AppStartProvider>
         ) : (
-          <AppControllerProvider controller={app.asController()}>{shell}</AppControllerProvider>
+          <AppControllerProvider controller={app}>{shell}</AppControllerProvider>
         )}
       </DeviceFacilitiesProvider>
     </SafeAreaProvider>,
@@ -49,8 +51,8 @@ function renderShell(app: FakeAppController | AppStart, loader: ControlledLoader
 }
 
 /** A start over a stored token (or none) whose build the test hands out. */
-function lateStart(token: string | undefined, build: () => Promise<FakeAppController>) {
-  const builds = jest.fn(async () => (await build()).asController());
+function lateStart(token: string | undefined, build: () => Promise<FakeApp>) {
+  const builds = jest.fn(async () => await build());
   const start = new AppStart({ tokenStore: { readToken: async () => token }, build: builds });
   return { start, builds };
 }
@@ -62,13 +64,8 @@ const NEXT_PAINT_MS = 50;
 const stackShown = () => navigationRef.isReady();
 
 describe('StartShell', () => {
-  beforeEach(() => {
-    // The page stack, once mounted, must not see the timers switched back to real ones.
-    jest.useFakeTimers();
-  });
-
   it('gives a new visitor the form at once, loads the rest behind it and keeps what was typed', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     const loader = new ControlledLoader();
     renderShell(app, loader);
     expect(screen.getByTestId('login-screen')).toBeTruthy();
@@ -87,13 +84,13 @@ describe('StartShell', () => {
     await act(async () => {});
     expect(app.login).toHaveBeenCalledWith({ username: 'alice_1', password: 'secret-pass' });
 
-    act(() => app.update({ user: testUser({ nickname: '小鱼' }) }));
+    act(() => app.set({ user: testUser({ nickname: '小鱼' }) }));
     expect(await screen.findByText('你好，小鱼')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });
 
   it('starts loading the rest as the form is sent, before the server has answered', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.login.mockReturnValue(new Promise(() => undefined));
     const loader = new ControlledLoader();
     renderShell(app, loader);
@@ -106,10 +103,10 @@ describe('StartShell', () => {
   });
 
   it('shows the splash after a sign-in that came before the rest of the app', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     const loader = new ControlledLoader();
     renderShell(app, loader);
-    act(() => app.update({ user: testUser({ nickname: '小鱼' }) }));
+    act(() => app.set({ user: testUser({ nickname: '小鱼' }) }));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(loader.calls).toBe(1);
     await loader.arrive();
@@ -120,7 +117,7 @@ describe('StartShell', () => {
     ['用邀请码注册', 'Register'],
     ['隐私与数据说明', 'Privacy'],
   ])('opens %s over the sign-in page once the page stack is there', async (label, route) => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     const loader = new ControlledLoader();
     renderShell(app, loader);
     fireEvent.press(screen.getByLabelText(label));
@@ -134,7 +131,7 @@ describe('StartShell', () => {
   });
 
   it('keeps what the first form held for the sign-in page found on going back, until a sign-in', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     const loader = new ControlledLoader();
     renderShell(app, loader);
     fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
@@ -154,19 +151,19 @@ describe('StartShell', () => {
     expect(screen.getByLabelText('密码').props.value).toBe('secret-pass');
 
     // Signed in and out again, the form starts empty.
-    act(() => app.update({ user: testUser({ nickname: '小鱼' }) }));
+    act(() => app.set({ user: testUser({ nickname: '小鱼' }) }));
     expect(await screen.findByText('你好，小鱼')).toBeTruthy();
-    act(() => app.update({ user: undefined }));
+    act(() => app.set({ user: undefined }));
     expect((await screen.findByLabelText('账号名')).props.value).toBe('');
     expect(screen.getByLabelText('密码').props.value).toBe('');
   });
 
-  it.each<[string, number, Partial<FakeAppController>]>([
+  it.each<[string, number, FakeAppFields]>([
     ['reading the stored token', 0, { booting: true }],
     ['checking a stored session', 1, { booting: true, restoringSession: true }],
     ['a start-up error', 1, { bootError: '加载失败，请稍后重试' }],
   ])('while %s the splash shows and the app is loaded %d time(s)', (_name, loads, flags) => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     Object.assign(app, flags);
     const loader = new ControlledLoader();
     renderShell(app, loader);
@@ -175,7 +172,7 @@ describe('StartShell', () => {
   });
 
   it('says when the app could not be loaded and tries again on 重试', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.user = testUser({ nickname: '小鱼' });
     const loader = new ControlledLoader();
     renderShell(app, loader);
@@ -190,7 +187,7 @@ describe('StartShell', () => {
 
   describe('before the application state is built', () => {
     it('draws the form first, builds the state after the next frame and keeps the form', async () => {
-      const app = new FakeAppController();
+      const app = fakeApp();
       const { start, builds } = lateStart(undefined, async () => app);
       const loader = new ControlledLoader();
       renderShell(start, loader);
@@ -204,19 +201,19 @@ describe('StartShell', () => {
         jest.advanceTimersByTime(NEXT_PAINT_MS);
       });
       expect(builds).toHaveBeenCalledTimes(1);
-      expect(start.controller).toBe(app.asController());
+      expect(start.controller).toBe(app);
 
       // The built state looks for a stored session itself; the form does not give way to it.
-      act(() => app.update({ booting: true }));
+      act(() => app.set({ booting: true }));
       expect(screen.getByTestId('login-screen')).toBeTruthy();
-      act(() => app.update({ booting: false, sessionNotice: '登录已过期，请重新登录' }));
+      act(() => app.set({ booting: false, sessionNotice: '登录已过期，请重新登录' }));
       expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
       expect(screen.getByLabelText('账号名').props.value).toBe('alice_1');
       expect(loader.calls).toBe(0);
     });
 
     it('builds the state for a sign-in sent before it was there, and signs in', async () => {
-      const app = new FakeAppController();
+      const app = fakeApp();
       const { start, builds } = lateStart(undefined, async () => app);
       renderShell(start, new ControlledLoader());
       await act(() => start.look());
@@ -229,9 +226,9 @@ describe('StartShell', () => {
     });
 
     it('says so when the state cannot be fetched for a sign-in, keeps the form and tries again', async () => {
-      const app = new FakeAppController();
+      const app = fakeApp();
       const build = jest
-        .fn<Promise<FakeAppController>, []>()
+        .fn<Promise<FakeApp>, []>()
         .mockRejectedValueOnce(new Error('chunk failed'))
         .mockResolvedValue(app);
       const { start } = lateStart(undefined, build);
@@ -251,10 +248,10 @@ describe('StartShell', () => {
     });
 
     it('fetches the pages alongside the state of a stored session, and offers 重试 when the state fails', async () => {
-      const app = new FakeAppController();
+      const app = fakeApp();
       app.user = testUser({ nickname: '小鱼' });
       const build = jest
-        .fn<Promise<FakeAppController>, []>()
+        .fn<Promise<FakeApp>, []>()
         .mockRejectedValueOnce(new Error('chunk failed'))
         .mockResolvedValue(app);
       const { start } = lateStart('tok-1', build);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AccountFakeApp } from '../../test-support/ui/account-fake-app';
+import { type FakeApp, signedInApp } from '../../test-support/ui/fake-app';
 import {
   createHarness,
   signIn,
@@ -14,7 +14,7 @@ import {
   useChatFakeTimers,
 } from '../../test-support/ui/chat-screen-harness';
 import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harness';
-import { renderApp, renderAppWith } from '../../test-support/ui/render-app';
+import { renderApp } from '../../test-support/ui/render-app';
 import { RealtimeAuthFailedEvent } from '../core/realtime-events';
 import { ApiException } from '../core/api-exception';
 import { navigationRef } from '../navigation';
@@ -44,7 +44,7 @@ async function openPage() {
   expect(screen.getByTestId('change-password-screen')).toBeTruthy();
 }
 
-async function openWithFake(app = new AccountFakeApp()): Promise<AccountFakeApp> {
+async function openWithFake(app = signedInApp()): Promise<FakeApp> {
   renderApp(app);
   await openPage();
   return app;
@@ -216,7 +216,7 @@ describe('the session across the change', () => {
       json: { token: 'token-changed', expiresAt: '2030-01-01T00:00:00Z' },
     });
     await signIn(harness);
-    renderAppWith(harness.controller);
+    renderApp(harness.controller);
     act(() => navigationRef.navigate('ChangePassword'));
     await until(() => screen.queryByTestId('change-password-screen') !== null, 'the page');
     return harness;

@@ -591,6 +591,8 @@ describe('covering the chat', () => {
     pressBackdrop();
     await until(() => reads().length === 1, 'the read mark');
     expect(reads()[0]!.json()).toEqual({ seq: 11 });
+    // The answer moves the group's read position, which the screen shows.
+    await until(() => harness.controller.groupById(GROUP_ID)?.lastReadSeq === 11, 'its answer');
   });
 });
 

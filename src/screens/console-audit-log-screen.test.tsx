@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
-import { testUser } from '../../test-support/ui/home-fake-app';
+import { developerApp, testUser } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { AdminAuditLogPage } from '../models/console-records';
 import { navigationRef } from '../navigation';
@@ -49,7 +48,7 @@ const LEAD = '记录开发者与群管理员的重要操作，默认保留最近
 const FSI = '\u2068';
 const PDI = '\u2069';
 
-async function openLog(app = new ConsoleFakeApp()) {
+async function openLog(app = developerApp()) {
   renderApp(app);
   act(() => navigationRef.navigate('ConsoleAuditLog'));
   await flush();
@@ -58,7 +57,7 @@ async function openLog(app = new ConsoleFakeApp()) {
 
 describe('DeveloperAuditLogScreen', () => {
   it('labels each entry with its actor, its target in Chinese and its details', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     jest.setSystemTime(new Date(2026, 0, 2, 12, 0));
     const until = new Date(2026, 0, 2, 15, 30);
     jest.spyOn(app.api.console, 'fetchAdminAuditLog').mockResolvedValueOnce(
@@ -100,7 +99,7 @@ describe('DeveloperAuditLogScreen', () => {
   });
 
   it('pages past the newest 100 by cursor, without repeating an entry', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     const many = (count: number) =>
       Array.from({ length: count }, () => ({ action: 'invite.create' }));
     const fetch = jest
@@ -132,7 +131,7 @@ describe('DeveloperAuditLogScreen', () => {
   });
 
   it('narrows the log to one action and one actor, and starts over for each choice', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     const actors = [
       { id: 1, username: 'dev_lin', nickname: '林开发' },
       { id: 7, username: 'mod', nickname: '管理员小李' },
@@ -168,7 +167,7 @@ describe('DeveloperAuditLogScreen', () => {
   });
 
   it('never lets a page of an earlier choice land in the list of a later one', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     const late = deferred<AdminAuditLogPage>();
     jest
       .spyOn(app.api.console, 'fetchAdminAuditLog')
@@ -186,7 +185,7 @@ describe('DeveloperAuditLogScreen', () => {
   });
 
   it('shows a failed first load with a retry, and keeps a shown page when a refresh fails', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     const fetch = jest
       .spyOn(app.api.console, 'fetchAdminAuditLog')
       .mockRejectedValueOnce(new Error('offline'))
@@ -205,7 +204,7 @@ describe('DeveloperAuditLogScreen', () => {
   });
 
   it('is closed to users without the developer flag', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.user = testUser({ isDeveloper: false });
     const fetch = jest.spyOn(app.api.console, 'fetchAdminAuditLog');
     await openLog(app);

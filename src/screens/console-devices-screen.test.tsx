@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AccountsFakeApp, adminDevice, devicePage } from '../../test-support/ui/accounts-fake-app';
+import { developerApp } from '../../test-support/ui/fake-app';
+import { adminDevice, devicePage } from '../../test-support/ui/fake-console-accounts';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
 import type { AdminDevicePage } from '../models/console-records';
 import { navigationRef } from '../navigation';
-
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
 
 async function flush() {
   await act(async () => {
@@ -42,7 +40,7 @@ const bannedDevice = adminDevice(4, {
 const empty = adminDevice(5, { brand: null, model: null, sdkInt: null, installIdShort: null });
 
 async function openDevices(first: AdminDevicePage) {
-  const app = new AccountsFakeApp();
+  const app = developerApp();
   app.fetchAdminDevicesPage.mockResolvedValueOnce(first);
   renderApp(app);
   act(() => navigationRef.navigate('ConsoleDevices'));

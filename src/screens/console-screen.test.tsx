@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { adminUser, userPage } from '../../test-support/ui/accounts-fake-app';
-import { inviteCode, invitePage, ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
+import { developerApp, type FakeApp, testUser } from '../../test-support/ui/fake-app';
+import { adminUser, userPage } from '../../test-support/ui/fake-console-accounts';
+import { inviteCode, invitePage } from '../../test-support/ui/fake-console';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
-import { testUser } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
 import { navigationRef } from '../navigation';
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
+// Expiry times are counted from a fixed clock.
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') }));
 
 async function flush() {
@@ -20,7 +20,7 @@ async function flush() {
   });
 }
 
-async function openConsole(app = new ConsoleFakeApp()) {
+async function openConsole(app = developerApp()) {
   const facilities = new FakeDeviceFacilities();
   renderApp(app, facilities);
   act(() => navigationRef.navigate('Console'));
@@ -53,7 +53,7 @@ function labelOf(node: { props: { accessibilityLabel?: string; 'aria-label'?: st
 
 describe('access', () => {
   it('shows only the lock to a user without the developer flag', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.user = testUser({ isDeveloper: false });
     await openConsole(app);
     expect(screen.getByText('仅开发者可以进入此页面')).toBeTruthy();
@@ -63,7 +63,7 @@ describe('access', () => {
   });
 
   it('opens from the account menu for a developer', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     renderApp(app);
     await flush();
     await press('账号与设置');
@@ -78,7 +78,7 @@ describe('access', () => {
 
 describe('invite list', () => {
   it('filters by status, with the empty text of each filter', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await openConsole(app);
     await press('查看邀请码列表');
     expect(screen.getByText('还没有邀请码，点上面的按钮生成。')).toBeTruthy();
@@ -91,7 +91,7 @@ describe('invite list', () => {
   });
 
   it('loads more after the last code and never lists a code twice', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.fetchInviteCodes
       .mockResolvedValueOnce(invitePage([inviteCode(9), inviteCode(8)], true))
       .mockResolvedValueOnce(invitePage([inviteCode(8), inviteCode(7)], false));
@@ -108,7 +108,7 @@ describe('invite list', () => {
   });
 
   it('keeps the list when a refresh fails, and shows the error with a retry', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.fetchInviteCodes
       .mockResolvedValueOnce(invitePage([inviteCode(9)]))
       .mockRejectedValueOnce(new Error('offline'))
@@ -124,7 +124,7 @@ describe('invite list', () => {
   });
 
   it('describes each code', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.fetchInviteCodes.mockResolvedValueOnce(
       invitePage([
         inviteCode(4, { note: '发给张三', expiresAt: '2026-01-09T03:04:00Z' }),
@@ -150,7 +150,7 @@ describe('invite list', () => {
 
 describe('chips', () => {
   it('each says whether it is chosen, in the way its role has', async () => {
-    await openConsole(new ConsoleFakeApp());
+    await openConsole(developerApp());
     expect(screen.getAllByRole('tab').map(labelOf)).toEqual([
       '邀请码',
       '设备与账号',
@@ -178,7 +178,7 @@ describe('chips', () => {
 
 describe('creating codes', () => {
   it('sends count, trimmed note and expiry, then resets the note and the expiry', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.createInviteCodes.mockResolvedValueOnce([1, 2, 3, 4, 5].map((id) => inviteCode(id)));
     await openConsole(app);
     await press('5 个');
@@ -200,7 +200,7 @@ describe('creating codes', () => {
   });
 
   it('sends no note or expiry when none is chosen, and says when the list did not refresh', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.fetchInviteCodes
       .mockResolvedValueOnce(invitePage([]))
       .mockRejectedValueOnce(apiError(500, '服务器开小差了'));
@@ -213,7 +213,7 @@ describe('creating codes', () => {
   });
 
   it('refuses a note of more code points than the server takes, before any request, keeping it', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await openConsole(app);
     // 200 flags fit the field, which counts what a reader sees, but are 400 code points.
     const flags = '🇨🇳'.repeat(200);
@@ -228,7 +228,7 @@ describe('creating codes', () => {
     [apiError(400, '每次可生成 1-50 个邀请码'), '每次可生成 1-50 个邀请码'],
     [new Error('offline'), '生成邀请码失败，请稍后重试'],
   ])('shows why creating failed (%#)', async (error, text) => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.createInviteCodes.mockRejectedValueOnce(error);
     await openConsole(app);
     await press('生成邀请码');
@@ -239,7 +239,7 @@ describe('creating codes', () => {
 
 describe('copying', () => {
   it('copies one code', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     app.fetchInviteCodes.mockResolvedValueOnce(invitePage([inviteCode(4)]));
     const { facilities } = await openConsole(app);
     await press('查看邀请码列表');
@@ -249,7 +249,7 @@ describe('copying', () => {
   });
 
   it('collects every unused code in pages of 200 and copies one per line', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     const codes = Array.from({ length: 450 }, (_, i) => inviteCode(1000 - i));
     app.fetchInviteCodes.mockResolvedValueOnce(invitePage([]));
     app.fetchInviteCodes
@@ -272,7 +272,7 @@ describe('copying', () => {
   });
 
   it('says when there is nothing to copy', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     const { facilities } = await openConsole(app);
     await press('复制全部未使用');
     expect(snack()).toBe('当前没有未使用的邀请码');
@@ -281,14 +281,14 @@ describe('copying', () => {
 });
 
 describe('revoking', () => {
-  async function listed(app: ConsoleFakeApp) {
+  async function listed(app: FakeApp) {
     app.fetchInviteCodes.mockResolvedValueOnce(invitePage([inviteCode(4), inviteCode(3)]));
     await openConsole(app);
     await press('查看邀请码列表');
   }
 
   it('asks first, and does nothing on cancel', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await listed(app);
     await press('作废', within(screen.getByTestId('invite-code-4')));
     expect(screen.getByText('作废后邀请码 CODE000004 将不能再用于注册，确定吗？')).toBeTruthy();
@@ -297,7 +297,7 @@ describe('revoking', () => {
   });
 
   it('keeps the revoked tile, struck through, when the list shows every status', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await listed(app);
     await press('作废', within(screen.getByTestId('invite-code-4')));
     fireEvent.press(screen.getAllByLabelText('作废').at(-1)!);
@@ -313,7 +313,7 @@ describe('revoking', () => {
   });
 
   it('reloads the list when only unused codes are shown', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await listed(app);
     app.fetchInviteCodes.mockResolvedValueOnce(invitePage([inviteCode(4), inviteCode(3)]));
     await press('只看未使用');
@@ -326,7 +326,7 @@ describe('revoking', () => {
   });
 
   it("shows the server's refusal and reloads after a conflict", async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await listed(app);
     app.revokeInviteCode.mockRejectedValueOnce(apiError(409, '只能作废未使用的邀请码'));
     app.fetchInviteCodes.mockResolvedValueOnce(
@@ -341,7 +341,7 @@ describe('revoking', () => {
   });
 
   it('shows its own text for other failures', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     await listed(app);
     app.revokeInviteCode.mockRejectedValueOnce(new Error('offline'));
     await press('作废', within(screen.getByTestId('invite-code-4')));
@@ -353,7 +353,7 @@ describe('revoking', () => {
 });
 
 describe('password reset', () => {
-  async function resetSection(app = new ConsoleFakeApp()) {
+  async function resetSection(app = developerApp()) {
     const opened = await openConsole(app);
     await press('重置密码');
     return opened;
@@ -484,10 +484,9 @@ describe('password reset', () => {
 
   it('names a picked account, and forgets it once the user name changes', async () => {
     const alice = adminUser(5, { username: 'alice', nickname: '爱丽丝' });
-    class ConsoleWithDirectory extends ConsoleFakeApp {
-      readonly fetchAdminUsers = jest.fn(async () => userPage([alice]));
-    }
-    await resetSection(new ConsoleWithDirectory());
+    const app = developerApp();
+    app.fetchAdminUsers.mockResolvedValue(userPage([alice]));
+    await resetSection(app);
     await press('从账号目录选择目标');
     await flush();
     expect(navigationRef.getCurrentRoute()?.name).toBe('ConsoleUsers');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
+import { developerApp } from '../../test-support/ui/fake-app';
+import { scriptAppConfig } from '../../test-support/ui/fake-console';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
@@ -17,8 +18,8 @@ async function flush() {
 }
 
 async function openSettings(url = 'https://desk.example.org/') {
-  const app = new ConsoleFakeApp();
-  const config = app.scriptAppConfig(url);
+  const app = developerApp();
+  const config = scriptAppConfig(app, url);
   const facilities = new FakeDeviceFacilities();
   renderApp(app, facilities);
   act(() => navigationRef.navigate('ConsoleSecondScreenAddress'));
@@ -90,8 +91,8 @@ describe('SecondScreenAddressScreen', () => {
   });
 
   it('replaces the form by the read failure, with a retry', async () => {
-    const app = new ConsoleFakeApp();
-    const config = app.scriptAppConfig('https://desk.example.org/');
+    const app = developerApp();
+    const config = scriptAppConfig(app, 'https://desk.example.org/');
     config.fetch.mockRejectedValueOnce(new Error('offline'));
     renderApp(app);
     act(() => navigationRef.navigate('ConsoleSecondScreenAddress'));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AccountsFakeApp, adminUser, userPage } from '../../test-support/ui/accounts-fake-app';
+import { developerApp } from '../../test-support/ui/fake-app';
+import { adminUser, userPage } from '../../test-support/ui/fake-console-accounts';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
@@ -9,9 +10,6 @@ import type { AdminUserPage } from '../models/console-records';
 import { navigationRef } from '../navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
 import { deactivationRefusal, passwordResetRefusal } from './console/user-actions';
-
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
 
 async function flush() {
   await act(async () => {
@@ -38,7 +36,7 @@ async function openUsers(
   first: AdminUserPage,
   options: { resultKey?: string; facilities?: FakeDeviceFacilities } = {},
 ) {
-  const app = new AccountsFakeApp();
+  const app = developerApp();
   app.fetchAdminUsers.mockResolvedValueOnce(first);
   const facilities = options.facilities ?? new FakeDeviceFacilities();
   renderApp(app, facilities);
@@ -133,7 +131,7 @@ describe('DeveloperUsersScreen list', () => {
   });
 
   it('a failed first load offers a retry; a failed refresh keeps the list', async () => {
-    const app = new AccountsFakeApp();
+    const app = developerApp();
     app.fetchAdminUsers.mockRejectedValueOnce(
       new ApiException('FORBIDDEN', '需要开发者权限', { statusCode: 403 }),
     );

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
-import { group } from '../../test-support/ui/home-fake-app';
+import { developerApp, group } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
@@ -28,7 +27,7 @@ async function flush() {
   });
 }
 
-async function openForm(app = new ConsoleFakeApp()) {
+async function openForm(app = developerApp()) {
   renderApp(app);
   act(() => navigationRef.navigate('Console'));
   await flush();

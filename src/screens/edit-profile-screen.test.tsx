@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AccountFakeApp } from '../../test-support/ui/account-fake-app';
+import { type FakeApp, signedInApp, testUser } from '../../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
-import { testUser } from '../../test-support/ui/home-fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { navigationRef } from '../navigation';
@@ -29,9 +28,9 @@ async function settle() {
 }
 
 async function openProfile(
-  app = new AccountFakeApp(),
+  app = signedInApp(),
   facilities = new FakeDeviceFacilities(),
-): Promise<{ app: AccountFakeApp; facilities: FakeDeviceFacilities }> {
+): Promise<{ app: FakeApp; facilities: FakeDeviceFacilities }> {
   renderApp(app, facilities);
   act(() => navigationRef.navigate('EditProfile'));
   await settle();
@@ -188,7 +187,7 @@ describe('the avatar', () => {
 
   it('shows the upload in progress with every avatar action disabled', async () => {
     const { app, facilities } = await openProfile(
-      new AccountFakeApp(testUser({ avatarUrl: '/api/v1/avatars/old.jpg' })),
+      signedInApp(testUser({ avatarUrl: '/api/v1/avatars/old.jpg' })),
     );
     let finish: () => void = () => undefined;
     app.updateAvatar.mockImplementationOnce(
@@ -274,7 +273,7 @@ describe('the avatar', () => {
 
   it('removes the avatar after the question, and offers an upload again', async () => {
     const { app } = await openProfile(
-      new AccountFakeApp(testUser({ avatarUrl: '/api/v1/avatars/old.jpg' })),
+      signedInApp(testUser({ avatarUrl: '/api/v1/avatars/old.jpg' })),
     );
     fireEvent.press(screen.getByTestId('avatar-remove'));
     await settle();
@@ -291,7 +290,7 @@ describe('the avatar', () => {
 
   it('a failed removal shows the server’s message and keeps the avatar', async () => {
     const { app } = await openProfile(
-      new AccountFakeApp(testUser({ avatarUrl: '/api/v1/avatars/old.jpg' })),
+      signedInApp(testUser({ avatarUrl: '/api/v1/avatars/old.jpg' })),
     );
     app.removeAvatar.mockRejectedValueOnce(new ApiException('NETWORK_ERROR', '网络连接失败'));
     fireEvent.press(screen.getByTestId('avatar-remove'));

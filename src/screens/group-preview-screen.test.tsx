@@ -4,7 +4,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import type { GroupSummary } from '../models/group-summary';
 import { navigationRef } from '../navigation';
-import { HomeFakeApp, group, testUser } from '../../test-support/ui/home-fake-app';
+import { type FakeApp, fakeApp, group, testUser } from '../../test-support/ui/fake-app';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {
@@ -16,9 +16,6 @@ jest.mock('./chat-screen', () => {
   };
 });
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
 async function flush() {
   await act(async () => {
     jest.runOnlyPendingTimers();
@@ -26,8 +23,8 @@ async function flush() {
   });
 }
 
-async function openPreview(groups: GroupSummary[], groupId = groups[0]!.id): Promise<HomeFakeApp> {
-  const app = new HomeFakeApp();
+async function openPreview(groups: GroupSummary[], groupId = groups[0]!.id): Promise<FakeApp> {
+  const app = fakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true, groups });
   renderApp(app);
   act(() => navigationRef.navigate('GroupPreview', { groupId }));

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { ConsoleFakeApp } from '../../test-support/ui/console-fake-app';
+import {
+  developerApp,
+  fakeApp,
+  type FakeApp,
+  type FakeAppFields,
+  group,
+  testUser,
+} from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { navigationRef } from '../navigation';
-import { HomeFakeApp, group, testUser } from '../../test-support/ui/home-fake-app';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {
@@ -16,11 +22,8 @@ jest.mock('./chat-screen', () => {
   };
 });
 
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
-
-function signedIn(fields: Partial<HomeFakeApp> = {}): HomeFakeApp {
-  const app = new HomeFakeApp();
+function signedIn(fields: FakeAppFields = {}): FakeApp {
+  const app = fakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true, ...fields });
   return app;
 }
@@ -260,7 +263,7 @@ describe('account menu', () => {
   });
 
   it('opens the developer console for developers and refreshes the list quietly on return', async () => {
-    const app = new ConsoleFakeApp();
+    const app = developerApp();
     renderApp(app);
     await openMenu();
     fireEvent.press(screen.getByLabelText('开发者管理'));

@@ -1,13 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
-import { HomeFakeApp, testUser } from '../../test-support/ui/home-fake-app';
+import { fakeApp, testUser } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import type { UpdateDelivery } from '../core/device-facilities';
 import { AppUpdate } from '../models/app-update';
-
-// Real timers are never restored in this file: switching back while the stack is mounted hangs.
-beforeEach(() => jest.useFakeTimers());
 
 /** A newer package that the running build must install before it may go on. */
 const forcedUpdate = new AppUpdate({
@@ -31,7 +28,7 @@ async function frames() {
 
 /** The home screen of a build updated the way `delivery` says, with a forced update published. */
 async function homeOf(delivery: UpdateDelivery) {
-  const app = new HomeFakeApp();
+  const app = fakeApp();
   Object.assign(app, { user: testUser(), groupsLoaded: true });
   const fetchUpdate = jest
     .spyOn(app.api.session, 'fetchAndroidUpdate')

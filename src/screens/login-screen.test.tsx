@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { fakeApp } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { DeviceIdentityException } from '../core/device-identity';
@@ -41,7 +41,7 @@ describe('formatWait', () => {
 
 describe('LoginScreen', () => {
   it('validates before any request and sends the fields as typed', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     renderApp(app);
 
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -59,7 +59,7 @@ describe('LoginScreen', () => {
   });
 
   it('locks sign-in for the wait the server asks for and counts it down', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.login.mockRejectedValueOnce(
       new ApiException('TOO_MANY_ATTEMPTS', '尝试次数过多，请稍后再试', {
         statusCode: 429,
@@ -112,7 +112,7 @@ describe('LoginScreen', () => {
     ],
     ['anything else', new TypeError('boom'), '登录失败，请稍后重试'],
   ])('shows %s and allows another try', async (_name, error, text) => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.login.mockRejectedValueOnce(error);
     renderApp(app);
     fillAndSubmit('alice_1', 'password1');
@@ -124,7 +124,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows why the last session ended', () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.sessionNotice = '登录状态已失效，请重新登录';
     renderApp(app);
     expect(screen.getByTestId('session-notice')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { fakeApp } from '../../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
@@ -23,7 +23,7 @@ async function settle() {
   });
 }
 
-function openRegistration(app = new FakeAppController(), facilities = new FakeDeviceFacilities()) {
+function openRegistration(app = fakeApp(), facilities = new FakeDeviceFacilities()) {
   renderApp(app, facilities);
   fireEvent.press(screen.getByLabelText('用邀请码注册'));
   expect(routeNames()).toEqual(['Gate', 'Register']);
@@ -95,7 +95,7 @@ describe('RegisterScreen', () => {
   });
 
   it('shows the refusal with the wait in minutes and keeps the form', async () => {
-    const app = new FakeAppController();
+    const app = fakeApp();
     app.register.mockRejectedValueOnce(
       new ApiException('TOO_MANY_ATTEMPTS', '操作太频繁', {
         statusCode: 429,

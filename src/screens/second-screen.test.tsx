@@ -5,7 +5,7 @@ import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-faciliti
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { AppConfig } from '../models/app-config';
-import { HomeFakeApp, testUser } from '../../test-support/ui/home-fake-app';
+import { fakeApp, testUser } from '../../test-support/ui/fake-app';
 import { SecondScreen } from './second-screen';
 
 // The platform web view, reduced to a view that keeps the callbacks it was given.
@@ -33,7 +33,7 @@ function webView() {
 }
 
 async function showDesk(answers: (AppConfig | Error)[]) {
-  const app = new HomeFakeApp();
+  const app = fakeApp();
   app.user = testUser();
   const fetchAppConfig = jest.spyOn(app.api.member, 'fetchAppConfig');
   for (const answer of answers) {
@@ -65,7 +65,7 @@ describe('SecondScreen', () => {
       statusCode: 401,
     });
     const { app } = await showDesk([refused]);
-    expect(app.handleApiError).toHaveBeenCalledWith(refused, expect.any(Number));
+    expect(app.expireSession).toHaveBeenCalledWith({ epoch: 1, refusal: refused });
     expect(screen.getByText('登录状态已失效，请重新登录')).toBeTruthy();
   });
 

@@ -26,8 +26,8 @@ import { MentionNotifications } from './app-controller/notifications';
 import { ProfileOperations } from './app-controller/profile-operations';
 import { RealtimeDispatch } from './app-controller/realtime-dispatch';
 import { SessionLifecycle } from './app-controller/session';
-import { StateRequests } from './app-controller/state-requests';
 import { ChangeNotifier } from './change-notifier';
+import { SessionScope } from './session-scope';
 
 export type { DraftClientMsgId } from './app-controller/drafts';
 export type { AssignableRole } from './app-controller/group-admin';
@@ -61,7 +61,7 @@ export interface AppControllerOptions {
  * Each concern is a collaborator under `app-controller/` that owns its state and takes a narrow
  * context built here, never this object. Adding operations (group administration, the console,
  * the profile) means a new collaborator taking what it needs, for example
- * `{ api, requests: this._requests }` for requests guarded by the session, and thin methods
+ * `{ api, requests: this.sessionScope }` for requests guarded by the session, and thin methods
  * below that hand over to it.
  */
 export class AppController extends ChangeNotifier {
@@ -78,6 +78,11 @@ export class AppController extends ChangeNotifier {
   readonly uuid: UuidGenerator;
   readonly realtimeSubscription: Subscription;
   readonly notificationTapSubscription: Subscription;
+  /**
+   * Where requests of the signed-in session run. Views and conversations take scopes of their
+   * own from it (`forOwner()`), which they close when they go.
+   */
+  readonly sessionScope: SessionScope;
 
   // The collaborators, reached by their tests as well.
   readonly _session: SessionLifecycle;
@@ -86,8 +91,6 @@ export class AppController extends ChangeNotifier {
   readonly _realtime: RealtimeDispatch;
   readonly _notifications: MentionNotifications;
   readonly _uiPrefs: LocalUiPrefs;
-  /** Requests of the signed-in session whose answers change the state. */
-  readonly _requests: StateRequests;
   readonly _groupAdmin: GroupAdministration;
   readonly _console: ConsoleOperations;
   readonly _consoleAccounts: ConsoleAccounts;
@@ -109,43 +112,38 @@ export class AppController extends ChangeNotifier {
     this.uuid = options.uuid ?? defaultUuid;
 
     const isDisposed = () => this._disposed;
-    const notify = () => this._notify();
-    const sessionEpoch = () => this._session.sessionEpoch;
-    const isCurrentSession = (epoch: number) => this._session.isCurrentSession(epoch);
-    const expireSession = (options: { epoch: number; refusal: unknown }) =>
-      this._session.expireSession(options);
-
-    this._requests = new StateRequests({
-      sessionEpoch,
-      isCurrentSession,
-      expireSession,
-      replaceGroup: (group, options) => this._groups.replaceGroup(group, options),
-      replaceUser: (user) => this._session.replaceUser(user),
-      refreshGroups: (options) => this._groups.refreshGroups(options),
-      notify,
+    const lifecycle = () => this._session;
+    this.sessionScope = new SessionScope({
+      get sessionEpoch() {
+        return lifecycle().sessionEpoch;
+      },
+      isCurrentSession: (epoch) => lifecycle().isCurrentSession(epoch),
+      expireSession: (options) => lifecycle().expireSession(options),
     });
-    this._console = new ConsoleOperations({ api: this.api, requests: this._requests });
+    const notify = () => this._notify();
+    const requests = this.sessionScope;
+    const applyGroup = (group: GroupSummary) => this._groups.applyGroupChange(group);
+
+    this._console = new ConsoleOperations({ api: this.api, requests, applyGroup });
     this._groups = new GroupList({
       api: this.api,
-      requests: this._requests,
+      requests,
       isDisposed,
       isSignedIn: () => this._session.user !== undefined,
-      sessionEpoch,
-      isCurrentSession,
-      expireSession,
       notify,
     });
     this._drafts = new ComposerDrafts({ notify });
-    this._groupAdmin = new GroupAdministration({ api: this.api, requests: this._requests });
-    this._consoleAccounts = new ConsoleAccounts({ api: this.api, requests: this._requests });
+    this._groupAdmin = new GroupAdministration({ api: this.api, requests, applyGroup });
+    this._consoleAccounts = new ConsoleAccounts({ api: this.api, requests });
     this._profile = new ProfileOperations({
       api: this.api,
-      requests: this._requests,
+      requests,
       tokenStore: this.tokenStore,
       realtime: this.realtime,
       timers: this.timers,
-      isCurrentSession,
-      sessionEpoch,
+      replaceUser: (user) => this._session.replaceUser(user),
+      refreshGroups: (options) => this._groups.refreshGroups(options),
+      notify,
       setPasswordChangeInFlight: (value) => {
         this._realtime.passwordChangeInFlight = value;
       },

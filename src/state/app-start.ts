@@ -1,5 +1,5 @@
 import type { TokenStore } from '../core/token-store';
-import type { AppController } from './app-controller';
+import type { AppSurface } from './app-surface';
 import { ChangeNotifier } from './change-notifier';
 
 /** What the first screen says when the app's code could not be fetched. */
@@ -17,7 +17,7 @@ export interface AppStartOptions {
   /** Looked at once, to tell a new visitor from a stored session. */
   tokenStore: Pick<TokenStore, 'readToken'>;
   /** Fetches the state's code, builds the state and its services, and starts its own restore. */
-  build: () => Promise<AppController>;
+  build: () => Promise<AppSurface>;
 }
 
 /**
@@ -28,8 +28,8 @@ export interface AppStartOptions {
  * read, builds the state at once, which then restores the session or reports the failure.
  */
 export class AppStart extends ChangeNotifier {
-  private _controller: AppController | undefined;
-  private _building: Promise<AppController> | undefined;
+  private _controller: AppSurface | undefined;
+  private _building: Promise<AppSurface> | undefined;
   private _buildFailed = false;
   private _storedSession: boolean | undefined;
   private _looking: Promise<void> | undefined;
@@ -39,7 +39,7 @@ export class AppStart extends ChangeNotifier {
   }
 
   /** A start whose state is already built. */
-  static of(controller: AppController): AppStart {
+  static of(controller: AppSurface): AppStart {
     const start = new AppStart({
       tokenStore: { readToken: () => Promise.resolve(undefined) },
       build: () => Promise.resolve(controller),
@@ -51,7 +51,7 @@ export class AppStart extends ChangeNotifier {
   }
 
   /** The application state, once built. */
-  get controller(): AppController | undefined {
+  get controller(): AppSurface | undefined {
     return this._controller;
   }
 
@@ -94,7 +94,7 @@ export class AppStart extends ChangeNotifier {
    * The application state, built now if it is not yet. Callers share one build; a failed one
    * rejects with `AppLoadException` and is forgotten, so that the next call tries again.
    */
-  obtain(): Promise<AppController> {
+  obtain(): Promise<AppSurface> {
     if (this._building === undefined) {
       const retry = this._buildFailed;
       this._buildFailed = false;

@@ -1,14 +1,14 @@
-import { ApiException } from '../core/api-exception';
 import type { Subscription } from '../core/event-stream';
 import type { RealtimeConnectionState } from '../core/realtime-events';
 import type { TimerHandle, Timers } from '../core/timers';
 import type { UuidGenerator } from '../core/uuid';
 import type { ChatMessage, MessageMention, MessageReplyPreview } from '../models/chat-message';
 import type { MessagePage } from '../models/message-page';
-import type { AppController } from './app-controller';
 import { ChangeNotifier } from './change-notifier';
+import type { SessionScope } from './session-scope';
 import type {
   ChatControllerOptions,
+  ConversationHost,
   ConversationScope,
 } from './chat-controller/conversation-scope';
 import { ConversationEvents } from './chat-controller/events';
@@ -49,7 +49,7 @@ export {
  * operations to the screen.
  */
 export class ChatController extends ChangeNotifier {
-  readonly app: AppController;
+  readonly app: ConversationHost;
   readonly groupId: number;
   readonly timers: Timers;
   readonly uuid: UuidGenerator;
@@ -66,9 +66,11 @@ export class ChatController extends ChangeNotifier {
   readonly _events: ConversationEvents;
   readonly _sending: ConversationSending;
 
+  /** Closed with the conversation, so that nothing answered later reaches it. */
+  private readonly _requests: SessionScope;
   private _disposed = false;
 
-  constructor(app: AppController, groupId: number, options: ChatControllerOptions = {}) {
+  constructor(app: ConversationHost, groupId: number, options: ChatControllerOptions = {}) {
     super();
     this.app = app;
     this.groupId = groupId;
@@ -77,15 +79,12 @@ export class ChatController extends ChangeNotifier {
     this.timers = timers;
     this.uuid = uuid;
     const held = this._held;
+    this._requests = app.sessionScope.forOwner();
     const scope: ConversationScope = {
       groupId,
       isDisposed: () => this._disposed,
       notify: () => this._notify(),
-      sessionEpoch: () => app.sessionEpoch,
-      isCurrent: (epoch) => !this._disposed && app.sessionEpoch === epoch,
-      report: (error, epoch) => {
-        if (error instanceof ApiException) app.handleApiError(error, epoch);
-      },
+      requests: this._requests,
     };
     const applyPageInfo = (page: MessagePage, options?: { replace?: boolean }) => {
       this._retention.applyPage(page);
@@ -380,6 +379,7 @@ export class ChatController extends ChangeNotifier {
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._requests.close();
     this._readMarking.cancel();
     this._sync.cancelRetry();
     this.realtimeSubscription.cancel();

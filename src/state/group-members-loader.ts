@@ -2,7 +2,8 @@ import type { ApiClient } from '../core/api-client';
 import { MEMBERS_LOAD_FAILED } from '../core/member-list-rules';
 import type { GroupMember } from '../models/group-member';
 import { ChangeNotifier } from './change-notifier';
-import { failureText, SessionRequests, type SessionRequestOwner } from './session-requests';
+import type { AppController } from './app-controller';
+import { failureText, type SessionScope } from './session-scope';
 
 export type MemberLoadOutcome = 'done' | 'failed' | 'dropped';
 
@@ -44,19 +45,21 @@ export class GroupMembersLoader extends ChangeNotifier {
   loading = false;
   /** The failure of the last finished load; cleared by a successful one. */
   failure: { readonly message: string; readonly error: unknown } | undefined = undefined;
-  private readonly _requests: SessionRequests;
+  private readonly _api: ApiClient;
+  private readonly _scope: SessionScope;
   private _disposed = false;
 
   private readonly _fetch: NonNullable<GroupMembersLoaderOptions['fetch']>;
   private readonly _failedText: string;
 
   constructor(
-    owner: SessionRequestOwner,
+    app: Pick<AppController, 'api' | 'sessionScope'>,
     readonly groupId: number,
     options: GroupMembersLoaderOptions = {},
   ) {
     super();
-    this._requests = new SessionRequests(owner);
+    this._api = app.api;
+    this._scope = app.sessionScope.forOwner();
     this._fetch = options.fetch ?? ((api, groupId) => api.member.fetchMembers(groupId));
     this._failedText = options.failedText ?? MEMBERS_LOAD_FAILED;
   }
@@ -82,7 +85,7 @@ export class GroupMembersLoader extends ChangeNotifier {
       this.failure = undefined;
     }
     this._notify();
-    const result = await this._requests.run((api) => this._fetch(api, this.groupId), {
+    const result = await this._scope.run(() => this._fetch(this._api, this.groupId), {
       slot: 'members',
     });
     if (result.status === 'dropped' || this._disposed) return 'dropped';
@@ -99,7 +102,7 @@ export class GroupMembersLoader extends ChangeNotifier {
 
   override dispose(): void {
     this._disposed = true;
-    this._requests.close();
+    this._scope.close();
     super.dispose();
   }
 

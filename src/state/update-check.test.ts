@@ -9,7 +9,7 @@ import { apiError } from '../../test-support/scripted-http-server';
 import type { UpdateDelivery } from '../core/device-facilities';
 import type { AppUpdate } from '../models/app-update';
 import { SESSION_EXPIRED_NOTICE } from './app-controller';
-import { SessionRequests } from './session-requests';
+import { sessionRun } from './session-scope';
 import { UpdateCheck, type UpdateCheckHost } from './update-check';
 
 const UPDATE_PATH = '/api/v1/app/update/android';
@@ -65,7 +65,7 @@ beforeEach(async () => {
 
 function checkFor(delivery: UpdateDelivery): UpdateCheck {
   const clock = harness.controller.timers;
-  const run = new SessionRequests(harness.controller).run;
+  const run = sessionRun(harness.controller.sessionScope.forOwner(), harness.controller.api);
   return new UpdateCheck({ run, now: () => clock.now(), delivery }, host, build);
 }
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../core/build-info';
 import type { UpdateDelivery } from '../core/device-facilities';
 import type { AppUpdate } from '../models/app-update';
-import { failureText, type SessionRun } from './session-requests';
+import { failureText, type SessionRun } from './session-scope';
 
 export const UPDATE_CHECK_RUNNING_TEXT = '正在检查更新…';
 export const UPDATE_CHECK_FAILED_TEXT = '检查更新失败，请稍后重试';

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
-import type { AppController } from '../state/app-controller';
+import type { AppSurface } from '../state/app-surface';
 import { AppStart } from '../state/app-start';
 import { useNotifier } from './use-notifier';
 
@@ -16,7 +16,7 @@ export function AppControllerProvider({
   controller,
   children,
 }: {
-  controller: AppController;
+  controller: AppSurface;
   children: ReactNode;
 }) {
   const start = useMemo(() => AppStart.of(controller), [controller]);
@@ -31,13 +31,13 @@ export function useWatchedAppStart(): AppStart {
 }
 
 /** The application state, read once: the view does not re-render when it changes. */
-export function useAppController(): AppController {
+export function useAppController(): AppSurface {
   const controller = useContext(AppStartContext)?.controller;
   if (!controller) throw new Error('useAppController must be used below a built application state');
   return controller;
 }
 
 /** The application state, watched: the view re-renders after every notification. */
-export function useWatchedAppController(): AppController {
+export function useWatchedAppController(): AppSurface {
   return useNotifier(useAppController());
 }

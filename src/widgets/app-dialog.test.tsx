@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { AccessibilityInfo, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { layerMarks, pressBackdrop, pressBackKey } from '../../test-support/ui/modal-layers';
@@ -120,6 +120,34 @@ describe('AppDialog', () => {
     expect(backdrop.props.accessibilityRole).toBe(dismissable ? 'button' : undefined);
     pressBackdrop();
     expect(dismissed).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('AppDialog actions', () => {
+  it('spaces buttons given together in a fragment like buttons given one by one', () => {
+    const errors = jest.spyOn(console, 'error');
+    render(
+      <AppThemeContext.Provider value={lightAppTheme}>
+        <PaperProvider theme={paperThemeOf(lightAppTheme)}>
+          <AppDialog
+            visible
+            title="重置密码"
+            onDismiss={() => undefined}
+            actions={
+              <>
+                <Text testID="cancel">取消</Text>
+                <Text testID="confirm">确认</Text>
+              </>
+            }
+          />
+        </PaperProvider>
+      </AppThemeContext.Provider>,
+    );
+    const marginOf = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id, HIDDEN).props.style)?.marginRight;
+    expect([marginOf('cancel'), marginOf('confirm')]).toEqual([8, 0]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

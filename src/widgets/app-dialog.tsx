@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useRef } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode, type RefObject, useRef } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Dialog, Icon } from 'react-native-paper';
 
@@ -28,6 +28,18 @@ export interface AppDialogProps {
   /** Size of the card (width, maxWidth, maxHeight). */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+}
+
+/**
+ * The buttons one by one. The actions row spaces and styles each child it is given, so buttons
+ * grouped in a fragment are taken out of it: a fragment takes no style.
+ */
+function actionButtons(actions: ReactNode): ReactNode[] {
+  return Children.toArray(actions).flatMap((child) =>
+    isValidElement<{ children?: ReactNode }>(child) && child.type === Fragment
+      ? actionButtons(child.props.children)
+      : [child],
+  );
 }
 
 /** A dialog card: title, content and actions on the app's dialog surface, over a dimmed page. */
@@ -84,7 +96,7 @@ export function AppDialog({
             </View>
           )}
           {children}
-          {actions !== undefined ? <Dialog.Actions>{actions}</Dialog.Actions> : null}
+          {actions !== undefined ? <Dialog.Actions>{actionButtons(actions)}</Dialog.Actions> : null}
         </View>
       )}
     </ModalLayer>

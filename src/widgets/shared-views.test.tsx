@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { fakeApp } from '../../test-support/ui/fake-app';
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import {
   AVATAR_PALETTE,
@@ -64,7 +64,7 @@ describe('initial avatar', () => {
 });
 
 describe('user avatar', () => {
-  const app = new FakeAppController();
+  const app = fakeApp();
   app.api.token = 'session-token';
 
   it.each([
@@ -117,7 +117,7 @@ function SnackButtons() {
 
 describe('snack host', () => {
   it('replaces the showing notice and hides it after four seconds', () => {
-    renderWithProviders(<SnackButtons />, new FakeAppController());
+    renderWithProviders(<SnackButtons />, fakeApp());
     fireEvent.press(screen.getByLabelText('first'));
     act(() => jest.advanceTimersByTime(3000));
     fireEvent.press(screen.getByLabelText('second'));

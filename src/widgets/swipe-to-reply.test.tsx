@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { fakeApp } from '../../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import { lightAppTheme } from '../theme';
@@ -19,7 +19,7 @@ function renderSwipe(enabled = true) {
     <SwipeToReply enabled={enabled} onReply={onReply}>
       <Text>午饭去哪</Text>
     </SwipeToReply>,
-    new FakeAppController(),
+    fakeApp(),
     lightAppTheme,
     facilities,
   );

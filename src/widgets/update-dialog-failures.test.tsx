@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeMethodChannel } from '../../test-support/fakes/fake-method-channel';
-import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { fakeApp } from '../../test-support/ui/fake-app';
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import {
   AppUpdateService,
@@ -43,7 +43,7 @@ function showWithDownload(fetch: DownloadFetch) {
       writeClipboard={async () => true}
       onClose={() => undefined}
     />,
-    new FakeAppController(),
+    fakeApp(),
   );
 }
 

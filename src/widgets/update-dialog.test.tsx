@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { FakeAppController } from '../../test-support/ui/fake-app-controller';
+import { fakeApp } from '../../test-support/ui/fake-app';
 import { layerMarks, pressBackdrop, pressBackKey } from '../../test-support/ui/modal-layers';
 import { renderWithProviders } from '../../test-support/ui/render-app';
 import type { DownloadedUpdate } from '../core/app-update-service';
@@ -54,7 +54,7 @@ function show(fields: Partial<AppUpdateFields> = {}): Controls {
       installedVersionName="0.22.2"
       {...deps}
     />,
-    new FakeAppController(),
+    fakeApp(),
   );
   return controls;
 }

@@ -7,9 +7,12 @@ import type { ChangeNotifier } from '../state/change-notifier';
  * before that view subscribes, so a notification that lands between a render and the
  * subscription still counts and the view renders again.
  */
-const versions = new WeakMap<ChangeNotifier, { value: number }>();
+const versions = new WeakMap<Notifying, { value: number }>();
 
-function versionOf(notifier: ChangeNotifier): { value: number } {
+/** Whatever tells its listeners about changes: a `ChangeNotifier` or a stand-in for one. */
+export type Notifying = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
+
+function versionOf(notifier: Notifying): { value: number } {
   let version = versions.get(notifier);
   if (!version) {
     const created = { value: 0 };
@@ -23,15 +26,13 @@ function versionOf(notifier: ChangeNotifier): { value: number } {
 }
 
 /** Re-renders the calling view after every notification of `notifier`, and returns it. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+export function useNotifier<T extends Notifying>(notifier: T): T {
   useOptionalNotifier(notifier);
   return notifier;
 }
 
 /** `useNotifier` for a notifier that may not exist yet; nothing is watched until it does. */
-export function useOptionalNotifier<T extends ChangeNotifier>(
-  notifier: T | undefined,
-): T | undefined {
+export function useOptionalNotifier<T extends Notifying>(notifier: T | undefined): T | undefined {
   const subscribe = useCallback(
     (onChange: () => void) => {
       notifier?.addListener(onChange);

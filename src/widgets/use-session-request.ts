@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { SessionRequests, type SessionRun } from '../state/session-requests';
+import { sessionRun, type SessionRun, type SessionScope } from '../state/session-scope';
 import { useAppController } from './app-controller-context';
 
-export type { SessionResult, SessionRun } from '../state/session-requests';
-export { failureText } from '../state/session-requests';
+export type { SessionResult, SessionRun } from '../state/session-scope';
+export { failureText } from '../state/session-scope';
 
 /**
  * Requests on behalf of the session for the calling view:
@@ -14,16 +14,19 @@ export { failureText } from '../state/session-requests';
  * refused token has ended the session. `run` keeps its identity for the view's lifetime.
  */
 export function useSessionRequest(): SessionRun {
-  return useSessionRequests().run;
+  const app = useAppController();
+  const scope = useSessionScope();
+  const [run] = useState(() => sessionRun(scope, app.api));
+  return run;
 }
 
-/** The view's request owner itself, for views that hand it to a state object. */
-export function useSessionRequests(): SessionRequests {
+/** The view's own scope, for views that hand it to a state object; it closes on unmount. */
+export function useSessionScope(): SessionScope {
   const app = useAppController();
-  const [requests] = useState(() => new SessionRequests(app));
+  const [scope] = useState(() => app.sessionScope.forOwner());
   useEffect(() => {
-    requests.open();
-    return () => requests.close();
-  }, [requests]);
-  return requests;
+    scope.open();
+    return () => scope.close();
+  }, [scope]);
+  return scope;
 }

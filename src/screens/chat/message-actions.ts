@@ -15,7 +15,7 @@ import {
   type MessageActionContext,
 } from '../../core/message-permissions';
 import type { ChatMessage } from '../../models/chat-message';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import type { ChatController } from '../../state/chat-controller';
 import type { ComposerModel } from '../../state/composer/composer-model';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
@@ -28,7 +28,7 @@ export const ADMIN_DELETE_FAILED = '删除失败，请稍后重试';
 export const LINK_OPEN_FAILED = '无法打开链接，请检查是否已安装浏览器';
 
 export interface MessageActionsDeps {
-  app: AppController;
+  app: AppSurface;
   controller: ChatController;
   composer: ComposerModel;
   groupId: number;

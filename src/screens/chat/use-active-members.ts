@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import { activeMembersOf, type ActiveMembers } from '../../state/group-members-loader';
 import { useGroupMembers } from '../../widgets/use-group-members';
 
@@ -10,7 +10,7 @@ import { useGroupMembers } from '../../widgets/use-group-members';
  * screen is still open.
  */
 export function useActiveMembers(
-  app: AppController,
+  app: AppSurface,
   groupId: number,
   groupListed: boolean,
   onFailed: () => void,

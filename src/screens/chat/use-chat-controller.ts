@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import { ChatController } from '../../state/chat-controller';
 import { useNotifier } from '../../widgets/use-notifier';
 
@@ -21,7 +21,7 @@ export interface ChatControllerHandle {
  * The conversation of one group for exactly as long as its screen is open. The screen
  * re-renders after every change of the conversation.
  */
-export function useChatController(app: AppController, groupId: number): ChatControllerHandle {
+export function useChatController(app: AppSurface, groupId: number): ChatControllerHandle {
   const [controller] = useState(() => new ChatController(app, groupId));
   const [clock, setClock] = useState(() => new Date());
   const mounted = useRef(true);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import type { ChatController } from '../../state/chat-controller';
 
 export interface ChatCover {
@@ -25,7 +25,7 @@ export interface ChatCover {
  * sends the last read mark first.
  */
 export function useChatCover(
-  app: AppController,
+  app: AppSurface,
   controller: ChatController,
   isMounted: () => boolean,
 ): ChatCover {

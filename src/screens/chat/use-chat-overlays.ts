@@ -3,7 +3,7 @@ import { useCallback, useEffect } from 'react';
 import type { ChatMessage } from '../../models/chat-message';
 import type { RootNavigation, RootStackParamList } from '../../navigation';
 import { usePageOpener } from '../../widgets/use-page-opener';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import type { ChatCover } from './use-chat-cover';
 import type { ComposerModel } from '../../state/composer/composer-model';
@@ -59,7 +59,7 @@ export function usePushedPages(navigation: ScreenNavigation): {
  */
 export function usePendingImageGuard(
   navigation: ScreenNavigation,
-  app: AppController,
+  app: AppSurface,
   composer: ComposerModel,
   cover: ChatCover,
   confirm: (options: ConfirmOptions) => Promise<boolean>,

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AccountsFakeApp } from '../../../test-support/ui/accounts-fake-app';
+import { developerApp } from '../../../test-support/ui/fake-app';
 import { renderWithProviders } from '../../../test-support/ui/render-app';
 import { darkAppTheme } from '../../theme';
 import { ConsoleDialog, DialogButton, DialogText, confirmsAccountName } from './console-dialog';
@@ -17,7 +17,7 @@ describe('ConsoleDialog', () => {
       >
         <DialogText>正文</DialogText>
       </ConsoleDialog>,
-      new AccountsFakeApp(),
+      developerApp(),
       darkAppTheme,
     );
     const style = StyleSheet.flatten(screen.getByText('正文').props.style);

@@ -5,7 +5,7 @@ import { useAppController } from '../../widgets/app-controller-context';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { failureText, useSessionRequest } from '../../widgets/use-session-request';
 import { useSnack } from '../../widgets/snack-host';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 
 /** Typing in a console search waits this long after the last key before it loads. */
 export const CONSOLE_SEARCH_DEBOUNCE_MS = 350;
@@ -47,7 +47,7 @@ export type ConsoleLoadOutcome = 'done' | 'failed' | 'dropped';
 
 /** Reads one page: `offset` records are already listed; `query` is the search as typed. */
 export type ConsolePageFetch<T> = (
-  app: AppController,
+  app: AppSurface,
   offset: number,
   query: string,
 ) => Promise<ConsolePage<T>>;

@@ -6,7 +6,7 @@ import {
   pickAvatarFromGallery,
   sniffChatImageContentType,
 } from '../../core/chat-image-picker';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { useSnack } from '../../widgets/snack-host';
@@ -30,7 +30,7 @@ export interface AvatarEditing {
  * `busy` tells whether any action of the page (the nickname's too) is running.
  */
 export function useAvatarEditing(
-  app: AppController,
+  app: AppSurface,
   mounted: RefObject<boolean>,
   confirm: (options: ConfirmOptions) => Promise<boolean>,
   busy: () => boolean,

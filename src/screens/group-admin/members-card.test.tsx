@@ -42,6 +42,8 @@ const asAdmin = (members = MEMBERS) => open({ user: { id: 2 }, group: { role: 'a
 
 const row = (id: number) => within(screen.getByTestId(`admin-member-${id}`));
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
+/** Presses a dialog's answer and lets the operation it lets go on start inside `act`. */
+const answer = (label: string) => act(async () => press(label));
 const snack = () => screen.queryByTestId('snack-text')?.props.children as string | undefined;
 async function snackShows(text: string) {
   await until(() => snack() === text, text);
@@ -213,7 +215,7 @@ const cases: Case[] = [
     path: '/api/v1/groups/1/members/20/mute',
     steps: async () => {
       await openMenu(20, '禁言…');
-      press('确认禁言 · 10 分钟');
+      await answer('确认禁言 · 10 分钟');
     },
   },
   {
@@ -223,7 +225,7 @@ const cases: Case[] = [
     question: '确定解除对「小周」（@zhou）的禁言吗？',
     steps: async () => {
       await openMenu(22, '解除禁言');
-      fireEvent.press(screen.getAllByLabelText('解除禁言').at(-1)!);
+      await act(async () => fireEvent.press(screen.getAllByLabelText('解除禁言').at(-1)!));
     },
   },
   {
@@ -234,7 +236,7 @@ const cases: Case[] = [
       '确定任命「鲍勃」（@bob）为「茶话会」的管理员吗？\n\n管理员可以发布群公告、禁言普通成员、开启或关闭全员禁言；管理员身份只在这个群生效。',
     steps: async () => {
       await openMenu(20, '设为管理员');
-      press('任命');
+      await answer('任命');
     },
   },
   {
@@ -245,7 +247,7 @@ const cases: Case[] = [
       '确定撤销「阿敏」（@min）在「茶话会」的管理员身份吗？\n\n撤销后对方仍然是普通群成员。',
     steps: async () => {
       await openMenu(21, '取消管理员');
-      press('撤销');
+      await answer('撤销');
     },
   },
   {
@@ -256,7 +258,7 @@ const cases: Case[] = [
       '确定把「鲍勃」（@bob）移出群聊吗？\n\n昵称可能重复，请核对上面的账号名。\n移出后，对方将看不到这个群、不能自行重新加入，也不能在群内发言。',
     steps: async () => {
       await openMenu(20, '移出成员');
-      press('移出');
+      await answer('移出');
     },
   },
   {

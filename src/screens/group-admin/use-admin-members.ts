@@ -8,7 +8,7 @@ import {
   MEMBERS_RELOAD_FAILED,
 } from '../../core/member-admin-texts';
 import type { GroupMember } from '../../models/group-member';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import { GroupMembersLoader } from '../../state/group-members-loader';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 import { useNotifier } from '../../widgets/use-notifier';
@@ -29,7 +29,7 @@ export interface AdminMembers {
  * operation is running.
  */
 export function useAdminMembers(options: {
-  app: AppController;
+  app: AppSurface;
   groupId: number;
   viewerIsDeveloper: boolean;
   isShown: () => boolean;

@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 
 import { ApiException } from '../../core/api-exception';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 
 export const ALL_MUTE_TOGGLE_FAILED = '切换全员禁言失败，请稍后重试';
 
 /** The all-mute switch's request: one at a time, the answer sets what the switch shows. */
 export function useAllMuteToggle(options: {
-  app: AppController;
+  app: AppSurface;
   groupId: number;
   isShown: () => boolean;
   notify: (text: string) => void;

@@ -4,7 +4,7 @@ import { Keyboard } from 'react-native';
 import { ApiException } from '../../core/api-exception';
 import { announcementChanged, announcementToSend } from '../../core/group-settings-rules';
 import type { GroupSummary } from '../../models/group-summary';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 
 export const ANNOUNCEMENT_PUBLISHED = '群公告已发布';
@@ -34,7 +34,7 @@ export interface AnnouncementEditor {
  * field once the group list has it, unless the user is editing or saving.
  */
 export function useAnnouncementEditor(options: {
-  app: AppController;
+  app: AppSurface;
   groupId: number;
   group: GroupSummary | undefined;
   /** Whether the page shows its cards (the field follows the server only then). */

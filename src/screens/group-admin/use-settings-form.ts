@@ -23,7 +23,7 @@ import {
   validateMaxMembers,
 } from '../../core/group-settings-rules';
 import type { GroupSummary } from '../../models/group-summary';
-import type { AppController } from '../../state/app-controller';
+import type { AppSurface } from '../../state/app-surface';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';
 
 export const SETTINGS_SAVED = '群设置已保存';
@@ -44,7 +44,7 @@ export interface SettingsForm {
  * changed, and asks first when one of them was changed elsewhere while it was being edited.
  */
 export function useSettingsForm(options: {
-  app: AppController;
+  app: AppSurface;
   groupId: number;
   group: GroupSummary | undefined;
   isShown: () => boolean;

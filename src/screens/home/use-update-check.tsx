@@ -5,12 +5,14 @@ import type { AppUpdateService } from '../../core/app-update-service';
 import type { AppUpdate } from '../../models/app-update';
 import type { RootNavigation } from '../../navigation';
 import { codeCopiedNotice } from '../../state/update-dialog-model';
+import { sessionRun } from '../../state/session-scope';
 import { runningBuild, UpdateCheck } from '../../state/update-check';
 import { useOverlayRequest } from '../../widgets/confirm-dialog';
 import { useSnack } from '../../widgets/snack-host';
 import { UpdateDialog } from '../../widgets/update-dialog';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
-import { useSessionRequests } from '../../widgets/use-session-request';
+import { useAppController } from '../../widgets/app-controller-context';
+import { useSessionScope } from '../../widgets/use-session-request';
 
 interface DialogRequest {
   update: AppUpdate;
@@ -26,7 +28,8 @@ export function useUpdateCheck(): {
   updateDialog: ReactElement | null;
 } {
   const navigation = useNavigation<RootNavigation>();
-  const requests = useSessionRequests();
+  const app = useAppController();
+  const scope = useSessionScope();
   const facilities = useDeviceFacilities();
   const { showSnack, hideSnack } = useSnack();
   const { request, requestId, open, settle } = useOverlayRequest<DialogRequest, void>();
@@ -39,13 +42,17 @@ export function useUpdateCheck(): {
   );
 
   // Everything captured here keeps its identity for the screen's lifetime (the facilities are
-  // chosen once at start); the request owner closes when the screen goes.
+  // chosen once at start); the scope closes when the screen goes.
   const [check] = useState(
     () =>
       new UpdateCheck(
-        { run: requests.run, now: () => Date.now(), delivery: facilities.updateDelivery },
         {
-          isMounted: () => !requests.closed,
+          run: sessionRun(scope, app.api),
+          now: () => Date.now(),
+          delivery: facilities.updateDelivery,
+        },
+        {
+          isMounted: () => !scope.closed,
           isVisible: () => navigation.isFocused(),
           showNotice: notice,
           openUpdateDialog: async (update) => {

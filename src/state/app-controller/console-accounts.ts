@@ -1,6 +1,6 @@
 import type { ConsoleEndpoints } from '../../core/api/console-endpoints';
 import type { AdminDevicePage, AdminUserPage } from '../../models/console-records';
-import type { StateRequests } from './state-requests';
+import type { SessionScope } from '../session-scope';
 
 /** The device filter of the console's device list. */
 export type AdminDeviceStatus = 'all' | 'active' | 'banned';
@@ -12,7 +12,7 @@ export interface ConsoleAccountsContext {
       'fetchAdminUsers' | 'deactivateUser' | 'fetchAdminDevicesPage' | 'banDevice' | 'unbanDevice'
     >;
   };
-  readonly requests: Pick<StateRequests, 'wrap'>;
+  readonly requests: Pick<SessionScope, 'forward'>;
 }
 
 /**
@@ -25,13 +25,13 @@ export class ConsoleAccounts {
 
   fetchAdminUsers(offset: number, query: string | undefined): Promise<AdminUserPage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.fetchAdminUsers(offset, query));
+    return requests.forward(() => api.console.fetchAdminUsers(offset, query));
   }
 
   /** With `banDeviceId` the device the account used is banned in the same step. */
   deactivateUser(userId: number, options: { banDeviceId?: number } = {}): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.deactivateUser(userId, options));
+    return requests.forward(() => api.console.deactivateUser(userId, options));
   }
 
   fetchAdminDevicesPage(
@@ -40,7 +40,7 @@ export class ConsoleAccounts {
     status: AdminDeviceStatus,
   ): Promise<AdminDevicePage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.fetchAdminDevicesPage(offset, query, status));
+    return requests.forward(() => api.console.fetchAdminDevicesPage(offset, query, status));
   }
 
   /** The listed accounts of the device are deactivated together with the ban. */
@@ -50,11 +50,11 @@ export class ConsoleAccounts {
     reason: string | undefined,
   ): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.banDevice(deviceId, deactivateUserIds, reason));
+    return requests.forward(() => api.console.banDevice(deviceId, deactivateUserIds, reason));
   }
 
   unbanDevice(deviceId: number): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.unbanDevice(deviceId));
+    return requests.forward(() => api.console.unbanDevice(deviceId));
   }
 }

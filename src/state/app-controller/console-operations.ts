@@ -1,12 +1,14 @@
 import type { ApiClient } from '../../core/api-client';
 import type { GroupSummary } from '../../models/group-summary';
 import type { InviteCode, InviteCodePage } from '../../models/invite-code';
-import type { StateRequests } from './state-requests';
+import type { SessionScope } from '../session-scope';
 
 export interface ConsoleOperationsContext {
   readonly api: ApiClient;
   /** Requests of the current session: a refused token ends that session, then rethrows. */
-  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+  readonly requests: Pick<SessionScope, 'forward'>;
+  /** Takes a group the server answered with into the list, as a metadata change. */
+  applyGroup(group: GroupSummary): void;
 }
 
 /**
@@ -22,7 +24,7 @@ export class ConsoleOperations {
     options: { beforeId?: number } = {},
   ): Promise<InviteCodePage> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.fetchInviteCodes(limit, status, options));
+    return requests.forward(() => api.console.fetchInviteCodes(limit, status, options));
   }
 
   createInviteCodes(
@@ -31,18 +33,18 @@ export class ConsoleOperations {
     note: string | undefined,
   ): Promise<readonly InviteCode[]> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.createInviteCodes(count, expiresAt, note));
+    return requests.forward(() => api.console.createInviteCodes(count, expiresAt, note));
   }
 
   revokeInviteCode(id: number): Promise<InviteCode> {
     const { api, requests } = this._context;
-    return requests.wrap(() => api.console.revokeInviteCode(id));
+    return requests.forward(() => api.console.revokeInviteCode(id));
   }
 
   /** User names are case-insensitive on the server; the form may hold capitals or spaces. */
   resetUserPassword(newPassword: string, username: string): Promise<void> {
     const { api, requests } = this._context;
-    return requests.wrap(() =>
+    return requests.forward(() =>
       api.console.resetUserPassword(newPassword, username.trim().toLowerCase()),
     );
   }
@@ -53,9 +55,10 @@ export class ConsoleOperations {
     description: string | undefined,
     maxMembers: number,
   ): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() =>
-      api.groupAdmin.createGroup(name, description || undefined, maxMembers),
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(
+      () => api.groupAdmin.createGroup(name, description || undefined, maxMembers),
+      applyGroup,
     );
   }
 }

@@ -1,7 +1,7 @@
 import type { GroupSettingsChanges } from '../../core/api-client';
 import type { GroupAdminEndpoints } from '../../core/api/group-admin-endpoints';
 import type { GroupSummary } from '../../models/group-summary';
-import type { StateRequests } from './state-requests';
+import type { SessionScope } from '../session-scope';
 
 /** The role a developer may give a member of one group. */
 export type AssignableRole = 'admin' | 'member';
@@ -20,7 +20,9 @@ export interface GroupAdministrationContext {
       | 'restoreGroupMember'
     >;
   };
-  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+  readonly requests: Pick<SessionScope, 'forward'>;
+  /** Takes a group the server answered with into the list, as a metadata change. */
+  applyGroup(group: GroupSummary): void;
 }
 
 /**
@@ -34,43 +36,43 @@ export class GroupAdministration {
 
   /** Only the settings given are sent; an empty description clears it. */
   updateGroup(groupId: number, changes: GroupSettingsChanges): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.groupAdmin.updateGroup(groupId, changes));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.groupAdmin.updateGroup(groupId, changes), applyGroup);
   }
 
   setAllMuted(groupId: number, muted: boolean): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.groupAdmin.setAllMuted(groupId, muted));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.groupAdmin.setAllMuted(groupId, muted), applyGroup);
   }
 
   /** No text clears the announcement. */
   setAnnouncement(groupId: number, text: string | undefined): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.groupAdmin.setAnnouncement(groupId, text));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.groupAdmin.setAnnouncement(groupId, text), applyGroup);
   }
 
   async muteMember(groupId: number, userId: number, durationMinutes: number): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.groupAdmin.muteMember(groupId, userId, durationMinutes));
+    await requests.forward(() => api.groupAdmin.muteMember(groupId, userId, durationMinutes));
   }
 
   async unmuteMember(groupId: number, userId: number): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.groupAdmin.unmuteMember(groupId, userId));
+    await requests.forward(() => api.groupAdmin.unmuteMember(groupId, userId));
   }
 
   async setMemberRole(groupId: number, userId: number, role: AssignableRole): Promise<void> {
     const { api, requests } = this._context;
-    await requests.wrap(() => api.groupAdmin.setMemberRole(groupId, userId, role));
+    await requests.forward(() => api.groupAdmin.setMemberRole(groupId, userId, role));
   }
 
   removeGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.groupAdmin.removeGroupMember(groupId, userId));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.groupAdmin.removeGroupMember(groupId, userId), applyGroup);
   }
 
   restoreGroupMember(groupId: number, userId: number): Promise<GroupSummary> {
-    const { api, requests } = this._context;
-    return requests.wrapGroup(() => api.groupAdmin.restoreGroupMember(groupId, userId));
+    const { api, requests, applyGroup } = this._context;
+    return requests.forward(() => api.groupAdmin.restoreGroupMember(groupId, userId), applyGroup);
   }
 }

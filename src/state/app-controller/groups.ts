@@ -1,8 +1,7 @@
 import type { MemberEndpoints } from '../../core/api/member-endpoints';
-import { ApiException } from '../../core/api-exception';
 import { GroupSummary, type ReadResult } from '../../models/group-summary';
+import { failureText, type SessionScope } from '../session-scope';
 import { isUnauthorized } from './session-notices';
-import type { StateRequests } from './state-requests';
 
 export const GROUPS_REFRESH_FAILED = '刷新群列表失败，请稍后重试';
 
@@ -36,13 +35,9 @@ export interface GroupListContext {
   readonly api: {
     readonly member: Pick<MemberEndpoints, 'fetchGroups' | 'joinGroup' | 'markRead'>;
   };
-  readonly requests: Pick<StateRequests, 'wrap' | 'wrapGroup'>;
+  readonly requests: Pick<SessionScope, 'run' | 'forward'>;
   isDisposed(): boolean;
   isSignedIn(): boolean;
-  sessionEpoch(): number;
-  /** Whether an answer to a request made in session `epoch` may still change the state. */
-  isCurrentSession(epoch: number): boolean;
-  expireSession(options: { epoch: number; refusal: unknown }): Promise<void>;
   notify(): void;
 }
 
@@ -119,7 +114,6 @@ export class GroupList {
   async refreshGroups({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     const context = this._context;
     if (!context.isSignedIn() || context.isDisposed()) return;
-    const epoch = context.sessionEpoch();
     this._requestSeq += 1;
     const requestSeq = this._requestSeq;
     const snapshot: RefreshSnapshot = {
@@ -132,41 +126,26 @@ export class GroupList {
       this._error = undefined;
       context.notify();
     }
-    const isCurrent = () => context.isCurrentSession(epoch) && this._requestSeq === requestSeq;
 
-    let fetched: readonly GroupSummary[];
-    try {
-      fetched = await context.api.member.fetchGroups();
-    } catch (error) {
-      if (!isCurrent()) return;
-      if (isUnauthorized(error)) {
-        await context.expireSession({ epoch, refusal: error });
-      } else {
-        this._error = error instanceof ApiException ? error.message : GROUPS_REFRESH_FAILED;
-      }
-      this._finishRefresh(epoch, requestSeq);
-      return;
+    // A session start or end raises the number too, so it also tells an answer of an older
+    // session, and a refusal that has just ended this one.
+    const outcome = await context.requests.run(() => context.api.member.fetchGroups());
+    if (outcome.status === 'dropped' || this._requestSeq !== requestSeq) return;
+    if (outcome.status === 'failed') {
+      if (!isUnauthorized(outcome.error)) this._error = failureText(outcome, GROUPS_REFRESH_FAILED);
+    } else {
+      this._groups = this._mergeFetchedGroups(outcome.value, snapshot);
+      this._error = undefined;
+      this._metaRevision += 1;
     }
-    if (!isCurrent()) return;
-
-    this._groups = this._mergeFetchedGroups(fetched, snapshot);
-    this._error = undefined;
-    this._metaRevision += 1;
-    this._finishRefresh(epoch, requestSeq);
+    this._finishRefresh(requestSeq);
   }
 
-  private _finishRefresh(epoch: number, requestSeq: number): void {
-    const context = this._context;
-    if (
-      context.isDisposed() ||
-      context.sessionEpoch() !== epoch ||
-      this._requestSeq !== requestSeq
-    ) {
-      return;
-    }
+  private _finishRefresh(requestSeq: number): void {
+    if (this._context.isDisposed() || this._requestSeq !== requestSeq) return;
     this._loaded = true;
     this._loading = false;
-    context.notify();
+    this._context.notify();
   }
 
   private _changedSince(snapshot: RefreshSnapshot, id: number): { local: boolean; meta: boolean } {
@@ -257,7 +236,7 @@ export class GroupList {
   }
 
   markGroupRead(groupId: number, seq: number): Promise<ReadResult> {
-    return this._context.requests.wrap(
+    return this._context.requests.forward(
       () => this._context.api.member.markRead(groupId, seq),
       (result) => {
         const group = this.groupById(groupId);
@@ -278,7 +257,16 @@ export class GroupList {
   }
 
   joinGroup(groupId: number): Promise<GroupSummary> {
-    return this._context.requests.wrapGroup(() => this._context.api.member.joinGroup(groupId));
+    return this._context.requests.forward(
+      () => this._context.api.member.joinGroup(groupId),
+      (group) => this.applyGroupChange(group),
+    );
+  }
+
+  /** A group the server answered with replaces the held copy as a metadata change. */
+  applyGroupChange(group: GroupSummary): void {
+    this.replaceGroup(group, { metaChanged: true });
+    this._context.notify();
   }
 
   clearGroupsNotice(): void {

@@ -3,7 +3,7 @@ import type { RealtimeClientBase } from '../../core/realtime-client';
 import type { Timers } from '../../core/timers';
 import type { TokenStore } from '../../core/token-store';
 import type { AppUser } from '../../models/app-user';
-import type { StateRequests } from './state-requests';
+import type { SessionScope } from '../session-scope';
 
 /** How long after a password change a refusal of the old realtime connection is expected. */
 export const AUTH_FAILURE_GRACE_MS = 4000;
@@ -15,13 +15,14 @@ export interface ProfileOperationsContext {
       'updateNickname' | 'uploadAvatar' | 'removeAvatar' | 'changePassword'
     >;
   };
-  readonly requests: Pick<StateRequests, 'wrap' | 'wrapUser'>;
+  readonly requests: Pick<SessionScope, 'forward' | 'begin'>;
   readonly tokenStore: Pick<TokenStore, 'writeToken'>;
   readonly realtime: Pick<RealtimeClientBase, 'connect'>;
   readonly timers: Pick<Timers, 'now'>;
-  /** Whether an answer to a request made in session `epoch` may still change the state. */
-  isCurrentSession(epoch: number): boolean;
-  sessionEpoch(): number;
+  /** Replaces the signed-in user with the newer record the server answered with. */
+  replaceUser(user: AppUser): void;
+  refreshGroups(options: { showLoading: boolean }): Promise<void>;
+  notify(): void;
   /** While set, the realtime connection's refusal of the old token does not end the session. */
   setPasswordChangeInFlight(value: boolean): void;
   setAuthFailureGraceUntil(value: Date | undefined): void;
@@ -40,18 +41,25 @@ export class ProfileOperations {
   /** The nickname is sent trimmed. */
   updateNickname(nickname: string): Promise<AppUser> {
     const { api, requests } = this._context;
-    return requests.wrapUser(() => api.member.updateNickname(nickname.trim()));
+    return requests.forward(() => api.member.updateNickname(nickname.trim()), this._applyUser);
   }
 
   updateAvatar(bytes: Uint8Array, contentType: string): Promise<AppUser> {
     const { api, requests } = this._context;
-    return requests.wrapUser(() => api.member.uploadAvatar(bytes, contentType));
+    return requests.forward(() => api.member.uploadAvatar(bytes, contentType), this._applyUser);
   }
 
   removeAvatar(): Promise<AppUser> {
     const { api, requests } = this._context;
-    return requests.wrapUser(() => api.member.removeAvatar());
+    return requests.forward(() => api.member.removeAvatar(), this._applyUser);
   }
+
+  /** The held user follows the answer, and so do the names and pictures in group previews. */
+  private readonly _applyUser = async (user: AppUser): Promise<void> => {
+    this._context.replaceUser(user);
+    this._context.notify();
+    await this._context.refreshGroups({ showLoading: false });
+  };
 
   /**
    * Both passwords go as typed. The server ends every other session and answers with a new token
@@ -60,20 +68,20 @@ export class ProfileOperations {
    */
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     const context = this._context;
-    const epoch = context.sessionEpoch();
+    const task = context.requests.begin();
     context.setPasswordChangeInFlight(true);
     try {
-      const token = await context.requests.wrap(() =>
+      const token = await task.forward(() =>
         context.api.member.changePassword(currentPassword, newPassword),
       );
       try {
-        if (token === undefined || !context.isCurrentSession(epoch)) return;
+        if (token === undefined || !task.current) return;
         try {
           await context.tokenStore.writeToken(token);
         } finally {
           // The old token is dead on the server whether or not it could be stored: the connection
           // moves to the new one regardless, and a storage failure still reaches the caller.
-          if (context.isCurrentSession(epoch)) {
+          if (task.current) {
             context.setAuthFailureGraceUntil(
               new Date(context.timers.now() + AUTH_FAILURE_GRACE_MS),
             );
@@ -83,7 +91,7 @@ export class ProfileOperations {
       } finally {
         // The server took the new password, so a temporary one is over, stored token or not;
         // last, so that the pages it lets through start with the new token in place.
-        if (context.isCurrentSession(epoch)) context.passwordChosen();
+        if (task.current) context.passwordChosen();
       }
     } finally {
       context.setPasswordChangeInFlight(false);

@@ -17,7 +17,6 @@ import {
 import { ApiException } from '../../core/api-exception';
 import { DeviceIdentityException } from '../../core/device-identity';
 import type { AppUser } from '../../models/app-user';
-import { AppController, type AppControllerOptions } from '../app-controller';
 
 let harness: Harness;
 
@@ -579,26 +578,17 @@ describe('swipe hint preference', () => {
 });
 
 describe('wrapping operations', () => {
-  class ProbeController extends AppController {
-    rename(nickname: string): Promise<AppUser> {
-      return this._requests.wrapUser(() => this.api.member.updateNickname(nickname));
-    }
-  }
-
   it('applies a returned user and refreshes the groups, but only for the session that asked', async () => {
-    const { controller, server } = await start({
-      create: (options: AppControllerOptions) => new ProbeController(options),
-    });
-    const probe = controller as ProbeController;
+    const { controller, server } = await start();
     server.route('PATCH', '/api/v1/me', { json: { user: userJson({ nickname: '新名' }) } });
     await signIn(harness);
     const groupsBefore = server.requestsTo('GET', '/api/v1/groups').length;
-    await probe.rename('新名');
+    await controller.updateNickname('新名');
     expect(controller.user?.nickname).toBe('新名');
     expect(server.requestsTo('GET', '/api/v1/groups')).toHaveLength(groupsBefore + 1);
 
     const held = server.hold('PATCH', '/api/v1/me');
-    const late = probe.rename('迟到');
+    const late = controller.updateNickname('迟到');
     await held.arrived;
     await controller.logout();
     await signIn(harness);
@@ -608,12 +598,10 @@ describe('wrapping operations', () => {
   });
 
   it('expires the session of the request on a 401 and rethrows', async () => {
-    const { controller, server } = await start({
-      create: (options: AppControllerOptions) => new ProbeController(options),
-    });
+    const { controller, server } = await start();
     server.route('PATCH', '/api/v1/me', apiError(401, 'UNAUTHORIZED', 'x'));
     await signIn(harness);
-    await expect((controller as ProbeController).rename('x')).rejects.toBeInstanceOf(ApiException);
+    await expect(controller.updateNickname('x')).rejects.toBeInstanceOf(ApiException);
     expect(controller.user).toBeUndefined();
     expect(controller.sessionNotice).toBe('登录状态已失效，请重新登录');
   });

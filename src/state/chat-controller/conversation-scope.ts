@@ -1,6 +1,8 @@
 import { ApiException } from '../../core/api-exception';
 import type { Timers } from '../../core/timers';
 import type { UuidGenerator } from '../../core/uuid';
+import type { AppController } from '../app-controller';
+import type { SessionScope } from '../session-scope';
 
 export interface ChatControllerOptions {
   /** Defaults to the application state's timers. */
@@ -8,6 +10,23 @@ export interface ChatControllerOptions {
   /** Source of client message ids; defaults to the application state's. */
   uuid?: UuidGenerator;
 }
+
+/** What a conversation needs of the application state. */
+export type ConversationHost = Pick<
+  AppController,
+  | 'api'
+  | 'realtime'
+  | 'timers'
+  | 'uuid'
+  | 'sessionScope'
+  | 'groupById'
+  | 'markGroupRead'
+  | 'refreshGroups'
+  | 'chatDraftFor'
+  | 'restoreChatDraft'
+  | 'clientMsgIdForDraft'
+  | 'clearClientMsgIdForDraft'
+>;
 
 /**
  * What every part of an open conversation may ask of the conversation as a whole. Each part
@@ -19,12 +38,11 @@ export interface ConversationScope {
   isDisposed(): boolean;
   /** Tells the screen that something it shows changed (nothing once disposed). */
   notify(): void;
-  /** The application's session generation, captured before a request. */
-  sessionEpoch(): number;
-  /** Whether an answer to a request made in session `epoch` may still change the state. */
-  isCurrent(epoch: number): boolean;
-  /** Passes a failure of session `epoch` to the application state (a 401 ends that session). */
-  report(error: unknown, epoch: number): void;
+  /**
+   * Where the conversation's requests run: an answer that arrives after the screen closed or the
+   * session changed is dropped, and a refused token ends the session.
+   */
+  readonly requests: SessionScope;
 }
 
 /** Whether the server refused the request for good: retrying cannot help. */

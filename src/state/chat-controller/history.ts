@@ -7,7 +7,7 @@ export const HISTORY_PAGE_LIMIT = 50;
 
 export interface HistoryContext extends Pick<
   ConversationScope,
-  'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
+  'groupId' | 'isDisposed' | 'notify' | 'requests'
 > {
   readonly api: { readonly member: Pick<MemberEndpoints, 'fetchMessages'> };
   readonly held: HeldMessages;
@@ -56,28 +56,27 @@ export class ConversationHistory {
       return;
     }
     if (oldest === undefined) return;
-    const epoch = context.sessionEpoch();
     this._loadingOlder = true;
     this._olderLoadFailed = false;
     context.notify();
-    try {
-      const page = await context.api.member.fetchMessages(context.groupId, HISTORY_PAGE_LIMIT, {
+    const outcome = await context.requests.run(() =>
+      context.api.member.fetchMessages(context.groupId, HISTORY_PAGE_LIMIT, {
         beforeSeq: oldest.seq,
-      });
-      if (!context.isCurrent(epoch)) return;
+      }),
+    );
+    // The flag goes down in every case, so a later session's screen is never stuck on it.
+    this._loadingOlder = false;
+    if (outcome.status === 'dropped') return;
+    if (outcome.status === 'failed') {
+      if (!isRefusal(outcome.error)) this._olderLoadFailed = true;
+    } else {
+      const page = outcome.value;
       for (const message of page.messages) context.held.cache.set(message.seq, message);
       context.applyPageInfo(page);
       context.held.refresh();
       this._hasMoreOlder = page.hasMore;
       this._olderLoadFailed = false;
-    } catch (error) {
-      if (!context.isCurrent(epoch)) return;
-      context.report(error, epoch);
-      if (!isRefusal(error)) this._olderLoadFailed = true;
-    } finally {
-      // The flag goes down in every case, so a later session's screen is never stuck on it.
-      this._loadingOlder = false;
-      if (context.isCurrent(epoch)) context.notify();
     }
+    context.notify();
   }
 }

@@ -6,10 +6,7 @@ import type { ConversationScope } from './conversation-scope';
 /** Marks wait this long after the last change, so a burst of arrivals costs one request. */
 export const MARK_READ_DEBOUNCE_MS = 250;
 
-export interface ReadMarkingContext extends Pick<
-  ConversationScope,
-  'groupId' | 'isDisposed' | 'sessionEpoch' | 'isCurrent' | 'report'
-> {
+export interface ReadMarkingContext extends Pick<ConversationScope, 'groupId' | 'isDisposed'> {
   readonly app: Pick<AppController, 'groupById' | 'markGroupRead'>;
   readonly timers: Timers;
   /** Everything up to here counts as read. */
@@ -66,11 +63,11 @@ export class ReadMarking {
     // Without a read position held for the group there is nothing to move forward.
     if (group === undefined || !group.joined || group.lastReadSeq === undefined) return;
     if (group.lastReadSeq >= latestSeq) return;
-    const epoch = context.sessionEpoch();
     try {
       await context.app.markGroupRead(context.groupId, latestSeq);
-    } catch (error) {
-      if (context.isCurrent(epoch)) context.report(error, epoch);
+    } catch {
+      // The group list's mark has ended the session if the token was refused; a mark that did
+      // not arrive shows nothing, and the next one covers it.
     }
   }
 

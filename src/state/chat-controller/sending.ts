@@ -3,6 +3,7 @@ import { ApiException } from '../../core/api-exception';
 import type { ChatMessage, MessageMention, MessageReplyPreview } from '../../models/chat-message';
 import type { AppController } from '../app-controller';
 import { detach } from '../background-work';
+import type { ScopedTask } from '../session-scope';
 import type { ConversationScope } from './conversation-scope';
 import type { HeldMessages } from './held-messages';
 import { deriveSendValues, type SendValues } from './send-values';
@@ -17,7 +18,8 @@ function isMuteRefusal(error: ApiException): boolean {
 
 /** One text send as it was made, for what its failure has to put back. */
 interface TextSend {
-  readonly epoch: number;
+  /** The send in the session's scope: the draft and its reserved id belong to the session. */
+  readonly task: ScopedTask;
   /** The trimmed text that was posted; the client message id is reserved for it. */
   readonly text: string;
   /** The text as the composer held it, which a failure puts back. */
@@ -29,7 +31,7 @@ interface TextSend {
 
 export interface SendingContext extends Pick<
   ConversationScope,
-  'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
+  'groupId' | 'isDisposed' | 'notify' | 'requests'
 > {
   readonly api: {
     readonly member: Pick<
@@ -37,7 +39,10 @@ export interface SendingContext extends Pick<
       'sendMessage' | 'uploadImage' | 'sendImageMessage' | 'recallMessage' | 'adminDeleteMessage'
     >;
   };
-  /** The composer drafts and their reserved client message ids, and the group list. */
+  /**
+   * The composer drafts and their reserved client message ids, the group list, and the session's
+   * scope: sends are judged by the session, since their drafts outlive the screen.
+   */
   readonly app: Pick<
     AppController,
     | 'clientMsgIdForDraft'
@@ -45,6 +50,7 @@ export interface SendingContext extends Pick<
     | 'chatDraftFor'
     | 'restoreChatDraft'
     | 'refreshGroups'
+    | 'sessionScope'
   >;
   readonly held: HeldMessages;
   readonly tombstones: Pick<ConversationTombstones, 'apply'>;
@@ -90,7 +96,7 @@ export class ConversationSending {
   ): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '' || this._sending || this._context.isDisposed()) return;
-    const epoch = this._context.sessionEpoch();
+    const task = this._context.app.sessionScope.begin();
     const values = deriveSendValues(mentions, replyTo);
     const clientMsgId = this._context.app.clientMsgIdForDraft(
       this._context.groupId,
@@ -98,18 +104,28 @@ export class ConversationSending {
       this._context.uuid(),
       values.context,
     );
-    const send: TextSend = { epoch, text: trimmed, draft: text, clientMsgId, values, replyTo };
+    const send: TextSend = { task, text: trimmed, draft: text, clientMsgId, values, replyTo };
     this._sending = true;
     this._context.notify();
-    let message: ChatMessage;
     try {
-      message = await this._context.api.member.sendMessage(
-        this._context.groupId,
-        clientMsgId,
-        values.mentionAll,
-        values.mentionUserIds,
-        replyTo?.id,
-        trimmed,
+      await task.forward(
+        () =>
+          this._context.api.member.sendMessage(
+            this._context.groupId,
+            clientMsgId,
+            values.mentionAll,
+            values.mentionUserIds,
+            replyTo?.id,
+            trimmed,
+          ),
+        (message) => {
+          this._context.app.clearClientMsgIdForDraft(
+            this._context.groupId,
+            trimmed,
+            values.context,
+          );
+          if (!this._context.isDisposed()) this._context.storeSentMessage(message);
+        },
       );
     } catch (error) {
       if (this._textSendArrivedAnyway(error, send)) return;
@@ -117,14 +133,6 @@ export class ConversationSending {
       this._endSending();
       throw error;
     }
-    if (this._context.sessionEpoch() === epoch) {
-      this._context.app.clearClientMsgIdForDraft(this._context.groupId, trimmed, values.context);
-    }
-    if (!this._context.isCurrent(epoch)) {
-      this._endSending();
-      return;
-    }
-    this._context.storeSentMessage(message);
     this._endSending();
   }
 
@@ -139,7 +147,7 @@ export class ConversationSending {
     ) {
       return false;
     }
-    if (this._context.sessionEpoch() === send.epoch) {
+    if (send.task.current) {
       this._context.app.clearClientMsgIdForDraft(
         this._context.groupId,
         send.text,
@@ -151,8 +159,9 @@ export class ConversationSending {
     return true;
   }
 
+  /** Puts the text back for the same session; a refused token has ended it already. */
   private _restoreFailedText(error: unknown, send: TextSend): void {
-    if (this._context.sessionEpoch() !== send.epoch) return;
+    if (!send.task.current) return;
     if (error instanceof ApiException) {
       if (isMuteRefusal(error)) detach(this._context.app.refreshGroups({ showLoading: false }));
       // The server has judged this message; a 5xx or a lost answer may not have reached it.
@@ -180,8 +189,6 @@ export class ConversationSending {
         send.values.context,
       );
     }
-    // Last, because a refused token ends the session and with it every draft of the account.
-    this._context.report(error, send.epoch);
   }
 
   async sendImage(
@@ -195,33 +202,37 @@ export class ConversationSending {
     caption: string | undefined,
   ): Promise<void> {
     if (this._sending || this._context.isDisposed() || bytes.length === 0) return;
-    const epoch = this._context.sessionEpoch();
+    const task = this._context.app.sessionScope.begin();
     const values = deriveSendValues(mentions, replyTo);
     this._sending = true;
     this._context.notify();
-    let message: ChatMessage;
     try {
       let mediaId = uploadedMediaId;
       if (mediaId === undefined) {
-        mediaId = await this._context.api.member.uploadImage(
-          this._context.groupId,
-          bytes,
-          contentType,
+        mediaId = await task.forward(() =>
+          this._context.api.member.uploadImage(this._context.groupId, bytes, contentType),
         );
         onUploaded(mediaId);
       }
-      if (!this._context.isCurrent(epoch)) {
+      if (!task.current || this._context.isDisposed()) {
         this._endSending();
         return;
       }
-      message = await this._context.api.member.sendImageMessage(
-        this._context.groupId,
-        clientMsgId,
-        mediaId,
-        values.mentionAll,
-        values.mentionUserIds,
-        replyTo?.id,
-        caption,
+      const uploaded = mediaId;
+      await task.forward(
+        () =>
+          this._context.api.member.sendImageMessage(
+            this._context.groupId,
+            clientMsgId,
+            uploaded,
+            values.mentionAll,
+            values.mentionUserIds,
+            replyTo?.id,
+            caption,
+          ),
+        (message) => {
+          if (!this._context.isDisposed()) this._context.storeSentMessage(message);
+        },
       );
     } catch (error) {
       if (error instanceof ApiException) {
@@ -230,19 +241,13 @@ export class ConversationSending {
           this._endSending();
           return;
         }
-        if (this._context.sessionEpoch() === epoch) {
-          if (isMuteRefusal(error)) detach(this._context.app.refreshGroups({ showLoading: false }));
-          this._context.report(error, epoch);
+        if (task.current && isMuteRefusal(error)) {
+          detach(this._context.app.refreshGroups({ showLoading: false }));
         }
       }
       this._endSending();
       throw error;
     }
-    if (!this._context.isCurrent(epoch)) {
-      this._endSending();
-      return;
-    }
-    this._context.storeSentMessage(message);
     this._endSending();
   }
 
@@ -271,25 +276,23 @@ export class ConversationSending {
     const inFlight = kind === 'admin' ? this._adminDeletingIds : this._recallingIds;
     if (this._context.isDisposed() || inFlight.has(message.id) || this._isShownRemoved(message))
       return;
-    const epoch = this._context.sessionEpoch();
     inFlight.add(message.id);
     this._context.notify();
     try {
-      const result =
-        kind === 'admin'
-          ? await this._context.api.member.adminDeleteMessage(this._context.groupId, message.id)
-          : await this._context.api.member.recallMessage(this._context.groupId, message.id);
-      if (this._context.isCurrent(epoch)) {
-        const removedAt =
-          (kind === 'admin' ? result.adminDeletedAt : result.recalledAt) ?? this._context.now();
-        this._context.tombstones.apply(result.id, removedAt, kind, result.seq, {
-          adminDeletedBy: kind === 'admin' ? result.adminDeletedBy : undefined,
-          authoritative: result,
-        });
-      }
-    } catch (error) {
-      if (this._context.isCurrent(epoch)) this._context.report(error, epoch);
-      throw error;
+      await this._context.requests.forward(
+        () =>
+          kind === 'admin'
+            ? this._context.api.member.adminDeleteMessage(this._context.groupId, message.id)
+            : this._context.api.member.recallMessage(this._context.groupId, message.id),
+        (result) => {
+          const removedAt =
+            (kind === 'admin' ? result.adminDeletedAt : result.recalledAt) ?? this._context.now();
+          this._context.tombstones.apply(result.id, removedAt, kind, result.seq, {
+            adminDeletedBy: kind === 'admin' ? result.adminDeletedBy : undefined,
+            authoritative: result,
+          });
+        },
+      );
     } finally {
       if (inFlight.delete(message.id) && !this._context.isDisposed()) this._context.notify();
     }

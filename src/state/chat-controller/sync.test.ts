@@ -136,6 +136,19 @@ describe('first page', () => {
     expect(h.chat.loadError).toBe('登录已失效');
   });
 
+  it('ends the session on a 401 that arrives after the screen closed, and changes nothing', async () => {
+    h = await openChat();
+    const held = h.server.hold('GET', MESSAGES_PATH);
+    const loading = h.chat.init();
+    await held.arrived;
+    h.chat.dispose();
+    held.release(apiError(401, 'UNAUTHORIZED', '登录已失效'));
+    await loading;
+    await untilNotified(h.controller, () => h.controller.user === undefined);
+    expect(h.controller.sessionNotice).toBe('登录状态已失效，请重新登录');
+    expect(h.chat.loadError).toBeUndefined();
+  });
+
   it('runs only once through init', async () => {
     h = await openChat();
     await Promise.all([h.chat.init(), h.chat.init()]);

@@ -1,10 +1,10 @@
 import type { MemberEndpoints } from '../../core/api/member-endpoints';
-import { ApiException } from '../../core/api-exception';
 import { RECONNECT_DELAYS_MS } from '../../core/realtime-client';
 import type { TimerHandle, Timers } from '../../core/timers';
 import type { ChatMessage } from '../../models/chat-message';
 import type { MessagePage } from '../../models/message-page';
 import { detach } from '../background-work';
+import { failureText } from '../session-scope';
 import { isRefusal, type ConversationScope } from './conversation-scope';
 import type { HeldMessages } from './held-messages';
 import type { ConversationHistory } from './history';
@@ -17,7 +17,7 @@ export const LOAD_MESSAGES_FAILED = '加载消息失败，请稍后重试';
 
 export interface SyncContext extends Pick<
   ConversationScope,
-  'groupId' | 'isDisposed' | 'notify' | 'sessionEpoch' | 'isCurrent' | 'report'
+  'groupId' | 'isDisposed' | 'notify' | 'requests'
 > {
   readonly api: { readonly member: Pick<MemberEndpoints, 'fetchMessages'> };
   readonly timers: Timers;
@@ -107,25 +107,22 @@ export class ConversationSync {
     const context = this._context;
     if (context.isDisposed() || this._initialLoadInFlight || this._loaded) return;
     this._initialLoadInFlight = true;
-    const epoch = context.sessionEpoch();
     this._loading = true;
     this._loadError = undefined;
     context.history.clearFailure();
     context.notify();
     try {
-      let page: MessagePage;
-      try {
-        page = await context.api.member.fetchMessages(context.groupId, FIRST_PAGE_LIMIT);
-      } catch (error) {
-        if (!context.isCurrent(epoch)) return;
-        context.report(error, epoch);
+      const outcome = await context.requests.run(() =>
+        context.api.member.fetchMessages(context.groupId, FIRST_PAGE_LIMIT),
+      );
+      if (outcome.status === 'dropped') return;
+      if (outcome.status === 'failed') {
         this._loading = false;
-        this._loadError = error instanceof ApiException ? error.message : LOAD_MESSAGES_FAILED;
+        this._loadError = failureText(outcome, LOAD_MESSAGES_FAILED);
         context.notify();
         return;
       }
-      if (!context.isCurrent(epoch)) return;
-      const buffered = this.applyFirstPage(page);
+      const buffered = this.applyFirstPage(outcome.value);
       for (const message of buffered) this.handleIncomingMessage(message);
       await this.syncNow();
       context.scheduleMarkRead();
@@ -198,20 +195,19 @@ export class ConversationSync {
       return;
     }
     this._syncing = true;
-    const epoch = context.sessionEpoch();
-    try {
-      for (;;) {
-        if (!context.isCurrent(epoch)) return this._endCancelled();
-        const page = await context.api.member.fetchMessages(context.groupId, SYNC_PAGE_LIMIT, {
+    // One task for every page: the run stops as soon as the screen or the session is gone.
+    const task = context.requests.begin();
+    for (;;) {
+      const outcome = await task.run(() =>
+        context.api.member.fetchMessages(context.groupId, SYNC_PAGE_LIMIT, {
           afterSeq: context.held.latestSeq,
-        });
-        if (!context.isCurrent(epoch)) return this._endCancelled();
-        this.applySyncPage(page);
-        if (!page.hasMore || page.messages.length === 0) break;
-      }
-    } catch (error) {
-      if (!context.isCurrent(epoch)) return this._endCancelled();
-      return this._endFailed(error, epoch);
+        }),
+      );
+      if (outcome.status === 'dropped') return this._endCancelled();
+      if (outcome.status === 'failed') return this._endFailed(outcome.error);
+      const page = outcome.value;
+      this.applySyncPage(page);
+      if (!page.hasMore || page.messages.length === 0) break;
     }
     this._endSucceeded();
   }
@@ -248,8 +244,7 @@ export class ConversationSync {
     }
   }
 
-  private _endFailed(error: unknown, epoch: number): void {
-    this._context.report(error, epoch);
+  private _endFailed(error: unknown): void {
     this._syncing = false;
     // A refused token or a lost membership does not get better by asking again.
     if (!isRefusal(error)) {

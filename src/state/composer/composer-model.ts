@@ -94,6 +94,22 @@ const detachedHost: ComposerHost = {
 export const memberMentionFailedText = (nickname: string) =>
   `成员列表加载失败，未能自动 @ ${nickname}；可在发送前手动 @ 对方`;
 
+/** What the composer needs of the application state: the group's draft and the user. */
+export type ComposerAppContext = Pick<
+  AppController,
+  | 'chatDraftFor'
+  | 'setChatDraft'
+  | 'chatMentionsFor'
+  | 'setChatMentions'
+  | 'chatReplyTargetFor'
+  | 'setChatReplyTarget'
+  | 'dismissReplySwipeHint'
+  | 'groupById'
+  | 'user'
+  | 'uuid'
+  | 'sessionScope'
+>;
+
 /**
  * The composer of one chat. The text, its mentions and its quote are the group's draft in the
  * application state, read from there and written back on every change, so that the draft
@@ -116,7 +132,7 @@ export class ComposerModel extends ChangeNotifier {
   private _host: ComposerHost = detachedHost;
 
   constructor(
-    private readonly _app: AppController,
+    private readonly _app: ComposerAppContext,
     private readonly _chat: ChatController,
     readonly groupId: number,
   ) {
@@ -339,7 +355,7 @@ export class ComposerModel extends ChangeNotifier {
       this._host.showError(refusalText(restriction));
       return;
     }
-    const epoch = this._app.sessionEpoch;
+    const task = this._app.sessionScope.begin();
     const text = this.text;
     const caption = text.trim();
     const problem = messageTextProblem(caption, 'caption');
@@ -374,7 +390,7 @@ export class ComposerModel extends ChangeNotifier {
       );
     } catch (error) {
       // The quote and the mentions go back into the draft; a new session starts without them.
-      if (this._app.sessionEpoch === epoch) {
+      if (task.current) {
         this._app.setChatReplyTarget(this.groupId, replyTo);
         this._app.setChatMentions(this.groupId, mentions);
       }

@@ -4,8 +4,8 @@ import {
   AdminUser,
   AdminUserPage,
 } from '../../src/models/console-records';
-import type { AdminDeviceStatus } from '../../src/state/app-controller';
-import { HomeFakeApp, testUser } from './home-fake-app';
+import type { ConsoleAccountsSurface } from '../../src/state/app-surface';
+import { operation } from './fake-app-state';
 
 type Json = Record<string, unknown>;
 
@@ -53,27 +53,13 @@ export function devicePage(
   });
 }
 
-/** The fake application state signed in as a developer, with the console's account operations. */
-export class AccountsFakeApp extends HomeFakeApp {
-  constructor() {
-    super();
-    this.user = testUser({ isDeveloper: true, username: 'dev', nickname: '站长' });
-    this.groupsLoaded = true;
-  }
-
-  readonly fetchAdminUsers = jest.fn(async (_offset: number, _query: string | undefined) =>
-    userPage([]),
-  );
-  readonly deactivateUser = jest.fn(
-    async (_userId: number, _options?: { banDeviceId?: number }) => undefined,
-  );
-  readonly resetUserPassword = jest.fn(async (_password: string, _username: string) => undefined);
-  readonly fetchAdminDevicesPage = jest.fn(
-    async (_offset: number, _query: string | undefined, _status: AdminDeviceStatus) =>
-      devicePage([]),
-  );
-  readonly banDevice = jest.fn(
-    async (_deviceId: number, _ids: readonly number[], _reason: string | undefined) => undefined,
-  );
-  readonly unbanDevice = jest.fn(async (_deviceId: number) => undefined);
+/** The console's accounts and devices, recorded; lists are empty unless scripted. */
+export function consoleAccountsOperations() {
+  return {
+    fetchAdminUsers: operation('fetchAdminUsers', async () => userPage([])),
+    deactivateUser: operation('deactivateUser', async () => undefined),
+    fetchAdminDevicesPage: operation('fetchAdminDevicesPage', async () => devicePage([])),
+    banDevice: operation('banDevice', async () => undefined),
+    unbanDevice: operation('unbanDevice', async () => undefined),
+  } satisfies ConsoleAccountsSurface;
 }
