@@ -1,6 +1,6 @@
 // The icons the app draws, as SVG path data, so the first screens need no 1.3 MB icon font.
-// `npx tsx scripts/icon-paths.ts` rewrites src/widgets/icon-paths.ts from every string in src/
-// that names a Material Design icon, plus the icons the UI library draws by itself. The icons
+// `npx tsx scripts/icon-paths.ts` rewrites src/widgets/icon-paths.ts from every string of the
+// views (VIEW_FOLDERS) that names a Material Design icon, plus the icons the UI library draws by itself. The icons
 // of the first screen (named in START_FILES) go to src/widgets/icon-paths-start.ts instead,
 // which loads with the sign-in form; the rest arrive with the page stack.
 import fs from 'node:fs';
@@ -9,6 +9,11 @@ import path from 'node:path';
 import * as mdi from '@mdi/js';
 
 const root = path.resolve(__dirname, '..');
+/**
+ * Where icons are named: the views. The plain TypeScript layers never draw, and their words
+ * (a `Pick` of operation names such as 'forward' or 'run') would otherwise pass for icons.
+ */
+const VIEW_FOLDERS = ['src/screens', 'src/widgets', 'src/app', 'src/shell'];
 export const ICON_PATHS_FILE = path.join(root, 'src/widgets/icon-paths.ts');
 export const START_ICON_PATHS_FILE = path.join(root, 'src/widgets/icon-paths-start.ts');
 
@@ -65,6 +70,7 @@ function pathOf(name: string): string | undefined {
 }
 
 function* sourceFiles(dir: string): Generator<string> {
+  if (!fs.existsSync(dir)) return;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) yield* sourceFiles(full);
@@ -93,11 +99,19 @@ function pathsSource(constName: string, names: Iterable<string>): string {
   ].join('\n');
 }
 
-/** The texts of both generated files for the icons that src/ names today. */
+/** The texts of both generated files for the icons that the views name today. */
 export function iconPathsSources(): { start: string; rest: string } {
   const start = new Set(START_FILES.flatMap(iconNamesIn));
   const rest = new Set(LIBRARY_ICONS.filter((name) => pathOf(name) !== undefined));
-  for (const file of sourceFiles(path.join(root, 'src'))) {
+  const viewFiles = [
+    ...VIEW_FOLDERS.flatMap((folder) => [...sourceFiles(path.join(root, folder))]),
+    // The shell's own views at the root of src/.
+    ...fs
+      .readdirSync(path.join(root, 'src'))
+      .filter((name) => /\.tsx$/.test(name) && !/\.test\.tsx$/.test(name))
+      .map((name) => path.join(root, 'src', name)),
+  ];
+  for (const file of viewFiles) {
     if (file === ICON_PATHS_FILE || file === START_ICON_PATHS_FILE) continue;
     for (const name of iconNamesIn(file)) rest.add(name);
   }
