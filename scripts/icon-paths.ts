@@ -19,7 +19,7 @@ export const START_ICON_PATHS_FILE = path.join(root, 'src/widgets/icon-paths-sta
 
 // What is drawn before the page stack has loaded: the shell, the sign-in form and its widgets.
 const START_FILES = [
-  'src/start-shell.tsx',
+  'src/shell/start-shell.tsx',
   'src/screens/login-screen.tsx',
   'src/widgets/splash-view.tsx',
   'src/widgets/app-text-field.tsx',
