@@ -63,6 +63,11 @@ const noState = {
   message: 'core and models sit below the application state.',
 };
 
+const noBenchmarks = {
+  group: ['**/bench', '**/bench/**'],
+  message: 'Tests do not depend on benchmarks; what both use lives in test-support.',
+};
+
 const noDatabase = {
   group: ['better-sqlite3'],
   message: 'Routes parse, call a service and answer; the database belongs to server/services.',
@@ -125,7 +130,11 @@ module.exports = defineConfig([
   {
     files: testsUnder('src'),
     ignores: ['src/platform/**', ...PLAIN_TYPESCRIPT],
-    rules: restrictImports(noPlatform),
+    rules: restrictImports(noPlatform, noBenchmarks),
+  },
+  {
+    files: [...testsUnder('server'), ...testsUnder('src/platform'), 'test-support/**'],
+    rules: restrictImports(noBenchmarks),
   },
   {
     files: ['src/state/**'],
@@ -145,7 +154,7 @@ module.exports = defineConfig([
   },
   {
     files: testsUnder('src/{core,models,state,shared}'),
-    rules: restrictImports(plainTypeScriptOnly, noPlatform),
+    rules: restrictImports(plainTypeScriptOnly, noPlatform, noBenchmarks),
   },
   {
     // Shapes shared by the client and the server: declarations only, so nothing here ever runs.
