@@ -31,13 +31,27 @@ const noPlatform = {
 };
 
 const noViews = {
-  group: ['**/screens', '**/screens/**', '**/widgets', '**/widgets/**'],
-  message: 'core, models and state never depend on views.',
+  group: [
+    '**/screens',
+    '**/screens/**',
+    '**/widgets',
+    '**/widgets/**',
+    '**/shell',
+    '**/shell/**',
+    '**/theme',
+    '**/theme/**',
+  ],
+  message: 'core, models and state never depend on views, the shell or the theme.',
 };
 
 const noScreens = {
   group: ['**/screens', '**/screens/**'],
   message: 'Shared views do not depend on a screen; move what both need into widgets or core.',
+};
+
+const noShell = {
+  group: ['**/shell', '**/shell/**'],
+  message: "Shared views do not depend on the shell; the page stack is the screens' business.",
 };
 
 const noClientLayers = {
@@ -54,6 +68,10 @@ const noClientLayers = {
     '**/widgets/**',
     '**/platform',
     '**/platform/**',
+    '**/shell',
+    '**/shell/**',
+    '**/theme',
+    '**/theme/**',
   ],
   message: 'src/shared is used by the server too; it depends on nothing of the client.',
 };
@@ -125,7 +143,7 @@ module.exports = defineConfig([
   {
     files: ['src/widgets/**'],
     ignores: TEST_FILES,
-    rules: restrictImports(noScreens, noPlatform, noTestSupport),
+    rules: restrictImports(noScreens, noShell, noPlatform, noTestSupport),
   },
   {
     files: testsUnder('src'),
