@@ -31,13 +31,27 @@ const noPlatform = {
 };
 
 const noViews = {
-  group: ['**/screens', '**/screens/**', '**/widgets', '**/widgets/**'],
-  message: 'core, models and state never depend on views.',
+  group: [
+    '**/screens',
+    '**/screens/**',
+    '**/widgets',
+    '**/widgets/**',
+    '**/shell',
+    '**/shell/**',
+    '**/theme',
+    '**/theme/**',
+  ],
+  message: 'core, models and state never depend on views, the shell or the theme.',
 };
 
 const noScreens = {
   group: ['**/screens', '**/screens/**'],
   message: 'Shared views do not depend on a screen; move what both need into widgets or core.',
+};
+
+const noShell = {
+  group: ['**/shell', '**/shell/**'],
+  message: "Shared views do not depend on the shell; the page stack is the screens' business.",
 };
 
 const noClientLayers = {
@@ -54,6 +68,10 @@ const noClientLayers = {
     '**/widgets/**',
     '**/platform',
     '**/platform/**',
+    '**/shell',
+    '**/shell/**',
+    '**/theme',
+    '**/theme/**',
   ],
   message: 'src/shared is used by the server too; it depends on nothing of the client.',
 };
@@ -61,6 +79,11 @@ const noClientLayers = {
 const noState = {
   group: ['**/state', '**/state/**'],
   message: 'core and models sit below the application state.',
+};
+
+const noBenchmarks = {
+  group: ['**/bench', '**/bench/**'],
+  message: 'Tests do not depend on benchmarks; what both use lives in test-support.',
 };
 
 const noDatabase = {
@@ -120,12 +143,16 @@ module.exports = defineConfig([
   {
     files: ['src/widgets/**'],
     ignores: TEST_FILES,
-    rules: restrictImports(noScreens, noPlatform, noTestSupport),
+    rules: restrictImports(noScreens, noShell, noPlatform, noTestSupport),
   },
   {
     files: testsUnder('src'),
     ignores: ['src/platform/**', ...PLAIN_TYPESCRIPT],
-    rules: restrictImports(noPlatform),
+    rules: restrictImports(noPlatform, noBenchmarks),
+  },
+  {
+    files: [...testsUnder('server'), ...testsUnder('src/platform'), 'test-support/**'],
+    rules: restrictImports(noBenchmarks),
   },
   {
     files: ['src/state/**'],
@@ -145,7 +172,7 @@ module.exports = defineConfig([
   },
   {
     files: testsUnder('src/{core,models,state,shared}'),
-    rules: restrictImports(plainTypeScriptOnly, noPlatform),
+    rules: restrictImports(plainTypeScriptOnly, noPlatform, noBenchmarks),
   },
   {
     // Shapes shared by the client and the server: declarations only, so nothing here ever runs.

@@ -24,7 +24,8 @@ const componentsProject = {
     '<rootDir>/src/widgets/**/*.test.tsx',
     '<rootDir>/src/screens/**/*.test.tsx',
     '<rootDir>/src/platform/**/*.test.ts?(x)',
-    '<rootDir>/src/*.test.tsx',
+    '<rootDir>/src/shell/**/*.test.tsx',
+    '<rootDir>/src/theme/**/*.test.tsx',
   ],
   // The server's snapshots are the node project's; without this the preset's platform-named
   // snapshot paths would count them as obsolete here.

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { openDatabase, type Db } from '../server/db/open-database';
 import { catchUpSearchIndex } from '../server/db/search-index';
-import { picker, seededRandom } from './_support';
+import { picker, seededRandom } from '../test-support/seeded-random';
 
 const WORDS = [
   '今天',

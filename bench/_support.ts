@@ -1,22 +1,5 @@
-/** Pieces the benchmarks share: seeded input, so every run measures the same data, and timing. */
+/** Pieces the benchmarks share: the time of one run and the middle of several. */
 import { performance } from 'node:perf_hooks';
-
-/** A small deterministic generator of numbers in [0, 1). */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Picks one of `items` with the numbers `random` gives. */
-export function picker(random: () => number): <T>(items: readonly T[]) => T {
-  return <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-}
 
 /** Milliseconds one run of `work` takes. */
 export function timed(work: () => void): number {

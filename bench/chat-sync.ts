@@ -25,7 +25,8 @@ import { ChatController } from '../src/state/chat-controller';
 import { FakeMethodChannel } from '../test-support/fakes/fake-method-channel';
 import { FakeRealtimeClient } from '../test-support/fakes/fake-realtime-client';
 import { FakeTokenStore } from '../test-support/fakes/fake-token-store';
-import { median, picker, seededRandom, timed } from './_support';
+import { picker, seededRandom } from '../test-support/seeded-random';
+import { median, timed } from './_support';
 
 const HELD = 5_000;
 const PAGE = 200;

@@ -6,7 +6,8 @@
  *   npx tsx bench/message-links.ts
  */
 import { buildMessageTextSegments } from '../src/core/message-links';
-import { median, picker, seededRandom, timed } from './_support';
+import { picker, seededRandom } from '../test-support/seeded-random';
+import { median, timed } from './_support';
 
 const MESSAGES = 5_000;
 const ROUNDS = 7;

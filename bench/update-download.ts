@@ -20,7 +20,8 @@ import { startHttpsTestServer } from '../test-support/http-test-server';
 import { AppUpdateService, updateInstallChannelName } from '../src/core/app-update-service';
 import { MissingPluginException, type MethodChannel } from '../src/core/method-channel';
 import { AppUpdate } from '../src/models/app-update';
-import { median, seededRandom } from './_support';
+import { seededRandom } from '../test-support/seeded-random';
+import { median } from './_support';
 
 const PACKAGE_BYTES = 32 * 1024 * 1024;
 const ROUNDS = 5;

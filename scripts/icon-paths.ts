@@ -13,13 +13,18 @@ const root = path.resolve(__dirname, '..');
  * Where icons are named: the views. The plain TypeScript layers never draw, and their words
  * (a `Pick` of operation names such as 'forward' or 'run') would otherwise pass for icons.
  */
-const VIEW_FOLDERS = ['src/screens', 'src/widgets', 'src/app', 'src/shell'];
+const VIEW_FOLDERS = ['src/screens', 'src/widgets'];
+/**
+ * The shell draws in its .tsx files only; its .ts files are the routes and the page addresses,
+ * whose words ('devices') name pages, not icons.
+ */
+const SHELL_FOLDER = 'src/shell';
 export const ICON_PATHS_FILE = path.join(root, 'src/widgets/icon-paths.ts');
 export const START_ICON_PATHS_FILE = path.join(root, 'src/widgets/icon-paths-start.ts');
 
 // What is drawn before the page stack has loaded: the shell, the sign-in form and its widgets.
 const START_FILES = [
-  'src/start-shell.tsx',
+  'src/shell/start-shell.tsx',
   'src/screens/login-screen.tsx',
   'src/widgets/splash-view.tsx',
   'src/widgets/app-text-field.tsx',
@@ -105,11 +110,7 @@ export function iconPathsSources(): { start: string; rest: string } {
   const rest = new Set(LIBRARY_ICONS.filter((name) => pathOf(name) !== undefined));
   const viewFiles = [
     ...VIEW_FOLDERS.flatMap((folder) => [...sourceFiles(path.join(root, folder))]),
-    // The shell's own views at the root of src/.
-    ...fs
-      .readdirSync(path.join(root, 'src'))
-      .filter((name) => /\.tsx$/.test(name) && !/\.test\.tsx$/.test(name))
-      .map((name) => path.join(root, 'src', name)),
+    ...[...sourceFiles(path.join(root, SHELL_FOLDER))].filter((file) => file.endsWith('.tsx')),
   ];
   for (const file of viewFiles) {
     if (file === ICON_PATHS_FILE || file === START_ICON_PATHS_FILE) continue;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppRoot } from './app-root';
+import { AppRoot } from './shell/app-root';
 import type { TokenStore } from './core/token-store';
 import { watchReconnectChances } from './platform/connectivity';
 import { createDeviceChannel } from './platform/device-channel';
@@ -17,7 +17,7 @@ import { secureUuid } from './platform/uuid';
 import { connectWebSocket } from './platform/websocket-connector';
 import type { AppController } from './state/app-controller';
 import { AppStart } from './state/app-start';
-import { StartShell } from './start-shell';
+import { StartShell } from './shell/start-shell';
 import { AppStartProvider } from './widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
 

@@ -24,7 +24,7 @@ describe('the first load of the web build', () => {
     ['/repo/node_modules/@react-navigation/core/lib/a.js', '@react-navigation/core'],
     ['/repo/node_modules/a/node_modules/@scope/b/index.js', '@scope/b'],
     ['C:\\repo\\node_modules\\expo\\index.js', 'expo'],
-    ['/repo/src/start-shell.tsx', undefined],
+    ['/repo/src/shell/start-shell.tsx', undefined],
   ])('reads the package of %s', (source, name) => {
     expect(packageOf(source)).toBe(name);
   });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { seededRandom } from '../../bench/_support';
+import { seededRandom } from '../../test-support/seeded-random';
 
 import { migrate, openDatabase, type Db } from './open-database';
 import { migrations } from './schema';

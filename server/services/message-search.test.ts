@@ -1,4 +1,4 @@
-import { seededRandom } from '../../bench/_support';
+import { seededRandom } from '../../test-support/seeded-random';
 import { openDatabase, type Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
 import { catchUpSearchIndex } from '../db/search-index';

@@ -1,4 +1,4 @@
-import { seededRandom } from '../../bench/_support';
+import { seededRandom } from '../../test-support/seeded-random';
 import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 import type { GroupRow } from '../db/rows';
 import { purgeExpired } from './purge';

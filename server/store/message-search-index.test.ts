@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { picker, seededRandom } from '../../bench/_support';
+import { picker, seededRandom } from '../../test-support/seeded-random';
 import {
   createTestDatabase,
   describeWithPostgres,

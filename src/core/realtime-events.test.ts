@@ -238,6 +238,7 @@ const cases: [string, Record<string, unknown>, RealtimeEvent | undefined][] = [
 
   // Frames the parser does not know.
   ['an unknown type', { type: 'typing', groupId: 1 }, undefined],
+  ['a type named like a member of every object', { type: 'constructor', groupId: 1 }, undefined],
   ['no type at all', { groupId: 1 }, undefined],
   ['a numeric type', { type: 5, groupId: 1 }, undefined],
   ['ready, which the connection handles itself', { type: 'ready' }, undefined],

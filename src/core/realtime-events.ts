@@ -205,9 +205,35 @@ function frameOf<T extends ServerPushFrameType>(
   return json;
 }
 
+/**
+ * Every type of frame the server pushes. A type added to the wire shapes fails to compile here
+ * until it is listed, and then in `parseFrame` until it has its case.
+ */
+const PUSH_FRAME_TYPES: Readonly<Record<ServerPushFrameType, true>> = {
+  message: true,
+  message_recalled: true,
+  message_admin_deleted: true,
+  group_updated: true,
+  group_removed: true,
+  group_restored: true,
+  profile_updated: true,
+};
+
+function isPushFrameType(type: string | undefined): type is ServerPushFrameType {
+  return type !== undefined && Object.hasOwn(PUSH_FRAME_TYPES, type);
+}
+
+/** The `default` of the exhaustive switch below: it only compiles when every type has its case. */
+function unreadFrame(type: never): undefined {
+  void type;
+  return undefined;
+}
+
 function parseFrame(json: JsonObject, now: Date): RealtimeEvent | undefined {
   const anyFrame: WireObject<ServerPushFrameJson> = json;
   const type = optionalString(anyFrame, 'type');
+  // A type this build does not know (a newer server's) is dropped.
+  if (!isPushFrameType(type)) return undefined;
   switch (type) {
     case 'message': {
       const frame = frameOf(json, type);
@@ -254,7 +280,7 @@ function parseFrame(json: JsonObject, now: Date): RealtimeEvent | undefined {
       });
     }
     default:
-      return undefined;
+      return unreadFrame(type);
   }
 }
 

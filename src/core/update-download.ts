@@ -133,16 +133,16 @@ function describe(error: Error): string {
   return error.message === '' ? String(error.name) : error.message;
 }
 
-/**
- * Fetches the package from its direct address, checks its size and SHA-256 before anything is
- * stored, and writes it to `updates/` in the temporary directory. Every failure that is an
- * Error arrives as an AppUpdateException with a text for the user.
- */
 /** The hash code is needed by downloads alone: it loads with the first one, not with the app. */
 function loadDigest(): Promise<Sha256Digest> {
   return import('./sha256-digest').then((m) => m.createSha256Digest());
 }
 
+/**
+ * Fetches the package from its direct address, checks its size and SHA-256 before anything is
+ * stored, and writes it to `updates/` in the temporary directory. Every failure that is an
+ * Error arrives as an AppUpdateException with a text for the user.
+ */
 export async function downloadUpdate(
   update: AppUpdate,
   onProgress: (fraction: number) => void,

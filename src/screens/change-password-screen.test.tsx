@@ -17,7 +17,7 @@ import { routeFetchThroughNode } from '../../test-support/ui/chat-widgets-harnes
 import { renderApp } from '../../test-support/ui/render-app';
 import { RealtimeAuthFailedEvent } from '../core/realtime-events';
 import { ApiException } from '../core/api-exception';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 // Fake timers for the whole file: frames, notice timers and the grace window are driven explicitly.
 beforeEach(() => jest.useFakeTimers());

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { TextButton } from '../widgets/app-buttons';
 import { useAppController } from '../widgets/app-controller-context';
 import { useConfirmDialog } from '../widgets/confirm-dialog';

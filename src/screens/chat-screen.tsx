@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { moderationNotice } from '../core/chat-list-rules';
 import { offersGroupAdmin } from '../core/member-admin-rules';
 import { pickChatImageFromGallery } from '../core/chat-image-picker';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { useConfirmDialog } from '../widgets/confirm-dialog';
 import { useDeviceFacilities } from '../widgets/device-facilities-context';

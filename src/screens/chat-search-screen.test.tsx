@@ -18,7 +18,7 @@ import {
 } from '../../test-support/ui/chat-screen-harness';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import type { ChatMessage } from '../models/chat-message';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
 import { ChatSearchScreen } from './chat-search-screen';
 

@@ -11,7 +11,7 @@ import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '../models/chat-message';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 
 import { TextButton } from '../widgets/app-buttons';
 import { AppTextField, FieldIconButton } from '../widgets/app-text-field';

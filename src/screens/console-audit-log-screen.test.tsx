@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { developerApp, testUser } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
 import { AdminAuditLogPage } from '../models/console-records';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 beforeEach(() => jest.useFakeTimers());
 

@@ -10,7 +10,7 @@ import {
   formatConsoleTime,
 } from '../core/console-format';
 import type { AdminAuditEntry } from '../models/console-records';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
 import { OutlinedButton } from '../widgets/app-buttons';

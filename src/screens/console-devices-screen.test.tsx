@@ -6,7 +6,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
 import type { AdminDevicePage } from '../models/console-records';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 async function flush() {
   await act(async () => {

@@ -4,7 +4,7 @@ import { List } from 'react-native-paper';
 
 import { isolate } from '../core/bidi-isolation';
 import type { AdminDevice, AdminDeviceAccount } from '../models/console-records';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import type { AdminDeviceStatus } from '../state/app-controller';
 import { useAppController } from '../widgets/app-controller-context';
 import { AppChip } from '../widgets/app-chip';

@@ -7,7 +7,7 @@ import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-faciliti
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 // Expiry times are counted from a fixed clock.
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00.000Z') }));

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isolate } from '../core/bidi-isolation';
-import type { CreatedGroup, PickedAccount, RootScreenProps } from '../navigation';
+import type { CreatedGroup, PickedAccount, RootScreenProps } from '../shell/navigation';
 import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
 import { AppChip } from '../widgets/app-chip';
 import { useWatchedAppController } from '../widgets/app-controller-context';

@@ -5,7 +5,7 @@ import { scriptAppConfig } from '../../test-support/ui/fake-console';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 beforeEach(() => jest.useFakeTimers());
 

@@ -3,7 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SECOND_SCREEN_URL_EXAMPLE, validateSecondScreenUrl } from '../core/console-validation';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { FilledButton, OutlinedButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';

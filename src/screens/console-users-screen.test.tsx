@@ -7,7 +7,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
 import type { AdminUserPage } from '../models/console-records';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 import { reservePageResult, takePageResult } from '../widgets/page-results';
 import { deactivationRefusal, passwordResetRefusal } from './console/user-actions';
 

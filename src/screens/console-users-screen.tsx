@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { isolate } from '../core/bidi-isolation';
 import type { AdminUser } from '../models/console-records';
-import type { PickedAccount, RootScreenProps } from '../navigation';
+import type { PickedAccount, RootScreenProps } from '../shell/navigation';
 import { useAppController } from '../widgets/app-controller-context';
 import { BarAction } from '../widgets/bar-action';
 import { useDeviceFacilities } from '../widgets/device-facilities-context';

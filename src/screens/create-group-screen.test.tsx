@@ -5,7 +5,7 @@ import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import { isolate } from '../core/bidi-isolation';
 import type { GroupSummary } from '../models/group-summary';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {

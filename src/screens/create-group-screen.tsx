@@ -11,7 +11,7 @@ import {
   validateGroupName,
   validateMaxMembers,
 } from '../core/group-settings-rules';
-import type { CreatedGroup, RootScreenProps } from '../navigation';
+import type { CreatedGroup, RootScreenProps } from '../shell/navigation';
 import { FilledButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';

@@ -8,7 +8,7 @@ import {
   nicknameError,
   PROFILE_NICKNAME_LIMIT,
 } from '../core/profile-rules';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { FilledButton, OutlinedButton, TextButton, TonalButton } from '../widgets/app-buttons';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { AppTextField } from '../widgets/app-text-field';

@@ -10,7 +10,7 @@ import {
 } from '../../test-support/ui/group-admin-harness';
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';
 import { groupJson } from '../../test-support/fakes/server-records';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 routeFetchThroughNode();
 const sharedServer = shareScriptedServer();

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { groupAdminAccess } from '../core/member-admin-rules';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { ConfirmDialog, useConfirmDialog } from '../widgets/confirm-dialog';
 import { useSnack } from '../widgets/snack-host';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
 import type { GroupSummary } from '../models/group-summary';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 import { type FakeApp, fakeApp, group, testUser } from '../../test-support/ui/fake-app';
 
 // The conversation has its own tests; here only the way into it matters.

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '../core/api-exception';
 import { isGroupFull, roleLabel } from '../core/group-list-order';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { InfoTile } from './group-preview/info-tile';
 import { InitialAvatar } from '../widgets/initial-avatar';

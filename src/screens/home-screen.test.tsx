@@ -10,7 +10,7 @@ import {
   testUser,
 } from '../../test-support/ui/fake-app';
 import { renderApp } from '../../test-support/ui/render-app';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 // The conversation has its own tests; here only the way into it matters.
 jest.mock('./chat-screen', () => {

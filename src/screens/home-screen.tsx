@@ -4,7 +4,7 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootNavigation } from '../navigation';
+import type { RootNavigation } from '../shell/navigation';
 import { useWatchedAppController } from '../widgets/app-controller-context';
 import { useBackPress } from '../widgets/back-press';
 import { useSnackBottomInset } from '../widgets/snack-host';

@@ -8,7 +8,7 @@ import {
   type SignedInHarness,
 } from '../../test-support/ui/chat-widgets-harness';
 import { shareScriptedServer } from '../../test-support/scripted-http-server';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { ImageViewerScreen } from './image-viewer-screen';
 
 routeFetchThroughNode();

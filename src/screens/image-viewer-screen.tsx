@@ -4,7 +4,7 @@ import { Appbar, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fullImageKey, thumbnailImageKey } from '../core/message-image-keys';
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { useAppController } from '../widgets/app-controller-context';
 import { useEscapeKey } from '../widgets/escape-key';
 import { PageTitle } from '../widgets/title-bar';

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToCss, withOpacity } from '../theme-colors';
+import { argbToCss, withOpacity } from '../theme/theme-colors';
 import { AppIcon } from '../widgets/app-icon';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useWatchedAppStart } from '../widgets/app-controller-context';

@@ -4,7 +4,7 @@ import { fakeApp } from '../../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderApp } from '../../test-support/ui/render-app';
 import { ApiException } from '../core/api-exception';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../shell/navigation';
 
 // Fake timers for the whole file: frames and notice timers are driven explicitly.
 beforeEach(() => jest.useFakeTimers());

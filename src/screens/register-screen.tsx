@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, type TextInput as NativeTextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { RootScreenProps } from '../navigation';
+import type { RootScreenProps } from '../shell/navigation';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useAppController } from '../widgets/app-controller-context';
 import { AppTextField, FieldIconButton } from '../widgets/app-text-field';

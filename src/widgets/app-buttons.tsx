@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   I18nManager,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 
 import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
+import { PLATFORM_DRAWS_RIPPLE } from './platform-drawing';
 
 interface BaseButtonProps {
   label: string;
@@ -88,7 +88,7 @@ interface ButtonLook {
 
 /** Pressed feedback where the platform draws no ripple (the browser). */
 function PressedOverlay({ color }: { color: string }) {
-  if (Platform.select({ android: true, default: false })) return null;
+  if (PLATFORM_DRAWS_RIPPLE) return null;
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: color }]} />
   );

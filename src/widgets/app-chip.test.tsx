@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { lightAppTheme } from '../theme';
+import { lightAppTheme } from '../theme/theme';
 import { AppChip, type AppChipRole } from './app-chip';
 import { AppThemeContext } from './theme-context';
 

@@ -1,6 +1,5 @@
 import {
   I18nManager,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
 
 import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
+import { PLATFORM_DRAWS_RIPPLE } from './platform-drawing';
 
 /**
  * What a chip is to assistive technology: a tab of a tab row, one choice of a radio group, a
@@ -34,7 +34,7 @@ export interface AppChipProps {
 
 /** Pressed feedback where the platform draws no ripple (the browser). */
 const PRESSED: ViewStyle = { opacity: 0.72 };
-const showsPressed = (pressed: boolean) => pressed && Platform.OS !== 'android';
+const showsPressed = (pressed: boolean) => pressed && !PLATFORM_DRAWS_RIPPLE;
 
 /**
  * A compact chip: outlined while not chosen, filled while chosen. Choices other than tabs show a

@@ -4,8 +4,8 @@ import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { layerMarks, pressBackdrop, pressBackKey } from '../../test-support/ui/modal-layers';
-import { paperThemeOf } from '../paper-theme';
-import { lightAppTheme } from '../theme';
+import { paperThemeOf } from '../theme/paper-theme';
+import { lightAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
 import { useBackPress } from './back-press';
 import { ConfirmDialog } from './confirm-dialog';

@@ -5,11 +5,11 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { AppTextField, type AppTextFieldProps, FieldIconButton } from './app-text-field';
 
 jest.mock('./theme-context', () => {
-  const { lightAppTheme } = jest.requireActual<typeof import('../theme')>('../theme');
+  const { lightAppTheme } = jest.requireActual<typeof import('../theme/theme')>('../theme/theme');
   return { useAppTheme: () => lightAppTheme };
 });
 
-const { lightAppTheme } = jest.requireActual<typeof import('../theme')>('../theme');
+const { lightAppTheme } = jest.requireActual<typeof import('../theme/theme')>('../theme/theme');
 const field = lightAppTheme.components.textField;
 
 function Field(props: Partial<AppTextFieldProps> & { initial?: string }) {

@@ -14,6 +14,7 @@ import { clipToCharacters } from '../core/text-length';
 import { codePointLength, type TextLimit } from '../shared/text-limits';
 import { AppIcon } from './app-icon';
 import { useAppTheme } from './theme-context';
+import { PLATFORM_DRAWS_RIPPLE } from './platform-drawing';
 
 export interface AppTextFieldProps {
   label: string;
@@ -83,9 +84,6 @@ const keepFocusProps = Platform.select<object>({
 // Inline, so that it outranks the page-wide focus rule.
 const noFocusRing = Platform.select<object | undefined>({ web: { outline: 'none' } });
 
-/** Android draws its own ripple on a press; elsewhere a pressed button gets a tint. */
-const drawsRipple = Platform.select({ android: true, default: false });
-
 export interface FieldIconButtonProps {
   icon: string;
   onPress: () => void;
@@ -124,7 +122,7 @@ export function FieldIconButton({
       style={({ pressed }) => [
         styles.button,
         pressed &&
-          !drawsRipple && {
+          !PLATFORM_DRAWS_RIPPLE && {
             backgroundColor: pressedOverlay(theme.brightness === 'dark'),
           },
       ]}

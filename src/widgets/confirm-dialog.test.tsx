@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperThemeOf } from '../paper-theme';
-import { lightAppTheme } from '../theme';
+import { paperThemeOf } from '../theme/paper-theme';
+import { lightAppTheme } from '../theme/theme';
 import { type ConfirmOptions, useConfirmDialog } from './confirm-dialog';
 import { AppThemeContext } from './theme-context';
 

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
-import { BLACK, type Argb, argbToCss, blendArgb } from '../theme-colors';
+import { BLACK, type Argb, argbToCss, blendArgb } from '../theme/theme-colors';
 
 export const AVATAR_PALETTE: readonly Argb[] = [
   0xff0b6e78, 0xff177e88, 0xffc56a2e, 0xff3e7a6d, 0xffa25536, 0xff3f7085, 0xff89703a, 0xff5e7185,

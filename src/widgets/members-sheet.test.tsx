@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { formatLocalMinute } from '../core/time-format';
-import { lightAppTheme } from '../theme';
+import { lightAppTheme } from '../theme/theme';
 import { flushIo } from '../../test-support/fakes/app-controller-harness';
 import { groupJson, groupsAnswer } from '../../test-support/fakes/server-records';
 import { apiError, shareScriptedServer } from '../../test-support/scripted-http-server';

@@ -5,7 +5,7 @@ import type { MessageAction, MessageActionContext } from '../core/message-permis
 import { AppUser } from '../models/app-user';
 import type { ChatMessage } from '../models/chat-message';
 import { GroupSummary } from '../models/group-summary';
-import { lightAppTheme } from '../theme';
+import { lightAppTheme } from '../theme/theme';
 import { groupJson, userJson } from '../../test-support/fakes/server-records';
 import {
   chatMessage,

@@ -10,7 +10,6 @@ import {
   Animated,
   Easing,
   PanResponder,
-  Platform,
   StyleSheet,
   Text,
   View,
@@ -29,8 +28,8 @@ import type { ChatMessage } from '../models/chat-message';
 import { useOverlayRequest } from './confirm-dialog';
 import { ModalLayer } from './modal-layer';
 import { useAppTheme } from './theme-context';
+import { NATIVE_ANIMATION_DRIVER } from './platform-drawing';
 
-const useNativeDriver = Platform.OS !== 'web';
 /** Dragging the sheet down this far (or flinging it) closes it. */
 const DISMISS_DRAG = 96;
 const DISMISS_VELOCITY = 1.1;
@@ -76,7 +75,7 @@ export function ModalBottomSheet({
       toValue: 1,
       duration: 240,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
     }).start();
   }, [visible, rise, drag]);
 
@@ -90,10 +89,14 @@ export function ModalBottomSheet({
             onDismiss();
             return;
           }
-          Animated.spring(drag, { toValue: 0, useNativeDriver, bounciness: 4 }).start();
+          Animated.spring(drag, {
+            toValue: 0,
+            useNativeDriver: NATIVE_ANIMATION_DRIVER,
+            bounciness: 4,
+          }).start();
         },
         onPanResponderTerminate: () =>
-          Animated.spring(drag, { toValue: 0, useNativeDriver }).start(),
+          Animated.spring(drag, { toValue: 0, useNativeDriver: NATIVE_ANIMATION_DRIVER }).start(),
       }),
     [drag, onDismiss],
   );

@@ -1,20 +1,7 @@
-import { type RefObject, useEffect } from 'react';
+import { useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import type { ModalRole } from './modal-roles';
-
-export interface ModalFocusOptions {
-  active: boolean;
-  role: ModalRole;
-  /** The whole layer, backdrop included. */
-  layer: RefObject<unknown>;
-  /** The dialog, sheet or menu itself. */
-  surface: RefObject<unknown>;
-  /** Where the screen reader starts reading (the title); the surface when absent. */
-  initialFocus?: RefObject<unknown>;
-  /** Escape: asks the layer to close, which it does only when it may. */
-  onEscape: () => void;
-}
+import type { ModalFocusOptions } from './modal-focus-options';
 
 /**
  * On Android the screen reader's focus moves into a layer when it opens, to its title. There is

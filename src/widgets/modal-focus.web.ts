@@ -1,19 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
+import type { ModalFocusOptions } from './modal-focus-options';
 import type { ModalRole } from './modal-roles';
-
-export interface ModalFocusOptions {
-  active: boolean;
-  role: ModalRole;
-  /** The whole layer, backdrop included. */
-  layer: RefObject<unknown>;
-  /** The dialog, sheet or menu itself. */
-  surface: RefObject<unknown>;
-  /** Where the screen reader starts reading on Android; the browser starts on the surface. */
-  initialFocus?: RefObject<unknown>;
-  /** Escape: asks the layer to close, which it does only when it may. */
-  onEscape: () => void;
-}
 
 interface OpenLayer {
   role: ModalRole;

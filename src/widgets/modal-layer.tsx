@@ -8,13 +8,12 @@ import { useModalFocus } from './modal-focus';
 import { useCountAsOpenLayer } from './modal-presence';
 import type { ModalRole } from './modal-roles';
 import { AppThemeContext, useAppTheme } from './theme-context';
+import { NATIVE_ANIMATION_DRIVER } from './platform-drawing';
 
 export type { ModalRole } from './modal-roles';
 
 /** The name of every backdrop that closes what it lies behind. */
 export const BACKDROP_LABEL = '关闭';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * What the surface of a layer carries: its role, its name and the modal marks. Spread it on the
@@ -109,7 +108,11 @@ function LayerBody({
   useHeldPressGuard(layer);
 
   useEffect(() => {
-    Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver }).start();
+    Animated.timing(fade, {
+      toValue: 1,
+      duration: 150,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
+    }).start();
   }, [fade]);
 
   const surfaceProps: ModalSurfaceProps = {

@@ -4,8 +4,8 @@ import { Pressable, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pressBackdrop, pressBackKey } from '../../test-support/ui/modal-layers';
-import { paperThemeOf } from '../paper-theme';
-import { lightAppTheme } from '../theme';
+import { paperThemeOf } from '../theme/paper-theme';
+import { lightAppTheme } from '../theme/theme';
 import { MenuItem, placeMenuUnder, PopupMenu } from './popup-menu';
 import { AppThemeContext } from './theme-context';
 

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { SnackHost, useSnack, useSnackBottomInset } from './snack-host';
 
 jest.mock('./theme-context', () => {
-  const { lightAppTheme } = jest.requireActual<typeof import('../theme')>('../theme');
+  const { lightAppTheme } = jest.requireActual<typeof import('../theme/theme')>('../theme/theme');
   return { useAppTheme: () => lightAppTheme };
 });
 

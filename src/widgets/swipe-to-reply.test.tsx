@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { fakeApp } from '../../test-support/ui/fake-app';
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { renderWithProviders } from '../../test-support/ui/render-app';
-import { lightAppTheme } from '../theme';
+import { lightAppTheme } from '../theme/theme';
 import { SwipeToReply } from './swipe-to-reply';
 
 beforeEach(() => jest.useFakeTimers());

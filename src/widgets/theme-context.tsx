@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { type AppTheme, darkAppTheme, lightAppTheme } from '../theme';
+import { type AppTheme, darkAppTheme, lightAppTheme } from '../theme/theme';
 
 /** The current application theme (Paper roles, semantic colours, component settings). */
 export const AppThemeContext = createContext<AppTheme>(lightAppTheme);

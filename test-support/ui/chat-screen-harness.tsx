@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList, type ViewToken } from 'react-native';
 
-import type { RootScreenProps } from '../../src/navigation';
-import { type AppTheme, lightAppTheme } from '../../src/theme';
+import type { RootScreenProps } from '../../src/shell/navigation';
+import { type AppTheme, lightAppTheme } from '../../src/theme/theme';
 import { ChatScreen } from '../../src/screens/chat-screen';
 import type { ChatMessage } from '../../src/models/chat-message';
 import { createHarness, signIn, type Harness } from '../fakes/app-controller-harness';

@@ -8,7 +8,7 @@ import type { DeviceFacilities } from '../../src/core/device-facilities';
 import type { ImageCache } from '../../src/core/image-cache';
 import { ChatMessage } from '../../src/models/chat-message';
 import { AppController } from '../../src/state/app-controller';
-import { type AppTheme, lightAppTheme } from '../../src/theme';
+import { type AppTheme, lightAppTheme } from '../../src/theme/theme';
 import { createHarness, type Harness, signIn } from '../fakes/app-controller-harness';
 import { messageJson } from '../fakes/server-records';
 import type { ScriptedHttpServer } from '../scripted-http-server';

@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, type RootStackParamList } from '../../src/navigation';
+import { navigationRef, type RootStackParamList } from '../../src/shell/navigation';
 import { GroupAdminScreen } from '../../src/screens/group-admin-screen';
-import { paperThemeOf } from '../../src/paper-theme';
-import { lightAppTheme } from '../../src/theme';
+import { paperThemeOf } from '../../src/theme/paper-theme';
+import { lightAppTheme } from '../../src/theme/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { SnackHost } from '../../src/widgets/snack-host';

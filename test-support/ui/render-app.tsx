@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { VelmoraApp } from '../../src/app';
+import { VelmoraApp } from '../../src/shell/app';
 import type { DeviceFacilities } from '../../src/core/device-facilities';
 import type { AppSurface } from '../../src/state/app-surface';
-import { paperThemeOf } from '../../src/paper-theme';
-import { type AppTheme, lightAppTheme } from '../../src/theme';
+import { paperThemeOf } from '../../src/theme/paper-theme';
+import { type AppTheme, lightAppTheme } from '../../src/theme/theme';
 import { AppControllerProvider } from '../../src/widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../../src/widgets/device-facilities-context';
 import { SnackHost } from '../../src/widgets/snack-host';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { darkAppTheme, lightAppTheme } from '../../theme';
+import { darkAppTheme, lightAppTheme } from '../../theme/theme';
 import {
   chatMessage,
   renderWithApp,

@@ -1,11 +1,12 @@
 import { type Ref, memo, useCallback, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { showSenderLine, showTimeChip, tombstoneText } from '../../core/chat-list-rules';
 import { formatChatTime } from '../../core/time-format';
 import type { ChatMessage } from '../../models/chat-message';
 import { MessageBubble } from './message-bubble';
 import { fadeColor } from './reply-quote';
+import { NATIVE_ANIMATION_DRIVER } from '../../widgets/platform-drawing';
 import { SwipeToReply } from '../../widgets/swipe-to-reply';
 import { useAppTheme } from '../../widgets/theme-context';
 
@@ -34,7 +35,6 @@ export interface MessageItemProps {
 }
 
 const HIGHLIGHT_FADE_MS = 220;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** A soft wash of the primary colour behind a message that a jump just brought into view. */
 function Wash({ active, onFaded }: { active: boolean; onFaded: () => void }) {
@@ -45,7 +45,7 @@ function Wash({ active, onFaded }: { active: boolean; onFaded: () => void }) {
       toValue: active ? 1 : 0,
       duration: HIGHLIGHT_FADE_MS,
       easing: Easing.out(Easing.quad),
-      useNativeDriver,
+      useNativeDriver: NATIVE_ANIMATION_DRIVER,
     }).start(({ finished }) => {
       if (finished && !active) onFaded();
     });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 
 import type { ChatMessage } from '../../models/chat-message';
-import type { RootNavigation, RootStackParamList } from '../../navigation';
+import type { RootNavigation, RootStackParamList } from '../../shell/navigation';
 import { usePageOpener } from '../../widgets/use-page-opener';
 import type { AppSurface } from '../../state/app-surface';
 import type { ConfirmOptions } from '../../widgets/confirm-dialog';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { developerApp } from '../../../test-support/ui/fake-app';
 import { renderWithProviders } from '../../../test-support/ui/render-app';
-import { darkAppTheme } from '../../theme';
+import { darkAppTheme } from '../../theme/theme';
 import { ConsoleDialog, DialogButton, DialogText, confirmsAccountName } from './console-dialog';
 
 describe('ConsoleDialog', () => {

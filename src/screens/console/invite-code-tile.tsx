@@ -9,7 +9,7 @@ import {
 } from '../../core/console-format';
 import { isolate } from '../../core/bidi-isolation';
 import type { InviteCode } from '../../models/invite-code';
-import type { AppTheme } from '../../theme';
+import type { AppTheme } from '../../theme/theme';
 import { useAppTheme } from '../../widgets/theme-context';
 
 export interface InviteCodeTileProps {

@@ -12,7 +12,7 @@ import { Button, Icon } from 'react-native-paper';
 
 import { isGroupFull, visibleGroups } from '../../core/group-list-order';
 import type { GroupSummary } from '../../models/group-summary';
-import type { RootNavigation } from '../../navigation';
+import type { RootNavigation } from '../../shell/navigation';
 import { AccountMenu, type AccountMenuValue } from './account-menu';
 import { FilledButton, TextButton } from '../../widgets/app-buttons';
 import { useWatchedAppController } from '../../widgets/app-controller-context';

@@ -3,7 +3,7 @@ import { useCallback, useState, type ReactElement } from 'react';
 
 import type { AppUpdateService } from '../../core/app-update-service';
 import type { AppUpdate } from '../../models/app-update';
-import type { RootNavigation } from '../../navigation';
+import type { RootNavigation } from '../../shell/navigation';
 import { codeCopiedNotice } from '../../state/update-dialog-model';
 import { sessionRun } from '../../state/session-scope';
 import { runningBuild, UpdateCheck } from '../../state/update-check';

@@ -1,14 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type FakeApp, fakeApp, type FakeAppFields, testUser } from '../test-support/ui/fake-app';
-import { FakeDeviceFacilities } from '../test-support/ui/fake-device-facilities';
-import { drawOnFakeTimers } from '../test-support/ui/render-app';
+import {
+  type FakeApp,
+  fakeApp,
+  type FakeAppFields,
+  testUser,
+} from '../../test-support/ui/fake-app';
+import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
+import { drawOnFakeTimers } from '../../test-support/ui/render-app';
 import { navigationRef } from './navigation';
 import { type FullAppModule, SIGNED_OUT_PRELOAD_MS, StartShell } from './start-shell';
-import { APP_LOAD_FAILED_TEXT, AppStart } from './state/app-start';
-import { AppControllerProvider, AppStartProvider } from './widgets/app-controller-context';
-import { DeviceFacilitiesProvider } from './widgets/device-facilities-context';
+import { APP_LOAD_FAILED_TEXT, AppStart } from '../state/app-start';
+import { AppControllerProvider, AppStartProvider } from '../widgets/app-controller-context';
+import { DeviceFacilitiesProvider } from '../widgets/device-facilities-context';
 
 /** A loader of the rest of the app whose answers the test hands out one at a time. */
 class ControlledLoader {

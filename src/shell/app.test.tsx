@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { type FakeApp, fakeApp, testUser } from '../test-support/ui/fake-app';
-import { renderApp } from '../test-support/ui/render-app';
-import { ApiException } from './core/api-exception';
+import { type FakeApp, fakeApp, testUser } from '../../test-support/ui/fake-app';
+import { renderApp } from '../../test-support/ui/render-app';
+import { ApiException } from '../core/api-exception';
 import { navigationRef } from './navigation';
 
 // The gate's tests only need the way into a conversation; the chat screen has its own tests.
-jest.mock('./screens/chat-screen', () => {
+jest.mock('../screens/chat-screen', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

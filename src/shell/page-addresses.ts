@@ -1,4 +1,4 @@
-import { groupAdminAccess } from './core/member-admin-rules';
+import { groupAdminAccess } from '../core/member-admin-rules';
 import type { RootStackParamList } from './navigation';
 
 /**

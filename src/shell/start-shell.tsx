@@ -3,19 +3,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type * as FullApp from './app';
-import { LoginScreen } from './screens/login-screen';
-import { FilledButton } from './widgets/app-buttons';
-import { useWatchedAppStart } from './widgets/app-controller-context';
-import { AppIcon } from './widgets/app-icon';
-import { PageMain } from './widgets/page-landmarks';
-import { SnackHost } from './widgets/snack-host';
-import { SplashView } from './widgets/splash-view';
-import { AppThemeContext, useAppTheme, useSystemTheme } from './widgets/theme-context';
-import { type SignInDraft, SignInDraftContext } from './widgets/sign-in-draft';
-import { useMountedRef } from './widgets/use-mounted-ref';
-import { useOptionalNotifier } from './widgets/use-notifier';
-import { afterNextPaint } from './widgets/after-next-paint';
-import { APP_LOAD_FAILED_TEXT, startPhase } from './state/app-start';
+import { LoginScreen } from '../screens/login-screen';
+import { FilledButton } from '../widgets/app-buttons';
+import { useWatchedAppStart } from '../widgets/app-controller-context';
+import { AppIcon } from '../widgets/app-icon';
+import { PageMain } from '../widgets/page-landmarks';
+import { SnackHost } from '../widgets/snack-host';
+import { SplashView } from '../widgets/splash-view';
+import { AppThemeContext, useAppTheme, useSystemTheme } from '../widgets/theme-context';
+import { type SignInDraft, SignInDraftContext } from '../widgets/sign-in-draft';
+import { useMountedRef } from '../widgets/use-mounted-ref';
+import { useOptionalNotifier } from '../widgets/use-notifier';
+import { afterNextPaint } from '../widgets/after-next-paint';
+import { APP_LOAD_FAILED_TEXT, startPhase } from '../state/app-start';
 
 export type FullAppModule = typeof FullApp;
 

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { HistoryMirror, type MirroredStack } from './core/history-mirror';
+import { HistoryMirror, type MirroredStack } from '../core/history-mirror';
 import { navigationRef } from './navigation';
 import {
   addressChain,
@@ -11,7 +11,7 @@ import {
   type PageRoute,
   stackAddresses,
 } from './page-addresses';
-import { dispatchBrowserBack } from './widgets/back-press';
+import { dispatchBrowserBack } from '../widgets/back-press';
 
 /**
  * The browser's history follows the page stack (see core/history-mirror): every page has its own
