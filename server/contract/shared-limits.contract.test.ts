@@ -93,7 +93,7 @@ async function register(fields: { nickname?: string; password?: string; username
   const device = testDevice();
   const session = await clientFor().session.register(
     device,
-    fx.server.createInviteCode(),
+    await fx.server.createInviteCode(),
     fields.nickname ?? '新人',
     fields.password ?? 'long enough',
     username,

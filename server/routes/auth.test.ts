@@ -32,9 +32,9 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function registration(overrides: Record<string, unknown> = {}) {
+async function registration(overrides: Record<string, unknown> = {}) {
   return {
-    inviteCode: server.createInviteCode(),
+    inviteCode: 'inviteCode' in overrides ? undefined : await server.createInviteCode(),
     username: 'alice_1',
     password: 'correct horse',
     nickname: '爱丽丝',
@@ -61,9 +61,9 @@ function userCount(): number {
 
 describe('POST /api/v1/auth/register', () => {
   it('normalises the fields, uses the code up and answers a session like sign-in', async () => {
-    const code = server.createInviteCode();
+    const code = await server.createInviteCode();
     const answer = await register(
-      registration({
+      await registration({
         inviteCode: `  ${code.toLowerCase()} `,
         username: ' Alice_1 ',
         nickname: '  爱丽丝  ',
@@ -93,8 +93,8 @@ describe('POST /api/v1/auth/register', () => {
     ['unknown', () => 'ZZZZZZZZZZ'],
     [
       'used',
-      () => {
-        const code = server.createInviteCode();
+      async () => {
+        const code = await server.createInviteCode();
         server.db
           .prepare('UPDATE invite_codes SET used_at = 1, used_by = ? WHERE code = ?')
           .run(server.admin.id, code);
@@ -103,8 +103,8 @@ describe('POST /api/v1/auth/register', () => {
     ],
     [
       'revoked',
-      () => {
-        const code = server.createInviteCode();
+      async () => {
+        const code = await server.createInviteCode();
         server.db.prepare('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?').run(code);
         return code;
       },
@@ -114,7 +114,7 @@ describe('POST /api/v1/auth/register', () => {
     'refuses an invite code that is %s, without creating the account',
     async (_label, makeCode) => {
       const before = userCount();
-      const answer = await register(registration({ inviteCode: makeCode() }));
+      const answer = await register(await registration({ inviteCode: await makeCode() }));
 
       expect(answer.status).toBe(400);
       expect(answer.body.error).toEqual({
@@ -128,15 +128,17 @@ describe('POST /api/v1/auth/register', () => {
 
   it('accepts a code until the moment it expires', async () => {
     const answer = await register(
-      registration({ inviteCode: server.createInviteCode({ expiresAt: new Date(START + 1) }) }),
+      await registration({
+        inviteCode: await server.createInviteCode({ expiresAt: new Date(START + 1) }),
+      }),
     );
     expect(answer.status).toBe(200);
   });
 
   it('lets a code serve only one account', async () => {
-    const code = server.createInviteCode();
-    expect((await register(registration({ inviteCode: code }))).status).toBe(200);
-    const second = await register(registration({ inviteCode: code, username: 'bob_2' }));
+    const code = await server.createInviteCode();
+    expect((await register(await registration({ inviteCode: code }))).status).toBe(200);
+    const second = await register(await registration({ inviteCode: code, username: 'bob_2' }));
     expect(second.body.error.code).toBe('INVITE_CODE_INVALID');
   });
 
@@ -157,23 +159,23 @@ describe('POST /api/v1/auth/register', () => {
       '密码至少 8 位',
     ],
   ])('leaves the invite code unused when %s', async (_label, overrides, status, code, message) => {
-    const inviteCode = server.createInviteCode();
-    const answer = await register(registration({ inviteCode, ...overrides }));
+    const inviteCode = await server.createInviteCode();
+    const answer = await register(await registration({ inviteCode, ...overrides }));
 
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatchObject({ code, message });
     expect(inviteRow(inviteCode)).toMatchObject({ used_by: null, used_at: null });
     // Still good for the next, valid registration.
-    expect((await register(registration({ inviteCode }))).status).toBe(200);
+    expect((await register(await registration({ inviteCode }))).status).toBe(200);
   });
 
   it('leaves the invite code unused when the device is banned', async () => {
     const device = testDevice();
     await server.login(server.admin.username, server.admin.password, device);
     server.db.prepare('UPDATE devices SET banned_at = 1').run();
-    const inviteCode = server.createInviteCode();
+    const inviteCode = await server.createInviteCode();
 
-    const answer = await register(registration({ inviteCode, device }));
+    const answer = await register(await registration({ inviteCode, device }));
 
     expect(answer.status).toBe(403);
     expect(answer.body.error.code).toBe('DEVICE_BANNED');
@@ -191,7 +193,7 @@ describe('POST /api/v1/auth/register', () => {
     ['33 code points of nickname', { nickname: '😀'.repeat(33) }, 'nickname'],
     ['a 129-unit password', { password: 'x'.repeat(129) }, 'password'],
   ])('refuses %s', async (_label, overrides, field) => {
-    const answer = await register(registration(overrides));
+    const answer = await register(await registration(overrides));
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
     expect(answer.body.error.details).toEqual({ field });
@@ -201,7 +203,7 @@ describe('POST /api/v1/auth/register', () => {
     ['a nickname of 32 two-unit emoji', { nickname: '😀'.repeat(32) }],
     ['a password of eight blanks, kept untrimmed', { password: '        ' }],
   ])('accepts %s', async (_label, overrides) => {
-    const answer = await register(registration(overrides));
+    const answer = await register(await registration(overrides));
     expect(answer.status).toBe(200);
     const password = (overrides as { password?: string }).password;
     if (password !== undefined) {
@@ -216,17 +218,17 @@ describe('POST /api/v1/auth/register', () => {
 
   it('locks a client address after repeated bad invite codes, refusing even a good one', async () => {
     for (let i = 0; i < 3; i += 1) {
-      expect((await register(registration({ inviteCode: 'ZZZZZZZZZZ' }))).body.error.code).toBe(
-        'INVITE_CODE_INVALID',
-      );
+      expect(
+        (await register(await registration({ inviteCode: 'ZZZZZZZZZZ' }))).body.error.code,
+      ).toBe('INVITE_CODE_INVALID');
     }
-    const locked = await register(registration({ inviteCode: 'ZZZZZZZZZZ' }));
+    const locked = await register(await registration({ inviteCode: 'ZZZZZZZZZZ' }));
     expect(locked.status).toBe(429);
     expect(locked.headers['retry-after']).toBe('300');
-    expect((await register(registration())).status).toBe(429);
+    expect((await register(await registration())).status).toBe(429);
 
     clockMs += 5 * 60_000;
-    expect((await register(registration())).status).toBe(200);
+    expect((await register(await registration())).status).toBe(200);
   });
 });
 
@@ -527,7 +529,7 @@ describe('logout', () => {
 describe('what the database keeps', () => {
   it('holds neither a token nor a password in the clear', async () => {
     const password = 'plain-secret-1';
-    const registered = await register(registration({ password }));
+    const registered = await register(await registration({ password }));
     const signedIn = await login({ username: 'alice_1', password, device: testDevice() });
     const secrets = [password, registered.body.token, signedIn.body.token, server.admin.password];
 

@@ -32,7 +32,8 @@ function codeId(code: string): number {
 
 describe('listing invite codes', () => {
   it('pages newest first by cursor without gaps or repeats', async () => {
-    const ids = Array.from({ length: 7 }, () => codeId(fx.server.createInviteCode()));
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i += 1) ids.push(codeId(await fx.server.createInviteCode()));
     const seen: number[] = [];
     const pages: boolean[] = [];
     let beforeId: number | undefined;
@@ -50,10 +51,10 @@ describe('listing invite codes', () => {
 
   it('filters by the status as of now', async () => {
     const user = insertAccount(fx.db, { nickname: '小王', username: 'xiaowang' });
-    const unused = fx.server.createInviteCode({ note: '发给张三' });
-    const used = fx.server.createInviteCode();
-    const revoked = fx.server.createInviteCode();
-    const expired = fx.server.createInviteCode({ expiresAt: new Date(fx.clock.ms + DAY_MS) });
+    const unused = await fx.server.createInviteCode({ note: '发给张三' });
+    const used = await fx.server.createInviteCode();
+    const revoked = await fx.server.createInviteCode();
+    const expired = await fx.server.createInviteCode({ expiresAt: new Date(fx.clock.ms + DAY_MS) });
     fx.db
       .prepare('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?')
       .run(user.id, fx.clock.ms, used);
@@ -163,7 +164,7 @@ describe('creating invite codes', () => {
 
 describe('revoking an invite code', () => {
   it('revokes an unused code and answers it', async () => {
-    const code = fx.server.createInviteCode();
+    const code = await fx.server.createInviteCode();
 
     const answer = await call('POST', `/api/v1/admin/invite-codes/${codeId(code)}/revoke`);
 
@@ -193,7 +194,7 @@ describe('revoking an invite code', () => {
           .run(fx.clock.ms - 1, code),
     ],
   ])('answers 409 for %s and changes nothing', async (_label, arrange) => {
-    const code = fx.server.createInviteCode();
+    const code = await fx.server.createInviteCode();
     arrange(code);
     const before = dumpTables(fx.db);
 

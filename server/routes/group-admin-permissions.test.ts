@@ -22,7 +22,7 @@ interface Call {
 }
 
 /** Builds a request that is valid for an allowed caller, with fresh targets each time. */
-type Route = (fx: AdminFixture, groupId: number) => Call;
+type Route = (fx: AdminFixture, groupId: number) => Call | Promise<Call>;
 
 let fx: AdminFixture;
 let groupId: number;
@@ -111,8 +111,8 @@ const developerRoutes: Record<string, Route> = {
     path: '/api/v1/admin/invite-codes',
     body: { count: 1 },
   }),
-  'revoke an invite code': (f) => {
-    const code = f.server.createInviteCode();
+  'revoke an invite code': async (f) => {
+    const code = await f.server.createInviteCode();
     const { id } = f.db.prepare('SELECT id FROM invite_codes WHERE code = ?').get(code) as {
       id: number;
     };
@@ -188,7 +188,7 @@ const cases: [string, Caller, Outcome, Route][] = [
 
 describe('who may call the administration routes', () => {
   it.each(cases)('%s as %s: %s', async (_name, caller, outcome, route) => {
-    const call = route(fx, groupId);
+    const call = await route(fx, groupId);
     const before = dumpTables(fx.db);
 
     const answer = await requestJson(fx.server.url, call.method, call.path, {

@@ -66,7 +66,8 @@ const requests: Request[] = [
     'POST',
     () => '/api/v1/auth/register',
     () => ({
-      inviteCode: f.server.createInviteCode(),
+      // Refused before any code is looked up.
+      inviteCode: 'ABCDEFGHJK',
       username: 'newcomer',
       password: 'long-enough-password',
       nickname: `新人${LONE}`,
@@ -211,7 +212,7 @@ describe('names and notices others see', () => {
   it('refuses an invisible nickname at registration too', async () => {
     const answer = await f.call('POST', '/api/v1/auth/register', undefined, {
       body: {
-        inviteCode: f.server.createInviteCode(),
+        inviteCode: await f.server.createInviteCode(),
         username: 'ghost',
         password: 'long-enough-password',
         nickname: '\u200b\u200b',

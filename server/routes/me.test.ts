@@ -1,5 +1,9 @@
 import { requestJson } from '../../test-support/server/http';
-import { startTestServer, testDevice, type TestServer } from '../../test-support/server/test-server';
+import {
+  startTestServer,
+  testDevice,
+  type TestServer,
+} from '../../test-support/server/test-server';
 import { DAY_MS } from '../time';
 
 const START = Date.parse('2030-03-01T08:00:00.000Z');

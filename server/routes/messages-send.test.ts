@@ -373,7 +373,7 @@ describe('sends that arrive together', () => {
   ])('hold %s that was stored after the request was checked', async (_label, sql, code) => {
     const { db, ctx } = f.server;
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(alice.id) as UserRow;
-    const checked = requireActiveMember(db, groupId, user);
+    const checked = await requireActiveMember(f.server.store, groupId, user);
     const sending = sendGroupMessage(
       ctx,
       checked,

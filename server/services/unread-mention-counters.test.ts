@@ -1,3 +1,4 @@
+import { SqliteStore } from '../store/sqlite-store';
 import { seededRandom } from '../../bench/_support';
 import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 import type { GroupRow } from '../db/rows';
@@ -37,17 +38,19 @@ describe('unread mention counters', () => {
       const outsiders = ['dan', 'eve', 'fay'];
       const reached = { counted: false, pastWindow: false };
 
-      const directCount = (userId: number, cutoffMs: number) => {
+      const directCount = async (userId: number, cutoffMs: number) => {
         const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow;
         const member = db
           .prepare('SELECT last_read_seq FROM group_members WHERE group_id = ? AND user_id = ?')
           .get(groupId, userId) as { last_read_seq: number };
-        return unreadMentions(db, {
-          groupId,
-          userId,
-          afterSeq: Math.min(member.last_read_seq, group.last_seq),
-          cutoffMs,
-        }).count;
+        return (
+          await unreadMentions(new SqliteStore(db), {
+            groupId,
+            userId,
+            afterSeq: Math.min(member.last_read_seq, group.last_seq),
+            cutoffMs,
+          })
+        ).count;
       };
 
       const check = async (step: string) => {
@@ -59,7 +62,7 @@ describe('unread mention counters', () => {
           expect({ step, user: member.username, kept: kept.unread_mentions }).toEqual({
             step,
             user: member.username,
-            kept: directCount(member.id, Number.MIN_SAFE_INTEGER),
+            kept: await directCount(member.id, Number.MIN_SAFE_INTEGER),
           });
           reached.counted ||= kept.unread_mentions > 0;
           if (removed.has(member.id)) continue;
@@ -69,7 +72,7 @@ describe('unread mention counters', () => {
           expect({ step, user: member.username, shown: summary.mentionUnreadCount }).toEqual({
             step,
             user: member.username,
-            shown: directCount(member.id, retentionCutoffMs(group, f.clock.ms)),
+            shown: await directCount(member.id, retentionCutoffMs(group, f.clock.ms)),
           });
         }
       };
@@ -100,7 +103,10 @@ describe('unread mention counters', () => {
           const answer = await f.call('POST', `${base}/read`, reader.token, { body: { seq } });
           expect(answer.status).toBe(200);
           expect(answer.body.mentionUnreadCount).toBe(
-            directCount(reader.id, retentionCutoffMs({ message_retention_days: 1 }, f.clock.ms)),
+            await directCount(
+              reader.id,
+              retentionCutoffMs({ message_retention_days: 1 }, f.clock.ms),
+            ),
           );
           label = `read by ${reader.username} to ${seq}`;
         } else if (roll < 0.65 && sent.length > 0) {

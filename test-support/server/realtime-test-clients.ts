@@ -39,7 +39,7 @@ export async function startRealtimeFixture(
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const verifiedTokens: string[] = [];
   const hub = attachRealtimeServer(httpServer, {
-    verify: (token) => {
+    verify: async (token) => {
       verifiedTokens.push(token);
       return sessions[token] ?? null;
     },
