@@ -180,6 +180,41 @@ describe('text that is not well-formed UTF-16', () => {
     expect(f.dump()).toEqual(before);
   });
 
+  it.each([
+    [
+      'a message text',
+      'POST',
+      () => `/api/v1/groups/${groupId}/messages`,
+      () => ({ clientMsgId: clientMsgId(), text: 'a\u0000b' }),
+      'text',
+    ],
+    ['a nickname', 'PATCH', () => '/api/v1/me', () => ({ nickname: '小\u0000明' }), 'nickname'],
+    [
+      'a device model',
+      'POST',
+      () => '/api/v1/me/device',
+      () => ({ device: testDevice({ model: 'Phone\u0000' }) }),
+      'device.model',
+    ],
+    [
+      'a search query',
+      'GET',
+      () => `/api/v1/groups/${groupId}/messages/search?q=a%00b`,
+      () => undefined,
+      'q',
+    ],
+  ])('refuses U+0000 in %s, which no store keeps', async (_label, method, path, body, field) => {
+    const before = f.dump();
+    const answer = await f.call(method, path(), alice.token, { body: body() });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({
+      code: 'INVALID_ARGUMENT',
+      message: '文字中含有无法识别的字符',
+      details: { field },
+    });
+    expect(f.dump()).toEqual(before);
+  });
+
   it('names the field that holds it', async () => {
     const answer = await f.call('POST', '/api/v1/auth/login', undefined, {
       body: { username: 'alice', password: 'x', device: testDevice({ brand: LONE }) },
