@@ -184,11 +184,7 @@ export function buildServer(
       hub = fanout;
     }
   }
-  const loginAttempts = new AttemptLimiter(
-    store,
-    'login.username',
-    config.loginLimits.perUsername,
-  );
+  const loginAttempts = new AttemptLimiter(store, 'login.username', config.loginLimits.perUsername);
   const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
   const ctx: ServerContext = {
     store,

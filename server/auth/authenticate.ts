@@ -35,7 +35,12 @@ export function authenticate(ctx: ServerContext): preHandlerAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request);
     if (token === undefined) throw unauthorized();
-    const checked = await checkSession(ctx.store, token, ctx.now().getTime(), ctx.config.sessionTtlDays);
+    const checked = await checkSession(
+      ctx.store,
+      token,
+      ctx.now().getTime(),
+      ctx.config.sessionTtlDays,
+    );
     if ('refused' in checked) {
       throw checked.refused === 'device_banned' ? deviceBanned() : unauthorized();
     }

@@ -76,7 +76,12 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
       note: readNote(body),
       expiresAt: readExpiry(body, nowMs),
     };
-    return (await createInviteCodeBatch(ctx, user, batch, nowMs)) satisfies InviteCodeListAnswerJson;
+    return (await createInviteCodeBatch(
+      ctx,
+      user,
+      batch,
+      nowMs,
+    )) satisfies InviteCodeListAnswerJson;
   });
 
   app.post('/api/v1/admin/invite-codes/:codeId/revoke', { preHandler: auth }, async (request) => {

@@ -217,7 +217,8 @@ export async function deactivateUserAndDevice(
   const result = await store.transaction(async (tx) => {
     // Locked until the commit: of two endings of one account, the second finds it ended. A
     // device is locked before its accounts, as a ban of the device locks them.
-    if (banDeviceId !== undefined) await requireDevice(tx, banDeviceId, { lock: true }).catch(() => undefined);
+    if (banDeviceId !== undefined)
+      await requireDevice(tx, banDeviceId, { lock: true }).catch(() => undefined);
     const user = await requireUser(tx, userId, { lock: true });
     assertMayDeactivate(user);
     let banning: DeviceBanning | undefined;

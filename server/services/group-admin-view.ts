@@ -67,10 +67,10 @@ export async function presentOneMember(
   userId: number,
   nowMs: number,
 ): Promise<GroupAdminMemberJson> {
-  const row = (await q.get<MemberWithUser>(`${MEMBER_SELECT} WHERE m.group_id = ? AND m.user_id = ?`, [
-    groupId,
-    userId,
-  ]))!;
+  const row = (await q.get<MemberWithUser>(
+    `${MEMBER_SELECT} WHERE m.group_id = ? AND m.user_id = ?`,
+    [groupId, userId],
+  ))!;
   return presentMember(row, nowMs);
 }
 

@@ -8,7 +8,11 @@ import { WebSocket } from 'ws';
 
 import type { VerifiedSocketSession } from '../../server/realtime/realtime-hub';
 import { BEARER_SUBPROTOCOL } from '../../server/realtime/upgrade-token';
-import { attachRealtimeServer, REALTIME_PATH, type RealtimeServerOptions } from '../../server/realtime/ws-server';
+import {
+  attachRealtimeServer,
+  REALTIME_PATH,
+  type RealtimeServerOptions,
+} from '../../server/realtime/ws-server';
 
 export type ReceivedFrame = { type?: unknown } & Record<string, unknown>;
 
