@@ -48,15 +48,15 @@ const register = (body: unknown) =>
 const login = (body: unknown) => requestJson(server.url, 'POST', '/api/v1/auth/login', { body });
 const me = (token: string) => requestJson(server.url, 'GET', '/api/v1/me', { token });
 
-function inviteRow(code: string) {
-  return server.db.prepare('SELECT * FROM invite_codes WHERE code = ?').get(code) as {
+async function inviteRow(code: string) {
+  return (await server.store.get('SELECT * FROM invite_codes WHERE code = ?', [code])) as {
     used_by: number | null;
     used_at: number | null;
   };
 }
 
-function userCount(): number {
-  return (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+async function userCount(): Promise<number> {
+  return ((await server.store.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 }
 
 describe('POST /api/v1/auth/register', () => {
@@ -85,7 +85,7 @@ describe('POST /api/v1/auth/register', () => {
       },
       passwordChangeRequired: false,
     });
-    expect(inviteRow(code)).toMatchObject({ used_by: answer.body.user.id, used_at: START });
+    expect(await inviteRow(code)).toMatchObject({ used_by: answer.body.user.id, used_at: START });
     expect((await me(answer.body.token)).body.user.username).toBe('alice_1');
   });
 
@@ -95,9 +95,10 @@ describe('POST /api/v1/auth/register', () => {
       'used',
       async () => {
         const code = await server.createInviteCode();
-        server.db
-          .prepare('UPDATE invite_codes SET used_at = 1, used_by = ? WHERE code = ?')
-          .run(server.admin.id, code);
+        await server.store.run('UPDATE invite_codes SET used_at = 1, used_by = ? WHERE code = ?', [
+          server.admin.id,
+          code,
+        ]);
         return code;
       },
     ],
@@ -105,7 +106,7 @@ describe('POST /api/v1/auth/register', () => {
       'revoked',
       async () => {
         const code = await server.createInviteCode();
-        server.db.prepare('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?').run(code);
+        await server.store.run('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?', [code]);
         return code;
       },
     ],
@@ -113,7 +114,7 @@ describe('POST /api/v1/auth/register', () => {
   ])(
     'refuses an invite code that is %s, without creating the account',
     async (_label, makeCode) => {
-      const before = userCount();
+      const before = await userCount();
       const answer = await register(await registration({ inviteCode: await makeCode() }));
 
       expect(answer.status).toBe(400);
@@ -122,7 +123,7 @@ describe('POST /api/v1/auth/register', () => {
         message: '邀请码无效或已被使用',
         details: null,
       });
-      expect(userCount()).toBe(before);
+      expect(await userCount()).toBe(before);
     },
   );
 
@@ -164,7 +165,7 @@ describe('POST /api/v1/auth/register', () => {
 
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatchObject({ code, message });
-    expect(inviteRow(inviteCode)).toMatchObject({ used_by: null, used_at: null });
+    expect(await inviteRow(inviteCode)).toMatchObject({ used_by: null, used_at: null });
     // Still good for the next, valid registration.
     expect((await register(await registration({ inviteCode }))).status).toBe(200);
   });
@@ -172,14 +173,14 @@ describe('POST /api/v1/auth/register', () => {
   it('leaves the invite code unused when the device is banned', async () => {
     const device = testDevice();
     await server.login(server.admin.username, server.admin.password, device);
-    server.db.prepare('UPDATE devices SET banned_at = 1').run();
+    await server.store.run('UPDATE devices SET banned_at = 1');
     const inviteCode = await server.createInviteCode();
 
     const answer = await register(await registration({ inviteCode, device }));
 
     expect(answer.status).toBe(403);
     expect(answer.body.error.code).toBe('DEVICE_BANNED');
-    expect(inviteRow(inviteCode).used_at).toBeNull();
+    expect((await inviteRow(inviteCode)).used_at).toBeNull();
   });
 
   it.each([
@@ -249,9 +250,7 @@ describe('POST /api/v1/auth/login', () => {
       user: { username: 'carol', nickname: '卡罗尔', isDeveloper: false },
     });
     expect(second.body.token).not.toBe(first.body.token);
-    const devices = server.db
-      .prepare('SELECT install_id, model, brand, sdk_int FROM devices')
-      .all();
+    const devices = await server.store.all('SELECT install_id, model, brand, sdk_int FROM devices');
     expect(devices).toEqual([
       { install_id: device.installId, model: 'Test Phone', brand: 'Norvale', sdk_int: 34 },
     ]);
@@ -410,7 +409,7 @@ describe('POST /api/v1/auth/login', () => {
   });
 
   it('tells a deactivated account so only to someone who knows its password', async () => {
-    server.db.prepare("UPDATE users SET deactivated_at = 1 WHERE username = 'carol'").run();
+    await server.store.run("UPDATE users SET deactivated_at = 1 WHERE username = 'carol'");
 
     const right = await login({
       username: 'carol',
@@ -431,7 +430,7 @@ describe('POST /api/v1/auth/login', () => {
   it('refuses a banned device, also after a reinstall (same Android ID, new install id)', async () => {
     const device = testDevice();
     await login({ username: 'carol', password: 'carol-password', device });
-    server.db.prepare('UPDATE devices SET banned_at = ?, ban_reason = ?').run(START, 'spam');
+    await server.store.run('UPDATE devices SET banned_at = ?, ban_reason = ?', [START, 'spam']);
 
     const again = await login({
       username: 'carol',
@@ -479,7 +478,7 @@ describe('logout', () => {
   it('ends only the session it was sent with and closes its sockets', async () => {
     const phone = await server.login(server.admin.username, server.admin.password);
     const tablet = await server.login(server.admin.username, server.admin.password);
-    const sessionIds = server.db.prepare('SELECT id FROM sessions ORDER BY id').all() as {
+    const sessionIds = (await server.store.all('SELECT id FROM sessions ORDER BY id')) as {
       id: number;
     }[];
 
@@ -507,9 +506,10 @@ describe('logout', () => {
     expect((await me(phone.token)).status).toBe(401);
     expect((await me(tablet.token)).status).toBe(401);
     expect((await me(other.token)).status).toBe(200);
-    const adminSessions = server.db
-      .prepare('SELECT id FROM sessions WHERE user_id = ? ORDER BY id')
-      .all(server.admin.id) as { id: number }[];
+    const adminSessions = (await server.store.all(
+      'SELECT id FROM sessions WHERE user_id = ? ORDER BY id',
+      [server.admin.id],
+    )) as { id: number }[];
     expect(hub.closedSessions).toEqual([adminSessions.map((row) => row.id)]);
   });
 
@@ -533,12 +533,14 @@ describe('what the database keeps', () => {
     const signedIn = await login({ username: 'alice_1', password, device: testDevice() });
     const secrets = [password, registered.body.token, signedIn.body.token, server.admin.password];
 
-    const tables = server.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all() as { name: string }[];
+    const tables = await server.store.all<{ name: string }>(
+      server.store.kind === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
     const stored: string[] = [];
     for (const { name } of tables) {
-      for (const row of server.db.prepare(`SELECT * FROM "${name}"`).all() as Record<
+      for (const row of (await server.store.all(`SELECT * FROM "${name}"`)) as Record<
         string,
         unknown
       >[]) {

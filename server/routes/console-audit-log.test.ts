@@ -23,7 +23,7 @@ const read = (query: string) =>
 
 describe('the audit log', () => {
   it('answers the newest entries first with actor, target and details', async () => {
-    const moderator = insertAccount(fx.db, { username: 'mod', nickname: '管理员小李' });
+    const moderator = await insertAccount(fx.store, { username: 'mod', nickname: '管理员小李' });
     fx.clock.ms += 1000;
     await writeAudit(fx.server.store, {
       actorId: moderator.id,
@@ -83,11 +83,9 @@ describe('the audit log', () => {
   });
 
   it('shows no actor for an entry whose account no longer exists', async () => {
-    fx.db
-      .prepare(
-        "INSERT INTO audit_log (actor_id, action, target_type, details_json, created_at) VALUES (NULL, 'x', 'group', 'not json', 0)",
-      )
-      .run();
+    await fx.server.store.run(
+      "INSERT INTO audit_log (actor_id, action, target_type, details_json, created_at) VALUES (NULL, 'x', 'group', 'not json', 0)",
+    );
     const [entry] = (await read('limit=1')).body.entries;
     expect(entry).toMatchObject({ actor: null, details: {} });
   });
@@ -110,7 +108,7 @@ describe('the audit log', () => {
 describe('narrowing and paging the audit log', () => {
   /** Five mutes by the moderator and five bans by the developer, alternating, oldest first. */
   async function fillLog(): Promise<{ moderatorId: number; ids: number[] }> {
-    const moderator = insertAccount(fx.db, { username: 'mod', nickname: '管理员小李' });
+    const moderator = await insertAccount(fx.store, { username: 'mod', nickname: '管理员小李' });
     for (let i = 0; i < 10; i += 1) {
       const byModerator = i % 2 === 0;
       await writeAudit(fx.server.store, {
@@ -122,7 +120,7 @@ describe('narrowing and paging the audit log', () => {
       });
     }
     const ids = (
-      fx.db.prepare('SELECT id FROM audit_log ORDER BY id').all() as { id: number }[]
+      (await fx.server.store.all('SELECT id FROM audit_log ORDER BY id')) as { id: number }[]
     ).map((row) => row.id);
     return { moderatorId: moderator.id, ids };
   }

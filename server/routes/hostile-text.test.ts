@@ -14,7 +14,7 @@ let alice: Member;
 let developer: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId, role: 'admin' });
   developer = await f.createMember('dev', { isDeveloper: true });
 });
@@ -166,7 +166,7 @@ describe('text that is not well-formed UTF-16', () => {
     ...requests.map((request) => [...request, 'member'] as const),
     ...developerRequests.map((request) => [...request, 'developer'] as const),
   ])('is refused in %s and changes nothing', async (_label, method, path, body, who) => {
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await f.call(method, path(), (who === 'member' ? alice : developer).token, {
       body: body(),
@@ -177,7 +177,7 @@ describe('text that is not well-formed UTF-16', () => {
       code: 'INVALID_ARGUMENT',
       message: '文字中含有无法识别的字符',
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('text that is not well-formed UTF-16', () => {
       'q',
     ],
   ])('refuses U+0000 in %s, which no store keeps', async (_label, method, path, body, field) => {
-    const before = f.dump();
+    const before = await f.dump();
     const answer = await f.call(method, path(), alice.token, { body: body() });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toEqual({
@@ -212,7 +212,7 @@ describe('text that is not well-formed UTF-16', () => {
       message: '文字中含有无法识别的字符',
       details: { field },
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('names the field that holds it', async () => {
@@ -295,7 +295,7 @@ describe('a message that shows nothing', () => {
     ['blanks of other scripts and a joiner', '\u3000\u200d\u00a0'],
     ['variation selectors', '\ufe0f\u{e0100}'],
   ])('is refused when made of %s, and nothing is stored', async (_label, text) => {
-    const before = f.dump();
+    const before = await f.dump();
     const answer = await f.call('POST', `/api/v1/groups/${groupId}/messages`, alice.token, {
       body: { clientMsgId: clientMsgId(), text },
     });
@@ -305,7 +305,7 @@ describe('a message that shows nothing', () => {
       message: '消息不能只有空白或看不见的字符',
       details: { field: 'text' },
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { SqliteStore } from '../store/sqlite-store';
 import { seededRandom } from '../../bench/_support';
 import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 import type { GroupRow } from '../db/rows';
@@ -26,8 +25,8 @@ describe('unread mention counters', () => {
     async (seed) => {
       const random = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-      const { db } = f.server;
-      const groupId = f.createGroup({ retentionDays: 1 });
+      const { store } = f.server;
+      const groupId = await f.createGroup({ retentionDays: 1 });
       const developer = await f.createMember('dev', { isDeveloper: true });
       const admin = await f.createMember('admin1', { groupId, role: 'admin' });
       const members: Member[] = [admin];
@@ -39,12 +38,13 @@ describe('unread mention counters', () => {
       const reached = { counted: false, pastWindow: false };
 
       const directCount = async (userId: number, cutoffMs: number) => {
-        const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow;
-        const member = db
-          .prepare('SELECT last_read_seq FROM group_members WHERE group_id = ? AND user_id = ?')
-          .get(groupId, userId) as { last_read_seq: number };
+        const group = (await store.get('SELECT * FROM groups WHERE id = ?', [groupId])) as GroupRow;
+        const member = (await store.get(
+          'SELECT last_read_seq FROM group_members WHERE group_id = ? AND user_id = ?',
+          [groupId, userId],
+        )) as { last_read_seq: number };
         return (
-          await unreadMentions(new SqliteStore(db), {
+          await unreadMentions(store, {
             groupId,
             userId,
             afterSeq: Math.min(member.last_read_seq, group.last_seq),
@@ -54,11 +54,12 @@ describe('unread mention counters', () => {
       };
 
       const check = async (step: string) => {
-        const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow;
+        const group = (await store.get('SELECT * FROM groups WHERE id = ?', [groupId])) as GroupRow;
         for (const member of members) {
-          const kept = db
-            .prepare('SELECT unread_mentions FROM group_members WHERE group_id = ? AND user_id = ?')
-            .get(groupId, member.id) as { unread_mentions: number };
+          const kept = (await store.get(
+            'SELECT unread_mentions FROM group_members WHERE group_id = ? AND user_id = ?',
+            [groupId, member.id],
+          )) as { unread_mentions: number };
           expect({ step, user: member.username, kept: kept.unread_mentions }).toEqual({
             step,
             user: member.username,
@@ -95,7 +96,7 @@ describe('unread mention counters', () => {
         } else if (roll < 0.55) {
           const reader = pick(active());
           const lastSeq = (
-            db.prepare('SELECT last_seq FROM groups WHERE id = ?').get(groupId) as {
+            (await store.get('SELECT last_seq FROM groups WHERE id = ?', [groupId])) as {
               last_seq: number;
             }
           ).last_seq;
@@ -143,7 +144,7 @@ describe('unread mention counters', () => {
             expect(answer.status).toBe(200);
           } else {
             // Placed in the group with nothing read: the whole history is unread.
-            f.addToGroup(groupId, newcomer.id);
+            await f.addToGroup(groupId, newcomer.id);
           }
           members.push(newcomer);
           label = `${newcomer.username} joins`;
