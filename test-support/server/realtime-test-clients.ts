@@ -146,7 +146,7 @@ export interface ConnectOptions {
 
 /** Opens a client and resolves once the upgrade has completed (before any frame). */
 export async function connectClient(
-  fixture: RealtimeFixture,
+  fixture: Pick<RealtimeFixture, 'origin'>,
   options: ConnectOptions = {},
 ): Promise<TestClient> {
   const { token, carrier = 'header', path = REALTIME_PATH, autoPong = true } = options;
@@ -168,7 +168,7 @@ export async function connectClient(
 
 /** Connects and waits for "ready". */
 export async function connectReady(
-  fixture: RealtimeFixture,
+  fixture: Pick<RealtimeFixture, 'origin'>,
   options: ConnectOptions,
 ): Promise<TestClient> {
   const client = await connectClient(fixture, options);

@@ -1,7 +1,8 @@
 /**
- * A real `npm run server` for the benchmarks that measure the server as operators run it: its own
- * process on a free port with a temporary data folder, the developer account signed in, and
- * members made through invite codes, all over HTTP like any client.
+ * A real `npm run server` for the benchmarks and tests that run the server as operators run it:
+ * its own process on a free port with a temporary data folder (or one shared with other
+ * processes), the developer account signed in, and members made through invite codes, all over
+ * HTTP like any client.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +28,11 @@ export interface StartOptions {
   /** Extra settings, e.g. `{ NORVALE_LOG_LEVEL: 'info' }`. */
   env?: Record<string, string>;
   host?: string;
+  /**
+   * A data folder to use instead of a new one, as processes behind one address share theirs for
+   * the pictures; it is left in place when the process stops.
+   */
+  dataDir?: string;
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -45,7 +51,11 @@ export function freePort(host = '127.0.0.1'): Promise<number> {
 export async function startServerProcess(options: StartOptions = {}): Promise<ServerProcess> {
   const host = options.host ?? '127.0.0.1';
   const port = await freePort(host);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-bench-'));
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-bench-'));
+  const removeDataDir = () => {
+    if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   const adminPassword = 'bench-admin-password';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -90,12 +100,12 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) {
-          fs.rmSync(dataDir, { recursive: true, force: true });
+          removeDataDir();
           resolve();
           return;
         }
         child.once('exit', () => {
-          fs.rmSync(dataDir, { recursive: true, force: true });
+          removeDataDir();
           resolve();
         });
         child.kill('SIGTERM');
