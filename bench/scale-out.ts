@@ -2,9 +2,10 @@
  * Several processes on PostgreSQL against one process on SQLite, all real `npm run server`
  * processes on this machine (the PostgreSQL ones on one fresh database and one data folder).
  *
- * Sends: 10 members send into one group as fast as they are answered, through one SQLite process,
- * through one PostgreSQL process, and spread over two PostgreSQL processes. Prints sends per
- * second and p50/p99 answer times, and the two processes' rate against the SQLite process's.
+ * Sends: 10 members send as fast as they are answered, through one SQLite process, through one
+ * PostgreSQL process, and spread over two PostgreSQL processes; all into one group (whose seqs
+ * make its sends wait for each other), then each into a group of its own. Prints sends per second
+ * and p50/p99 answer times, and each rate against the SQLite process's.
  *
  * Delivery: messages sent one after another through the first of the two PostgreSQL processes,
  * each waited for on a socket held by the same process and on one held by the other. The time is
@@ -30,6 +31,7 @@ import { WebSocket } from 'ws';
 import { REALTIME_PATH } from '../server/realtime/ws-server';
 import {
   createMembers,
+  requestJson,
   firstGroupId,
   signInAdmin,
   startServerProcess,
@@ -56,6 +58,7 @@ const UNLIMITED = {
 interface Sender {
   server: ServerProcess;
   member: SignedIn;
+  groupId: number;
 }
 
 interface Figures {
@@ -76,7 +79,6 @@ let counter = 0;
 function send(
   agent: http.Agent,
   sender: Sender,
-  groupId: number,
 ): Promise<{ id: number; sentAt: number; answeredAt: number; ms: number }> {
   counter += 1;
   const body = JSON.stringify({
@@ -92,7 +94,7 @@ function send(
         hostname,
         port,
         method: 'POST',
-        path: `/api/v1/groups/${groupId}/messages`,
+        path: `/api/v1/groups/${sender.groupId}/messages`,
         headers: {
           'content-type': 'application/json; charset=utf-8',
           'content-length': Buffer.byteLength(body),
@@ -121,14 +123,14 @@ function send(
 }
 
 /** `count` sends by `senders` at once, each sending again as soon as it is answered. */
-async function measureSends(senders: Sender[], groupId: number, count: number): Promise<Figures> {
+async function measureSends(senders: Sender[], count: number): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: senders.length });
   const latencies: number[] = [];
   let started = 0;
   const worker = async (sender: Sender) => {
     while (started < count) {
       started += 1;
-      latencies.push((await send(agent, sender, groupId)).ms);
+      latencies.push((await send(agent, sender)).ms);
     }
   };
   const begin = performance.now();
@@ -215,7 +217,7 @@ async function measureDelivery(
   };
   const ids: number[] = [];
   for (let n = 0; n < WARMUP_DELIVERIES + DELIVERIES; n += 1) {
-    const { id, sentAt, answeredAt } = await send(agent, { server: from, member: sender }, groupId);
+    const { id, sentAt, answeredAt } = await send(agent, { server: from, member: sender, groupId });
     const [local, remote] = await Promise.all([within.arrivalOf(id), across.arrivalOf(id)]);
     if (n < WARMUP_DELIVERIES) continue;
     ids.push(id);
@@ -234,19 +236,39 @@ async function measureDelivery(
   return samples;
 }
 
+/** The senders on `servers` in turn, all in the seeded group and each in a group of its own. */
 async function sendersOn(servers: ServerProcess[], prefix: string) {
   const admin = await signInAdmin(servers[0]!);
   const groupId = await firstGroupId(servers[0]!, admin);
   const members = await createMembers(servers[0]!, admin, SENDERS + 2, { prefix, groupId });
-  const senders = members
-    .slice(0, SENDERS)
-    .map((member, index) => ({ server: servers[index % servers.length]!, member }));
-  return { groupId, senders, listeners: members.slice(SENDERS) as [SignedIn, SignedIn] };
+  const oneGroup: Sender[] = [];
+  const ownGroups: Sender[] = [];
+  for (const [index, member] of members.slice(0, SENDERS).entries()) {
+    const server = servers[index % servers.length]!;
+    const made = await requestJson(server.url, 'POST', '/api/v1/admin/groups', {
+      token: admin.token,
+      body: { name: `${prefix} 群 ${index}`, description: '压测', maxMembers: 10 },
+    });
+    const own = (made.body as { group?: { id: number } }).group?.id;
+    if (own === undefined) throw new BenchFailure(`group: ${JSON.stringify(made.body)}`);
+    const joined = await requestJson(server.url, 'POST', `/api/v1/groups/${own}/join`, {
+      token: member.token,
+    });
+    if (joined.status !== 200) throw new BenchFailure(`join: ${JSON.stringify(joined.body)}`);
+    oneGroup.push({ server, member, groupId });
+    ownGroups.push({ server, member, groupId: own });
+  }
+  return {
+    groupId,
+    oneGroup,
+    ownGroups,
+    listeners: members.slice(SENDERS) as [SignedIn, SignedIn],
+  };
 }
 
-async function sendFigures(senders: Sender[], groupId: number): Promise<Figures> {
-  await measureSends(senders, groupId, WARMUP);
-  return measureSends(senders, groupId, REQUESTS);
+async function sendFigures(senders: Sender[]): Promise<Figures> {
+  await measureSends(senders, WARMUP);
+  return measureSends(senders, REQUESTS);
 }
 
 function row(label: string, figures: Figures, baseline: Figures): string {
@@ -275,32 +297,47 @@ async function main(): Promise<void> {
     const sqlite = await startServerProcess({ env: UNLIMITED });
     started.push(sqlite);
     const onSqlite = await sendersOn([sqlite], 's');
-    const sqliteFigures = await sendFigures(onSqlite.senders, onSqlite.groupId);
+    const sqliteFigures = {
+      oneGroup: await sendFigures(onSqlite.oneGroup),
+      ownGroups: await sendFigures(onSqlite.ownGroups),
+    };
     await sqlite.stop();
 
     const [first, second] = await Promise.all([onPostgres(), onPostgres()]);
     const onPair = await sendersOn([first!, second!], 'p');
-    const oneProcess = onPair.senders.map((sender) => ({ ...sender, server: first! }));
-    const oneFigures = await sendFigures(oneProcess, onPair.groupId);
-    const pairFigures = await sendFigures(onPair.senders, onPair.groupId);
+    const onFirst = (senders: Sender[]) => senders.map((sender) => ({ ...sender, server: first! }));
+    const oneFigures = {
+      oneGroup: await sendFigures(onFirst(onPair.oneGroup)),
+      ownGroups: await sendFigures(onFirst(onPair.ownGroups)),
+    };
+    const pairFigures = {
+      oneGroup: await sendFigures(onPair.oneGroup),
+      ownGroups: await sendFigures(onPair.ownGroups),
+    };
 
-    console.log(`${SENDERS} senders into one group, ${REQUESTS} sends each run`);
-    console.log(
-      'store'.padEnd(28),
-      'sends/s'.padStart(8),
-      'ratio'.padStart(7),
-      'p50/p99 ms'.padStart(14),
-    );
-    console.log(row('SQLite, one process', sqliteFigures, sqliteFigures));
-    console.log(row('PostgreSQL, one process', oneFigures, sqliteFigures));
-    console.log(row('PostgreSQL, two processes', pairFigures, sqliteFigures));
+    for (const [spread, title] of [
+      ['oneGroup', 'into one group'],
+      ['ownGroups', 'each into a group of its own'],
+    ] as const) {
+      console.log(`\n${SENDERS} senders ${title}, ${REQUESTS} sends a run`);
+      console.log(
+        'store'.padEnd(28),
+        'sends/s'.padStart(8),
+        'ratio'.padStart(7),
+        'p50/p99 ms'.padStart(14),
+      );
+      const baseline = sqliteFigures[spread];
+      console.log(row('SQLite, one process', baseline, baseline));
+      console.log(row('PostgreSQL, one process', oneFigures[spread], baseline));
+      console.log(row('PostgreSQL, two processes', pairFigures[spread], baseline));
+    }
 
     const [here, there] = onPair.listeners;
     const within = await Listener.open(first!, here);
     const across = await Listener.open(second!, there);
     const delivery = await measureDelivery(
       first!,
-      onPair.senders[0]!.member,
+      onPair.oneGroup[0]!.member,
       onPair.groupId,
       within,
       across,
