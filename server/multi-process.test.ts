@@ -2,6 +2,7 @@
  * Several real `npm run server` processes on one PostgreSQL database and one data folder, as an
  * operator runs them behind a load balancer: what a member sends through one reaches the sockets
  * held by the others, seqs stay unique and consecutive under concurrent sends through all of them,
+ * a session that ends loses its sockets everywhere, a picture stored by one is served by another,
  * a process started later serves the same history and pushes, and the members of a process that
  * stops go on through another one without losing or repeating a message.
  *
@@ -20,6 +21,7 @@ import {
   createMembers,
   firstGroupId,
   requestJson,
+  signIn,
   signInAdmin,
   startServerProcess,
   type ServerProcess,
@@ -50,19 +52,24 @@ function messagesOf(client: TestClient, groupId: number): PushedMessage[] {
 /** A generous bound on each wait for frames, so that a push that never comes fails by name. */
 const FRAME_WAIT_MS = 30_000;
 
-async function receives(client: TestClient, what: string, predicate: () => boolean): Promise<void> {
+/** `work`, or a failure saying what did not happen once the bound has passed. */
+async function within<T>(work: Promise<T>, missing: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`no ${what} within ${FRAME_WAIT_MS} ms`)),
+      () => reject(new Error(`${missing} within ${FRAME_WAIT_MS} ms`)),
       FRAME_WAIT_MS,
     );
   });
   try {
-    await Promise.race([client.until(predicate), timeout]);
+    return await Promise.race([work, timeout]);
   } finally {
     clearTimeout(timer);
   }
+}
+
+function receives(client: TestClient, what: string, predicate: () => boolean): Promise<void> {
+  return within(client.until(predicate), `no ${what}`);
 }
 
 function connect(server: ServerProcess, member: SignedIn): Promise<TestClient> {
@@ -201,6 +208,19 @@ describeWithPostgres('several server processes on one PostgreSQL database', () =
       expect(received).toHaveLength(200);
       expect(new Set(received.map((m) => m.id)).size).toBe(200);
     }
+  });
+
+  it('closes the sockets of a session that signs out on every process, and only those', async () => {
+    const secondDevice = await signIn(first, carol.username, 'bench-password');
+    const elsewhere = await open(second, secondDevice);
+    const signedOut = await requestJson(first.url, 'POST', '/api/v1/auth/logout', {
+      token: secondDevice.token,
+    });
+    expect(signedOut.status).toBe(200);
+    const closed = await within(elsewhere.closed, 'the socket was not closed');
+    expect(closed.code).toBe(1008);
+    // Carol's first session goes on.
+    await carolOnFirst.roundTrip();
   });
 
   it('serves a picture uploaded through one process from another, out of the shared folder', async () => {
