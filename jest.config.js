@@ -1,4 +1,7 @@
-/** Three projects: plain TypeScript logic and the server in node, views under jest-expo, browser journeys. */
+/**
+ * Four projects: plain TypeScript logic and the server in node, the server's HTTP suites again
+ * on PostgreSQL, views under jest-expo, browser journeys.
+ */
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
@@ -15,6 +18,37 @@ const nodeProject = {
   transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
   setupFilesAfterEnv: ['<rootDir>/scripts/jest-node-setup.js'],
   globalSetup: '<rootDir>/scripts/jest-node-global-setup.js',
+};
+
+/**
+ * The suites that go through the real server over HTTP (and the clients' integration suites on
+ * it), each test server on a PostgreSQL database of its own. Without a test database there is
+ * nothing to run them on: the node project's global setup says so in one line (and fails in CI).
+ */
+const postgresServerSuites = [
+  '<rootDir>/server/routes/**/*.test.ts',
+  '<rootDir>/server/contract/**/*.test.ts',
+  '<rootDir>/server/session-sockets.test.ts',
+  '<rootDir>/server/rate-limit/rate-limits.test.ts',
+  '<rootDir>/server/connections/connection-limits.test.ts',
+  '<rootDir>/server/services/unread-mention-counters.test.ts',
+  '<rootDir>/server/services/upload-intake.test.ts',
+  '<rootDir>/src/core/realtime-client.integration.test.ts',
+  '<rootDir>/src/state/*.integration.test.ts',
+];
+
+const postgresProject = {
+  ...nodeProject,
+  displayName: 'node-postgres',
+  // Nothing matches this folder name when there is no test database.
+  testMatch: process.env.NORVALE_TEST_DATABASE_URL?.trim()
+    ? postgresServerSuites
+    : ['<rootDir>/no-postgres-test-database/**/*.test.ts'],
+  // Counts what SQLite's own index runs, so it stays with the node project.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/routes/search-cost.test.ts'],
+  setupFiles: ['<rootDir>/scripts/jest-postgres-store.js'],
+  // The node project's says whether PostgreSQL runs; once is enough.
+  globalSetup: undefined,
 };
 
 const componentsProject = {
@@ -46,6 +80,6 @@ const e2eProject = {
 };
 
 module.exports = {
-  projects: [nodeProject, componentsProject, e2eProject],
+  projects: [nodeProject, postgresProject, componentsProject, e2eProject],
   reporters: ['default', '<rootDir>/scripts/jest-summary-reporter.js'],
 };

@@ -30,7 +30,7 @@ import {
   timeMe,
   type ServerProcess,
   type SignedIn,
-} from './_server-process';
+} from '../test-support/server/server-process';
 import { median } from './_support';
 
 const HALF_SENT = 2_000;

@@ -22,7 +22,7 @@ import {
   startServerProcess,
   timeMe,
   type SignedIn,
-} from './_server-process';
+} from '../test-support/server/server-process';
 import { median } from './_support';
 
 const MESSAGES = 10_000;

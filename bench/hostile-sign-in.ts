@@ -28,7 +28,7 @@ import {
   startServerProcess,
   type JsonAnswer,
   type ServerProcess,
-} from './_server-process';
+} from '../test-support/server/server-process';
 
 const BURST = 300;
 const ADDRESS_LIMIT = 30;

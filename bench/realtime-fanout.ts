@@ -129,7 +129,7 @@ async function measureEcho(payload: string): Promise<number[]> {
 async function run(): Promise<void> {
   const httpServer = createServer();
   const hub = attachRealtimeServer(httpServer, {
-    verify: (token) => {
+    verify: async (token) => {
       const match = /^user-(\d+)$/.exec(token);
       if (match === null) return null;
       const userId = Number(match[1]);

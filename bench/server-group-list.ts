@@ -7,26 +7,40 @@
  *
  * Run: npm run bench server-group-list
  */
+import { performance } from 'node:perf_hooks';
+
 import { listGroupSummaries } from '../server/services/group-summary';
+import { SqliteStore } from '../server/store/sqlite-store';
 import { filledDatabase, NOW_MS } from './_messages';
-import { median, timed } from './_support';
+import { median } from './_support';
 
 const RUNS = 200;
 
-const filled = filledDatabase(200_000);
-const measure = (userId: number) => {
-  const run = () => listGroupSummaries(filled.db, userId, NOW_MS);
-  for (let i = 0; i < 20; i += 1) run();
-  return median(Array.from({ length: RUNS }, () => timed(run)));
-};
-const [behindSummary] = listGroupSummaries(filled.db, filled.behindId, NOW_MS);
-const readAll = measure(filled.readerId);
-const behind = measure(filled.behindId);
-filled.close();
+async function main(): Promise<void> {
+  const filled = filledDatabase(200_000);
+  const store = new SqliteStore(filled.db);
+  const measure = async (userId: number) => {
+    const run = () => listGroupSummaries(store, userId, NOW_MS);
+    for (let i = 0; i < 20; i += 1) await run();
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const started = performance.now();
+      await run();
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  };
+  const [behindSummary] = await listGroupSummaries(store, filled.behindId, NOW_MS);
+  const readAll = await measure(filled.readerId);
+  const behind = await measure(filled.behindId);
+  filled.close();
 
-console.log(
-  `member behind: ${behindSummary!.unreadCount} unread, ${behindSummary!.mentionUnreadCount} unread mentions`,
-);
-console.log(`read everything  ${readAll.toFixed(3)} ms`);
-console.log(`200,000 unread   ${behind.toFixed(3)} ms`);
-console.log(`ratio ${(behind / readAll).toFixed(2)} (goal ≤ 2)`);
+  console.log(
+    `member behind: ${behindSummary!.unreadCount} unread, ${behindSummary!.mentionUnreadCount} unread mentions`,
+  );
+  console.log(`read everything  ${readAll.toFixed(3)} ms`);
+  console.log(`200,000 unread   ${behind.toFixed(3)} ms`);
+  console.log(`ratio ${(behind / readAll).toFixed(2)} (goal ≤ 2)`);
+}
+
+void main();

@@ -12,6 +12,7 @@
 import { loadConfig } from '../server/config';
 import { type GroupRow } from '../server/db/rows';
 import { searchMessages } from '../server/services/message-search';
+import { SqliteStore } from '../server/store/sqlite-store';
 import { filledDatabase, messageNumber, NOW_MS, type FilledDb } from './_messages';
 import { median } from './_support';
 
@@ -31,9 +32,10 @@ function searcher(filled: FilledDb): (query: string) => Promise<number> {
   const group = filled.db
     .prepare('SELECT * FROM groups WHERE id = ?')
     .get(filled.groupId) as GroupRow;
+  const store = new SqliteStore(filled.db);
   return async (query) => {
     const started = performance.now();
-    const page = await searchMessages(filled.db, {
+    const page = await searchMessages(store, {
       group,
       query,
       limit: 30,

@@ -3,7 +3,8 @@
  * the lock that keeps transactions whole) and through better-sqlite3 directly, on one file
  * database with the server's settings. Three shapes: a point read, a send-like transaction of
  * four statements, and ten sends queued in one turn that share a commit (the store's
- * `batchedWrite` against `db/write-batcher.ts`). Prints microseconds per operation and the ratio.
+ * `batchedWrite` against one better-sqlite3 transaction with a savepoint per send). Prints
+ * microseconds per operation and the ratio.
  *
  * Goal: the store within 1.5x of direct better-sqlite3 for the point read, and within 1.2x for the
  * transactions (the work a request does on the database, where a commit dominates).
@@ -16,7 +17,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { openDatabase, type Db } from '../server/db/open-database';
-import { createWriteBatcher } from '../server/db/write-batcher';
 import { SqliteStore } from '../server/store/sqlite-store';
 import type { Queryable } from '../server/store/store';
 import { median } from './_support';
@@ -70,7 +70,10 @@ async function main(): Promise<void> {
   const db = openDatabase(path.join(dir, 'bench.db'));
   seeded(db);
   const store = new SqliteStore(db);
-  const batched = createWriteBatcher(db);
+  // Ten sends in one commit, each in a savepoint of its own, as the store's batch runs them.
+  const sendBatch = db.transaction(() => {
+    for (let i = 0; i < BATCH_SIZE; i += 1) db.transaction(() => sendDirect(db))();
+  });
   const results: Record<string, { direct: number[]; store: number[] }> = {
     'point read': { direct: [], store: [] },
     'send transaction': { direct: [], store: [] },
@@ -106,12 +109,8 @@ async function main(): Promise<void> {
 
       const batch = results['ten sends, one commit']!;
       batch.direct.push(
-        await time(async () => {
-          for (let i = 0; i < BATCHES; i += 1) {
-            await Promise.all(
-              Array.from({ length: BATCH_SIZE }, () => batched(() => sendDirect(db))),
-            );
-          }
+        await time(() => {
+          for (let i = 0; i < BATCHES; i += 1) sendBatch.immediate();
         }, BATCHES * BATCH_SIZE),
       );
       batch.store.push(

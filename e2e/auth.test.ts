@@ -53,7 +53,7 @@ describe('signing up and in', () => {
       await button(page, '返回').click();
       await page.getByText('我们是谁', { exact: true }).waitFor({ state: 'detached' });
 
-      const account = freshAccount(server);
+      const account = await freshAccount(server);
       await registerThroughUi(page, account);
       // The registration page closed itself on success: home is the only page.
       await expect(page.getByText('创建你的账号', { exact: true }).count()).resolves.toBe(0);
@@ -135,7 +135,7 @@ describe('signing up and in', () => {
   });
 
   it('offers a retry and another account when the stored session cannot be checked', async () => {
-    const account = freshAccount(server);
+    const account = await freshAccount(server);
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     try {

@@ -121,7 +121,7 @@ describe('the console runs accounts and devices', () => {
     const member = await memberContext.newPage();
     const developer = await developerContext.newPage();
     try {
-      const account = freshAccount(server);
+      const account = await freshAccount(server);
       await openSignIn(member, server);
       await registerThroughUi(member, account);
 

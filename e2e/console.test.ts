@@ -143,7 +143,7 @@ describe('developer console', () => {
       // A newcomer on another phone: the revoked code is refused, the copied one works.
       const member = await memberContext.newPage();
       await openSignIn(member, server);
-      const account = freshAccount(server, { inviteCode: revoked });
+      const account = await freshAccount(server, { inviteCode: revoked });
       await button(loginScreen(member), '用邀请码注册').click();
       const form = registerScreen(member);
       await field(form, '邀请码').fill(revoked);

@@ -143,10 +143,10 @@ describe('home screen', () => {
       await signInThroughUi(developerPage, server.admin.username, server.admin.password);
       await developerPage.getByText(/^开发者模式 · 共 \d+ 个群聊$/).waitFor();
 
-      const account = freshAccount(server, { nickname: '小满' });
+      const account = await freshAccount(server, { nickname: '小满' });
       await openSignIn(memberPage, server);
       await registerThroughUi(memberPage, account);
-      const member = findUserByUsername(server.db, account.username)!;
+      const member = (await findUserByUsername(server.store, account.username))!;
 
       await card(memberPage, books.id).waitFor();
       await memberPage.getByText(/^共 \d+ 个群聊 · 看看大家在聊什么$/).waitFor();
@@ -210,7 +210,7 @@ describe('home screen', () => {
     const context = await newPhoneContext(browser, { ignoreHTTPSErrors: true });
     const page = await context.newPage();
     try {
-      const account = freshAccount(server, { nickname: '阿青' });
+      const account = await freshAccount(server, { nickname: '阿青' });
       await openSignIn(page, server);
       await registerThroughUi(page, account);
       await waitForHome(page, '阿青');

@@ -73,7 +73,7 @@ describe('the back key and accessible names in the browser', () => {
       await pressBack(page);
       await loginScreen(page).getByText('登录Norvale', { exact: true }).waitFor();
 
-      const account = freshAccount(server, { nickname: '阿回' });
+      const account = await freshAccount(server, { nickname: '阿回' });
       await registerThroughUi(page, account);
       await expectEveryButtonNamed(page);
       // A start with a stored session puts the focus nowhere, so no ring frames a button.

@@ -24,6 +24,7 @@ function runOnce(label, workDir) {
     [
       '--selectProjects',
       'node',
+      'node-postgres',
       'components',
       '--maxWorkers=50%',
       `--cacheDirectory=${path.join(workDir, `${label}-cache`)}`,

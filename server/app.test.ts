@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, serverContextOf } from './app';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
+import { SqliteStore } from './store/sqlite-store';
 import { ApiError } from './errors';
 import { CHAT_IMAGE_MAX_BYTES } from '../src/shared/image-rules';
 import { silentHub } from './realtime/realtime-hub';
@@ -42,7 +43,7 @@ beforeEach(async () => {
       done();
     },
   });
-  app = buildServer({ ...loadConfig({}), webDir, dataDir: tmp }, db, {
+  app = buildServer({ ...loadConfig({}), webDir, dataDir: tmp }, new SqliteStore(db), {
     hub: silentHub,
     logger: { level: 'error', stream },
   });

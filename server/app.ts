@@ -9,15 +9,14 @@ import { answerClientError } from './connections/raw-answers';
 import { ReceiveDeadlines } from './connections/receive-deadlines';
 import { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerContext } from './context';
-import type { Db } from './db/open-database';
 import { SearchIndexer } from './db/search-indexer';
-import { createWriteBatcher } from './db/write-batcher';
 import { ApiError, invalidArgument } from './errors';
 import { frameworkErrors, installErrorHandling } from './error-handler';
 import { installBackgroundJobs } from './jobs';
 import { IMAGE_DECODE_SLOTS, JSON_BODY_LIMIT } from './limits';
 import { installAccessLog } from './logging';
 import { installRateLimits } from './rate-limit/install';
+import { PostgresFanout } from './realtime/postgres-fanout';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import { attachRealtimeServer, REALTIME_PATH } from './realtime/ws-server';
 import { registerGroupAdministrationRoutes } from './routes/group-administration';
@@ -41,6 +40,8 @@ import { installSecurityHeaders } from './security-headers';
 import { SearchGate } from './services/search-gate';
 import { UploadIntake } from './services/upload-intake';
 import { sendWebFile } from './static-files';
+import { PostgresStore } from './store/postgres-store';
+import type { Store } from './store/store';
 import { findIllFormedText, ILL_FORMED_TEXT_MESSAGE } from './text-rules';
 
 export interface BuildServerOptions {
@@ -111,11 +112,13 @@ function installBodyParsers(app: FastifyInstance): void {
 
 /**
  * The whole HTTP service: REST routes under /api/v1, the WebSocket endpoint on the same server,
- * and the web build for every other GET. The caller owns `db` and closes it after `app.close()`.
+ * and the web build for every other GET. The caller owns `store` and closes it after
+ * `app.close()`. On a PostgreSQL store, pushes also reach the sockets of every other process on
+ * the same database (`PostgresFanout`, listening before the server does).
  */
 export function buildServer(
   config: ServerConfig,
-  db: Db,
+  store: Store,
   options: BuildServerOptions = {},
 ): FastifyInstance {
   const now = options.now ?? (() => new Date());
@@ -154,7 +157,7 @@ export function buildServer(
   } else {
     // The WebSocket endpoint shares the HTTP server and checks tokens by the same session rules.
     const realtime = attachRealtimeServer(app.server, {
-      verify: createTokenVerifier(db, now, config.sessionTtlDays),
+      verify: createTokenVerifier(store, now, config.sessionTtlDays),
       path: REALTIME_PATH,
       maxSocketsPerSession: limits.socketsPerSession,
       maxSocketsPerUser: limits.socketsPerUser,
@@ -166,17 +169,30 @@ export function buildServer(
     // Before the HTTP server stops: open sockets would otherwise keep it from closing.
     app.addHook('preClose', () => realtime.close());
     hub = realtime;
+    if (store instanceof PostgresStore) {
+      const fanout = new PostgresFanout({
+        local: realtime,
+        store,
+        connectionString: store.connectionString,
+        onError: (error) => app.log.error({ err: error }, 'realtime fan-out'),
+      });
+      // Heard before the first request is: a push of another process is not missed meanwhile.
+      app.addHook('onReady', () => fanout.start());
+      // After the sockets have closed, before the caller closes the store: what was handed over
+      // is sent first.
+      app.addHook('onClose', () => fanout.close());
+      hub = fanout;
+    }
   }
-  const loginAttempts = new AttemptLimiter(db, 'login.username', config.loginLimits.perUsername);
+  const loginAttempts = new AttemptLimiter(store, 'login.username', config.loginLimits.perUsername);
   const imageDecoding = new DecodeGate(IMAGE_DECODE_SLOTS);
   const ctx: ServerContext = {
-    db,
+    store,
     config,
     hub,
     loginAttempts,
     imageDecoding,
-    batchedWrite: createWriteBatcher(db),
-    searchIndexer: new SearchIndexer(db),
+    searchIndexer: new SearchIndexer(store.messageSearch),
     searches: new SearchGate(config.search.concurrency),
     connections,
     uploads: new UploadIntake({

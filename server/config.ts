@@ -102,6 +102,8 @@ export interface ServerConfig {
    * unset: SQLite in the data folder.
    */
   databaseUrl: string | undefined;
+  /** Connections each process keeps open to the PostgreSQL database at most. */
+  databasePoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -273,6 +275,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: readTrustProxy(env),
     connections: readConnectionLimits(env),
     databaseUrl: readDatabaseUrl(env),
+    databasePoolSize: readInteger(env, 'NORVALE_DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 

@@ -1,25 +1,23 @@
 import type { AttemptLimiter } from './auth/attempt-limiter';
 import type { ServerConfig } from './config';
 import type { ConnectionGuard } from './connections/connection-guard';
-import type { Db } from './db/open-database';
 import type { SearchIndexer } from './db/search-indexer';
-import type { BatchedWrite } from './db/write-batcher';
 import type { RealtimeHub } from './realtime/realtime-hub';
 import type { DecodeGate } from './services/decode-gate';
 import type { SearchGate } from './services/search-gate';
 import type { UploadIntake } from './services/upload-intake';
+import type { Store } from './store/store';
 
 /** What every route module gets: storage, settings, the push side and the one clock. */
 export interface ServerContext {
-  db: Db;
+  /** The database: SQLite in the data folder, or the PostgreSQL database every process shares. */
+  store: Store;
   config: ServerConfig;
   hub: RealtimeHub;
   /** Failed sign-ins per account name; a password reset lifts the account's lock. */
   loginAttempts: AttemptLimiter;
   /** Every decode of an uploaded picture goes through here: few at once, one per user. */
   imageDecoding: DecodeGate;
-  /** Writes that may share a commit with others arriving at the same time (sends). */
-  batchedWrite: BatchedWrite;
   /** Told of every new message, so the search index catches up in the background. */
   searchIndexer: SearchIndexer;
   /** Every message search goes through here: a few at once, one per user. */

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, serverContextOf } from './app';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
+import { SqliteStore } from './store/sqlite-store';
 import { PURGE_INTERVAL_MS, schedulePeriodic } from './jobs';
 import { createRecordingHub } from '../test-support/server/recording-hub';
 import { DAY_MS } from './time';
@@ -48,7 +49,7 @@ describe('the background jobs of a server', () => {
       INSERT INTO groups (id, name, max_members, message_retention_days, created_at, updated_at, last_seq)
         VALUES (1, 'g', 10, 30, 0, 0, 2);
     `);
-    app = buildServer({ ...loadConfig({}, dataDir), dataDir }, db, {
+    app = buildServer({ ...loadConfig({}, dataDir), dataDir }, new SqliteStore(db), {
       now: () => new Date(nowMs),
       hub: createRecordingHub(),
     });

@@ -30,6 +30,6 @@ export function installBackgroundJobs(app: FastifyInstance, ctx: ServerContext):
   app.addHook('onClose', async () => {
     stopPurge?.();
     stopPurge = undefined;
-    ctx.searchIndexer.close();
+    await ctx.searchIndexer.close();
   });
 }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
+import { SqliteStore } from './store/sqlite-store';
 import { loggerOptions } from './logging';
 import { seedDatabase } from './seed';
 import { requestJson } from '../test-support/server/http';
@@ -25,9 +26,9 @@ async function start(env: Record<string, string>): Promise<void> {
     adminPassword: ADMIN_PASSWORD,
   };
   db = openDatabase(':memory:');
-  await seedDatabase(db, config);
+  await seedDatabase(new SqliteStore(db), config);
   lines = [];
-  app = buildServer(config, db, {
+  app = buildServer(config, new SqliteStore(db), {
     logger: { ...loggerOptions(config), stream: { write: (line: string) => lines.push(line) } },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,3 +1,4 @@
+import { SqliteStore } from './store/sqlite-store';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,21 +48,12 @@ describe('startServer', () => {
     expect(fs.existsSync(path.join(tmp, 'norvale.db'))).toBe(true);
   });
 
-  it('refuses a shared database while the services keep their data in SQLite', async () => {
-    const config = loadConfig({
-      NORVALE_DATA_DIR: tmp,
-      NORVALE_DATABASE_URL: 'postgres://norvale:secret@localhost/norvale',
-    });
-    await expect(startServer(config)).rejects.toThrow(/NORVALE_DATABASE_URL/);
-    expect(fs.existsSync(path.join(tmp, 'norvale.db'))).toBe(false);
-  });
-
   it('closes the database when it stops', async () => {
     const server = await startServer(
       loadConfig({ NORVALE_DATA_DIR: tmp, NORVALE_HOST: '127.0.0.1', NORVALE_PORT: '0' }),
     );
     await server.close();
-    expect(server.db.open).toBe(false);
+    expect((server.store as SqliteStore).db.open).toBe(false);
     await expect(server.close()).resolves.toBeUndefined();
   });
 });

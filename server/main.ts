@@ -4,19 +4,16 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from './app';
-import { ConfigError, dataPaths, loadConfig, type ServerConfig } from './config';
+import { dataPaths, loadConfig, type ServerConfig } from './config';
 import { loggerOptions } from './logging';
-import {
-  openDatabase,
-  type Db,
-  type MigrationListener,
-  type MigrationReport,
-} from './db/open-database';
+import type { MigrationListener, MigrationReport } from './db/open-database';
 import { seedDatabase, type StartupInfo } from './seed';
+import { openStore } from './store/open-store';
+import type { Store } from './store/store';
 
 export interface RunningServer {
   app: FastifyInstance;
-  db: Db;
+  store: Store;
   config: ServerConfig;
   /** Where a browser on this machine reaches the service. */
   localUrl: string;
@@ -29,24 +26,24 @@ export interface StartOptions {
   onMigration?: MigrationListener;
 }
 
-/** Opens the data folder, seeds it on first start and listens; nothing is printed here. */
+/**
+ * Opens the store the settings name (SQLite in the data folder, or the shared PostgreSQL
+ * database), seeds it on first start and listens; nothing is printed here.
+ */
 export async function startServer(
   config: ServerConfig = loadConfig(),
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  if (config.databaseUrl !== undefined) {
-    // The services still keep their data in SQLite; starting as if shared would be a lie.
-    throw new ConfigError(
-      'NORVALE_DATABASE_URL is set, but this server keeps its data in SQLite only so far: unset it',
-    );
-  }
   const paths = dataPaths(config);
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(paths.database, options.onMigration);
+  const store = await openStore(
+    { databaseUrl: config.databaseUrl, sqliteFile: paths.database },
+    { onMigration: options.onMigration, poolSize: config.databasePoolSize },
+  );
   let app: FastifyInstance | undefined;
   try {
-    const startup = await seedDatabase(db, config);
-    app = buildServer(config, db, { logger: loggerOptions(config) });
+    const startup = await seedDatabase(store, config);
+    app = buildServer(config, store, { logger: loggerOptions(config) });
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
@@ -55,18 +52,18 @@ export async function startServer(
     let closing: Promise<void> | undefined;
     return {
       app: running,
-      db,
+      store,
       config,
       localUrl: `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${port}`,
       startup,
       close: () => {
-        closing ??= running.close().finally(() => db.close());
+        closing ??= running.close().finally(() => store.close());
         return closing;
       },
     };
   } catch (error) {
     await app?.close().catch(() => undefined);
-    db.close();
+    await store.close();
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import { verifyPassword } from './auth/passwords';
 import { loadConfig, type ServerConfig } from './config';
 import { openDatabase, type Db } from './db/open-database';
+import { SqliteStore } from './store/sqlite-store';
 import { LOBBY_GROUP_NAME, seedDatabase } from './seed';
 
 let db: Db;
@@ -18,7 +19,7 @@ function config(env: Record<string, string> = {}): ServerConfig {
 
 describe('seedDatabase', () => {
   it('creates the developer, the lobby with the developer in it and five invite codes on first start', async () => {
-    const info = await seedDatabase(db, config(), now);
+    const info = await seedDatabase(new SqliteStore(db), config(), now);
 
     expect(info).toEqual({
       adminUsername: 'admin',
@@ -50,8 +51,8 @@ describe('seedDatabase', () => {
   });
 
   it('shows the password only on the start that created it, and seeds only once', async () => {
-    const first = await seedDatabase(db, config(), now);
-    const second = await seedDatabase(db, config(), now);
+    const first = await seedDatabase(new SqliteStore(db), config(), now);
+    const second = await seedDatabase(new SqliteStore(db), config(), now);
 
     expect(second).toEqual({ adminUsername: 'admin', inviteCode: first.inviteCode, seeded: false });
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
@@ -60,7 +61,7 @@ describe('seedDatabase', () => {
 
   it('takes the configured name and password, and never echoes that password', async () => {
     const info = await seedDatabase(
-      db,
+      new SqliteStore(db),
       config({ NORVALE_ADMIN_USERNAME: 'Keeper', NORVALE_ADMIN_PASSWORD: ' spaced pass ' }),
       now,
     );
@@ -77,8 +78,8 @@ describe('seedDatabase', () => {
   });
 
   it('names no invite code when every one is used up', async () => {
-    await seedDatabase(db, config(), now);
+    await seedDatabase(new SqliteStore(db), config(), now);
     db.prepare('UPDATE invite_codes SET used_at = 1').run();
-    expect((await seedDatabase(db, config(), now)).inviteCode).toBeUndefined();
+    expect((await seedDatabase(new SqliteStore(db), config(), now)).inviteCode).toBeUndefined();
   });
 });

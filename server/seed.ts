@@ -4,8 +4,9 @@ import { createInviteCodes, inviteCodeStatus } from './auth/invite-codes';
 import { hashPassword } from './auth/passwords';
 import { findUserByUsername, insertUser } from './auth/users';
 import type { ServerConfig } from './config';
-import type { Db } from './db/open-database';
 import type { InviteCodeRow } from './db/rows';
+import { holdLock } from './store/locks';
+import type { Queryable, Store } from './store/store';
 import { TEMPORARY_PASSWORD_ALPHABET as PASSWORD_ALPHABET } from '../src/shared/readable-alphabets';
 
 export const LOBBY_GROUP_NAME = 'Norvale 大厅';
@@ -32,65 +33,71 @@ export function generatePassword(length = 16): string {
   return password;
 }
 
-function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+async function isEmpty(q: Queryable): Promise<boolean> {
+  return (await q.value<number>('SELECT COUNT(*) FROM users')) === 0;
 }
 
 /** Any code that can still be used now; the oldest first, so the banner stays stable. */
-export function findUnusedInviteCode(db: Db, nowMs: number): string | undefined {
-  const rows = db
-    .prepare('SELECT * FROM invite_codes WHERE used_at IS NULL AND revoked_at IS NULL ORDER BY id')
-    .all() as InviteCodeRow[];
+export async function findUnusedInviteCode(
+  q: Queryable,
+  nowMs: number,
+): Promise<string | undefined> {
+  const rows = await q.all<InviteCodeRow>(
+    'SELECT * FROM invite_codes WHERE used_at IS NULL AND revoked_at IS NULL ORDER BY id',
+  );
   return rows.find((row) => inviteCodeStatus(row, nowMs) === 'unused')?.code;
 }
 
 /** The developer account to name in the banner: the configured one if it exists, else the oldest. */
-function developerUsername(db: Db, config: ServerConfig): string {
-  const configured = findUserByUsername(db, config.adminUsername);
+async function developerUsername(q: Queryable, config: ServerConfig): Promise<string> {
+  const configured = await findUserByUsername(q, config.adminUsername);
   if (configured?.is_developer === 1) return configured.username;
-  const oldest = db
-    .prepare(
-      'SELECT username FROM users WHERE is_developer = 1 AND deactivated_at IS NULL ORDER BY id LIMIT 1',
-    )
-    .get() as { username: string } | undefined;
-  return oldest?.username ?? config.adminUsername;
+  const oldest = await q.value<string>(
+    'SELECT username FROM users WHERE is_developer = 1 AND deactivated_at IS NULL ORDER BY id LIMIT 1',
+  );
+  return oldest ?? config.adminUsername;
 }
+
+/** Held while a process seeds, so that processes starting together seed once. */
+const SEED_LOCK = 'first start';
 
 /**
  * On first start (no users yet) creates the developer account, the lobby group with the developer
  * in it, and a few invite codes. Answers what the banner should show on every start.
  */
 export async function seedDatabase(
-  db: Db,
+  store: Store,
   config: ServerConfig,
   now: () => Date = () => new Date(),
 ): Promise<StartupInfo> {
-  if (!isEmpty(db)) {
+  if (!(await isEmpty(store))) {
     return {
-      adminUsername: developerUsername(db, config),
-      inviteCode: findUnusedInviteCode(db, now().getTime()),
+      adminUsername: await developerUsername(store, config),
+      inviteCode: await findUnusedInviteCode(store, now().getTime()),
       seeded: false,
     };
   }
   const generatedPassword = config.adminPassword === undefined ? generatePassword() : undefined;
   const passwordHash = await hashPassword(config.adminPassword ?? generatedPassword!);
   const nowMs = now().getTime();
-  const seeded = db.transaction(() => {
-    // Another process may have seeded while the hash was computed.
-    if (!isEmpty(db)) return false;
-    const admin = insertUser(db, {
+  const seeded = await store.transaction(async (tx) => {
+    // Another process may have seeded while the hash was computed; one that is seeding now holds
+    // the lock, and its data is seen once it is taken here.
+    await holdLock(tx, SEED_LOCK);
+    if (!(await isEmpty(tx))) return false;
+    const admin = await insertUser(tx, {
       username: config.adminUsername,
       nickname: '开发者',
       passwordHash,
       isDeveloper: true,
       nowMs,
     });
-    const group = db
-      .prepare(
-        `INSERT INTO groups (name, description, max_members, message_retention_days, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const {
+      ids: [groupId],
+    } = await tx.run(
+      `INSERT INTO groups (name, description, max_members, message_retention_days, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         LOBBY_GROUP_NAME,
         LOBBY_DESCRIPTION,
         LOBBY_MAX_MEMBERS,
@@ -98,19 +105,23 @@ export async function seedDatabase(
         admin.id,
         nowMs,
         nowMs,
-      );
-    db.prepare(
+      ],
+    );
+    await tx.run(
       `INSERT INTO group_members (group_id, user_id, role, status, joined_at) VALUES (?, ?, 'developer', 'active', ?)`,
-    ).run(group.lastInsertRowid, admin.id, nowMs);
-    createInviteCodes(db, {
+      [groupId!, admin.id, nowMs],
+    );
+    await createInviteCodes(tx, {
       count: FIRST_INVITE_CODES,
       nowMs,
       createdBy: admin.id,
       note: '首次启动生成',
     });
     return true;
-  })();
-  const inviteCode = findUnusedInviteCode(db, nowMs);
-  if (!seeded) return { adminUsername: developerUsername(db, config), inviteCode, seeded: false };
+  });
+  const inviteCode = await findUnusedInviteCode(store, nowMs);
+  if (!seeded) {
+    return { adminUsername: await developerUsername(store, config), inviteCode, seeded: false };
+  }
   return { adminUsername: config.adminUsername, generatedPassword, inviteCode, seeded: true };
 }

@@ -59,7 +59,7 @@ describe('the realtime socket of a session', () => {
   it('refuses the token of a deactivated account', async () => {
     const user = await server.createUser({ username: 'erin' });
     const { token } = await server.login(user.username, user.password);
-    server.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(user.id);
+    await server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [user.id]);
     const opened = await open({ Authorization: `Bearer ${token}` });
     expect(await opened.closed).toBe(1008);
   });

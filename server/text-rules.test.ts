@@ -1,4 +1,4 @@
-import { findIllFormedText, hasLoneSurrogate, normaliseDisplayText } from './text-rules';
+import { findIllFormedText, hasUnstorableCharacter, normaliseDisplayText } from './text-rules';
 
 describe('text rules', () => {
   it.each([
@@ -6,14 +6,17 @@ describe('text rules', () => {
     ['a low surrogate alone', '\ude00', true],
     ['a pair in the wrong order', '\ude00\ud83d', true],
     ['a well-formed pair', '\ud83d\ude00', false],
+    ['U+0000', 'a\u0000b', true],
+    ['a control character other than U+0000', 'a\u0001b\tc', false],
     ['plain text', '你好 hello', false],
-  ])('%s is well-formed: %s', (_label, text, lone) => {
-    expect(hasLoneSurrogate(text)).toBe(lone);
+  ])('%s is refused: %s', (_label, text, refused) => {
+    expect(hasUnstorableCharacter(text)).toBe(refused);
   });
 
   it('finds the path of an ill-formed text anywhere in a body, keys included', () => {
     expect(findIllFormedText({ a: 'ok', b: { c: ['ok', 'x\ud800'] } })).toBe('b.c[1]');
     expect(findIllFormedText({ ['k\udfff']: 1 })).toBe('k\udfff');
+    expect(findIllFormedText({ device: { model: 'Phone\u0000' } })).toBe('device.model');
     expect(findIllFormedText({ a: 1, b: null, c: true, d: ['😀'] })).toBeUndefined();
   });
 

@@ -20,11 +20,14 @@ export interface NewAccount {
 let accountCounter = 0;
 
 /** Account details that no other journey of this run uses, with a fresh invite code. */
-export function freshAccount(server: TestServer, overrides: Partial<NewAccount> = {}): NewAccount {
+export async function freshAccount(
+  server: TestServer,
+  overrides: Partial<NewAccount> = {},
+): Promise<NewAccount> {
   accountCounter += 1;
   const suffix = `${process.pid % 10000}_${accountCounter}`;
   return {
-    inviteCode: server.createInviteCode(),
+    inviteCode: overrides.inviteCode ?? (await server.createInviteCode()),
     nickname: `测试用户${accountCounter}`,
     username: `user_${suffix}`,
     password: `pass-word-${suffix}`,

@@ -1,9 +1,9 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import { ApiError, forbidden } from '../errors';
 import type { SocketTokenVerifier } from '../realtime/realtime-hub';
+import type { Store } from '../store/store';
 import { deviceBanned } from './refusals';
 import { checkSession, resolveSession, type AuthContext } from './sessions';
 
@@ -35,7 +35,12 @@ export function authenticate(ctx: ServerContext): preHandlerAsyncHookHandler {
   return async (request) => {
     const token = bearerToken(request);
     if (token === undefined) throw unauthorized();
-    const checked = checkSession(ctx.db, token, ctx.now().getTime(), ctx.config.sessionTtlDays);
+    const checked = await checkSession(
+      ctx.store,
+      token,
+      ctx.now().getTime(),
+      ctx.config.sessionTtlDays,
+    );
     if ('refused' in checked) {
       throw checked.refused === 'device_banned' ? deviceBanned() : unauthorized();
     }
@@ -58,9 +63,13 @@ export function requireDeveloper(request: FastifyRequest): AuthContext {
 }
 
 /** Checks a token presented on the WebSocket upgrade, by the same rules as REST requests. */
-export function createTokenVerifier(db: Db, now: () => Date, ttlDays: number): SocketTokenVerifier {
-  return (token) => {
-    const auth = resolveSession(db, token, now().getTime(), ttlDays);
+export function createTokenVerifier(
+  store: Store,
+  now: () => Date,
+  ttlDays: number,
+): SocketTokenVerifier {
+  return async (token) => {
+    const auth = await resolveSession(store, token, now().getTime(), ttlDays);
     return auth ? { userId: auth.user.id, sessionId: auth.session.id } : null;
   };
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 
-import type { Db } from '../db/open-database';
 import type { DeviceRow } from '../db/rows';
 import { invalidArgument } from '../errors';
+import type { Queryable } from '../store/store';
 import { type Body, isJsonObject } from '../validation';
 import type { DeviceJson } from '../../src/wire/session';
 
@@ -70,24 +70,26 @@ export function deviceFingerprint(androidId: string): string {
   return createHash('sha256').update(androidId, 'utf8').digest('hex');
 }
 
-export function findDeviceByFingerprint(db: Db, fingerprint: string): DeviceRow | undefined {
-  return db.prepare('SELECT * FROM devices WHERE fingerprint = ?').get(fingerprint) as
-    DeviceRow | undefined;
+export function findDeviceByFingerprint(
+  q: Queryable,
+  fingerprint: string,
+): Promise<DeviceRow | undefined> {
+  return q.get<DeviceRow>('SELECT * FROM devices WHERE fingerprint = ?', [fingerprint]);
 }
 
-export function findDeviceById(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+export function findDeviceById(q: Queryable, id: number): Promise<DeviceRow | undefined> {
+  return q.get<DeviceRow>('SELECT * FROM devices WHERE id = ?', [id]);
 }
 
 /** Records a sighting of the device by the user: creates or refreshes the device and the link. */
-export function recordDeviceUse(
-  db: Db,
+export async function recordDeviceUse(
+  q: Queryable,
   description: DeviceDescription,
   userId: number,
   nowMs: number,
-): DeviceRow {
+): Promise<DeviceRow> {
   const fingerprint = deviceFingerprint(description.androidId);
-  db.prepare(
+  const device = (await q.get<DeviceRow>(
     `INSERT INTO devices (fingerprint, install_id, model, brand, sdk_int, created_at, last_seen_at)
      VALUES (@fingerprint, @installId, @model, @brand, @sdkInt, @now, @now)
      ON CONFLICT (fingerprint) DO UPDATE SET
@@ -95,19 +97,21 @@ export function recordDeviceUse(
        model = COALESCE(excluded.model, devices.model),
        brand = COALESCE(excluded.brand, devices.brand),
        sdk_int = COALESCE(excluded.sdk_int, devices.sdk_int),
-       last_seen_at = excluded.last_seen_at`,
-  ).run({
-    fingerprint,
-    installId: description.installId,
-    model: description.model ?? null,
-    brand: description.brand ?? null,
-    sdkInt: description.sdkInt ?? null,
-    now: nowMs,
-  });
-  const device = findDeviceByFingerprint(db, fingerprint)!;
-  db.prepare(
+       last_seen_at = excluded.last_seen_at
+     RETURNING *`,
+    {
+      fingerprint,
+      installId: description.installId,
+      model: description.model ?? null,
+      brand: description.brand ?? null,
+      sdkInt: description.sdkInt ?? null,
+      now: nowMs,
+    },
+  ))!;
+  await q.run(
     `INSERT INTO user_devices (user_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, device_id) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-  ).run(userId, device.id, nowMs, nowMs);
+    [userId, device.id, nowMs, nowMs],
+  );
   return device;
 }

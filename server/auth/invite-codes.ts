@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
-import type { Db } from '../db/open-database';
 import type { InviteCodeRow } from '../db/rows';
+import type { Queryable } from '../store/store';
 import { INVITE_CODE_LENGTH } from '../../src/shared/account-rules';
 import { INVITE_CODE_ALPHABET } from '../../src/shared/readable-alphabets';
 
@@ -23,59 +23,57 @@ export function inviteCodeStatus(row: InviteCodeRow, nowMs: number): InviteCodeS
   return 'unused';
 }
 
-export function findInviteCode(db: Db, code: string): InviteCodeRow | undefined {
-  return db.prepare('SELECT * FROM invite_codes WHERE code = ?').get(code) as
-    InviteCodeRow | undefined;
+export function findInviteCode(q: Queryable, code: string): Promise<InviteCodeRow | undefined> {
+  return q.get<InviteCodeRow>('SELECT * FROM invite_codes WHERE code = ?', [code]);
 }
 
 /** The code if it may still be used for a registration now. */
-export function findUsableInviteCode(
-  db: Db,
+export async function findUsableInviteCode(
+  q: Queryable,
   code: string,
   nowMs: number,
-): InviteCodeRow | undefined {
-  const row = findInviteCode(db, code);
+): Promise<InviteCodeRow | undefined> {
+  const row = await findInviteCode(q, code);
   return row && inviteCodeStatus(row, nowMs) === 'unused' ? row : undefined;
 }
 
-/** Creates `count` fresh codes (retrying the rare collision) and answers their rows in creation order. */
-export function createInviteCodes(
-  db: Db,
+/**
+ * Creates `count` fresh codes (retrying the rare collision) and answers their rows in creation
+ * order. Several statements: the caller runs it in a transaction.
+ */
+export async function createInviteCodes(
+  q: Queryable,
   options: { count: number; nowMs: number; createdBy?: number; note?: string; expiresAt?: number },
-): InviteCodeRow[] {
-  const insert = db.prepare(
-    `INSERT INTO invite_codes (code, note, expires_at, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
-  );
-  return db.transaction(() => {
-    const rows: InviteCodeRow[] = [];
-    while (rows.length < options.count) {
-      const result = insert.run(
+): Promise<InviteCodeRow[]> {
+  const rows: InviteCodeRow[] = [];
+  while (rows.length < options.count) {
+    const row = await q.get<InviteCodeRow>(
+      `INSERT INTO invite_codes (code, note, expires_at, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING RETURNING *`,
+      [
         generateInviteCode(),
         options.note ?? null,
         options.expiresAt ?? null,
         options.createdBy ?? null,
         options.nowMs,
-      );
-      if (result.changes === 0) continue;
-      rows.push(
-        db
-          .prepare('SELECT * FROM invite_codes WHERE id = ?')
-          .get(result.lastInsertRowid) as InviteCodeRow,
-      );
-    }
-    return rows;
-  })();
+      ],
+    );
+    if (row !== undefined) rows.push(row);
+  }
+  return rows;
 }
 
 /** Uses the code up for the new account; false when it was no longer usable. */
-export function consumeInviteCode(db: Db, codeId: number, userId: number, nowMs: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE invite_codes SET used_by = ?, used_at = ?
-         WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND (expires_at IS NULL OR expires_at > ?)`,
-      )
-      .run(userId, nowMs, codeId, nowMs).changes === 1
+export async function consumeInviteCode(
+  q: Queryable,
+  codeId: number,
+  userId: number,
+  nowMs: number,
+): Promise<boolean> {
+  const { changes } = await q.run(
+    `UPDATE invite_codes SET used_by = ?, used_at = ?
+     WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL AND (expires_at IS NULL OR expires_at > ?)`,
+    [userId, nowMs, codeId, nowMs],
   );
+  return changes === 1;
 }

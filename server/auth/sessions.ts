@@ -1,5 +1,5 @@
-import type { Db } from '../db/open-database';
 import type { DeviceRow, SessionRow, UserRow } from '../db/rows';
+import type { Queryable } from '../store/store';
 import { DAY_MS } from '../time';
 import { findDeviceById } from './devices';
 import { generateSessionToken, hashToken, isWellFormedToken } from './tokens';
@@ -21,18 +21,18 @@ export interface AuthContext {
 /** A session's life is extended on use; writes are spaced out to keep reads cheap. */
 const TOUCH_INTERVAL_MS = 60_000;
 
-export function issueSession(
-  db: Db,
+export async function issueSession(
+  q: Queryable,
   options: { userId: number; deviceId: number; installId: string; nowMs: number; ttlDays: number },
-): IssuedSession {
+): Promise<IssuedSession> {
   const token = generateSessionToken();
   const expiresAt = options.nowMs + options.ttlDays * DAY_MS;
-  const result = db
-    .prepare(
-      `INSERT INTO sessions (token_hash, user_id, device_id, install_id, created_at, expires_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const {
+    ids: [id],
+  } = await q.run(
+    `INSERT INTO sessions (token_hash, user_id, device_id, install_id, created_at, expires_at, last_seen_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       hashToken(token),
       options.userId,
       options.deviceId,
@@ -40,8 +40,9 @@ export function issueSession(
       options.nowMs,
       expiresAt,
       options.nowMs,
-    );
-  return { id: Number(result.lastInsertRowid), token, expiresAt };
+    ],
+  );
+  return { id: id!, token, expiresAt };
 }
 
 /** Why a presented token does not open a session. */
@@ -52,30 +53,30 @@ export type SessionRefusal = 'unauthorized' | 'device_banned';
  * banned device is refused as such, whether or not the ban has ended its session yet, so that the
  * client can say why it was signed out.
  */
-export function checkSession(
-  db: Db,
+export async function checkSession(
+  q: Queryable,
   token: string,
   nowMs: number,
   ttlDays: number,
-): { auth: AuthContext } | { refused: SessionRefusal } {
+): Promise<{ auth: AuthContext } | { refused: SessionRefusal }> {
   if (!isWellFormedToken(token)) return { refused: 'unauthorized' };
-  const session = db
-    .prepare('SELECT * FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token)) as SessionRow | undefined;
+  const session = await q.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', [
+    hashToken(token),
+  ]);
   if (!session) return { refused: 'unauthorized' };
   // Sessions are only ever opened on a recorded device, and devices are never deleted.
-  const device = findDeviceById(db, session.device_id)!;
+  const device = (await findDeviceById(q, session.device_id))!;
   if (device.banned_at !== null) return { refused: 'device_banned' };
   if (session.revoked_at !== null || session.expires_at <= nowMs)
     return { refused: 'unauthorized' };
-  const user = findUserById(db, session.user_id);
+  const user = await findUserById(q, session.user_id);
   if (!user || user.deactivated_at !== null) return { refused: 'unauthorized' };
   if (nowMs - session.last_seen_at >= TOUCH_INTERVAL_MS) {
     const expiresAt = nowMs + ttlDays * DAY_MS;
-    db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ?').run(
-      nowMs,
-      expiresAt,
-      session.id,
+    // Only forward: another process may have touched it a moment later than this request.
+    await q.run(
+      'UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE id = ? AND last_seen_at < ?',
+      [nowMs, expiresAt, session.id, nowMs],
     );
     session.last_seen_at = nowMs;
     session.expires_at = expiresAt;
@@ -84,51 +85,53 @@ export function checkSession(
 }
 
 /** The live session a token stands for; undefined when it is refused for any reason. */
-export function resolveSession(
-  db: Db,
+export async function resolveSession(
+  q: Queryable,
   token: string,
   nowMs: number,
   ttlDays: number,
-): AuthContext | undefined {
-  const checked = checkSession(db, token, nowMs, ttlDays);
+): Promise<AuthContext | undefined> {
+  const checked = await checkSession(q, token, nowMs, ttlDays);
   return 'auth' in checked ? checked.auth : undefined;
 }
 
 /** Ends one session; answers whether it was still live. */
-export function revokeSession(db: Db, sessionId: number, nowMs: number): boolean {
-  return (
-    db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(nowMs, sessionId).changes > 0
+export async function revokeSession(
+  q: Queryable,
+  sessionId: number,
+  nowMs: number,
+): Promise<boolean> {
+  const { changes } = await q.run(
+    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    [nowMs, sessionId],
   );
+  return changes > 0;
 }
 
 /** Ends every live session of the user (optionally but one) and answers their ids. */
-export function revokeUserSessions(
-  db: Db,
+export async function revokeUserSessions(
+  q: Queryable,
   userId: number,
   nowMs: number,
   options: { exceptSessionId?: number } = {},
-): number[] {
-  const rows = db
-    .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
-    .all(userId, options.exceptSessionId ?? null) as { id: number }[];
-  const ids = rows.map((row) => row.id);
-  const revoke = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const id of ids) revoke.run(nowMs, id);
-  })();
-  return ids;
+): Promise<number[]> {
+  const { ids } = await q.run(
+    `UPDATE sessions SET revoked_at = ?
+     WHERE user_id = ? AND revoked_at IS NULL AND id IS DISTINCT FROM ? RETURNING id`,
+    [nowMs, userId, options.exceptSessionId ?? null],
+  );
+  return ids.sort((a, b) => a - b);
 }
 
 /** Ends every live session opened on the device and answers their ids. */
-export function revokeDeviceSessions(db: Db, deviceId: number, nowMs: number): number[] {
-  const rows = db
-    .prepare('SELECT id FROM sessions WHERE device_id = ? AND revoked_at IS NULL')
-    .all(deviceId) as { id: number }[];
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL').run(
-    nowMs,
-    deviceId,
+export async function revokeDeviceSessions(
+  q: Queryable,
+  deviceId: number,
+  nowMs: number,
+): Promise<number[]> {
+  const { ids } = await q.run(
+    'UPDATE sessions SET revoked_at = ? WHERE device_id = ? AND revoked_at IS NULL RETURNING id',
+    [nowMs, deviceId],
   );
-  return rows.map((row) => row.id);
+  return ids.sort((a, b) => a - b);
 }

@@ -1,4 +1,3 @@
-import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
 import { normaliseDisplayText } from '../text-rules';
@@ -9,6 +8,7 @@ import {
   type NicknameTexts,
 } from '../../src/shared/account-rules';
 import { isInvisibleOnly } from '../../src/shared/visible-text';
+import type { Queryable } from '../store/store';
 
 /**
  * An account name as stored and looked up: trimmed, checked, then lower-cased (names are unique
@@ -34,17 +34,17 @@ export function readNickname(raw: string, texts: NicknameTexts): string {
   return nickname;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function findUserById(q: Queryable, id: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-/** Account names are unique regardless of case (the column collates NOCASE). */
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+/** Account names are unique regardless of case; they are stored and looked up in lower case. */
+export function findUserByUsername(q: Queryable, username: string): Promise<UserRow | undefined> {
+  return q.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
 }
 
-export function insertUser(
-  db: Db,
+export async function insertUser(
+  q: Queryable,
   user: {
     username: string;
     nickname: string;
@@ -52,19 +52,20 @@ export function insertUser(
     isDeveloper?: boolean;
     nowMs: number;
   },
-): UserRow {
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, nickname, password_hash, is_developer, created_at, profile_updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+): Promise<UserRow> {
+  const {
+    ids: [id],
+  } = await q.run(
+    `INSERT INTO users (username, nickname, password_hash, is_developer, created_at, profile_updated_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       user.username,
       user.nickname,
       user.passwordHash,
       user.isDeveloper ? 1 : 0,
       user.nowMs,
       user.nowMs,
-    );
-  return findUserById(db, Number(result.lastInsertRowid))!;
+    ],
+  );
+  return (await findUserById(q, id!))!;
 }

@@ -272,7 +272,10 @@ describe('behind a trusted proxy', () => {
     elsewhere.write(upgrade('198.51.100.9', member.token));
     await elsewhere.answered();
     expect(elsewhere.status).toBe(101);
-    // Signed in: it no longer counts against its address.
-    expect(server.ctx.connections.heldBy('198.51.100.9')).toBe(0);
+    // Signed in, once the token has been checked: it no longer counts against its address.
+    await eventually(
+      'the signed-in upgrade to stop counting',
+      () => server.ctx.connections.heldBy('198.51.100.9') === 0,
+    );
   });
 });

@@ -62,12 +62,11 @@ beforeEach(async () => {
 
 afterEach(() => fx.close());
 
-function memberRow(groupId: number, userId: number) {
-  return fx.db
-    .prepare(
-      'SELECT role, status, muted_until FROM group_members WHERE group_id = ? AND user_id = ?',
-    )
-    .get(groupId, userId) as { role: string; status: string; muted_until: number | null };
+async function memberRow(groupId: number, userId: number) {
+  return (await fx.server.store.get(
+    'SELECT role, status, muted_until FROM group_members WHERE group_id = ? AND user_id = ?',
+    [groupId, userId],
+  )) as { role: string; status: string; muted_until: number | null };
 }
 
 describe('group administration', () => {
@@ -116,11 +115,11 @@ describe('group administration', () => {
   });
 
   it('mutes for the given minutes, lifts the mute, and lists members with removed ones', async () => {
-    const groupId = insertGroup(fx.db);
-    const target = insertAccount(fx.db);
-    const gone = insertAccount(fx.db);
-    addMember(fx.db, groupId, target.id);
-    addMember(fx.db, groupId, gone.id, { status: 'removed' });
+    const groupId = await insertGroup(fx.store);
+    const target = await insertAccount(fx.store);
+    const gone = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, target.id);
+    await addMember(fx.store, groupId, gone.id, { status: 'removed' });
 
     await client.groupAdmin.muteMember(groupId, target.id, 10080);
     expect(lastSent()).toMatchObject({
@@ -128,7 +127,7 @@ describe('group administration', () => {
       path: `/api/v1/groups/${groupId}/members/${target.id}/mute`,
       body: { durationMinutes: 10080 },
     });
-    expect(memberRow(groupId, target.id).muted_until).toBe(fx.clock.ms + 7 * DAY_MS);
+    expect((await memberRow(groupId, target.id)).muted_until).toBe(fx.clock.ms + 7 * DAY_MS);
 
     const members = await client.groupAdmin.fetchAdminMembers(groupId);
     expect(members.every((member) => member instanceof GroupMember)).toBe(true);
@@ -138,13 +137,13 @@ describe('group administration', () => {
 
     await client.groupAdmin.unmuteMember(groupId, target.id);
     expect(lastSent()).toMatchObject({ method: 'DELETE', body: undefined });
-    expect(memberRow(groupId, target.id).muted_until).toBeNull();
+    expect((await memberRow(groupId, target.id)).muted_until).toBeNull();
   });
 
   it('sets roles, removes and restores members, answering the group each time', async () => {
-    const groupId = insertGroup(fx.db);
-    const user = insertAccount(fx.db);
-    addMember(fx.db, groupId, user.id);
+    const groupId = await insertGroup(fx.store);
+    const user = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, user.id);
 
     await client.groupAdmin.setMemberRole(groupId, user.id, 'admin');
     expect(lastSent()).toMatchObject({
@@ -152,13 +151,13 @@ describe('group administration', () => {
       path: `/api/v1/admin/groups/${groupId}/members/${user.id}/role`,
       body: { role: 'admin' },
     });
-    expect(memberRow(groupId, user.id).role).toBe('admin');
+    expect((await memberRow(groupId, user.id)).role).toBe('admin');
 
     const afterRemoval = await client.groupAdmin.removeGroupMember(groupId, user.id);
     expect(lastSent()).toMatchObject({ method: 'DELETE', body: undefined });
     expect(afterRemoval).toBeInstanceOf(GroupSummary);
     expect(afterRemoval.memberCount).toBe(0);
-    expect(memberRow(groupId, user.id).status).toBe('removed');
+    expect((await memberRow(groupId, user.id)).status).toBe('removed');
 
     const afterRestore = await client.groupAdmin.restoreGroupMember(groupId, user.id);
     expect(lastSent()).toMatchObject({
@@ -169,7 +168,7 @@ describe('group administration', () => {
   });
 
   it('switches all-mute and sets and clears the announcement', async () => {
-    const groupId = insertGroup(fx.db);
+    const groupId = await insertGroup(fx.store);
 
     const muted = await client.groupAdmin.setAllMuted(groupId, true);
     expect(lastSent().body).toEqual({ muted: true });
@@ -185,9 +184,9 @@ describe('group administration', () => {
   });
 
   it('hands a refusal over as an ApiException with the server’s words', async () => {
-    const groupId = insertGroup(fx.db);
-    const developerAccount = insertAccount(fx.db, { isDeveloper: true });
-    addMember(fx.db, groupId, developerAccount.id);
+    const groupId = await insertGroup(fx.store);
+    const developerAccount = await insertAccount(fx.store, { isDeveloper: true });
+    await addMember(fx.store, groupId, developerAccount.id);
 
     const failure = await client.groupAdmin
       .removeGroupMember(groupId, developerAccount.id)
@@ -204,7 +203,7 @@ describe('group administration', () => {
 
 describe('developer console', () => {
   it('creates, pages and revokes invite codes', async () => {
-    fx.db.prepare('DELETE FROM invite_codes').run();
+    await fx.server.store.run('DELETE FROM invite_codes');
     const expiresAt = new Date(fx.clock.ms + 7 * DAY_MS);
 
     const created = await client.console.createInviteCodes(3, expiresAt, '发给新同事');
@@ -275,8 +274,12 @@ describe('developer console', () => {
   });
 
   it('lists devices, bans one with its accounts and lifts the ban', async () => {
-    const owner = insertAccount(fx.db, { username: 'owner', nickname: '机主' });
-    const device = insertDevice(fx.db, { userIds: [owner.id], brand: ' Xiaomi ', model: '14' });
+    const owner = await insertAccount(fx.store, { username: 'owner', nickname: '机主' });
+    const device = await insertDevice(fx.store, {
+      userIds: [owner.id],
+      brand: ' Xiaomi ',
+      model: '14',
+    });
 
     const page = await client.console.fetchAdminDevicesPage(0, ' 机主 ', 'all');
     expect(lastSent().query).toEqual({ limit: '20', offset: '0', status: 'all', q: '机主' });
@@ -305,7 +308,7 @@ describe('developer console', () => {
       path: `/api/v1/admin/devices/${device.id}/unban`,
       body: undefined,
     });
-    const other = insertDevice(fx.db);
+    const other = await insertDevice(fx.store);
     await client.console.banDevice(other.id, [], '  ');
     expect(lastSent().body).toEqual({});
     expect((await client.console.fetchAdminDevicesPage(0, undefined, 'banned')).total).toBe(1);

@@ -54,7 +54,7 @@ beforeEach(async () => {
       authorization: request.headers.authorization,
     });
   });
-  groupId = f.createGroup({ name: '契约群' });
+  groupId = await f.createGroup({ name: '契约群' });
   alice = await f.createMember('alice', { groupId, nickname: '爱丽丝' });
   bob = await f.createMember('bob', { groupId, role: 'admin', nickname: '鲍勃' });
   api = new ApiClient({ baseUrl: f.server.url });
@@ -110,8 +110,8 @@ describe('groups', () => {
       'member',
     ]);
 
-    const full = f.createGroup({ maxMembers: 1 });
-    f.addToGroup(full, bob.id);
+    const full = await f.createGroup({ maxMembers: 1 });
+    await f.addToGroup(full, bob.id);
     const refusal = await api.member.joinGroup(full).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ApiException);
     expect(refusal).toMatchObject({ code: 'GROUP_FULL', message: '群已满员', statusCode: 409 });
@@ -290,9 +290,10 @@ describe('messages', () => {
   });
 
   it('a muted member’s send fails with the code the client branches on', async () => {
-    f.server.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(f.clock.ms + 60_000, alice.id);
+    await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      f.clock.ms + 60_000,
+      alice.id,
+    ]);
     const refusal = await api.member
       .sendMessage(groupId, 'c-muted', false, [], undefined, '在吗')
       .catch((e: unknown) => e);
@@ -330,9 +331,10 @@ describe('configuration and profile', () => {
   it('fetchAppConfig gives an empty address until one is set', async () => {
     expect((await api.member.fetchAppConfig()).secondScreenUrl).toBe('');
     expect(lastRequest()).toMatchObject({ method: 'GET', path: '/api/v1/app-config' });
-    f.server.db
-      .prepare('INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, 0)')
-      .run(SECOND_SCREEN_URL_KEY, 'https://example.org/board');
+    await f.server.store.run('INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, 0)', [
+      SECOND_SCREEN_URL_KEY,
+      'https://example.org/board',
+    ]);
     expect((await api.member.fetchAppConfig()).secondScreenUrl).toBe('https://example.org/board');
   });
 

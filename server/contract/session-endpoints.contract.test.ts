@@ -38,7 +38,7 @@ function refusal(promise: Promise<unknown>): Promise<ApiException> {
 
 describe('session requests', () => {
   it('register answers a session whose user parses; the code cannot be used twice', async () => {
-    const code = server.createInviteCode();
+    const code = await server.createInviteCode();
     const device = testDevice();
 
     const session = await api.session.register(device, code, '小满', 'long enough', 'xiaoman');

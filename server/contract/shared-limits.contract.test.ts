@@ -93,7 +93,7 @@ async function register(fields: { nickname?: string; password?: string; username
   const device = testDevice();
   const session = await clientFor().session.register(
     device,
-    fx.server.createInviteCode(),
+    await fx.server.createInviteCode(),
     fields.nickname ?? '新人',
     fields.password ?? 'long enough',
     username,
@@ -323,10 +323,12 @@ const ROWS: LimitRow<unknown>[] = [
     refused: '因'.repeat(101),
     client: banReasonProblem,
     server: async (reason) => {
-      const device = insertDevice(fx.db, { userIds: [insertAccount(fx.db).id] });
+      const device = await insertDevice(fx.store, {
+        userIds: [(await insertAccount(fx.store)).id],
+      });
       await developer.console.banDevice(device.id, [], reason);
       return (
-        fx.db.prepare('SELECT ban_reason FROM devices WHERE id = ?').get(device.id) as {
+        (await fx.server.store.get('SELECT ban_reason FROM devices WHERE id = ?', [device.id])) as {
           ban_reason: string;
         }
       ).ban_reason;
@@ -392,11 +394,12 @@ const ROWS: LimitRow<unknown>[] = [
     refused: 21,
     client: mentionCountProblem,
     server: async (count) => {
-      const ids = Array.from({ length: count }, () => {
-        const account = insertAccount(fx.db);
-        addMember(fx.db, groupId, account.id);
-        return account.id;
-      });
+      const ids: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const account = await insertAccount(fx.store);
+        await addMember(fx.store, groupId, account.id);
+        ids.push(account.id);
+      }
       return (await sentMessage(member, '大家看一下', ids)).mentions.length;
     },
     stored: 20,
@@ -467,7 +470,7 @@ beforeAll(async () => {
   developer = clientFor((await signInDeveloper(fx.server)).token);
   groupId = (await developer.groupAdmin.createGroup('契约群', undefined, 200)).id;
   memberAccount = await signIn(fx.server, { nickname: '成员' });
-  addMember(fx.db, groupId, memberAccount.id);
+  await addMember(fx.store, groupId, memberAccount.id);
   member = clientFor(memberAccount.token);
 });
 

@@ -13,7 +13,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId, role: 'admin' });
   bob = await f.createMember('bob', { groupId });
   const first = await f.send(groupId, alice, '第一条 hello');

@@ -1,4 +1,5 @@
 import { openDatabase, type Db } from './open-database';
+import { SqliteStore } from '../store/sqlite-store';
 import { SearchIndexer } from './search-indexer';
 
 let db: Db;
@@ -24,8 +25,17 @@ const inIndex = () =>
     .pluck()
     .get() as number;
 
-/** Runs what is queued now, not what that queues in turn. */
-const nextTurn = () => jest.runOnlyPendingTimers();
+/** Runs what is queued now, not what that queues in turn, and lets its promises settle. */
+const nextTurn = async () => {
+  jest.runOnlyPendingTimers();
+  await settle();
+};
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+const indexOf = (database: Db) => new SqliteStore(database).messageSearch;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -43,74 +53,79 @@ afterEach(() => {
 });
 
 describe('SearchIndexer', () => {
-  it('catches up once the sends have paused for the quiet time', () => {
-    const indexer = new SearchIndexer(db, { idleMs: 100, backlogLimit: 50 });
+  it('catches up once the sends have paused for the quiet time', async () => {
+    const indexer = new SearchIndexer(indexOf(db), { idleMs: 100, backlogLimit: 50 });
     for (let i = 0; i < 5; i += 1) {
       store(1);
       indexer.noteMessageStored();
       jest.advanceTimersByTime(60);
+      await settle();
     }
     // Every send put the catch-up off again.
     expect(mark()).toBe(0);
     jest.advanceTimersByTime(40);
-    nextTurn();
+    await settle();
+    await nextTurn();
     expect(mark()).toBe(5);
     expect(inIndex()).toBe(5);
-    indexer.close();
+    await indexer.close();
   });
 
-  it('does not wait for a pause once the backlog reaches its limit', () => {
-    const indexer = new SearchIndexer(db, { idleMs: 100, backlogLimit: 3 });
+  it('does not wait for a pause once the backlog reaches its limit', async () => {
+    const indexer = new SearchIndexer(indexOf(db), { idleMs: 100, backlogLimit: 3 });
     store(2);
     indexer.noteMessageStored();
     indexer.noteMessageStored();
     jest.advanceTimersByTime(50);
+    await settle();
     expect(mark()).toBe(0);
     store(1);
     indexer.noteMessageStored();
-    nextTurn();
+    await nextTurn();
     expect(mark()).toBe(3);
-    indexer.close();
+    await indexer.close();
   });
 
-  it('indexes what an earlier run left, one batch per turn', () => {
+  it('indexes what an earlier run left, one batch per turn', async () => {
     store(7);
-    const indexer = new SearchIndexer(db, { batchSize: 3 });
+    const indexer = new SearchIndexer(indexOf(db), { batchSize: 3 });
     indexer.start();
     expect(mark()).toBe(0);
-    nextTurn();
+    await nextTurn();
     expect(mark()).toBe(3);
-    nextTurn();
-    nextTurn();
+    await nextTurn();
+    await nextTurn();
     expect(mark()).toBe(7);
     expect(inIndex()).toBe(7);
     expect(jest.getTimerCount()).toBe(0);
-    indexer.close();
+    await indexer.close();
   });
 
-  it('does nothing more once closed', () => {
-    const indexer = new SearchIndexer(db, { idleMs: 100 });
+  it('does nothing more once closed', async () => {
+    const indexer = new SearchIndexer(indexOf(db), { idleMs: 100 });
     store(1);
     indexer.noteMessageStored();
-    indexer.close();
+    await indexer.close();
     jest.advanceTimersByTime(1000);
+    await settle();
     expect(mark()).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('tries again after the next quiet time when catching up fails', () => {
-    const indexer = new SearchIndexer(db, { idleMs: 100 });
+  it('tries again after the next quiet time when catching up fails', async () => {
+    const indexer = new SearchIndexer(indexOf(db), { idleMs: 100 });
     store(1);
     db.function('search_tokens', (groupId: unknown, text: unknown) => {
       throw new Error(`busy ${String(text)}`);
     });
     indexer.start();
-    nextTurn();
+    await nextTurn();
     expect(mark()).toBe(0);
     db.function('search_tokens', (groupId: unknown, text: unknown) => String(text));
     jest.advanceTimersByTime(100);
-    nextTurn();
+    await settle();
+    await nextTurn();
     expect(mark()).toBe(1);
-    indexer.close();
+    await indexer.close();
   });
 });

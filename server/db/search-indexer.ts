@@ -1,12 +1,11 @@
-import type { Db } from './open-database';
-import { catchUpSearchIndex } from './search-index';
+import type { MessageSearchIndex } from '../store/message-search-index';
 
 export interface SearchIndexerOptions {
   /** Quiet time after the last stored message before the index catches up. */
   idleMs?: number;
   /** Messages stored since the last catch-up that start one without waiting for quiet. */
   backlogLimit?: number;
-  /** Messages indexed in one transaction; a longer backlog goes in several, one per turn. */
+  /** Messages indexed in one step; a longer backlog goes in several, one per turn. */
   batchSize?: number;
 }
 
@@ -14,7 +13,8 @@ export interface SearchIndexerOptions {
  * Keeps the lazily filled search index close behind the messages, off the path of the sends:
  * it catches up once the server has been quiet for a moment, as soon as many messages have come
  * in without a pause, and at start for whatever an earlier run left. A search still catches up
- * the rest itself, so this only bounds what it finds to do.
+ * the rest of its group itself, so this only bounds what it finds to do. Messages another process
+ * is indexing at that moment are passed over rather than waited for.
  */
 export class SearchIndexer {
   private readonly idleMs: number;
@@ -23,10 +23,12 @@ export class SearchIndexer {
   private stored = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private run: ReturnType<typeof setImmediate> | undefined;
+  /** The catch-up under way, waited for by `close`. */
+  private step: Promise<void> | undefined;
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly index: MessageSearchIndex,
     options: SearchIndexerOptions = {},
   ) {
     this.idleMs = options.idleMs ?? 250;
@@ -47,16 +49,18 @@ export class SearchIndexer {
     else this.waitForQuiet();
   }
 
-  close(): void {
+  /** Stops; resolves once a catch-up under way has ended, so the store may close after it. */
+  async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idleTimer);
     if (this.run !== undefined) clearImmediate(this.run);
     this.idleTimer = undefined;
     this.run = undefined;
+    await this.step;
   }
 
   private waitForQuiet(): void {
-    if (this.run !== undefined) return;
+    if (this.run !== undefined || this.step !== undefined) return;
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
@@ -66,25 +70,33 @@ export class SearchIndexer {
   }
 
   private scheduleRun(): void {
-    if (this.closed || this.run !== undefined) return;
+    if (this.closed || this.run !== undefined || this.step !== undefined) return;
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
-    this.run = setImmediate(() => this.step());
+    this.run = setImmediate(() => {
+      this.run = undefined;
+      this.step = this.catchUp().finally(() => {
+        this.step = undefined;
+      });
+    });
   }
 
-  private step(): void {
-    this.run = undefined;
-    if (this.closed || !this.db.open) return;
+  private async catchUp(): Promise<void> {
+    if (this.closed) return;
     this.stored = 0;
     let complete: boolean;
     try {
-      complete = catchUpSearchIndex(this.db, this.batchSize);
+      complete = await this.index.catchUp({ limit: this.batchSize, wait: false });
     } catch {
       // A busy or failing database: try again after the next quiet moment; a search that comes
       // first catches up itself and reports the failure to its caller.
+      this.step = undefined;
       this.waitForQuiet();
       return;
     }
-    if (!complete) this.scheduleRun();
+    this.step = undefined;
+    // Messages stored while this ran count towards the next one.
+    if (!complete || this.stored >= this.backlogLimit) this.scheduleRun();
+    else if (this.stored > 0) this.waitForQuiet();
   }
 }

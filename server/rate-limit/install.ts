@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { ServerContext } from '../context';
 import { ApiError } from '../errors';
 import { limitFor, type LimitName } from './rules';
+import { sharedWindowStoreOn } from './shared-window-store';
 import { windowStoreOn } from './window-store';
 
 /** What a refused caller is told; the wait itself goes in `retry-after` and the details. */
@@ -25,7 +26,11 @@ export function installRateLimits(app: FastifyInstance, ctx: ServerContext): voi
   void app.register(rateLimit, {
     global: true,
     hook: 'preHandler',
-    store: windowStoreOn(() => ctx.now().getTime()),
+    // Counted in the shared store when several processes share one, else in this process.
+    store:
+      ctx.store.kind === 'postgres'
+        ? sharedWindowStoreOn(ctx.store, () => ctx.now().getTime())
+        : windowStoreOn(() => ctx.now().getTime()),
     keyGenerator: (request) => {
       const applied = limitFor(request);
       return applied ? `${applied.name} ${applied.key}` : '';

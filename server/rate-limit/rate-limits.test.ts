@@ -19,7 +19,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId });
   bob = await f.createMember('bob', { groupId });
 });

@@ -19,7 +19,8 @@ export interface VerifiedSocketSession {
   sessionId: number;
 }
 
-export type SocketTokenVerifier = (token: string) => VerifiedSocketSession | null;
+/** Asks the store; rejects when the store fails (the client is told to retry, not signed out). */
+export type SocketTokenVerifier = (token: string) => Promise<VerifiedSocketSession | null>;
 
 /** A hub that drops everything; used where no WebSocket server is attached. */
 export const silentHub: RealtimeHub = {

@@ -2,7 +2,12 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { RealtimeFrame, RealtimeHub, SocketTokenVerifier } from './realtime-hub';
+import type {
+  RealtimeFrame,
+  RealtimeHub,
+  SocketTokenVerifier,
+  VerifiedSocketSession,
+} from './realtime-hub';
 import { SocketRegistry } from './socket-registry';
 import { readUpgradeToken, selectSubprotocol } from './upgrade-token';
 
@@ -134,17 +139,22 @@ export function attachRealtimeServer(
     }
   };
 
-  const accept = (socket: WebSocket, request: IncomingMessage): void => {
+  const accept = async (socket: WebSocket, request: IncomingMessage): Promise<void> => {
     // A protocol error from the peer is answered by ws itself (it closes the socket); without a
     // listener the error event would bring the process down.
     socket.on('error', ignore);
     const token = readUpgradeToken(request.headers);
-    let session: ReturnType<SocketTokenVerifier>;
+    let session: VerifiedSocketSession | null;
     try {
-      session = token === undefined ? null : verify(token);
+      session = token === undefined ? null : await verify(token);
     } catch {
       // The store failed, not the token: let the client retry instead of signing it out.
       closeSoon(socket, CloseCode.serverError, 'server error');
+      return;
+    }
+    // The peer left, or the server began to close, while the token was checked.
+    if (socket.readyState !== WebSocket.OPEN || closing !== undefined) {
+      socket.terminate();
       return;
     }
     if (session === null) {
@@ -180,7 +190,7 @@ export function attachRealtimeServer(
       rejectUpgrade(socket, rejecting, BUSY_ANSWER);
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, request));
+    wss.handleUpgrade(request, socket, head, (ws) => void accept(ws, request));
   };
 
   const sweep = (): void => {

@@ -10,7 +10,7 @@ export function registerAppConfigRoutes(app: FastifyInstance, ctx: ServerContext
     '/api/v1/app-config',
     { preHandler: authenticate(ctx) },
     async (): Promise<AppConfigJson> => ({
-      secondScreenUrl: readSecondScreenUrl(ctx.db),
+      secondScreenUrl: await readSecondScreenUrl(ctx.store),
     }),
   );
 }

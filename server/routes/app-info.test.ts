@@ -18,9 +18,10 @@ describe('GET /api/v1/app-config', () => {
       secondScreenUrl: null,
     });
 
-    f.server.db
-      .prepare('INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, 0)')
-      .run(SECOND_SCREEN_URL_KEY, 'https://example.org/board');
+    await f.server.store.run('INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, 0)', [
+      SECOND_SCREEN_URL_KEY,
+      'https://example.org/board',
+    ]);
 
     expect((await f.call('GET', '/api/v1/app-config', alice.token)).body).toEqual({
       secondScreenUrl: 'https://example.org/board',

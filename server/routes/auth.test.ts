@@ -32,9 +32,9 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function registration(overrides: Record<string, unknown> = {}) {
+async function registration(overrides: Record<string, unknown> = {}) {
   return {
-    inviteCode: server.createInviteCode(),
+    inviteCode: 'inviteCode' in overrides ? undefined : await server.createInviteCode(),
     username: 'alice_1',
     password: 'correct horse',
     nickname: '爱丽丝',
@@ -48,22 +48,22 @@ const register = (body: unknown) =>
 const login = (body: unknown) => requestJson(server.url, 'POST', '/api/v1/auth/login', { body });
 const me = (token: string) => requestJson(server.url, 'GET', '/api/v1/me', { token });
 
-function inviteRow(code: string) {
-  return server.db.prepare('SELECT * FROM invite_codes WHERE code = ?').get(code) as {
+async function inviteRow(code: string) {
+  return (await server.store.get('SELECT * FROM invite_codes WHERE code = ?', [code])) as {
     used_by: number | null;
     used_at: number | null;
   };
 }
 
-function userCount(): number {
-  return (server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+async function userCount(): Promise<number> {
+  return ((await server.store.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 }
 
 describe('POST /api/v1/auth/register', () => {
   it('normalises the fields, uses the code up and answers a session like sign-in', async () => {
-    const code = server.createInviteCode();
+    const code = await server.createInviteCode();
     const answer = await register(
-      registration({
+      await registration({
         inviteCode: `  ${code.toLowerCase()} `,
         username: ' Alice_1 ',
         nickname: '  爱丽丝  ',
@@ -85,7 +85,7 @@ describe('POST /api/v1/auth/register', () => {
       },
       passwordChangeRequired: false,
     });
-    expect(inviteRow(code)).toMatchObject({ used_by: answer.body.user.id, used_at: START });
+    expect(await inviteRow(code)).toMatchObject({ used_by: answer.body.user.id, used_at: START });
     expect((await me(answer.body.token)).body.user.username).toBe('alice_1');
   });
 
@@ -93,19 +93,20 @@ describe('POST /api/v1/auth/register', () => {
     ['unknown', () => 'ZZZZZZZZZZ'],
     [
       'used',
-      () => {
-        const code = server.createInviteCode();
-        server.db
-          .prepare('UPDATE invite_codes SET used_at = 1, used_by = ? WHERE code = ?')
-          .run(server.admin.id, code);
+      async () => {
+        const code = await server.createInviteCode();
+        await server.store.run('UPDATE invite_codes SET used_at = 1, used_by = ? WHERE code = ?', [
+          server.admin.id,
+          code,
+        ]);
         return code;
       },
     ],
     [
       'revoked',
-      () => {
-        const code = server.createInviteCode();
-        server.db.prepare('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?').run(code);
+      async () => {
+        const code = await server.createInviteCode();
+        await server.store.run('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?', [code]);
         return code;
       },
     ],
@@ -113,8 +114,8 @@ describe('POST /api/v1/auth/register', () => {
   ])(
     'refuses an invite code that is %s, without creating the account',
     async (_label, makeCode) => {
-      const before = userCount();
-      const answer = await register(registration({ inviteCode: makeCode() }));
+      const before = await userCount();
+      const answer = await register(await registration({ inviteCode: await makeCode() }));
 
       expect(answer.status).toBe(400);
       expect(answer.body.error).toEqual({
@@ -122,21 +123,23 @@ describe('POST /api/v1/auth/register', () => {
         message: '邀请码无效或已被使用',
         details: null,
       });
-      expect(userCount()).toBe(before);
+      expect(await userCount()).toBe(before);
     },
   );
 
   it('accepts a code until the moment it expires', async () => {
     const answer = await register(
-      registration({ inviteCode: server.createInviteCode({ expiresAt: new Date(START + 1) }) }),
+      await registration({
+        inviteCode: await server.createInviteCode({ expiresAt: new Date(START + 1) }),
+      }),
     );
     expect(answer.status).toBe(200);
   });
 
   it('lets a code serve only one account', async () => {
-    const code = server.createInviteCode();
-    expect((await register(registration({ inviteCode: code }))).status).toBe(200);
-    const second = await register(registration({ inviteCode: code, username: 'bob_2' }));
+    const code = await server.createInviteCode();
+    expect((await register(await registration({ inviteCode: code }))).status).toBe(200);
+    const second = await register(await registration({ inviteCode: code, username: 'bob_2' }));
     expect(second.body.error.code).toBe('INVITE_CODE_INVALID');
   });
 
@@ -157,27 +160,27 @@ describe('POST /api/v1/auth/register', () => {
       '密码至少 8 位',
     ],
   ])('leaves the invite code unused when %s', async (_label, overrides, status, code, message) => {
-    const inviteCode = server.createInviteCode();
-    const answer = await register(registration({ inviteCode, ...overrides }));
+    const inviteCode = await server.createInviteCode();
+    const answer = await register(await registration({ inviteCode, ...overrides }));
 
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatchObject({ code, message });
-    expect(inviteRow(inviteCode)).toMatchObject({ used_by: null, used_at: null });
+    expect(await inviteRow(inviteCode)).toMatchObject({ used_by: null, used_at: null });
     // Still good for the next, valid registration.
-    expect((await register(registration({ inviteCode }))).status).toBe(200);
+    expect((await register(await registration({ inviteCode }))).status).toBe(200);
   });
 
   it('leaves the invite code unused when the device is banned', async () => {
     const device = testDevice();
     await server.login(server.admin.username, server.admin.password, device);
-    server.db.prepare('UPDATE devices SET banned_at = 1').run();
-    const inviteCode = server.createInviteCode();
+    await server.store.run('UPDATE devices SET banned_at = 1');
+    const inviteCode = await server.createInviteCode();
 
-    const answer = await register(registration({ inviteCode, device }));
+    const answer = await register(await registration({ inviteCode, device }));
 
     expect(answer.status).toBe(403);
     expect(answer.body.error.code).toBe('DEVICE_BANNED');
-    expect(inviteRow(inviteCode).used_at).toBeNull();
+    expect((await inviteRow(inviteCode)).used_at).toBeNull();
   });
 
   it.each([
@@ -191,7 +194,7 @@ describe('POST /api/v1/auth/register', () => {
     ['33 code points of nickname', { nickname: '😀'.repeat(33) }, 'nickname'],
     ['a 129-unit password', { password: 'x'.repeat(129) }, 'password'],
   ])('refuses %s', async (_label, overrides, field) => {
-    const answer = await register(registration(overrides));
+    const answer = await register(await registration(overrides));
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
     expect(answer.body.error.details).toEqual({ field });
@@ -201,7 +204,7 @@ describe('POST /api/v1/auth/register', () => {
     ['a nickname of 32 two-unit emoji', { nickname: '😀'.repeat(32) }],
     ['a password of eight blanks, kept untrimmed', { password: '        ' }],
   ])('accepts %s', async (_label, overrides) => {
-    const answer = await register(registration(overrides));
+    const answer = await register(await registration(overrides));
     expect(answer.status).toBe(200);
     const password = (overrides as { password?: string }).password;
     if (password !== undefined) {
@@ -216,17 +219,17 @@ describe('POST /api/v1/auth/register', () => {
 
   it('locks a client address after repeated bad invite codes, refusing even a good one', async () => {
     for (let i = 0; i < 3; i += 1) {
-      expect((await register(registration({ inviteCode: 'ZZZZZZZZZZ' }))).body.error.code).toBe(
-        'INVITE_CODE_INVALID',
-      );
+      expect(
+        (await register(await registration({ inviteCode: 'ZZZZZZZZZZ' }))).body.error.code,
+      ).toBe('INVITE_CODE_INVALID');
     }
-    const locked = await register(registration({ inviteCode: 'ZZZZZZZZZZ' }));
+    const locked = await register(await registration({ inviteCode: 'ZZZZZZZZZZ' }));
     expect(locked.status).toBe(429);
     expect(locked.headers['retry-after']).toBe('300');
-    expect((await register(registration())).status).toBe(429);
+    expect((await register(await registration())).status).toBe(429);
 
     clockMs += 5 * 60_000;
-    expect((await register(registration())).status).toBe(200);
+    expect((await register(await registration())).status).toBe(200);
   });
 });
 
@@ -247,9 +250,7 @@ describe('POST /api/v1/auth/login', () => {
       user: { username: 'carol', nickname: '卡罗尔', isDeveloper: false },
     });
     expect(second.body.token).not.toBe(first.body.token);
-    const devices = server.db
-      .prepare('SELECT install_id, model, brand, sdk_int FROM devices')
-      .all();
+    const devices = await server.store.all('SELECT install_id, model, brand, sdk_int FROM devices');
     expect(devices).toEqual([
       { install_id: device.installId, model: 'Test Phone', brand: 'Norvale', sdk_int: 34 },
     ]);
@@ -408,7 +409,7 @@ describe('POST /api/v1/auth/login', () => {
   });
 
   it('tells a deactivated account so only to someone who knows its password', async () => {
-    server.db.prepare("UPDATE users SET deactivated_at = 1 WHERE username = 'carol'").run();
+    await server.store.run("UPDATE users SET deactivated_at = 1 WHERE username = 'carol'");
 
     const right = await login({
       username: 'carol',
@@ -429,7 +430,7 @@ describe('POST /api/v1/auth/login', () => {
   it('refuses a banned device, also after a reinstall (same Android ID, new install id)', async () => {
     const device = testDevice();
     await login({ username: 'carol', password: 'carol-password', device });
-    server.db.prepare('UPDATE devices SET banned_at = ?, ban_reason = ?').run(START, 'spam');
+    await server.store.run('UPDATE devices SET banned_at = ?, ban_reason = ?', [START, 'spam']);
 
     const again = await login({
       username: 'carol',
@@ -477,7 +478,7 @@ describe('logout', () => {
   it('ends only the session it was sent with and closes its sockets', async () => {
     const phone = await server.login(server.admin.username, server.admin.password);
     const tablet = await server.login(server.admin.username, server.admin.password);
-    const sessionIds = server.db.prepare('SELECT id FROM sessions ORDER BY id').all() as {
+    const sessionIds = (await server.store.all('SELECT id FROM sessions ORDER BY id')) as {
       id: number;
     }[];
 
@@ -505,9 +506,10 @@ describe('logout', () => {
     expect((await me(phone.token)).status).toBe(401);
     expect((await me(tablet.token)).status).toBe(401);
     expect((await me(other.token)).status).toBe(200);
-    const adminSessions = server.db
-      .prepare('SELECT id FROM sessions WHERE user_id = ? ORDER BY id')
-      .all(server.admin.id) as { id: number }[];
+    const adminSessions = (await server.store.all(
+      'SELECT id FROM sessions WHERE user_id = ? ORDER BY id',
+      [server.admin.id],
+    )) as { id: number }[];
     expect(hub.closedSessions).toEqual([adminSessions.map((row) => row.id)]);
   });
 
@@ -527,16 +529,18 @@ describe('logout', () => {
 describe('what the database keeps', () => {
   it('holds neither a token nor a password in the clear', async () => {
     const password = 'plain-secret-1';
-    const registered = await register(registration({ password }));
+    const registered = await register(await registration({ password }));
     const signedIn = await login({ username: 'alice_1', password, device: testDevice() });
     const secrets = [password, registered.body.token, signedIn.body.token, server.admin.password];
 
-    const tables = server.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all() as { name: string }[];
+    const tables = await server.store.all<{ name: string }>(
+      server.store.kind === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table'"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
     const stored: string[] = [];
     for (const { name } of tables) {
-      for (const row of server.db.prepare(`SELECT * FROM "${name}"`).all() as Record<
+      for (const row of (await server.store.all(`SELECT * FROM "${name}"`)) as Record<
         string,
         unknown
       >[]) {

@@ -61,12 +61,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const auth = authenticate(ctx);
 
   app.post('/api/v1/auth/logout', { preHandler: auth }, async (request) => {
-    signOut(ctx, requireAuth(request).session.id);
+    await signOut(ctx, requireAuth(request).session.id);
     return {};
   });
 
   app.post('/api/v1/auth/logout-all', { preHandler: auth }, async (request) => {
-    signOutEverywhere(ctx, requireAuth(request).user.id);
+    await signOutEverywhere(ctx, requireAuth(request).user.id);
     return {};
   });
 }

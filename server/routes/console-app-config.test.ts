@@ -20,8 +20,8 @@ afterEach(() => fx.close());
 
 const put = (body: unknown) =>
   requestJson(fx.server.url, 'PUT', '/api/v1/admin/app-config', { token: developer.token, body });
-const stored = () =>
-  fx.db.prepare("SELECT value FROM app_config WHERE key = 'secondScreenUrl'").get() as
+const stored = async () =>
+  (await fx.server.store.get("SELECT value FROM app_config WHERE key = 'secondScreenUrl'")) as
     { value: string } | undefined;
 
 describe('the second-screen address', () => {
@@ -30,15 +30,15 @@ describe('the second-screen address', () => {
 
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ secondScreenUrl: 'https://search.example.com/q?lang=zh' });
-    expect(stored()?.value).toBe('https://search.example.com/q?lang=zh');
-    expect(auditActions(fx.db)).toEqual(['app_config.update']);
+    expect((await stored())?.value).toBe('https://search.example.com/q?lang=zh');
+    expect(await auditActions(fx.store)).toEqual(['app_config.update']);
   });
 
   it('clears the address with empty text', async () => {
     await put({ secondScreenUrl: 'https://a.example.com/' });
     const answer = await put({ secondScreenUrl: '' });
     expect(answer.body).toEqual({ secondScreenUrl: '' });
-    expect(stored()?.value).toBe('');
+    expect((await stored())?.value).toBe('');
   });
 
   it.each([
@@ -52,7 +52,7 @@ describe('the second-screen address', () => {
   ])('accepts %s', async (_label, secondScreenUrl) => {
     const answer = await put({ secondScreenUrl });
     expect(answer.status).toBe(200);
-    expect(stored()?.value).toBe(secondScreenUrl);
+    expect((await stored())?.value).toBe(secondScreenUrl);
   });
 
   const NOT_PUBLIC = '只支持公开网站的网页地址，不能是本机、内网或不带域名后缀的地址';
@@ -106,7 +106,7 @@ describe('the second-screen address', () => {
     ['null', null, '参数 secondScreenUrl 格式不正确'],
   ])('refuses %s and keeps the old address', async (_label, secondScreenUrl, message) => {
     await put({ secondScreenUrl: 'https://old.example.com/' });
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
 
     const answer = await put({ secondScreenUrl });
 
@@ -116,7 +116,7 @@ describe('the second-screen address', () => {
       message,
       details: { field: 'secondScreenUrl' },
     });
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it('refuses a page of the server itself, by its public name or the name it was reached by', async () => {
@@ -130,6 +130,6 @@ describe('the second-screen address', () => {
 
     expect([ownPublic.status, ownPublic.body.error.message]).toEqual([400, NOT_PUBLIC]);
     expect([ownHost.status, ownHost.body.error.message]).toEqual([400, NOT_PUBLIC]);
-    expect(stored()).toBeUndefined();
+    expect(await stored()).toBeUndefined();
   });
 });

@@ -22,6 +22,8 @@ export function registerConsoleAppConfigRoutes(app: FastifyInstance, ctx: Server
       readString(readBody<UpdateAppConfigBodyJson>(request.body), 'secondScreenUrl'),
       ownHosts(ctx, request.hostname),
     );
-    return { secondScreenUrl: updateSecondScreenUrl(ctx, user, url) ?? '' } satisfies AppConfigJson;
+    return {
+      secondScreenUrl: (await updateSecondScreenUrl(ctx, user, url)) ?? '',
+    } satisfies AppConfigJson;
   });
 }

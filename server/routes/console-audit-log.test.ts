@@ -23,9 +23,9 @@ const read = (query: string) =>
 
 describe('the audit log', () => {
   it('answers the newest entries first with actor, target and details', async () => {
-    const moderator = insertAccount(fx.db, { username: 'mod', nickname: '管理员小李' });
+    const moderator = await insertAccount(fx.store, { username: 'mod', nickname: '管理员小李' });
     fx.clock.ms += 1000;
-    writeAudit(fx.db, {
+    await writeAudit(fx.server.store, {
       actorId: moderator.id,
       action: 'group.member.mute',
       targetType: 'user',
@@ -66,7 +66,7 @@ describe('the audit log', () => {
 
   it('limits the page and says how many there are in all', async () => {
     for (let i = 0; i < 5; i += 1) {
-      writeAudit(fx.db, {
+      await writeAudit(fx.server.store, {
         actorId: developer.id,
         action: `test.${i}`,
         targetType: 'group',
@@ -83,11 +83,9 @@ describe('the audit log', () => {
   });
 
   it('shows no actor for an entry whose account no longer exists', async () => {
-    fx.db
-      .prepare(
-        "INSERT INTO audit_log (actor_id, action, target_type, details_json, created_at) VALUES (NULL, 'x', 'group', 'not json', 0)",
-      )
-      .run();
+    await fx.server.store.run(
+      "INSERT INTO audit_log (actor_id, action, target_type, details_json, created_at) VALUES (NULL, 'x', 'group', 'not json', 0)",
+    );
     const [entry] = (await read('limit=1')).body.entries;
     expect(entry).toMatchObject({ actor: null, details: {} });
   });
@@ -109,11 +107,11 @@ describe('the audit log', () => {
 
 describe('narrowing and paging the audit log', () => {
   /** Five mutes by the moderator and five bans by the developer, alternating, oldest first. */
-  function fillLog(): { moderatorId: number; ids: number[] } {
-    const moderator = insertAccount(fx.db, { username: 'mod', nickname: '管理员小李' });
+  async function fillLog(): Promise<{ moderatorId: number; ids: number[] }> {
+    const moderator = await insertAccount(fx.store, { username: 'mod', nickname: '管理员小李' });
     for (let i = 0; i < 10; i += 1) {
       const byModerator = i % 2 === 0;
-      writeAudit(fx.db, {
+      await writeAudit(fx.server.store, {
         actorId: byModerator ? moderator.id : developer.id,
         action: byModerator ? 'group.member.mute' : 'device.ban',
         targetType: byModerator ? 'user' : 'device',
@@ -122,7 +120,7 @@ describe('narrowing and paging the audit log', () => {
       });
     }
     const ids = (
-      fx.db.prepare('SELECT id FROM audit_log ORDER BY id').all() as { id: number }[]
+      (await fx.server.store.all('SELECT id FROM audit_log ORDER BY id')) as { id: number }[]
     ).map((row) => row.id);
     return { moderatorId: moderator.id, ids };
   }
@@ -146,14 +144,16 @@ describe('narrowing and paging the audit log', () => {
   }
 
   it('pages past the first page by cursor, newest first, without gaps or repeats', async () => {
-    const { ids } = fillLog();
+    const { ids } = await fillLog();
     const all = await readAll('');
     expect(all.ids).toEqual([...ids].reverse());
     expect(all.more).toEqual([true, true, true, true, false]);
     expect(new Set(all.totals)).toEqual(new Set([10]));
   });
 
-  it.each<[string, (fill: ReturnType<typeof fillLog>, developerId: number) => string, number[]]>([
+  it.each<
+    [string, (fill: Awaited<ReturnType<typeof fillLog>>, developerId: number) => string, number[]]
+  >([
     ['an action', () => '&action=device.ban', [1, 3, 5, 7, 9]],
     ['an actor', (fill) => `&actorId=${fill.moderatorId}`, [0, 2, 4, 6, 8]],
     [
@@ -163,14 +163,14 @@ describe('narrowing and paging the audit log', () => {
     ],
     ['an actor who did not do that', (_fill, id) => `&action=group.member.mute&actorId=${id}`, []],
   ])('narrows to %s, counting only what matches', async (_label, filter, positions) => {
-    const fill = fillLog();
+    const fill = await fillLog();
     const all = await readAll(filter(fill, developer.id));
     expect(all.ids).toEqual(positions.map((at) => fill.ids[at]).reverse());
     expect(new Set(all.totals)).toEqual(new Set([positions.length]));
   });
 
   it('names every actor on the first page only', async () => {
-    const { moderatorId } = fillLog();
+    const { moderatorId } = await fillLog();
     const first = (await read('limit=2')).body;
     expect(first.actors).toEqual([
       { id: developer.id, username: developer.username, nickname: expect.any(String) },

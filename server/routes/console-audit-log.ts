@@ -18,7 +18,7 @@ export function registerConsoleAuditLogRoutes(app: FastifyInstance, ctx: ServerC
       max: LIMIT_MAX,
       fallback: LIMIT_DEFAULT,
     });
-    return listAuditLog(ctx.db, {
+    return listAuditLog(ctx.store, {
       limit,
       beforeId: readQueryId(request.query, 'beforeId'),
       action: readQueryChoice(request.query, 'action', AUDIT_ACTIONS, undefined),

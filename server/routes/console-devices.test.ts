@@ -33,14 +33,14 @@ const list = async (query: string) =>
 
 describe('the device list', () => {
   it('shows each device with its accounts, ban and whether it is the caller’s own', async () => {
-    const user = insertAccount(fx.db, { username: 'lin', nickname: '林' });
-    const device = insertDevice(fx.db, {
+    const user = await insertAccount(fx.store, { username: 'lin', nickname: '林' });
+    const device = await insertDevice(fx.store, {
       userIds: [user.id],
       model: 'Mi 14',
       brand: 'Xiaomi',
       bannedBy: developer.id,
     });
-    fx.db.prepare("UPDATE devices SET ban_reason = '骚扰' WHERE id = ?").run(device.id);
+    await fx.server.store.run("UPDATE devices SET ban_reason = '骚扰' WHERE id = ?", [device.id]);
 
     const page = await list('limit=20&offset=0&status=all');
 
@@ -73,8 +73,8 @@ describe('the device list', () => {
   });
 
   it('filters by status and pages by offset', async () => {
-    for (let i = 0; i < 4; i += 1) insertDevice(fx.db);
-    insertDevice(fx.db, { bannedBy: developer.id });
+    for (let i = 0; i < 4; i += 1) await insertDevice(fx.store);
+    await insertDevice(fx.store, { bannedBy: developer.id });
 
     expect((await list('status=banned')).total).toBe(1);
     expect((await list('status=active')).total).toBe(5);
@@ -93,12 +93,18 @@ describe('the device list', () => {
     ['a fingerprint prefix', 'FINGERPRINT', 'oppo'],
     ['an underscore taken literally', 'X_1', 'xiaomi'],
   ])('searches by %s', async (_label, q, expected) => {
-    const qiang = insertAccount(fx.db, { username: 'qiang', nickname: '阿强' });
-    insertDevice(fx.db, { brand: 'Google', model: 'Pixel 8' });
-    const oppo = insertDevice(fx.db, { brand: 'OPPO', model: 'Find', userIds: [qiang.id] });
-    fx.db.prepare("UPDATE devices SET fingerprint = 'fingerprint-oppo' WHERE id = ?").run(oppo.id);
-    insertDevice(fx.db, { brand: 'Xiaomi', model: 'X_1' });
-    insertDevice(fx.db, { brand: 'Xiaomi', model: 'XA1' });
+    const qiang = await insertAccount(fx.store, { username: 'qiang', nickname: '阿强' });
+    await insertDevice(fx.store, { brand: 'Google', model: 'Pixel 8' });
+    const oppo = await insertDevice(fx.store, {
+      brand: 'OPPO',
+      model: 'Find',
+      userIds: [qiang.id],
+    });
+    await fx.server.store.run("UPDATE devices SET fingerprint = 'fingerprint-oppo' WHERE id = ?", [
+      oppo.id,
+    ]);
+    await insertDevice(fx.store, { brand: 'Xiaomi', model: 'X_1' });
+    await insertDevice(fx.store, { brand: 'Xiaomi', model: 'XA1' });
 
     const page = await list(`status=all&q=${encodeURIComponent(q)}`);
 
@@ -118,7 +124,9 @@ describe('banning a device', () => {
     const a = await fx.server.login('first', first.password, device);
     const b = await fx.server.login('second', second.password, device);
     const deviceId = (
-      fx.db.prepare('SELECT device_id FROM sessions WHERE user_id = ?').get(first.id) as {
+      (await fx.server.store.get('SELECT device_id FROM sessions WHERE user_id = ?', [
+        first.id,
+      ])) as {
         device_id: number;
       }
     ).device_id;
@@ -143,29 +151,34 @@ describe('banning a device', () => {
     expect(fx.hub.closedSessions.flat()).toEqual(
       expect.arrayContaining(
         (
-          fx.db.prepare('SELECT id FROM sessions WHERE device_id = ?').all(deviceId) as {
+          (await fx.server.store.all('SELECT id FROM sessions WHERE device_id = ?', [
+            deviceId,
+          ])) as {
             id: number;
           }[]
         ).map((row) => row.id),
       ),
     );
     expect(
-      fx.db.prepare('SELECT banned_at, ban_reason FROM devices WHERE id = ?').get(deviceId),
+      await fx.server.store.get('SELECT banned_at, ban_reason FROM devices WHERE id = ?', [
+        deviceId,
+      ]),
     ).toEqual({ banned_at: fx.clock.ms, ban_reason: '多次骚扰' });
     const ended = (
-      fx.db
-        .prepare('SELECT id, deactivated_at FROM users WHERE id IN (?, ?) ORDER BY id')
-        .all(first.id, second.id) as { deactivated_at: number | null }[]
+      (await fx.server.store.all(
+        'SELECT id, deactivated_at FROM users WHERE id IN (?, ?) ORDER BY id',
+        [first.id, second.id],
+      )) as { deactivated_at: number | null }[]
     ).map((row) => row.deactivated_at);
     expect(ended).toEqual([null, fx.clock.ms]);
-    expect(auditActions(fx.db)).toEqual(['device.ban', 'user.deactivate']);
+    expect(await auditActions(fx.store)).toEqual(['device.ban', 'user.deactivate']);
     expect(fx.hub.closedUsers).toEqual([[second.id]]);
     // Signing in again on the banned device is refused for every account on it.
     await expect(fx.server.login('first', first.password, device)).rejects.toThrow(/403/);
   });
 
   it('accepts an empty body', async () => {
-    const device = insertDevice(fx.db, { userIds: [insertAccount(fx.db).id] });
+    const device = await insertDevice(fx.store, { userIds: [(await insertAccount(fx.store)).id] });
     const answer = await requestJson(
       fx.server.url,
       'POST',
@@ -181,8 +194,11 @@ describe('banning a device', () => {
     [
       'a device with a developer account',
       async () => ({
-        deviceId: insertDevice(fx.db, { userIds: [insertAccount(fx.db, { isDeveloper: true }).id] })
-          .id,
+        deviceId: (
+          await insertDevice(fx.store, {
+            userIds: [(await insertAccount(fx.store, { isDeveloper: true })).id],
+          })
+        ).id,
         body: {},
       }),
       403,
@@ -196,49 +212,59 @@ describe('banning a device', () => {
     ],
     [
       'a device that is already banned',
-      async () => ({ deviceId: insertDevice(fx.db, { bannedBy: developer.id }).id, body: {} }),
+      async () => ({
+        deviceId: (await insertDevice(fx.store, { bannedBy: developer.id })).id,
+        body: {},
+      }),
       409,
       '该设备已经被封禁',
     ],
     [
       'deactivating an account that never used the device',
       async () => ({
-        deviceId: insertDevice(fx.db, { userIds: [insertAccount(fx.db).id] }).id,
-        body: { deactivateUserIds: [insertAccount(fx.db).id] },
+        deviceId: (await insertDevice(fx.store, { userIds: [(await insertAccount(fx.store)).id] }))
+          .id,
+        body: { deactivateUserIds: [(await insertAccount(fx.store)).id] },
       }),
       400,
       '只能注销该设备上的普通账号',
     ],
     [
       'account ids that are not numbers',
-      async () => ({ deviceId: insertDevice(fx.db).id, body: { deactivateUserIds: ['7'] } }),
+      async () => ({
+        deviceId: (await insertDevice(fx.store)).id,
+        body: { deactivateUserIds: ['7'] },
+      }),
       400,
       '参数 deactivateUserIds 格式不正确',
     ],
     [
       'a reason of 101 characters',
-      async () => ({ deviceId: insertDevice(fx.db).id, body: { reason: 'r'.repeat(101) } }),
+      async () => ({
+        deviceId: (await insertDevice(fx.store)).id,
+        body: { reason: 'r'.repeat(101) },
+      }),
       400,
       '封禁原因最多 100 个字符',
     ],
     ['an unknown device', async () => ({ deviceId: 9999, body: {} }), 404, '设备不存在'],
   ])('refuses %s and changes nothing', async (_label, arrange, status, message) => {
     const { deviceId, body } = await arrange();
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
 
     const answer = await call('POST', `/api/v1/admin/devices/${deviceId}/ban`, body);
 
     expect(answer.status).toBe(status);
     expect(answer.body.error.message).toBe(message);
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
     expect(fx.hub.closedSessions).toEqual([]);
   });
 
-  it.each<[string, () => { deviceId: number; body: unknown }, number, string]>([
+  it.each<[string, () => Promise<{ deviceId: number; body: unknown }>, number, string]>([
     [
       'a reason too long and a list that is no list: the reason, which comes first',
-      () => ({
-        deviceId: insertDevice(fx.db).id,
+      async () => ({
+        deviceId: (await insertDevice(fx.store)).id,
         body: { reason: 'r'.repeat(101), deactivateUserIds: 'all' },
       }),
       400,
@@ -246,21 +272,21 @@ describe('banning a device', () => {
     ],
     [
       'a list of no numbers for a device that does not exist: the list, read before any lookup',
-      () => ({ deviceId: 9999, body: { deactivateUserIds: [0] } }),
+      async () => ({ deviceId: 9999, body: { deactivateUserIds: [0] } }),
       400,
       '参数 deactivateUserIds 格式不正确',
     ],
     [
       'a stranger’s account for a device already banned: the device, checked before the accounts',
-      () => ({
-        deviceId: insertDevice(fx.db, { bannedBy: developer.id }).id,
-        body: { deactivateUserIds: [insertAccount(fx.db).id] },
+      async () => ({
+        deviceId: (await insertDevice(fx.store, { bannedBy: developer.id })).id,
+        body: { deactivateUserIds: [(await insertAccount(fx.store)).id] },
       }),
       409,
       '该设备已经被封禁',
     ],
   ])('with two faults, answers %s', async (_label, arrange, status, message) => {
-    const { deviceId, body } = arrange();
+    const { deviceId, body } = await arrange();
 
     const answer = await call('POST', `/api/v1/admin/devices/${deviceId}/ban`, body);
 
@@ -269,16 +295,16 @@ describe('banning a device', () => {
   });
 
   it('skips an account that someone else deactivated a moment ago', async () => {
-    const gone = insertAccount(fx.db);
-    fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
-    const device = insertDevice(fx.db, { userIds: [gone.id] });
+    const gone = await insertAccount(fx.store);
+    await fx.server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [gone.id]);
+    const device = await insertDevice(fx.store, { userIds: [gone.id] });
 
     const answer = await call('POST', `/api/v1/admin/devices/${device.id}/ban`, {
       deactivateUserIds: [gone.id],
     });
 
     expect(answer.status).toBe(200);
-    expect(auditActions(fx.db)).toEqual(['device.ban']);
+    expect(await auditActions(fx.store)).toEqual(['device.ban']);
   });
 });
 
@@ -288,7 +314,9 @@ describe('lifting a ban', () => {
     const user = await fx.server.createUser({ username: 'comeback' });
     const before = await fx.server.login('comeback', user.password, device);
     const deviceId = (
-      fx.db.prepare('SELECT device_id FROM sessions WHERE user_id = ?').get(user.id) as {
+      (await fx.server.store.get('SELECT device_id FROM sessions WHERE user_id = ?', [
+        user.id,
+      ])) as {
         device_id: number;
       }
     ).device_id;
@@ -298,11 +326,12 @@ describe('lifting a ban', () => {
 
     expect(answer.status).toBe(200);
     expect(
-      fx.db
-        .prepare('SELECT banned_at, ban_reason, banned_by FROM devices WHERE id = ?')
-        .get(deviceId),
+      await fx.server.store.get(
+        'SELECT banned_at, ban_reason, banned_by FROM devices WHERE id = ?',
+        [deviceId],
+      ),
     ).toEqual({ banned_at: null, ban_reason: null, banned_by: null });
-    expect(auditActions(fx.db)).toEqual(['device.ban', 'device.unban']);
+    expect(await auditActions(fx.store)).toEqual(['device.ban', 'device.unban']);
     // The sessions the ban ended stay ended.
     expect((await me(before.token)).body.error.code).toBe('UNAUTHORIZED');
     await expect(fx.server.login('comeback', user.password, device)).resolves.toHaveProperty(
@@ -311,7 +340,7 @@ describe('lifting a ban', () => {
   });
 
   it('answers 409 for a device that is not banned', async () => {
-    const device = insertDevice(fx.db);
+    const device = await insertDevice(fx.store);
     const answer = await call('POST', `/api/v1/admin/devices/${device.id}/unban`);
     expect(answer.status).toBe(409);
     expect(answer.body.error.message).toBe('该设备没有被封禁');

@@ -49,7 +49,7 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
     });
     const status = readQueryChoice(request.query, 'status', STATUSES, 'all')!;
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
-    return listConsoleDevices(ctx.db, {
+    return listConsoleDevices(ctx.store, {
       limit,
       offset,
       status,
@@ -65,13 +65,13 @@ export function registerConsoleDeviceRoutes(app: FastifyInstance, ctx: ServerCon
     // The reason is read first, as it comes first in the body.
     const reason = readReason(body);
     const deactivateUserIds = readDeactivationIds(body);
-    banDeviceAndAccounts(ctx, caller, deviceId, { reason, deactivateUserIds });
+    await banDeviceAndAccounts(ctx, caller, deviceId, { reason, deactivateUserIds });
     return {};
   });
 
   app.post('/api/v1/admin/devices/:deviceId/unban', { preHandler: auth }, async (request) => {
     const caller = requireDeveloper(request);
-    unbanDevice(ctx, caller, readPathId(request.params, 'deviceId'));
+    await unbanDevice(ctx, caller, readPathId(request.params, 'deviceId'));
     return {};
   });
 }

@@ -17,7 +17,7 @@ beforeEach(async () => {
   fx = await startAdminFixture();
   developer = await signInDeveloper(fx.server);
   // Start from an empty list: the first start seeds a few codes.
-  fx.db.prepare('DELETE FROM invite_codes').run();
+  await fx.server.store.run('DELETE FROM invite_codes');
 });
 
 afterEach(() => fx.close());
@@ -25,14 +25,18 @@ afterEach(() => fx.close());
 const call = (method: string, path: string, body?: unknown) =>
   requestJson(fx.server.url, method, path, { token: developer.token, body });
 
-function codeId(code: string): number {
-  return (fx.db.prepare('SELECT id FROM invite_codes WHERE code = ?').get(code) as { id: number })
-    .id;
+async function codeId(code: string): Promise<number> {
+  return (
+    (await fx.server.store.get('SELECT id FROM invite_codes WHERE code = ?', [code])) as {
+      id: number;
+    }
+  ).id;
 }
 
 describe('listing invite codes', () => {
   it('pages newest first by cursor without gaps or repeats', async () => {
-    const ids = Array.from({ length: 7 }, () => codeId(fx.server.createInviteCode()));
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i += 1) ids.push(await codeId(await fx.server.createInviteCode()));
     const seen: number[] = [];
     const pages: boolean[] = [];
     let beforeId: number | undefined;
@@ -49,17 +53,20 @@ describe('listing invite codes', () => {
   });
 
   it('filters by the status as of now', async () => {
-    const user = insertAccount(fx.db, { nickname: '小王', username: 'xiaowang' });
-    const unused = fx.server.createInviteCode({ note: '发给张三' });
-    const used = fx.server.createInviteCode();
-    const revoked = fx.server.createInviteCode();
-    const expired = fx.server.createInviteCode({ expiresAt: new Date(fx.clock.ms + DAY_MS) });
-    fx.db
-      .prepare('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?')
-      .run(user.id, fx.clock.ms, used);
-    fx.db
-      .prepare('UPDATE invite_codes SET revoked_at = ? WHERE code = ?')
-      .run(fx.clock.ms, revoked);
+    const user = await insertAccount(fx.store, { nickname: '小王', username: 'xiaowang' });
+    const unused = await fx.server.createInviteCode({ note: '发给张三' });
+    const used = await fx.server.createInviteCode();
+    const revoked = await fx.server.createInviteCode();
+    const expired = await fx.server.createInviteCode({ expiresAt: new Date(fx.clock.ms + DAY_MS) });
+    await fx.server.store.run('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?', [
+      user.id,
+      fx.clock.ms,
+      used,
+    ]);
+    await fx.server.store.run('UPDATE invite_codes SET revoked_at = ? WHERE code = ?', [
+      fx.clock.ms,
+      revoked,
+    ]);
     fx.clock.ms += 2 * DAY_MS;
 
     const byStatus = async (status: string) =>
@@ -114,7 +121,7 @@ describe('creating invite codes', () => {
       expect(code.code).toMatch(/^[A-Z0-9]{10}$/);
     }
     expect(new Set(answer.body.inviteCodes.map((c: { code: string }) => c.code)).size).toBe(5);
-    const entry = fx.db.prepare('SELECT action, details_json FROM audit_log').get() as {
+    const entry = (await fx.server.store.get('SELECT action, details_json FROM audit_log')) as {
       action: string;
       details_json: string;
     };
@@ -153,19 +160,19 @@ describe('creating invite codes', () => {
     ['an expiry at hour 24', { count: 1, expiresAt: '2031-06-01T24:00:00Z' }],
     ['an expiry as a number', { count: 1, expiresAt: 1_900_000_000_000 }],
   ])('refuses %s and creates nothing', async (_label, body) => {
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
     const answer = await call('POST', '/api/v1/admin/invite-codes', body);
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 });
 
 describe('revoking an invite code', () => {
   it('revokes an unused code and answers it', async () => {
-    const code = fx.server.createInviteCode();
+    const code = await fx.server.createInviteCode();
 
-    const answer = await call('POST', `/api/v1/admin/invite-codes/${codeId(code)}/revoke`);
+    const answer = await call('POST', `/api/v1/admin/invite-codes/${await codeId(code)}/revoke`);
 
     expect(answer.status).toBe(200);
     expect(answer.body.inviteCode).toMatchObject({
@@ -173,38 +180,40 @@ describe('revoking an invite code', () => {
       status: 'revoked',
       revokedAt: new Date(fx.clock.ms).toISOString(),
     });
-    expect(auditActions(fx.db)).toEqual(['invite.revoke']);
+    expect(await auditActions(fx.store)).toEqual(['invite.revoke']);
   });
 
-  it.each<[string, (code: string) => void]>([
+  it.each<[string, (code: string) => Promise<unknown>]>([
     [
       'a used code',
-      (code) => fx.db.prepare('UPDATE invite_codes SET used_at = 1 WHERE code = ?').run(code),
+      (code) => fx.server.store.run('UPDATE invite_codes SET used_at = 1 WHERE code = ?', [code]),
     ],
     [
       'a revoked code',
-      (code) => fx.db.prepare('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?').run(code),
+      (code) =>
+        fx.server.store.run('UPDATE invite_codes SET revoked_at = 1 WHERE code = ?', [code]),
     ],
     [
       'an expired code',
       (code) =>
-        fx.db
-          .prepare('UPDATE invite_codes SET expires_at = ? WHERE code = ?')
-          .run(fx.clock.ms - 1, code),
+        fx.server.store.run('UPDATE invite_codes SET expires_at = ? WHERE code = ?', [
+          fx.clock.ms - 1,
+          code,
+        ]),
     ],
   ])('answers 409 for %s and changes nothing', async (_label, arrange) => {
-    const code = fx.server.createInviteCode();
-    arrange(code);
-    const before = dumpTables(fx.db);
+    const code = await fx.server.createInviteCode();
+    await arrange(code);
+    const before = await dumpTables(fx.store);
 
-    const answer = await call('POST', `/api/v1/admin/invite-codes/${codeId(code)}/revoke`);
+    const answer = await call('POST', `/api/v1/admin/invite-codes/${await codeId(code)}/revoke`);
 
     expect(answer.status).toBe(409);
     expect(answer.body.error).toMatchObject({
       code: 'INVITE_CODE_NOT_UNUSED',
       message: '只能作废未使用的邀请码',
     });
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it('answers 404 for an unknown code', async () => {

@@ -64,7 +64,7 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
     });
     const status = readQueryChoice(request.query, 'status', INVITE_STATUSES, undefined);
     const beforeId = readQueryId(request.query, 'beforeId');
-    return listInviteCodes(ctx.db, { limit, status, beforeId, nowMs: ctx.now().getTime() });
+    return listInviteCodes(ctx.store, { limit, status, beforeId, nowMs: ctx.now().getTime() });
   });
 
   app.post('/api/v1/admin/invite-codes', { preHandler: auth }, async (request) => {
@@ -76,12 +76,17 @@ export function registerConsoleInviteCodeRoutes(app: FastifyInstance, ctx: Serve
       note: readNote(body),
       expiresAt: readExpiry(body, nowMs),
     };
-    return createInviteCodeBatch(ctx, user, batch, nowMs) satisfies InviteCodeListAnswerJson;
+    return (await createInviteCodeBatch(
+      ctx,
+      user,
+      batch,
+      nowMs,
+    )) satisfies InviteCodeListAnswerJson;
   });
 
   app.post('/api/v1/admin/invite-codes/:codeId/revoke', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
     const codeId = readPathId(request.params, 'codeId');
-    return revokeInviteCode(ctx, user, codeId) satisfies InviteCodeAnswerJson;
+    return (await revokeInviteCode(ctx, user, codeId)) satisfies InviteCodeAnswerJson;
   });
 }

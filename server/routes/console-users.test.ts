@@ -30,9 +30,10 @@ const me = (token: string) => requestJson(fx.server.url, 'GET', '/api/v1/me', { 
 
 describe('the account directory', () => {
   it('pages by offset, newest first, with the total and device counts', async () => {
-    const created = Array.from({ length: 4 }, () => insertAccount(fx.db));
-    insertDevice(fx.db, { userIds: [created[3]!.id] });
-    insertDevice(fx.db, { userIds: [created[3]!.id] });
+    const created = [];
+    for (let i = 0; i < 4; i += 1) created.push(await insertAccount(fx.store));
+    await insertDevice(fx.store, { userIds: [created[3]!.id] });
+    await insertDevice(fx.store, { userIds: [created[3]!.id] });
 
     const first = (await call('GET', '/api/v1/admin/users?limit=3&offset=0')).body;
     const second = (await call('GET', '/api/v1/admin/users?limit=3&offset=3')).body;
@@ -61,13 +62,13 @@ describe('the account directory', () => {
     ['a percent sign taken literally', '100%', ['pct']],
     ['spaces around the words', '  malik  ', ['malik']],
   ])('finds accounts by %s', async (_label, q, expected) => {
-    insertAccount(fx.db, { username: 'alice', nickname: 'Alice' });
-    insertAccount(fx.db, { username: 'malik', nickname: 'M' });
-    insertAccount(fx.db, { username: 'xiao', nickname: '小明' });
-    insertAccount(fx.db, { username: 'a_b', nickname: 'AB' });
-    insertAccount(fx.db, { username: 'axb', nickname: 'AXB' });
-    insertAccount(fx.db, { username: 'pct', nickname: '100%满意' });
-    insertAccount(fx.db, { username: 'pc2', nickname: '1000人' });
+    await insertAccount(fx.store, { username: 'alice', nickname: 'Alice' });
+    await insertAccount(fx.store, { username: 'malik', nickname: 'M' });
+    await insertAccount(fx.store, { username: 'xiao', nickname: '小明' });
+    await insertAccount(fx.store, { username: 'a_b', nickname: 'AB' });
+    await insertAccount(fx.store, { username: 'axb', nickname: 'AXB' });
+    await insertAccount(fx.store, { username: 'pct', nickname: '100%满意' });
+    await insertAccount(fx.store, { username: 'pc2', nickname: '1000人' });
 
     const answer = await call(
       'GET',
@@ -93,25 +94,28 @@ describe('the account directory', () => {
 describe('deactivating an account', () => {
   it('ends the account: sessions, sockets, memberships, and tells who shares a group', async () => {
     const target = await signIn(fx.server, { nickname: '要走的人' });
-    const groupMate = insertAccount(fx.db);
-    const stranger = insertAccount(fx.db);
-    const groupId = insertGroup(fx.db);
-    addMember(fx.db, groupId, target.id, { role: 'admin' });
-    addMember(fx.db, groupId, groupMate.id);
+    const groupMate = await insertAccount(fx.store);
+    const stranger = await insertAccount(fx.store);
+    const groupId = await insertGroup(fx.store);
+    await addMember(fx.store, groupId, target.id, { role: 'admin' });
+    await addMember(fx.store, groupId, groupMate.id);
     expect((await me(target.token)).status).toBe(200);
 
     const answer = await call('POST', `/api/v1/admin/users/${target.id}/deactivate`, {});
 
     expect(answer.status).toBe(200);
     expect((await me(target.token)).status).toBe(401);
-    const row = fx.db.prepare('SELECT deactivated_at FROM users WHERE id = ?').get(target.id) as {
+    const row = (await fx.server.store.get('SELECT deactivated_at FROM users WHERE id = ?', [
+      target.id,
+    ])) as {
       deactivated_at: number;
     };
     expect(row.deactivated_at).toBe(fx.clock.ms);
     expect(
-      fx.db
-        .prepare('SELECT status, role FROM group_members WHERE user_id = ? AND group_id = ?')
-        .get(target.id, groupId),
+      await fx.server.store.get(
+        'SELECT status, role FROM group_members WHERE user_id = ? AND group_id = ?',
+        [target.id, groupId],
+      ),
     ).toEqual({ status: 'removed', role: 'member' });
     expect(fx.hub.sent).toEqual([
       {
@@ -128,11 +132,13 @@ describe('deactivating an account', () => {
     ]);
     expect(fx.hub.sent[0]!.userIds).not.toContain(stranger.id);
     const sessionIds = (
-      fx.db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(target.id) as { id: number }[]
+      (await fx.server.store.all('SELECT id FROM sessions WHERE user_id = ?', [target.id])) as {
+        id: number;
+      }[]
     ).map((s) => s.id);
     expect(fx.hub.closedSessions).toEqual([sessionIds]);
     expect(fx.hub.closedUsers).toEqual([[target.id]]);
-    expect(auditActions(fx.db)).toEqual(['user.deactivate']);
+    expect(await auditActions(fx.store)).toEqual(['user.deactivate']);
     // The account name stays taken.
     const again = await requestJson(fx.server.url, 'POST', '/api/v1/auth/login', {
       body: { username: target.username, password: 'test-user-password', device: testDevice() },
@@ -142,42 +148,42 @@ describe('deactivating an account', () => {
 
   it('bans the device too when asked, ending every session on it', async () => {
     const target = await signIn(fx.server);
-    const sameDevice = insertAccount(fx.db);
-    fx.db
-      .prepare(
-        'INSERT INTO user_devices (user_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, 0, 0)',
-      )
-      .run(sameDevice.id, target.deviceId);
+    const sameDevice = await insertAccount(fx.store);
+    await fx.server.store.run(
+      'INSERT INTO user_devices (user_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, 0, 0)',
+      [sameDevice.id, target.deviceId],
+    );
 
     const answer = await call('POST', `/api/v1/admin/users/${target.id}/deactivate`, {
       banDeviceId: target.deviceId,
     });
 
     expect(answer.status).toBe(200);
-    const device = fx.db
-      .prepare('SELECT banned_at, banned_by FROM devices WHERE id = ?')
-      .get(target.deviceId);
+    const device = await fx.server.store.get(
+      'SELECT banned_at, banned_by FROM devices WHERE id = ?',
+      [target.deviceId],
+    );
     expect(device).toEqual({ banned_at: fx.clock.ms, banned_by: developer.id });
-    const onDevice = fx.db
-      .prepare('SELECT id FROM sessions WHERE device_id = ?')
-      .all(target.deviceId) as { id: number }[];
+    const onDevice = (await fx.server.store.all('SELECT id FROM sessions WHERE device_id = ?', [
+      target.deviceId,
+    ])) as { id: number }[];
     expect(fx.hub.closedSessions.flat()).toEqual(
       expect.arrayContaining(onDevice.map((session) => session.id)),
     );
     // The other account of the device is locked out by the ban, but not ended.
     expect(
-      fx.db.prepare('SELECT deactivated_at FROM users WHERE id = ?').get(sameDevice.id),
+      await fx.server.store.get('SELECT deactivated_at FROM users WHERE id = ?', [sameDevice.id]),
     ).toEqual({
       deactivated_at: null,
     });
-    expect(auditActions(fx.db)).toEqual(['device.ban', 'user.deactivate']);
+    expect(await auditActions(fx.store)).toEqual(['device.ban', 'user.deactivate']);
   });
 
   it.each<[string, () => Promise<{ path: string; body: unknown }>, number, string]>([
     [
       'a developer account',
       async () => ({
-        path: `/api/v1/admin/users/${insertAccount(fx.db, { isDeveloper: true }).id}/deactivate`,
+        path: `/api/v1/admin/users/${(await insertAccount(fx.store, { isDeveloper: true })).id}/deactivate`,
         body: {},
       }),
       403,
@@ -186,8 +192,8 @@ describe('deactivating an account', () => {
     [
       'an account that is already deactivated',
       async () => {
-        const user = insertAccount(fx.db);
-        fx.db.prepare('UPDATE users SET deactivated_at = 5 WHERE id = ?').run(user.id);
+        const user = await insertAccount(fx.store);
+        await fx.server.store.run('UPDATE users SET deactivated_at = 5 WHERE id = ?', [user.id]);
         return { path: `/api/v1/admin/users/${user.id}/deactivate`, body: {} };
       },
       409,
@@ -196,8 +202,8 @@ describe('deactivating an account', () => {
     [
       'a ban of a device the account never used',
       async () => ({
-        path: `/api/v1/admin/users/${insertAccount(fx.db).id}/deactivate`,
-        body: { banDeviceId: insertDevice(fx.db).id },
+        path: `/api/v1/admin/users/${(await insertAccount(fx.store)).id}/deactivate`,
+        body: { banDeviceId: (await insertDevice(fx.store)).id },
       }),
       400,
       '该设备不是这个账号用过的设备',
@@ -205,8 +211,8 @@ describe('deactivating an account', () => {
     [
       'a ban of a device that also holds a developer account',
       async () => {
-        const user = insertAccount(fx.db);
-        const device = insertDevice(fx.db, { userIds: [user.id, fx.server.admin.id] });
+        const user = await insertAccount(fx.store);
+        const device = await insertDevice(fx.store, { userIds: [user.id, fx.server.admin.id] });
         return {
           path: `/api/v1/admin/users/${user.id}/deactivate`,
           body: { banDeviceId: device.id },
@@ -218,7 +224,7 @@ describe('deactivating an account', () => {
     [
       'a device id as text',
       async () => ({
-        path: `/api/v1/admin/users/${insertAccount(fx.db).id}/deactivate`,
+        path: `/api/v1/admin/users/${(await insertAccount(fx.store)).id}/deactivate`,
         body: { banDeviceId: '3' },
       }),
       400,
@@ -232,19 +238,19 @@ describe('deactivating an account', () => {
     ],
   ])('refuses %s and changes nothing', async (_label, arrange, status, message) => {
     const { path, body } = await arrange();
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
 
     const answer = await call('POST', path, body);
 
     expect(answer.status).toBe(status);
     expect(answer.body.error.message).toBe(message);
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
     expect(fx.hub.sent).toEqual([]);
     expect(fx.hub.closedSessions).toEqual([]);
   });
 
   it('accepts a request without any body', async () => {
-    const user = insertAccount(fx.db);
+    const user = await insertAccount(fx.store);
     const answer = await requestJson(
       fx.server.url,
       'POST',
@@ -270,7 +276,7 @@ describe('resetting a password', () => {
     expect(fx.hub.closedSessions).toHaveLength(1);
     await expect(fx.server.login('forgetful', 'test-user-password')).rejects.toThrow(/400/);
     await expect(fx.server.login('forgetful', ' new pass 1 ')).resolves.toHaveProperty('token');
-    const entries = fx.db.prepare('SELECT action, details_json FROM audit_log').all() as {
+    const entries = (await fx.server.store.all('SELECT action, details_json FROM audit_log')) as {
       action: string;
       details_json: string;
     }[];
@@ -320,20 +326,20 @@ describe('resetting a password', () => {
     ['another developer account', { username: 'second_dev', newPassword: '12345678' }, 403],
     ['the caller’s own account', { username: 'admin', newPassword: '12345678' }, 403],
   ])('refuses %s and changes nothing', async (_label, body, status) => {
-    insertAccount(fx.db, { username: 'known' });
-    insertAccount(fx.db, { username: 'second_dev', isDeveloper: true });
-    const gone = insertAccount(fx.db, { username: 'gone' });
-    fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
-    const before = dumpTables(fx.db);
+    await insertAccount(fx.store, { username: 'known' });
+    await insertAccount(fx.store, { username: 'second_dev', isDeveloper: true });
+    const gone = await insertAccount(fx.store, { username: 'gone' });
+    await fx.server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [gone.id]);
+    const before = await dumpTables(fx.store);
 
     expect((await reset(body)).status).toBe(status);
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it.each([' '.repeat(8), '\u3000'.repeat(4) + '\t'.repeat(4)])(
     'says in Chinese why %j is no password',
     async (newPassword) => {
-      insertAccount(fx.db, { username: 'known' });
+      await insertAccount(fx.store, { username: 'known' });
       const answer = await reset({ username: 'known', newPassword });
       expect(answer.body.error).toMatchObject({
         code: 'INVALID_ARGUMENT',
@@ -344,7 +350,7 @@ describe('resetting a password', () => {
   );
 
   it('tells a developer account to use the password change instead', async () => {
-    insertAccount(fx.db, { username: 'second_dev', isDeveloper: true });
+    await insertAccount(fx.store, { username: 'second_dev', isDeveloper: true });
     const answer = await reset({ username: 'second_dev', newPassword: '12345678' });
     expect(answer.body.error).toMatchObject({
       code: 'FORBIDDEN',
@@ -365,7 +371,7 @@ describe('resetting a password', () => {
   });
 
   it('accepts a password of exactly 128 characters', async () => {
-    insertAccount(fx.db, { username: 'known' });
+    await insertAccount(fx.store, { username: 'known' });
     expect((await reset({ username: 'known', newPassword: 'p'.repeat(128) })).status).toBe(200);
   });
 });

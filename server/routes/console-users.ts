@@ -26,7 +26,7 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
       fallback: PAGE_DEFAULT,
     });
     const query = readQuerySearch(request.query, 'q', SEARCH_MAX);
-    return listConsoleUsers(ctx.db, { limit, offset, query });
+    return listConsoleUsers(ctx.store, { limit, offset, query });
   });
 
   app.post('/api/v1/admin/users/:userId/deactivate', { preHandler: auth }, async (request) => {
@@ -36,7 +36,7 @@ export function registerConsoleUserRoutes(app: FastifyInstance, ctx: ServerConte
       readBody<DeactivateUserBodyJson>(request.body, { allowEmpty: true }),
       'banDeviceId',
     );
-    deactivateUserAndDevice(ctx, caller, userId, banDeviceId);
+    await deactivateUserAndDevice(ctx, caller, userId, banDeviceId);
     return {};
   });
 

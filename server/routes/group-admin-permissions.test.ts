@@ -22,7 +22,7 @@ interface Call {
 }
 
 /** Builds a request that is valid for an allowed caller, with fresh targets each time. */
-type Route = (fx: AdminFixture, groupId: number) => Call;
+type Route = (fx: AdminFixture, groupId: number) => Call | Promise<Call>;
 
 let fx: AdminFixture;
 let groupId: number;
@@ -30,44 +30,85 @@ const callers = {} as Record<Caller, SignedIn>;
 
 beforeAll(async () => {
   fx = await startAdminFixture();
-  const { server, db } = fx;
-  groupId = insertGroup(db);
+  const { server, store } = fx;
+  groupId = await insertGroup(store);
   callers.member = await signIn(server);
   callers.groupAdmin = await signIn(server);
   callers.groupDeveloper = await signIn(server);
   callers.removed = await signIn(server);
   callers.deactivated = await signIn(server);
   callers.developerFlag = await signInDeveloper(server);
-  addMember(db, groupId, callers.member.id);
-  addMember(db, groupId, callers.groupAdmin.id, { role: 'admin' });
-  addMember(db, groupId, callers.groupDeveloper.id, { role: 'developer' });
+  await addMember(store, groupId, callers.member.id);
+  await addMember(store, groupId, callers.groupAdmin.id, { role: 'admin' });
+  await addMember(store, groupId, callers.groupDeveloper.id, { role: 'developer' });
   // Removed while still carrying the admin role: the status alone must keep them out.
-  addMember(db, groupId, callers.removed.id, { role: 'admin', status: 'removed' });
-  addMember(db, groupId, callers.deactivated.id, { role: 'admin' });
-  db.prepare('UPDATE users SET deactivated_at = ? WHERE id = ?').run(
+  await addMember(store, groupId, callers.removed.id, { role: 'admin', status: 'removed' });
+  await addMember(store, groupId, callers.deactivated.id, { role: 'admin' });
+  await store.run('UPDATE users SET deactivated_at = ? WHERE id = ?', [
     fx.clock.ms,
     callers.deactivated.id,
-  );
+  ]);
 });
 
 afterAll(() => fx.close());
 
-function plainMember(fx: AdminFixture, group: number, status: 'active' | 'removed' = 'active') {
-  const target = insertAccount(fx.db);
-  addMember(fx.db, group, target.id, { status });
+async function plainMember(
+  fixture: AdminFixture,
+  group: number,
+  status: 'active' | 'removed' = 'active',
+) {
+  const target = await insertAccount(fixture.store);
+  await addMember(fixture.store, group, target.id, { status });
   return target;
 }
 
-const moderationRoutes: Record<string, Route> = {
-  'mute a member': (f, g) => ({
+/** A route called on a fresh plain member of the group (removed, when asked). */
+function onPlainMember(
+  call: (userId: number, groupId: number) => Call,
+  status: 'active' | 'removed' = 'active',
+): Route {
+  return (f, g) => plainMember(f, g, status).then((target) => call(target.id, g));
+}
+
+/** A route called on a fresh account that signs in nowhere. */
+function onAccount(call: (account: { id: number; username: string }) => Call): Route {
+  return (f) => insertAccount(f.store).then(call);
+}
+
+function revokeFreshCode(f: AdminFixture): Promise<Call> {
+  return f.server
+    .createInviteCode()
+    .then((code) => f.store.value<number>('SELECT id FROM invite_codes WHERE code = ?', [code]))
+    .then((id) => ({ method: 'POST', path: `/api/v1/admin/invite-codes/${id}/revoke` }));
+}
+
+function banFreshDevice(f: AdminFixture): Promise<Call> {
+  return insertAccount(f.store)
+    .then((account) => insertDevice(f.store, { userIds: [account.id] }))
+    .then((device) => ({
+      method: 'POST',
+      path: `/api/v1/admin/devices/${device.id}/ban`,
+      body: {},
+    }));
+}
+
+function unbanFreshDevice(f: AdminFixture): Promise<Call> {
+  return insertDevice(f.store, { bannedBy: f.server.admin.id }).then((device) => ({
     method: 'POST',
-    path: `/api/v1/groups/${g}/members/${plainMember(f, g).id}/mute`,
+    path: `/api/v1/admin/devices/${device.id}/unban`,
+  }));
+}
+
+const moderationRoutes: Record<string, Route> = {
+  'mute a member': onPlainMember((id, g) => ({
+    method: 'POST',
+    path: `/api/v1/groups/${g}/members/${id}/mute`,
     body: { durationMinutes: 10 },
-  }),
-  'unmute a member': (f, g) => ({
+  })),
+  'unmute a member': onPlainMember((id, g) => ({
     method: 'DELETE',
-    path: `/api/v1/groups/${g}/members/${plainMember(f, g).id}/mute`,
-  }),
+    path: `/api/v1/groups/${g}/members/${id}/mute`,
+  })),
   'switch all-mute': (_f, g) => ({
     method: 'PUT',
     path: `/api/v1/groups/${g}/all-mute`,
@@ -92,56 +133,43 @@ const developerRoutes: Record<string, Route> = {
     path: `/api/v1/admin/groups/${g}`,
     body: { name: '改名', description: '', maxMembers: 300 },
   }),
-  'set a role': (f, g) => ({
+  'set a role': onPlainMember((id, g) => ({
     method: 'PUT',
-    path: `/api/v1/admin/groups/${g}/members/${plainMember(f, g).id}/role`,
+    path: `/api/v1/admin/groups/${g}/members/${id}/role`,
     body: { role: 'admin' },
-  }),
-  'remove a member': (f, g) => ({
+  })),
+  'remove a member': onPlainMember((id, g) => ({
     method: 'DELETE',
-    path: `/api/v1/admin/groups/${g}/members/${plainMember(f, g).id}`,
-  }),
-  'restore a member': (f, g) => ({
-    method: 'POST',
-    path: `/api/v1/admin/groups/${g}/members/${plainMember(f, g, 'removed').id}/restore`,
-  }),
+    path: `/api/v1/admin/groups/${g}/members/${id}`,
+  })),
+  'restore a member': onPlainMember(
+    (id, g) => ({ method: 'POST', path: `/api/v1/admin/groups/${g}/members/${id}/restore` }),
+    'removed',
+  ),
   'list invite codes': () => ({ method: 'GET', path: '/api/v1/admin/invite-codes?limit=50' }),
   'create invite codes': () => ({
     method: 'POST',
     path: '/api/v1/admin/invite-codes',
     body: { count: 1 },
   }),
-  'revoke an invite code': (f) => {
-    const code = f.server.createInviteCode();
-    const { id } = f.db.prepare('SELECT id FROM invite_codes WHERE code = ?').get(code) as {
-      id: number;
-    };
-    return { method: 'POST', path: `/api/v1/admin/invite-codes/${id}/revoke` };
-  },
+  'revoke an invite code': revokeFreshCode,
   'list users': () => ({ method: 'GET', path: '/api/v1/admin/users?limit=30&offset=0' }),
-  'deactivate a user': (f) => ({
+  'deactivate a user': onAccount((account) => ({
     method: 'POST',
-    path: `/api/v1/admin/users/${insertAccount(f.db).id}/deactivate`,
+    path: `/api/v1/admin/users/${account.id}/deactivate`,
     body: {},
-  }),
-  'reset a password': (f) => ({
+  })),
+  'reset a password': onAccount((account) => ({
     method: 'POST',
     path: '/api/v1/admin/users/reset-password',
-    body: { username: insertAccount(f.db).username, newPassword: 'temporary-123' },
-  }),
+    body: { username: account.username, newPassword: 'temporary-123' },
+  })),
   'list devices': () => ({
     method: 'GET',
     path: '/api/v1/admin/devices?limit=20&offset=0&status=all',
   }),
-  'ban a device': (f) => ({
-    method: 'POST',
-    path: `/api/v1/admin/devices/${insertDevice(f.db, { userIds: [insertAccount(f.db).id] }).id}/ban`,
-    body: {},
-  }),
-  'unban a device': (f) => ({
-    method: 'POST',
-    path: `/api/v1/admin/devices/${insertDevice(f.db, { bannedBy: f.server.admin.id }).id}/unban`,
-  }),
+  'ban a device': banFreshDevice,
+  'unban a device': unbanFreshDevice,
   'read the audit log': () => ({ method: 'GET', path: '/api/v1/admin/audit-log?limit=100' }),
   'set the second-screen address': () => ({
     method: 'PUT',
@@ -188,8 +216,8 @@ const cases: [string, Caller, Outcome, Route][] = [
 
 describe('who may call the administration routes', () => {
   it.each(cases)('%s as %s: %s', async (_name, caller, outcome, route) => {
-    const call = route(fx, groupId);
-    const before = dumpTables(fx.db);
+    const call = await route(fx, groupId);
+    const before = await dumpTables(fx.store);
 
     const answer = await requestJson(fx.server.url, call.method, call.path, {
       token: callers[caller].token,
@@ -207,6 +235,6 @@ describe('who may call the administration routes', () => {
           ? { code: 'FORBIDDEN', message: '没有权限执行此操作', details: null }
           : { code: 'UNAUTHORIZED', message: '登录状态已失效，请重新登录', details: null },
     });
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 });

@@ -24,17 +24,16 @@ afterEach(() => fx.close());
 const call = (method: string, path: string, body?: unknown) =>
   requestJson(fx.server.url, method, path, { token: developer.token, body });
 
-function membership(groupId: number, userId: number) {
-  return fx.db
-    .prepare(
-      'SELECT role, status, removed_at, removed_by FROM group_members WHERE group_id = ? AND user_id = ?',
-    )
-    .get(groupId, userId) as { role: string; status: string; removed_at: number | null };
+async function membership(groupId: number, userId: number) {
+  return (await fx.server.store.get(
+    'SELECT role, status, removed_at, removed_by FROM group_members WHERE group_id = ? AND user_id = ?',
+    [groupId, userId],
+  )) as { role: string; status: string; removed_at: number | null };
 }
 
 describe('creating a group', () => {
   it('creates it with the developer as its first member and tells every account', async () => {
-    const other = insertAccount(fx.db);
+    const other = await insertAccount(fx.store);
 
     const answer = await call('POST', '/api/v1/admin/groups', {
       name: '  读书会  ',
@@ -54,7 +53,7 @@ describe('creating a group', () => {
       createdAt: new Date(fx.clock.ms).toISOString(),
     });
     const groupId = answer.body.group.id as number;
-    expect(membership(groupId, developer.id)).toMatchObject({
+    expect(await membership(groupId, developer.id)).toMatchObject({
       role: 'developer',
       status: 'active',
     });
@@ -64,7 +63,7 @@ describe('creating a group', () => {
         frame: { type: 'group_updated', groupId },
       },
     ]);
-    expect(auditActions(fx.db)).toEqual(['group.create']);
+    expect(await auditActions(fx.store)).toEqual(['group.create']);
   });
 
   it('stores a missing or blank description as none', async () => {
@@ -90,11 +89,11 @@ describe('creating a group', () => {
     ['a limit as text', { name: 'x', maxMembers: '200' }, '人数上限需为整数'],
     ['no limit', { name: 'x' }, '人数上限需为整数'],
   ])('refuses %s and creates nothing', async (_label, body, message) => {
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
     const answer = await call('POST', '/api/v1/admin/groups', body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatchObject({ code: 'INVALID_ARGUMENT', message });
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it('accepts a name of exactly 50 code points and the limits 2 and 5000', async () => {
@@ -110,10 +109,11 @@ describe('creating a group', () => {
 
 describe('editing a group', () => {
   let groupId: number;
-  beforeEach(() => {
-    groupId = insertGroup(fx.db, { name: '旧名', maxMembers: 10 });
-    fx.db.prepare("UPDATE groups SET description = '旧介绍' WHERE id = ?").run(groupId);
-    for (let i = 0; i < 3; i += 1) addMember(fx.db, groupId, insertAccount(fx.db).id);
+  beforeEach(async () => {
+    groupId = await insertGroup(fx.store, { name: '旧名', maxMembers: 10 });
+    await fx.server.store.run("UPDATE groups SET description = '旧介绍' WHERE id = ?", [groupId]);
+    for (let i = 0; i < 3; i += 1)
+      await addMember(fx.store, groupId, (await insertAccount(fx.store)).id);
   });
 
   it('saves name, description and limit, and pushes the change to the members', async () => {
@@ -131,7 +131,7 @@ describe('editing a group', () => {
     });
     expect(fx.hub.sent).toHaveLength(1);
     expect(fx.hub.sent[0]!.userIds).toHaveLength(3);
-    const entry = fx.db.prepare('SELECT action, details_json FROM audit_log').get() as {
+    const entry = (await fx.server.store.get('SELECT action, details_json FROM audit_log')) as {
       action: string;
       details_json: string;
     };
@@ -153,7 +153,7 @@ describe('editing a group', () => {
       maxMembers: 20,
     });
     const details = (
-      fx.db.prepare('SELECT details_json FROM audit_log ORDER BY id').all() as {
+      (await fx.server.store.all('SELECT details_json FROM audit_log ORDER BY id')) as {
         details_json: string;
       }[]
     ).map((row) => JSON.parse(row.details_json) as unknown);
@@ -161,7 +161,7 @@ describe('editing a group', () => {
   });
 
   it('refuses a limit below the current member count and keeps the group as it was', async () => {
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
     const answer = await call('PATCH', `/api/v1/admin/groups/${groupId}`, {
       name: '新名',
       description: '新介绍',
@@ -172,7 +172,7 @@ describe('editing a group', () => {
       message: '人数上限不能低于当前成员数',
       details: { field: 'maxMembers', memberCount: 3 },
     });
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it('refuses a body with nothing to change, and an unknown group', async () => {
@@ -183,15 +183,15 @@ describe('editing a group', () => {
 
 describe('members', () => {
   let groupId: number;
-  beforeEach(() => {
-    groupId = insertGroup(fx.db, { maxMembers: 3 });
+  beforeEach(async () => {
+    groupId = await insertGroup(fx.store, { maxMembers: 3 });
   });
 
   it('lists removed members too, after the active ones', async () => {
-    const gone = insertAccount(fx.db, { nickname: '走了' });
-    const here = insertAccount(fx.db, { nickname: '还在' });
-    addMember(fx.db, groupId, gone.id, { status: 'removed' });
-    addMember(fx.db, groupId, here.id, { role: 'admin' });
+    const gone = await insertAccount(fx.store, { nickname: '走了' });
+    const here = await insertAccount(fx.store, { nickname: '还在' });
+    await addMember(fx.store, groupId, gone.id, { status: 'removed' });
+    await addMember(fx.store, groupId, here.id, { role: 'admin' });
 
     const answer = await call('GET', `/api/v1/admin/groups/${groupId}/members`);
 
@@ -209,52 +209,52 @@ describe('members', () => {
   });
 
   it('appoints and revokes an administrator', async () => {
-    const user = insertAccount(fx.db);
-    addMember(fx.db, groupId, user.id);
+    const user = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, user.id);
     const path = `/api/v1/admin/groups/${groupId}/members/${user.id}/role`;
 
     expect((await call('PUT', path, { role: 'admin' })).body.member.role).toBe('admin');
-    expect(membership(groupId, user.id).role).toBe('admin');
+    expect((await membership(groupId, user.id)).role).toBe('admin');
     await call('PUT', path, { role: 'member' });
-    expect(membership(groupId, user.id).role).toBe('member');
-    expect(auditActions(fx.db)).toEqual(['group.member.role', 'group.member.role']);
+    expect((await membership(groupId, user.id)).role).toBe('member');
+    expect(await auditActions(fx.store)).toEqual(['group.member.role', 'group.member.role']);
   });
 
   it.each([['developer'], ['owner'], [5]])('refuses the role %j', async (role) => {
-    const user = insertAccount(fx.db);
-    addMember(fx.db, groupId, user.id);
+    const user = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, user.id);
     const answer = await call('PUT', `/api/v1/admin/groups/${groupId}/members/${user.id}/role`, {
       role,
     });
     expect(answer.status).toBe(400);
-    expect(membership(groupId, user.id).role).toBe('member');
+    expect((await membership(groupId, user.id)).role).toBe('member');
   });
 
   it.each<[string, boolean, 'member' | 'developer']>([
     ['a developer account', true, 'member'],
     ['a group developer', false, 'developer'],
   ])('leaves %s alone', async (_label, isDeveloper, role) => {
-    const user = insertAccount(fx.db, { isDeveloper });
-    addMember(fx.db, groupId, user.id, { role });
+    const user = await insertAccount(fx.store, { isDeveloper });
+    await addMember(fx.store, groupId, user.id, { role });
     const base = `/api/v1/admin/groups/${groupId}/members/${user.id}`;
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
 
     expect((await call('PUT', `${base}/role`, { role: 'admin' })).status).toBe(403);
     expect((await call('DELETE', base)).status).toBe(403);
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it('removes a member: they are told, the others refresh, the group is answered', async () => {
-    const leaving = insertAccount(fx.db);
-    const staying = insertAccount(fx.db);
-    addMember(fx.db, groupId, leaving.id, { role: 'admin' });
-    addMember(fx.db, groupId, staying.id);
+    const leaving = await insertAccount(fx.store);
+    const staying = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, leaving.id, { role: 'admin' });
+    await addMember(fx.store, groupId, staying.id);
 
     const answer = await call('DELETE', `/api/v1/admin/groups/${groupId}/members/${leaving.id}`);
 
     expect(answer.status).toBe(200);
     expect(answer.body.group).toMatchObject({ id: groupId, memberCount: 1 });
-    expect(membership(groupId, leaving.id)).toMatchObject({
+    expect(await membership(groupId, leaving.id)).toMatchObject({
       status: 'removed',
       role: 'member',
       removed_at: fx.clock.ms,
@@ -264,7 +264,7 @@ describe('members', () => {
       { userIds: [leaving.id], frame: { type: 'group_removed', groupId } },
       { userIds: [staying.id], frame: { type: 'group_updated', groupId } },
     ]);
-    expect(auditActions(fx.db)).toEqual(['group.member.remove']);
+    expect(await auditActions(fx.store)).toEqual(['group.member.remove']);
     // Removed twice is not a member any more.
     expect(
       (await call('DELETE', `/api/v1/admin/groups/${groupId}/members/${leaving.id}`)).status,
@@ -272,59 +272,63 @@ describe('members', () => {
   });
 
   it('takes a removed member back', async () => {
-    const back = insertAccount(fx.db);
-    const other = insertAccount(fx.db);
-    addMember(fx.db, groupId, back.id, { status: 'removed' });
-    addMember(fx.db, groupId, other.id);
+    const back = await insertAccount(fx.store);
+    const other = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, back.id, { status: 'removed' });
+    await addMember(fx.store, groupId, other.id);
 
     const answer = await call('POST', `/api/v1/admin/groups/${groupId}/members/${back.id}/restore`);
 
     expect(answer.status).toBe(200);
     expect(answer.body.group.memberCount).toBe(2);
-    expect(membership(groupId, back.id)).toMatchObject({ status: 'active', removed_at: null });
+    expect(await membership(groupId, back.id)).toMatchObject({
+      status: 'active',
+      removed_at: null,
+    });
     expect(fx.hub.sent).toEqual([
       { userIds: [back.id], frame: { type: 'group_restored', groupId } },
       { userIds: [other.id], frame: { type: 'group_updated', groupId } },
     ]);
-    expect(auditActions(fx.db)).toEqual(['group.member.restore']);
+    expect(await auditActions(fx.store)).toEqual(['group.member.restore']);
   });
 
-  it.each<[string, (userId: number) => void, number, string]>([
+  it.each<[string, (userId: number) => Promise<unknown>, number, string]>([
     [
       'a member who was never removed',
-      (id) => addMember(fx.db, groupId, id),
+      (id) => addMember(fx.store, groupId, id),
       409,
       'MEMBER_NOT_REMOVED',
     ],
     [
       'a deactivated account',
-      (id) => {
-        addMember(fx.db, groupId, id, { status: 'removed' });
-        fx.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(id);
+      async (id) => {
+        await addMember(fx.store, groupId, id, { status: 'removed' });
+        await fx.server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [id]);
       },
       409,
       'ACCOUNT_DEACTIVATED',
     ],
     [
       'a member of a full group',
-      (id) => {
-        addMember(fx.db, groupId, id, { status: 'removed' });
-        for (let i = 0; i < 3; i += 1) addMember(fx.db, groupId, insertAccount(fx.db).id);
+      async (id) => {
+        await addMember(fx.store, groupId, id, { status: 'removed' });
+        for (let i = 0; i < 3; i += 1)
+          await addMember(fx.store, groupId, (await insertAccount(fx.store)).id);
       },
       409,
       'GROUP_FULL',
     ],
-    ['someone who never joined', () => undefined, 404, 'NOT_FOUND'],
+    ['someone who never joined', async () => undefined, 404, 'NOT_FOUND'],
   ])('does not take back %s', async (_label, arrange, status, code) => {
-    const user = insertAccount(fx.db);
-    arrange(user.id);
-    const before = dumpTables(fx.db);
+    const user = await insertAccount(fx.store);
+    await arrange(user.id);
+    const before = await dumpTables(fx.store);
 
     const answer = await call('POST', `/api/v1/admin/groups/${groupId}/members/${user.id}/restore`);
 
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
     expect(fx.hub.sent).toEqual([]);
   });
 });

@@ -57,7 +57,7 @@ export function registerGroupAdministrationRoutes(app: FastifyInstance, ctx: Ser
   app.get('/api/v1/admin/groups/:groupId/members', { preHandler: auth }, async (request) => {
     requireDeveloper(request);
     const groupId = readPathId(request.params, 'groupId');
-    return { members: listEveryMember(ctx, groupId) } satisfies MemberListAnswerJson;
+    return { members: await listEveryMember(ctx, groupId) } satisfies MemberListAnswerJson;
   });
 
   app.post('/api/v1/admin/groups', { preHandler: auth }, async (request) => {
@@ -68,14 +68,14 @@ export function registerGroupAdministrationRoutes(app: FastifyInstance, ctx: Ser
       description: readGroupDescription(body),
       maxMembers: readMaxMembers(body),
     };
-    return createGroup(ctx, user, settings) satisfies GroupAnswerJson;
+    return (await createGroup(ctx, user, settings)) satisfies GroupAnswerJson;
   });
 
   app.patch('/api/v1/admin/groups/:groupId', { preHandler: auth }, async (request) => {
     const { user } = requireDeveloper(request);
-    const group = requireGroup(ctx.db, readPathId(request.params, 'groupId'));
+    const group = await requireGroup(ctx.store, readPathId(request.params, 'groupId'));
     const edits = readSettingsEdits(readBody<UpdateGroupBodyJson>(request.body));
-    return updateGroup(ctx, user, group, edits) satisfies GroupAnswerJson;
+    return (await updateGroup(ctx, user, group, edits)) satisfies GroupAnswerJson;
   });
 
   app.put(
@@ -84,9 +84,9 @@ export function registerGroupAdministrationRoutes(app: FastifyInstance, ctx: Ser
     async (request) => {
       const { user } = requireDeveloper(request);
       const member = readMemberPath(request.params);
-      requireGroup(ctx.db, member.groupId);
+      await requireGroup(ctx.store, member.groupId);
       const role = readRole(readBody<SetMemberRoleBodyJson>(request.body));
-      return { member: setMemberRole(ctx, user, member, role) } satisfies MemberAnswerJson;
+      return { member: await setMemberRole(ctx, user, member, role) } satisfies MemberAnswerJson;
     },
   );
 
@@ -96,7 +96,7 @@ export function registerGroupAdministrationRoutes(app: FastifyInstance, ctx: Ser
     async (request) => {
       const { user } = requireDeveloper(request);
       const member = readMemberPath(request.params);
-      return removeMember(ctx, user, member) satisfies GroupAnswerJson;
+      return (await removeMember(ctx, user, member)) satisfies GroupAnswerJson;
     },
   );
 
@@ -106,7 +106,7 @@ export function registerGroupAdministrationRoutes(app: FastifyInstance, ctx: Ser
     async (request) => {
       const { user } = requireDeveloper(request);
       const member = readMemberPath(request.params);
-      return restoreMember(ctx, user, member) satisfies GroupAnswerJson;
+      return (await restoreMember(ctx, user, member)) satisfies GroupAnswerJson;
     },
   );
 }

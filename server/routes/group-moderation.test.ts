@@ -19,9 +19,9 @@ let developer: SignedIn;
 
 beforeEach(async () => {
   fx = await startAdminFixture();
-  groupId = insertGroup(fx.db);
+  groupId = await insertGroup(fx.store);
   admin = await signIn(fx.server);
-  addMember(fx.db, groupId, admin.id, { role: 'admin' });
+  await addMember(fx.store, groupId, admin.id, { role: 'admin' });
   developer = await signInDeveloper(fx.server);
 });
 
@@ -32,20 +32,21 @@ const call = (caller: SignedIn, method: string, path: string, body?: unknown) =>
 
 const mutePath = (userId: number) => `/api/v1/groups/${groupId}/members/${userId}/mute`;
 
-function mutedUntil(userId: number): number | null {
+async function mutedUntil(userId: number): Promise<number | null> {
   return (
-    fx.db
-      .prepare('SELECT muted_until FROM group_members WHERE group_id = ? AND user_id = ?')
-      .get(groupId, userId) as { muted_until: number | null }
+    (await fx.server.store.get(
+      'SELECT muted_until FROM group_members WHERE group_id = ? AND user_id = ?',
+      [groupId, userId],
+    )) as { muted_until: number | null }
   ).muted_until;
 }
 
 describe('personal mutes', () => {
   type Target = 'member' | 'admin' | 'groupDeveloper' | 'developerAccount';
-  const makeTarget = (kind: Target) => {
-    const user = insertAccount(fx.db, { isDeveloper: kind === 'developerAccount' });
+  const makeTarget = async (kind: Target) => {
+    const user = await insertAccount(fx.store, { isDeveloper: kind === 'developerAccount' });
     const role = kind === 'admin' ? 'admin' : kind === 'groupDeveloper' ? 'developer' : 'member';
-    addMember(fx.db, groupId, user.id, { role });
+    await addMember(fx.store, groupId, user.id, { role });
     return user;
   };
 
@@ -76,29 +77,29 @@ describe('personal mutes', () => {
       '不能禁言开发者',
     ],
   ])('%s', async (_label, by, kind, status, message) => {
-    const target = makeTarget(kind);
+    const target = await makeTarget(kind);
     const caller = by === 'admin' ? admin : developer;
 
     const answer = await call(caller, 'POST', mutePath(target.id), { durationMinutes: 60 });
 
     expect(answer.status).toBe(status);
     if (status === 200) {
-      expect(mutedUntil(target.id)).toBe(fx.clock.ms + 60 * 60_000);
+      expect(await mutedUntil(target.id)).toBe(fx.clock.ms + 60 * 60_000);
       expect(answer.body.member).toMatchObject({
         id: target.id,
         mutedUntil: new Date(fx.clock.ms + 3_600_000).toISOString(),
       });
     } else {
       expect(answer.body.error).toMatchObject({ code: 'FORBIDDEN', message });
-      expect(mutedUntil(target.id)).toBeNull();
+      expect(await mutedUntil(target.id)).toBeNull();
     }
   });
 
   it('pushes the change to the members and records who muted whom for how long', async () => {
-    const target = makeTarget('member');
-    const bystander = makeTarget('member');
-    const removed = insertAccount(fx.db);
-    addMember(fx.db, groupId, removed.id, { status: 'removed' });
+    const target = await makeTarget('member');
+    const bystander = await makeTarget('member');
+    const removed = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, removed.id, { status: 'removed' });
 
     await call(admin, 'POST', mutePath(target.id), { durationMinutes: 10080 });
 
@@ -109,10 +110,9 @@ describe('personal mutes', () => {
       },
     ]);
     expect(fx.hub.sent[0]!.userIds).not.toContain(removed.id);
-    const entry = fx.db.prepare('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1').get() as Record<
-      string,
-      unknown
-    >;
+    const entry = (await fx.server.store.get(
+      'SELECT * FROM audit_log ORDER BY id DESC LIMIT 1',
+    )) as Record<string, unknown>;
     expect(entry).toMatchObject({
       actor_id: admin.id,
       action: 'group.member.mute',
@@ -127,26 +127,27 @@ describe('personal mutes', () => {
   });
 
   it('lifts a mute early and reports it', async () => {
-    const target = insertAccount(fx.db);
-    addMember(fx.db, groupId, target.id, { mutedUntil: fx.clock.ms + 3_600_000 });
+    const target = await insertAccount(fx.store);
+    await addMember(fx.store, groupId, target.id, { mutedUntil: fx.clock.ms + 3_600_000 });
 
     const answer = await call(admin, 'DELETE', mutePath(target.id));
 
     expect(answer.status).toBe(200);
     expect(answer.body.member.mutedUntil).toBeNull();
-    expect(mutedUntil(target.id)).toBeNull();
-    expect(auditActions(fx.db)).toEqual(['group.member.unmute']);
+    expect(await mutedUntil(target.id)).toBeNull();
+    expect(await auditActions(fx.store)).toEqual(['group.member.unmute']);
     expect(fx.hub.sent.map((push) => push.frame.type)).toEqual(['group_updated']);
   });
 
   it('does not let an admin lift the mute of someone they may not mute', async () => {
-    const target = makeTarget('admin');
-    fx.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(fx.clock.ms + 60_000, target.id);
+    const target = await makeTarget('admin');
+    await fx.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      fx.clock.ms + 60_000,
+      target.id,
+    ]);
 
     expect((await call(admin, 'DELETE', mutePath(target.id))).status).toBe(403);
-    expect(mutedUntil(target.id)).toBe(fx.clock.ms + 60_000);
+    expect(await mutedUntil(target.id)).toBe(fx.clock.ms + 60_000);
   });
 
   it.each<[string, unknown]>([
@@ -157,19 +158,19 @@ describe('personal mutes', () => {
     ['no duration', {}],
     ['a list instead of an object', [10]],
   ])('refuses %s and changes nothing', async (_label, body) => {
-    const target = makeTarget('member');
-    const before = dumpTables(fx.db);
+    const target = await makeTarget('member');
+    const before = await dumpTables(fx.store);
 
     const answer = await call(admin, 'POST', mutePath(target.id), body);
 
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
     expect(fx.hub.sent).toEqual([]);
   });
 
   it('accepts the longest mute of a year', async () => {
-    const target = makeTarget('member');
+    const target = await makeTarget('member');
     expect(
       (await call(admin, 'POST', mutePath(target.id), { durationMinutes: 525_600 })).status,
     ).toBe(200);
@@ -182,8 +183,8 @@ describe('personal mutes', () => {
   ])('answers 404 for %s', async (_label, kind) => {
     let userId = 999_999;
     if (kind !== 'unknown') {
-      userId = insertAccount(fx.db).id;
-      if (kind === 'removed') addMember(fx.db, groupId, userId, { status: 'removed' });
+      userId = (await insertAccount(fx.store)).id;
+      if (kind === 'removed') await addMember(fx.store, groupId, userId, { status: 'removed' });
     }
     const answer = await call(developer, 'POST', mutePath(userId), { durationMinutes: 10 });
     expect(answer.status).toBe(404);
@@ -215,7 +216,10 @@ describe('all-mute', () => {
     const off = await call(admin, 'PUT', `/api/v1/groups/${groupId}/all-mute`, { muted: false });
     expect(off.body.group.allMuted).toBe(false);
 
-    expect(auditActions(fx.db)).toEqual(['group.all_mute.update', 'group.all_mute.update']);
+    expect(await auditActions(fx.store)).toEqual([
+      'group.all_mute.update',
+      'group.all_mute.update',
+    ]);
     expect(fx.hub.sent.map((push) => push.frame)).toEqual([
       { type: 'group_updated', groupId },
       { type: 'group_updated', groupId },
@@ -223,19 +227,19 @@ describe('all-mute', () => {
   });
 
   it.each([[{ muted: 'true' }], [{ muted: 1 }], [{}]])('refuses %j', async (body) => {
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
     const answer = await call(admin, 'PUT', `/api/v1/groups/${groupId}/all-mute`, body);
     expect(answer.status).toBe(400);
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 });
 
 describe('announcement', () => {
   const put = (text: unknown) =>
     call(admin, 'PUT', `/api/v1/groups/${groupId}/announcement`, { text });
-  const stored = () =>
+  const stored = async () =>
     (
-      fx.db.prepare('SELECT announcement FROM groups WHERE id = ?').get(groupId) as {
+      (await fx.server.store.get('SELECT announcement FROM groups WHERE id = ?', [groupId])) as {
         announcement: string | null;
       }
     ).announcement;
@@ -244,9 +248,9 @@ describe('announcement', () => {
     const answer = await put('  周五停机维护  ');
     expect(answer.status).toBe(200);
     expect(answer.body.group.announcement).toBe('周五停机维护');
-    expect(stored()).toBe('周五停机维护');
+    expect(await stored()).toBe('周五停机维护');
     expect(fx.hub.sent.map((push) => push.frame.type)).toEqual(['group_updated']);
-    expect(auditActions(fx.db)).toEqual(['group.announcement.update']);
+    expect(await auditActions(fx.store)).toEqual(['group.announcement.update']);
   });
 
   it.each([
@@ -257,15 +261,15 @@ describe('announcement', () => {
     const answer = await put(text);
     expect(answer.status).toBe(200);
     expect(answer.body.group.announcement).toBeNull();
-    expect(stored()).toBeNull();
+    expect(await stored()).toBeNull();
   });
 
   it('writes the start of a long announcement and its length to the audit log, not all of it', async () => {
     const text = '公告'.repeat(250);
     expect((await put(text)).status).toBe(200);
-    const entry = fx.db
-      .prepare("SELECT details_json FROM audit_log WHERE action = 'group.announcement.update'")
-      .get() as { details_json: string };
+    const entry = (await fx.server.store.get(
+      "SELECT details_json FROM audit_log WHERE action = 'group.announcement.update'",
+    )) as { details_json: string };
     expect(JSON.parse(entry.details_json)).toEqual({
       text: text.slice(0, 100),
       textLength: 500,
@@ -274,11 +278,11 @@ describe('announcement', () => {
 
   it('counts the limit in code points: 500 emoji pass, 501 are refused', async () => {
     expect((await put('🙂'.repeat(500))).status).toBe(200);
-    const before = dumpTables(fx.db);
+    const before = await dumpTables(fx.store);
     const answer = await put('🙂'.repeat(501));
     expect(answer.status).toBe(400);
     expect(answer.body.error.message).toBe('群公告最多 500 个字符');
-    expect(dumpTables(fx.db)).toEqual(before);
+    expect(await dumpTables(fx.store)).toEqual(before);
   });
 
   it('answers the announcement to a developer who is not in the group', async () => {
@@ -291,6 +295,6 @@ describe('announcement', () => {
   it.each([[{}], [{ text: 5 }]])('refuses %j', async (body) => {
     const answer = await call(admin, 'PUT', `/api/v1/groups/${groupId}/announcement`, body);
     expect(answer.status).toBe(400);
-    expect(stored()).toBeNull();
+    expect(await stored()).toBeNull();
   });
 });

@@ -22,16 +22,18 @@ import type { MemberAnswerJson, MuteMemberBodyJson } from '../../src/wire/member
 export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = authenticate(ctx);
   const moderatorOf = (request: FastifyRequest, groupId: number) =>
-    requireGroupModerator(ctx.db, requireAuth(request), groupId);
+    requireGroupModerator(ctx.store, requireAuth(request), groupId);
 
   app.post(
     '/api/v1/groups/:groupId/members/:userId/mute',
     { preHandler: auth },
     async (request) => {
       const { groupId, userId } = readMemberPath(request.params);
-      const moderator = moderatorOf(request, groupId);
+      const moderator = await moderatorOf(request, groupId);
       const minutes = readMuteMinutes(readBody<MuteMemberBodyJson>(request.body));
-      return { member: muteMember(ctx, moderator, userId, minutes) } satisfies MemberAnswerJson;
+      return {
+        member: await muteMember(ctx, moderator, userId, minutes),
+      } satisfies MemberAnswerJson;
     },
   );
 
@@ -40,20 +42,20 @@ export function registerGroupModerationRoutes(app: FastifyInstance, ctx: ServerC
     { preHandler: auth },
     async (request) => {
       const { groupId, userId } = readMemberPath(request.params);
-      const moderator = moderatorOf(request, groupId);
-      return { member: unmuteMember(ctx, moderator, userId) } satisfies MemberAnswerJson;
+      const moderator = await moderatorOf(request, groupId);
+      return { member: await unmuteMember(ctx, moderator, userId) } satisfies MemberAnswerJson;
     },
   );
 
   app.put('/api/v1/groups/:groupId/all-mute', { preHandler: auth }, async (request) => {
-    const moderator = moderatorOf(request, readPathId(request.params, 'groupId'));
+    const moderator = await moderatorOf(request, readPathId(request.params, 'groupId'));
     const muted = readBoolean(readBody<AllMuteBodyJson>(request.body), 'muted');
-    return setAllMuted(ctx, moderator, muted) satisfies GroupAnswerJson;
+    return (await setAllMuted(ctx, moderator, muted)) satisfies GroupAnswerJson;
   });
 
   app.put('/api/v1/groups/:groupId/announcement', { preHandler: auth }, async (request) => {
-    const moderator = moderatorOf(request, readPathId(request.params, 'groupId'));
+    const moderator = await moderatorOf(request, readPathId(request.params, 'groupId'));
     const text = readAnnouncement(readBody<AnnouncementBodyJson>(request.body));
-    return setAnnouncement(ctx, moderator, text) satisfies GroupAnswerJson;
+    return (await setAnnouncement(ctx, moderator, text)) satisfies GroupAnswerJson;
   });
 }

@@ -4,18 +4,20 @@ const f = setUpMemberServer();
 
 describe('GET /api/v1/groups', () => {
   it('lists every group in id order with the caller’s own standing in each', async () => {
-    const joinedId = f.createGroup({ name: '已加入' });
-    const otherId = f.createGroup({ name: '未加入' });
-    const removedId = f.createGroup({ name: '被移出' });
+    const joinedId = await f.createGroup({ name: '已加入' });
+    const otherId = await f.createGroup({ name: '未加入' });
+    const removedId = await f.createGroup({ name: '被移出' });
     const alice = await f.createMember('alice', { groupId: joinedId, role: 'admin' });
     const bob = await f.createMember('bob', { groupId: joinedId });
-    f.addToGroup(removedId, alice.id);
-    f.server.db
-      .prepare("UPDATE group_members SET status = 'removed' WHERE group_id = ? AND user_id = ?")
-      .run(removedId, alice.id);
-    f.server.db
-      .prepare("UPDATE groups SET announcement = '周五聚餐' WHERE id IN (?, ?)")
-      .run(joinedId, otherId);
+    await f.addToGroup(removedId, alice.id);
+    await f.server.store.run(
+      "UPDATE group_members SET status = 'removed' WHERE group_id = ? AND user_id = ?",
+      [removedId, alice.id],
+    );
+    await f.server.store.run("UPDATE groups SET announcement = '周五聚餐' WHERE id IN (?, ?)", [
+      joinedId,
+      otherId,
+    ]);
     await f.send(joinedId, bob, '大家好');
     await f.send(joinedId, bob, '@alice 看这里', { mentionUserIds: [alice.id] });
 
@@ -63,12 +65,13 @@ describe('GET /api/v1/groups', () => {
   });
 
   it('shows a running personal mute and drops it once it is over', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const carol = await f.createMember('carol', { groupId });
     const until = f.clock.ms + 10 * 60_000;
-    f.server.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(until, carol.id);
+    await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      until,
+      carol.id,
+    ]);
 
     const during = await f.call('GET', '/api/v1/groups', carol.token);
     f.clock.ms = until;
@@ -83,7 +86,7 @@ describe('GET /api/v1/groups', () => {
 
 describe('POST /api/v1/groups/{id}/join', () => {
   it('joins with nothing unread, tells the other members, and answers the same group when repeated', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const bob = await f.createMember('bob', { groupId });
     await f.send(groupId, bob, '早');
     const dave = await f.createMember('dave');
@@ -110,11 +113,11 @@ describe('POST /api/v1/groups/{id}/join', () => {
   });
 
   it('refuses a full group with 409 and changes nothing', async () => {
-    const groupId = f.createGroup({ maxMembers: 2 });
+    const groupId = await f.createGroup({ maxMembers: 2 });
     await f.createMember('bob', { groupId });
     await f.createMember('carol', { groupId });
     const dave = await f.createMember('dave');
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await f.call('POST', `/api/v1/groups/${groupId}/join`, dave.token);
 
@@ -122,32 +125,32 @@ describe('POST /api/v1/groups/{id}/join', () => {
     expect(answer.body).toEqual({
       error: { code: 'GROUP_FULL', message: '群已满员', details: null },
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('does not count deactivated accounts towards the capacity', async () => {
-    const groupId = f.createGroup({ maxMembers: 2 });
+    const groupId = await f.createGroup({ maxMembers: 2 });
     await f.createMember('bob', { groupId });
     const gone = await f.createMember('carol', { groupId });
-    f.server.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
+    await f.server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [gone.id]);
     const dave = await f.createMember('dave');
 
     expect((await f.call('POST', `/api/v1/groups/${groupId}/join`, dave.token)).status).toBe(200);
   });
 
   it('keeps a removed member out', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const eve = await f.createMember('eve', { groupId });
-    f.server.db
-      .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
-      .run(eve.id);
-    const before = f.dump();
+    await f.server.store.run("UPDATE group_members SET status = 'removed' WHERE user_id = ?", [
+      eve.id,
+    ]);
+    const before = await f.dump();
 
     const answer = await f.call('POST', `/api/v1/groups/${groupId}/join`, eve.token);
 
     expect(answer.status).toBe(403);
     expect(answer.body.error.code).toBe('MEMBER_REMOVED');
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it.each([
@@ -164,7 +167,7 @@ describe('POST /api/v1/groups/{id}/join', () => {
 
 describe('POST /api/v1/groups/{id}/read', () => {
   it('moves the read mark forward only, never past the newest message, and counts what is left', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const alice = await f.createMember('alice', { groupId });
     const bob = await f.createMember('bob', { groupId });
     for (const text of ['一', '二', '三']) await f.send(groupId, bob, text);
@@ -199,19 +202,19 @@ describe('POST /api/v1/groups/{id}/read', () => {
     ['no seq', {}],
     ['a list body', [3]],
   ])('refuses %s with 400 and keeps the mark', async (_label, body) => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const alice = await f.createMember('alice', { groupId });
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await f.call('POST', `/api/v1/groups/${groupId}/read`, alice.token, { body });
 
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('INVALID_ARGUMENT');
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('refuses a non-member with 403', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const dave = await f.createMember('dave');
     const answer = await f.call('POST', `/api/v1/groups/${groupId}/read`, dave.token, {
       body: { seq: 1 },
@@ -223,15 +226,15 @@ describe('POST /api/v1/groups/{id}/read', () => {
 
 describe('GET /api/v1/groups/{id}/members', () => {
   it('lists the active members, highest role first, and hides deactivated accounts’ names', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const alice = await f.createMember('alice', { groupId, nickname: '爱丽丝' });
     const bob = await f.createMember('bob', { groupId, role: 'admin' });
     const gone = await f.createMember('carol', { groupId });
     const removed = await f.createMember('eve', { groupId });
-    f.server.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
-    f.server.db
-      .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
-      .run(removed.id);
+    await f.server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [gone.id]);
+    await f.server.store.run("UPDATE group_members SET status = 'removed' WHERE user_id = ?", [
+      removed.id,
+    ]);
 
     const answer = await f.call('GET', `/api/v1/groups/${groupId}/members`, alice.token);
 
@@ -259,12 +262,12 @@ describe('GET /api/v1/groups/{id}/members', () => {
   });
 
   it('is refused to someone outside the group and to a removed member', async () => {
-    const groupId = f.createGroup();
+    const groupId = await f.createGroup();
     const dave = await f.createMember('dave');
     const eve = await f.createMember('eve', { groupId });
-    f.server.db
-      .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
-      .run(eve.id);
+    await f.server.store.run("UPDATE group_members SET status = 'removed' WHERE user_id = ?", [
+      eve.id,
+    ]);
 
     for (const token of [dave.token, eve.token]) {
       const answer = await f.call('GET', `/api/v1/groups/${groupId}/members`, token);

@@ -19,13 +19,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/api/v1/groups', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
-    return { groups: listGroups(ctx, user) } satisfies GroupListAnswerJson;
+    return { groups: await listGroups(ctx, user) } satisfies GroupListAnswerJson;
   });
 
   app.post('/api/v1/groups/:groupId/join', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
     const groupId = readPathId(request.params, 'groupId');
-    return { group: joinGroup(ctx, user, groupId) } satisfies GroupAnswerJson;
+    return { group: await joinGroup(ctx, user, groupId) } satisfies GroupAnswerJson;
   });
 
   app.post('/api/v1/groups/:groupId/read', { preHandler: auth }, async (request) => {
@@ -35,12 +35,12 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
       throw invalidArgument('参数 seq 格式不正确', { field: 'seq' });
     }
-    return markRead(ctx, user, groupId, seq) satisfies ReadResultJson;
+    return (await markRead(ctx, user, groupId, seq)) satisfies ReadResultJson;
   });
 
   app.get('/api/v1/groups/:groupId/members', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
     const groupId = readPathId(request.params, 'groupId');
-    return { members: listActiveMembers(ctx, user, groupId) } satisfies MemberListAnswerJson;
+    return { members: await listActiveMembers(ctx, user, groupId) } satisfies MemberListAnswerJson;
   });
 }

@@ -14,7 +14,7 @@ let alice: Member;
 let developer: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId, role: 'admin' });
   developer = await f.createMember('dev', { isDeveloper: true });
 });
@@ -66,7 +66,8 @@ const requests: Request[] = [
     'POST',
     () => '/api/v1/auth/register',
     () => ({
-      inviteCode: f.server.createInviteCode(),
+      // Refused before any code is looked up.
+      inviteCode: 'ABCDEFGHJK',
       username: 'newcomer',
       password: 'long-enough-password',
       nickname: `新人${LONE}`,
@@ -165,7 +166,7 @@ describe('text that is not well-formed UTF-16', () => {
     ...requests.map((request) => [...request, 'member'] as const),
     ...developerRequests.map((request) => [...request, 'developer'] as const),
   ])('is refused in %s and changes nothing', async (_label, method, path, body, who) => {
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await f.call(method, path(), (who === 'member' ? alice : developer).token, {
       body: body(),
@@ -176,7 +177,42 @@ describe('text that is not well-formed UTF-16', () => {
       code: 'INVALID_ARGUMENT',
       message: '文字中含有无法识别的字符',
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a message text',
+      'POST',
+      () => `/api/v1/groups/${groupId}/messages`,
+      () => ({ clientMsgId: clientMsgId(), text: 'a\u0000b' }),
+      'text',
+    ],
+    ['a nickname', 'PATCH', () => '/api/v1/me', () => ({ nickname: '小\u0000明' }), 'nickname'],
+    [
+      'a device model',
+      'POST',
+      () => '/api/v1/me/device',
+      () => ({ device: testDevice({ model: 'Phone\u0000' }) }),
+      'device.model',
+    ],
+    [
+      'a search query',
+      'GET',
+      () => `/api/v1/groups/${groupId}/messages/search?q=a%00b`,
+      () => undefined,
+      'q',
+    ],
+  ])('refuses U+0000 in %s, which no store keeps', async (_label, method, path, body, field) => {
+    const before = await f.dump();
+    const answer = await f.call(method, path(), alice.token, { body: body() });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({
+      code: 'INVALID_ARGUMENT',
+      message: '文字中含有无法识别的字符',
+      details: { field },
+    });
+    expect(await f.dump()).toEqual(before);
   });
 
   it('names the field that holds it', async () => {
@@ -211,7 +247,7 @@ describe('names and notices others see', () => {
   it('refuses an invisible nickname at registration too', async () => {
     const answer = await f.call('POST', '/api/v1/auth/register', undefined, {
       body: {
-        inviteCode: f.server.createInviteCode(),
+        inviteCode: await f.server.createInviteCode(),
         username: 'ghost',
         password: 'long-enough-password',
         nickname: '\u200b\u200b',
@@ -259,7 +295,7 @@ describe('a message that shows nothing', () => {
     ['blanks of other scripts and a joiner', '\u3000\u200d\u00a0'],
     ['variation selectors', '\ufe0f\u{e0100}'],
   ])('is refused when made of %s, and nothing is stored', async (_label, text) => {
-    const before = f.dump();
+    const before = await f.dump();
     const answer = await f.call('POST', `/api/v1/groups/${groupId}/messages`, alice.token, {
       body: { clientMsgId: clientMsgId(), text },
     });
@@ -269,7 +305,7 @@ describe('a message that shows nothing', () => {
       message: '消息不能只有空白或看不见的字符',
       details: { field: 'text' },
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it.each([

@@ -1,5 +1,9 @@
 import { requestJson } from '../../test-support/server/http';
-import { startTestServer, testDevice, type TestServer } from '../../test-support/server/test-server';
+import {
+  startTestServer,
+  testDevice,
+  type TestServer,
+} from '../../test-support/server/test-server';
 import { DAY_MS } from '../time';
 
 const START = Date.parse('2030-03-01T08:00:00.000Z');
@@ -43,7 +47,7 @@ describe('GET /api/v1/me', () => {
 
   it('gives an avatar address the client accepts', async () => {
     const { token } = await server.login(server.admin.username, server.admin.password);
-    server.db.prepare("UPDATE users SET avatar_file = '3f2a9c-01.jpg'").run();
+    await server.store.run("UPDATE users SET avatar_file = '3f2a9c-01.jpg'");
     expect((await me(token)).body.user.avatarUrl).toBe('/api/v1/avatars/3f2a9c-01.jpg');
   });
 
@@ -62,7 +66,7 @@ describe('GET /api/v1/me', () => {
   it('refuses a token once its account is deactivated', async () => {
     const user = await server.createUser({ username: 'dave' });
     const { token } = await server.login(user.username, user.password);
-    server.db.prepare('UPDATE users SET deactivated_at = ? WHERE id = ?').run(clockMs, user.id);
+    await server.store.run('UPDATE users SET deactivated_at = ? WHERE id = ?', [clockMs, user.id]);
     expect((await me(token)).status).toBe(401);
   });
 
@@ -99,7 +103,7 @@ describe('POST /api/v1/me/device', () => {
     const answer = await bindDevice(token, { ...device, model: ' Pixel 8a ', sdkInt: 35 });
 
     expect(answer).toMatchObject({ status: 200, body: {} });
-    expect(server.db.prepare('SELECT model, sdk_int, last_seen_at FROM devices').get()).toEqual({
+    expect(await server.store.get('SELECT model, sdk_int, last_seen_at FROM devices')).toEqual({
       model: 'Pixel 8a',
       sdk_int: 35,
       last_seen_at: clockMs,
@@ -120,7 +124,7 @@ describe('POST /api/v1/me/device', () => {
   });
 
   it('refuses a banned device with its own code', async () => {
-    server.db.prepare('UPDATE devices SET banned_at = ?').run(clockMs);
+    await server.store.run('UPDATE devices SET banned_at = ?', [clockMs]);
     const answer = await bindDevice(token, device);
     expect(answer.status).toBe(403);
     expect(answer.body.error).toMatchObject({

@@ -31,7 +31,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     ) {
       throw sessionDeviceMismatch();
     }
-    recordDeviceUse(ctx.db, description, user.id, ctx.now().getTime());
+    await recordDeviceUse(ctx.store, description, user.id, ctx.now().getTime());
     return {};
   });
 }

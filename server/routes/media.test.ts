@@ -41,7 +41,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId });
   bob = await f.createMember('bob', { groupId });
 });
@@ -120,7 +120,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
     ['one byte over 20 MiB', () => jpegOfSize(CHAT_IMAGE_MAX_BYTES + 1), 'image/jpeg', 413],
     ['a picture whose data stops half-way', () => hostile.truncated, 'image/png', 400],
   ])('refuses %s and stores nothing', async (_label, bytes, type, status) => {
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await upload(alice, bytes(), type);
 
@@ -129,7 +129,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
     expect(answer.body.error.message).toBe(
       status === 413 ? '图片太大（超过 20MB），请换一张' : '仅支持 JPG、PNG、WebP 静态图片',
     );
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
     expect(mediaFiles()).toEqual([]);
   });
 
@@ -138,7 +138,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
     ['49 million pixels', () => hostile.tooManyPixels],
     ['a side over 12000 pixels', () => hostile.overEdge],
   ])('refuses %s before decoding it', async (_label, bytes) => {
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await upload(alice, bytes());
 
@@ -148,7 +148,7 @@ describe('POST /api/v1/groups/{id}/images', () => {
       message: '图片尺寸太大（超过 4000 万像素或边长超过 12000），请换一张',
       details: null,
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
     expect(mediaFiles()).toEqual([]);
   });
 
@@ -173,9 +173,10 @@ describe('POST /api/v1/groups/{id}/images', () => {
 
   it('refuses a muted member and someone outside the group', async () => {
     const dave = await f.createMember('dave');
-    f.server.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(f.clock.ms + 60_000, alice.id);
+    await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      f.clock.ms + 60_000,
+      alice.id,
+    ]);
 
     expect((await upload(alice, images.png)).body.error.code).toBe('MEMBER_MUTED');
     expect((await upload(dave, images.png)).body.error.code).toBe('NOT_A_MEMBER');
@@ -220,9 +221,9 @@ describe('image messages', () => {
     expect(thumb.headers['content-security-policy']).toContain("default-src 'self'");
     const full = await f.call('GET', `/api/v1/media/${media.id}/full`, bob.token);
     expect(full.headers['content-type']).toBe('image/png');
-    const stored = f.server.db
-      .prepare('SELECT byte_size FROM media WHERE id = ?')
-      .get(media.id) as {
+    const stored = (await f.server.store.get('SELECT byte_size FROM media WHERE id = ?', [
+      media.id,
+    ])) as {
       byte_size: number;
     };
     expect(Number(full.headers['content-length'])).toBe(stored.byte_size);
@@ -236,8 +237,8 @@ describe('image messages', () => {
     [
       'an upload to another group',
       async () => {
-        const other = f.createGroup();
-        f.addToGroup(other, alice.id);
+        const other = await f.createGroup();
+        await f.addToGroup(other, alice.id);
         const answer = await f.call('POST', `/api/v1/groups/${other}/images`, alice.token, {
           rawBody: images.png,
           headers: { 'content-type': 'image/png' },
@@ -272,9 +273,9 @@ describe('GET /api/v1/media/{id}/thumb|full', () => {
     const media = (await upload(alice, images.png)).body.media;
     await sendImage(alice, media.id);
     const dave = await f.createMember('dave');
-    f.server.db
-      .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
-      .run(bob.id);
+    await f.server.store.run("UPDATE group_members SET status = 'removed' WHERE user_id = ?", [
+      bob.id,
+    ]);
 
     expect((await fetchMedia(undefined, media.id, 'full')).status).toBe(401);
     const answers = await Promise.all([
@@ -346,9 +347,9 @@ describe('GET /api/v1/media/{id}/thumb|full', () => {
 describe('the stored preview', () => {
   it('is an upright WebP within 480 px', async () => {
     const media = (await upload(alice, images.rotatedJpeg, 'image/jpeg')).body.media;
-    const row = f.server.db
-      .prepare('SELECT thumb_file_name FROM media WHERE id = ?')
-      .get(media.id) as {
+    const row = (await f.server.store.get('SELECT thumb_file_name FROM media WHERE id = ?', [
+      media.id,
+    ])) as {
       thumb_file_name: string;
     };
     const meta = await sharp(
@@ -416,7 +417,9 @@ describe('stored pictures', () => {
       expect([full.type, thumb.type]).toEqual([contentType, 'image/webp']);
       await expectUprightWithoutMetadata(full.bytes, format);
       await expectUprightWithoutMetadata(thumb.bytes, 'webp');
-      const row = f.server.db.prepare('SELECT byte_size FROM media WHERE id = ?').get(media.id) as {
+      const row = (await f.server.store.get('SELECT byte_size FROM media WHERE id = ?', [
+        media.id,
+      ])) as {
         byte_size: number;
       };
       expect(row.byte_size).toBe(full.bytes.length);
@@ -437,7 +440,7 @@ describe('storeUploadedImage', () => {
       .toBuffer();
     const limits = { maxBytes: coarse.length, tooLargeMessage: '图片太大（超过 20MB），请换一张' };
     const { bytes, image } = await checkUploadedImage(coarse, limits);
-    const before = f.dump();
+    const before = await f.dump();
 
     await expect(
       storeUploadedImage(f.server.ctx, { groupId, uploaderId: alice.id, bytes, image, limits }),
@@ -446,7 +449,7 @@ describe('storeUploadedImage', () => {
       code: 'INVALID_MEDIA',
       message: limits.tooLargeMessage,
     });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
     expect(mediaFiles()).toEqual([]);
   });
 });

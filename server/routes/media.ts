@@ -18,7 +18,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
   registerRawUploadRoutes(app, (scope) => {
     scope.post('/api/v1/groups/:groupId/images', { preHandler: auth }, async (request, reply) => {
       const { user } = requireAuth(request);
-      const sender = requireImageSender(ctx, user, readPathId(request.params, 'groupId'));
+      const sender = await requireImageSender(ctx, user, readPathId(request.params, 'groupId'));
       // Read only once the sender may send: nobody else's body is taken in.
       const body = await ctx.uploads.read(request, reply, user.id, CHAT_IMAGE_LIMITS);
       return { media: await storeChatImage(ctx, sender, body) } satisfies MediaUploadAnswerJson;

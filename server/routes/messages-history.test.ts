@@ -9,7 +9,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup({ retentionDays: 30 });
+  groupId = await f.createGroup({ retentionDays: 30 });
   alice = await f.createMember('alice', { groupId });
   bob = await f.createMember('bob', { groupId });
 });
@@ -85,9 +85,9 @@ describe('GET /api/v1/groups/{id}/messages', () => {
     expect((await page('?afterSeq=0')).body.messages).toHaveLength(1);
 
     expect(await purgeExpired(f.server.ctx)).toEqual({ messages: 1, media: 0, auditEntries: 0 });
-    expect(f.server.db.prepare('SELECT seq FROM messages WHERE group_id = ?').all(groupId)).toEqual(
-      [{ seq: 2 }],
-    );
+    expect(
+      await f.server.store.all('SELECT seq FROM messages WHERE group_id = ?', [groupId]),
+    ).toEqual([{ seq: 2 }]);
   });
 
   it('drops a quote whose message has left the retention window', async () => {

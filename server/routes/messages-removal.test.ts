@@ -7,7 +7,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId });
   bob = await f.createMember('bob', { groupId });
 });
@@ -16,12 +16,10 @@ const recall = (member: Member, messageId: number) =>
   f.call('POST', `/api/v1/groups/${groupId}/messages/${messageId}/recall`, member.token);
 const adminDelete = (member: Member, messageId: number) =>
   f.call('POST', `/api/v1/groups/${groupId}/messages/${messageId}/admin-delete`, member.token);
-const auditRows = () =>
-  f.server.db
-    .prepare(
-      'SELECT actor_id, action, target_type, target_id, group_id, details_json FROM audit_log',
-    )
-    .all();
+const auditRows = async () =>
+  await f.server.store.all(
+    'SELECT actor_id, action, target_type, target_id, group_id, details_json FROM audit_log',
+  );
 
 describe('recall', () => {
   it.each([
@@ -55,10 +53,12 @@ describe('recall', () => {
       recalledAt,
       adminDeletedAt: null,
     });
-    expect(f.server.db.prepare('SELECT text FROM messages WHERE id = ?').get(message.id)).toEqual({
+    expect(
+      await f.server.store.get('SELECT text FROM messages WHERE id = ?', [message.id]),
+    ).toEqual({
       text: null,
     });
-    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM message_mentions').get()).toEqual({
+    expect(await f.server.store.get('SELECT COUNT(*) AS n FROM message_mentions')).toEqual({
       n: 0,
     });
     expect(f.hub.sent.at(-1)).toEqual({
@@ -66,7 +66,7 @@ describe('recall', () => {
       frame: { type: 'message_recalled', groupId, messageId: message.id, seq: 1, recalledAt },
     });
     // A plain recall inside the window is not audited.
-    expect(auditRows()).toEqual([]);
+    expect(await auditRows()).toEqual([]);
     // The history serves the tombstone too.
     const history = await f.call('GET', `/api/v1/groups/${groupId}/messages`, bob.token);
     expect(history.body.messages[0]).toEqual(answer.body.message);
@@ -86,7 +86,7 @@ describe('recall', () => {
       const answer = await recall(mod, message.id);
 
       expect(answer.status).toBe(200);
-      expect(auditRows()).toEqual([
+      expect(await auditRows()).toEqual([
         {
           actor_id: mod.id,
           action: 'message.privileged_recall',
@@ -96,19 +96,19 @@ describe('recall', () => {
           details_json: JSON.stringify({ seq: 1, senderId: mod.id, ageSeconds: 10_800 }),
         },
       ]);
-      expect(JSON.stringify(auditRows())).not.toContain('很久之前的话');
+      expect(JSON.stringify(await auditRows())).not.toContain('很久之前的话');
     },
   );
 
   it('refuses to recall someone else’s message, even for a moderator', async () => {
     const mod = await f.createMember('moderator', { groupId, role: 'admin' });
     const message = await f.send(groupId, alice, '我的');
-    const before = f.dump();
+    const before = await f.dump();
     for (const member of [bob, mod]) {
       const answer = await recall(member, message.id);
       expect(answer.status).toBe(403);
     }
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('answers an already removed message as it is, without a second push', async () => {
@@ -145,8 +145,8 @@ describe('recall', () => {
       'a message of another group',
       404,
       async () => {
-        const other = f.createGroup();
-        f.addToGroup(other, alice.id);
+        const other = await f.createGroup();
+        await f.addToGroup(other, alice.id);
         return (await f.send(other, alice, '别处')).id as number;
       },
     ],
@@ -180,14 +180,14 @@ describe('admin-delete', () => {
       adminDeletedAt: at,
       adminDeletedBy: mod.id,
     });
-    expect(auditRows()).toEqual([
+    expect(await auditRows()).toEqual([
       expect.objectContaining({
         action: 'message.admin_delete',
         actor_id: mod.id,
         target_id: message.id,
       }),
     ]);
-    expect(JSON.stringify(auditRows())).not.toContain('违规内容');
+    expect(JSON.stringify(await auditRows())).not.toContain('违规内容');
   });
 
   it.each([
@@ -195,20 +195,20 @@ describe('admin-delete', () => {
     [
       'the sender, even as an administrator',
       async () => {
-        f.server.db
-          .prepare("UPDATE group_members SET role = 'admin' WHERE user_id = ?")
-          .run(alice.id);
+        await f.server.store.run("UPDATE group_members SET role = 'admin' WHERE user_id = ?", [
+          alice.id,
+        ]);
         return alice;
       },
     ],
   ])('is refused to %s', async (_label, who) => {
     const message = await f.send(groupId, alice, '内容');
     const caller = await who();
-    const before = f.dump();
+    const before = await f.dump();
 
     const answer = await adminDelete(caller, message.id);
 
     expect(answer.status).toBe(403);
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 });

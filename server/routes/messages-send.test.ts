@@ -4,6 +4,7 @@ import {
   type Member,
 } from '../../test-support/server/member-fixture';
 import type { UserRow } from '../db/rows';
+import type { Store } from '../store/store';
 import { requireActiveMember } from '../services/membership';
 import { readSendInput, sendGroupMessage } from '../services/message-sending';
 
@@ -14,7 +15,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId, nickname: '爱丽丝' });
   bob = await f.createMember('bob', { groupId, nickname: '鲍勃' });
 });
@@ -81,7 +82,7 @@ describe('sending a text message', () => {
     expect(again.status).toBe(200);
     expect(again.body.message).toEqual(first.body.message);
     expect(other.body.message.seq).toBe(2);
-    expect(f.server.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 2 });
+    expect(await f.server.store.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 2 });
     expect(f.hub.sent.filter((s) => s.frame.type === 'message')).toHaveLength(2);
   });
 
@@ -93,20 +94,22 @@ describe('sending a text message', () => {
     );
     const seqs = answers.map((a) => a.body.message.seq as number).sort((a, b) => a - b);
     expect(seqs).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    expect(f.server.db.prepare('SELECT last_seq FROM groups WHERE id = ?').get(groupId)).toEqual({
-      last_seq: 20,
-    });
+    expect(await f.server.store.get('SELECT last_seq FROM groups WHERE id = ?', [groupId])).toEqual(
+      {
+        last_seq: 20,
+      },
+    );
   });
 
   it('keeps only mentions of active members, with their nickname at the time, and never id 0', async () => {
     const outsider = await f.createMember('dave');
     const gone = await f.createMember('carol', { groupId });
-    f.server.db.prepare('UPDATE users SET deactivated_at = 1 WHERE id = ?').run(gone.id);
+    await f.server.store.run('UPDATE users SET deactivated_at = 1 WHERE id = ?', [gone.id]);
 
     const message = await f.send(groupId, alice, '@鲍勃 @dave', {
       mentionUserIds: [bob.id, 0, outsider.id, gone.id, bob.id, 4242],
     });
-    f.server.db.prepare("UPDATE users SET nickname = '新名字' WHERE id = ?").run(bob.id);
+    await f.server.store.run("UPDATE users SET nickname = '新名字' WHERE id = ?", [bob.id]);
     const page = await f.call('GET', `/api/v1/groups/${groupId}/messages`, bob.token);
 
     expect(message.mentions).toEqual([{ id: bob.id, nickname: '鲍勃' }]);
@@ -128,7 +131,7 @@ describe('sending a text message', () => {
   });
 
   it('refuses "everybody" from a plain member and stores nothing', async () => {
-    const before = f.dump();
+    const before = await f.dump();
     const answer = await post(alice, {
       clientMsgId: clientMsgId(),
       text: '@所有人',
@@ -136,7 +139,7 @@ describe('sending a text message', () => {
     });
     expect(answer.status).toBe(403);
     expect(answer.body.error.code).toBe('MENTION_ALL_FORBIDDEN');
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('quotes a message of the same group with its sender', async () => {
@@ -237,10 +240,10 @@ describe('refused sends change nothing', () => {
       'INVALID_MEDIA',
     ],
   ])('%s', async (_label, body, status, code) => {
-    const otherGroup = f.createGroup();
-    f.addToGroup(otherGroup, bob.id);
+    const otherGroup = await f.createGroup();
+    await f.addToGroup(otherGroup, bob.id);
     const otherGroupMessage = (await f.send(otherGroup, bob, '别的群')).id as number;
-    const before = f.dump();
+    const before = await f.dump();
     const payload = body({ otherGroupMessage });
 
     const answer =
@@ -254,7 +257,7 @@ describe('refused sends change nothing', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error.code).toBe(code);
     expect(answer.body.error.message).toMatch(/[\u4e00-\u9fff]/);
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('accepts exactly 2000 code points', async () => {
@@ -264,16 +267,16 @@ describe('refused sends change nothing', () => {
 
   it('refuses someone outside the group and a removed member', async () => {
     const dave = await f.createMember('dave');
-    f.server.db
-      .prepare("UPDATE group_members SET status = 'removed' WHERE user_id = ?")
-      .run(bob.id);
-    const before = f.dump();
+    await f.server.store.run("UPDATE group_members SET status = 'removed' WHERE user_id = ?", [
+      bob.id,
+    ]);
+    const before = await f.dump();
     for (const member of [dave, bob]) {
       const answer = await post(member, { clientMsgId: clientMsgId(), text: 'hi' });
       expect(answer.status).toBe(403);
       expect(answer.body.error.code).toBe('NOT_A_MEMBER');
     }
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 });
 
@@ -304,12 +307,13 @@ describe('mutes', () => {
       isDeveloper: who.isDeveloper,
     });
     if (personal) {
-      f.server.db
-        .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-        .run(f.clock.ms + 60_000, speaker.id);
+      await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+        f.clock.ms + 60_000,
+        speaker.id,
+      ]);
     }
-    if (all) f.server.db.prepare('UPDATE groups SET all_muted = 1 WHERE id = ?').run(groupId);
-    const before = f.dump();
+    if (all) await f.server.store.run('UPDATE groups SET all_muted = 1 WHERE id = ?', [groupId]);
+    const before = await f.dump();
 
     const answer = await post(speaker, { clientMsgId: clientMsgId(), text: '能说话吗' });
 
@@ -318,14 +322,15 @@ describe('mutes', () => {
     } else {
       expect(answer.status).toBe(403);
       expect(answer.body.error).toEqual({ ...refusal, details: null });
-      expect(f.dump()).toEqual(before);
+      expect(await f.dump()).toEqual(before);
     }
   });
 
   it('lets a member speak again once the mute has run out', async () => {
-    f.server.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(f.clock.ms + 60_000, alice.id);
+    await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      f.clock.ms + 60_000,
+      alice.id,
+    ]);
     f.clock.ms += 60_000;
     expect((await post(alice, { clientMsgId: clientMsgId(), text: '又能说了' })).status).toBe(200);
   });
@@ -333,9 +338,10 @@ describe('mutes', () => {
   it('still answers a send stored before the mute, so a retry is not refused', async () => {
     const id = clientMsgId();
     const first = await post(alice, { clientMsgId: id, text: '先发了' });
-    f.server.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(f.clock.ms + 60_000, alice.id);
+    await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      f.clock.ms + 60_000,
+      alice.id,
+    ]);
     const retry = await post(alice, { clientMsgId: id, text: '先发了' });
     expect(retry.status).toBe(200);
     expect(retry.body.message.id).toBe(first.body.message.id);
@@ -345,9 +351,10 @@ describe('mutes', () => {
 describe('sends that arrive together', () => {
   it('are stored or refused each on its own, with consecutive seqs for the stored ones', async () => {
     const carol = await f.createMember('carol', { groupId });
-    f.server.db
-      .prepare('UPDATE group_members SET muted_until = ? WHERE user_id = ?')
-      .run(f.clock.ms + 60_000, carol.id);
+    await f.server.store.run('UPDATE group_members SET muted_until = ? WHERE user_id = ?', [
+      f.clock.ms + 60_000,
+      carol.id,
+    ]);
     const answers = await Promise.all(
       [alice, carol, bob, carol, alice].map((member, i) =>
         post(member, { clientMsgId: clientMsgId(), text: `一起 ${i}` }),
@@ -361,27 +368,57 @@ describe('sends that arrive together', () => {
       null,
       null,
     ]);
-    const stored = f.server.db
-      .prepare('SELECT seq, sender_id FROM messages WHERE group_id = ? ORDER BY seq')
-      .all(groupId) as { seq: number; sender_id: number }[];
+    const stored = (await f.server.store.all(
+      'SELECT seq, sender_id FROM messages WHERE group_id = ? ORDER BY seq',
+      [groupId],
+    )) as { seq: number; sender_id: number }[];
     expect(stored.map((row) => row.sender_id).sort()).toEqual([alice.id, alice.id, bob.id].sort());
   });
 
   it.each([
     ['a mute', 'UPDATE group_members SET muted_until = 9e15 WHERE user_id = ?', 'MEMBER_MUTED'],
     ['a removal', "UPDATE group_members SET status = 'removed' WHERE user_id = ?", 'NOT_A_MEMBER'],
-  ])('hold %s that was stored after the request was checked', async (_label, sql, code) => {
-    const { db, ctx } = f.server;
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(alice.id) as UserRow;
-    const checked = requireActiveMember(db, groupId, user);
+  ])('hold %s committed while the send waited for it', async (_label, sql, code) => {
+    const { store, ctx } = f.server;
+    const user = (await store.get<UserRow>('SELECT * FROM users WHERE id = ?', [alice.id]))!;
+    const checked = await requireActiveMember(store, groupId, user);
+    let commit!: () => void;
+    const committed = store.transaction(async (tx) => {
+      await tx.run(sql, [alice.id]);
+      await new Promise<void>((resolve) => (commit = resolve));
+    });
+    await waitUntil(() => commit !== undefined);
     const sending = sendGroupMessage(
       ctx,
       checked,
       readSendInput({ clientMsgId: 'late', text: '晚到' }),
     );
-    db.prepare(sql).run(alice.id);
+    // The send has read nothing yet: SQLite's waits for the transaction to end, PostgreSQL's
+    // for the member's row.
+    await waitUntil(() => sendIsWaiting(store));
+    commit();
+    await committed;
 
     await expect(sending).rejects.toMatchObject({ code });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual({ n: 0 });
+    expect(await store.value('SELECT COUNT(*) FROM messages')).toBe(0);
   });
 });
+
+/** Polls a condition of the store's real work (not a timer), a few milliseconds apart. */
+async function waitUntil(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 500; tries += 1) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the condition never held');
+}
+
+/** Whether a statement of another connection is waiting for a row lock (always, on SQLite). */
+async function sendIsWaiting(store: Store): Promise<boolean> {
+  if (store.kind === 'sqlite') return true;
+  const waiting = await store.value<number>(
+    `SELECT COUNT(*) FROM pg_stat_activity
+     WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+  );
+  return (waiting ?? 0) > 0;
+}

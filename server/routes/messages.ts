@@ -12,7 +12,7 @@ import type { MessageAnswerJson } from '../../src/wire/messages';
 const SEQ_RANGE = { min: 0, max: Number.MAX_SAFE_INTEGER };
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { store } = ctx;
   const auth = authenticate(ctx);
 
   app.get('/api/v1/groups/:groupId/messages', { preHandler: auth }, async (request) => {
@@ -25,8 +25,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       afterSeq: readQueryInteger(request.query, 'afterSeq', SEQ_RANGE),
       beforeSeq: readQueryInteger(request.query, 'beforeSeq', SEQ_RANGE),
     };
-    const { group, member } = requireActiveMember(db, groupId, user);
-    return messagePage(db, {
+    const { group, member } = await requireActiveMember(store, groupId, user);
+    return messagePage(store, {
       group,
       userId: user.id,
       lastReadSeq: member.last_read_seq,
@@ -38,7 +38,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/v1/groups/:groupId/messages', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
     const groupId = readPathId(request.params, 'groupId');
-    const membership = requireActiveMember(db, groupId, user);
+    const membership = await requireActiveMember(store, groupId, user);
     const input = readSendInput(request.body);
     const { message } = await sendGroupMessage(ctx, membership, input);
     return { message } satisfies MessageAnswerJson;
@@ -48,7 +48,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     const { user } = requireAuth(request);
     const groupId = readPathId(request.params, 'groupId');
     const messageId = readPathId(request.params, 'messageId');
-    const membership = requireActiveMember(db, groupId, user);
+    const membership = await requireActiveMember(store, groupId, user);
     return {
       message: await removeMessage(ctx, membership, messageId, kind),
     } satisfies MessageAnswerJson;

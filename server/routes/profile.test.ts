@@ -37,7 +37,7 @@ let bob: Member;
 let outsider: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId, nickname: '爱丽丝' });
   bob = await f.createMember('bob', { groupId });
   outsider = await f.createMember('dave');
@@ -111,11 +111,11 @@ describe('PATCH /api/v1/me', () => {
     ['a number', { nickname: 7 }, '参数 nickname 格式不正确'],
     ['no nickname', {}, '参数 nickname 格式不正确'],
   ])('refuses %s', async (_label, body, message) => {
-    const before = f.dump();
+    const before = await f.dump();
     const answer = await f.call('PATCH', '/api/v1/me', alice.token, { body });
     expect(answer.status).toBe(400);
     expect(answer.body.error.message).toBe(message);
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 });
 
@@ -198,14 +198,14 @@ describe('avatar', () => {
     ],
   ])('refuses %s and keeps the current avatar', async (_label, bytes, status, message) => {
     await uploadAvatar(images.png);
-    const before = f.dump();
+    const before = await f.dump();
     const files = avatarFiles();
 
     const answer = await uploadAvatar(bytes());
 
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual({ code: 'INVALID_MEDIA', message, details: null });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
     expect(avatarFiles()).toEqual(files);
   });
 
@@ -241,11 +241,10 @@ describe('POST /api/v1/me/password', () => {
     expect((await f.call('GET', '/api/v1/me', other.token)).status).toBe(401);
     expect(f.hub.closedSessions.slice(closedBefore).flat()).toHaveLength(2);
     // The new session belongs to the same device and installation as the one it replaces.
-    const sessions = f.server.db
-      .prepare(
-        'SELECT device_id, install_id, revoked_at FROM sessions WHERE user_id = ? ORDER BY id',
-      )
-      .all(alice.id) as { device_id: number; install_id: string; revoked_at: number | null }[];
+    const sessions = (await f.server.store.all(
+      'SELECT device_id, install_id, revoked_at FROM sessions WHERE user_id = ? ORDER BY id',
+      [alice.id],
+    )) as { device_id: number; install_id: string; revoked_at: number | null }[];
     expect(sessions.at(-1)).toEqual({ ...sessions[0], revoked_at: null });
     await expect(f.server.login('alice', 'a new secret')).resolves.toHaveProperty('token');
   });
@@ -282,11 +281,11 @@ describe('POST /api/v1/me/password', () => {
       '参数 newPassword 格式不正确',
     ],
   ])('refuses %s and changes nothing', async (_label, body, code, message) => {
-    const before = f.dump();
+    const before = await f.dump();
     const answer = await change(alice.token, body);
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatchObject({ code, message });
-    expect(f.dump()).toEqual(before);
+    expect(await f.dump()).toEqual(before);
   });
 
   it('accepts a new password of exactly 8 and of 128 units, untrimmed', async () => {

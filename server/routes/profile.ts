@@ -49,7 +49,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       readString(readBody<UpdateNicknameBodyJson>(request.body), 'nickname'),
       PROFILE_NICKNAME,
     );
-    return renameAccount(ctx, user, nickname) satisfies UserAnswerJson;
+    return (await renameAccount(ctx, user, nickname)) satisfies UserAnswerJson;
   });
 
   registerRawUploadRoutes(app, (scope) => {

@@ -4,7 +4,9 @@ import { SEARCH_SUPERSEDED_MESSAGE } from '../services/search-gate';
 import { setUpMemberServer, type Member } from '../../test-support/server/member-fixture';
 
 // Budgets of time high enough that only the count of candidates decides, on any machine.
+// The statements that SQLite's index runs are counted, so this runs on SQLite.
 const f = setUpMemberServer({
+  store: 'sqlite',
   config: { search: { maxCandidates: 1000, maxWorkMs: 600_000, concurrency: 4 } },
 });
 
@@ -17,7 +19,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId });
   bob = await f.createMember('bob', { groupId });
 });

@@ -13,7 +13,7 @@ let alice: Member;
 let bob: Member;
 
 beforeEach(async () => {
-  groupId = f.createGroup();
+  groupId = await f.createGroup();
   alice = await f.createMember('alice', { groupId });
   bob = await f.createMember('bob', { groupId });
 });
@@ -124,8 +124,8 @@ describe('GET /api/v1/groups/{id}/messages/search', () => {
   });
 
   it('keeps each group’s hits to itself', async () => {
-    const other = f.createGroup();
-    f.addToGroup(other, bob.id);
+    const other = await f.createGroup();
+    await f.addToGroup(other, bob.id);
     await f.send(other, bob, '别的群里的关键词');
     await f.send(groupId, bob, '这里的关键词');
     expect(textsOf(await search({ q: '关键词' }))).toEqual(['这里的关键词']);

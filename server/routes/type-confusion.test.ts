@@ -111,43 +111,51 @@ async function signIn(): Promise<string> {
   return (await server.login(server.admin.username, server.admin.password)).token;
 }
 
-it('refuses type-confused input on every route with the error envelope, never a server error', async () => {
-  const routes = listRoutes(server.app);
-  // Should the route list stop being read, the sweep below would pass without sending anything.
-  expect(routes.length).toBeGreaterThan(40);
-  let token = await signIn();
-  const faults: string[] = [];
-  for (const { method, path } of routes) {
-    for (const probe of probesOf(method, path, server.lobbyGroupId)) {
-      // Signing out would end the session the sweep runs in. These two routes read no body, so
-      // they are probed without the token: their bodies still go through the parsers.
-      const headers: Record<string, string> = SESSION_ENDING.has(path)
-        ? {}
-        : { authorization: `Bearer ${token}` };
-      if (probe.contentType) headers['content-type'] = probe.contentType;
-      const answer = await fetch(server.url + probe.url, {
-        method: probe.method,
-        headers,
-        body: probe.payload,
-      });
-      const body = await answer.text();
-      const shown = `${probe.method} ${probe.url.slice(0, 80)} ${String(probe.payload).slice(0, 80)}`;
-      if (answer.status >= 500) {
-        faults.push(`${shown} → ${answer.status} ${body.slice(0, 120)}`);
-      } else if (answer.status >= 400) {
-        let error: { code?: unknown; message?: unknown } | undefined;
-        try {
-          error = (JSON.parse(body) as { error?: typeof error }).error;
-        } catch {
-          error = undefined;
+// Hundreds of requests one after another: on a loaded machine, with PostgreSQL's round trips,
+// far longer than a test usually takes.
+const SWEEP_TIMEOUT_MS = 120_000;
+
+it(
+  'refuses type-confused input on every route with the error envelope, never a server error',
+  async () => {
+    const routes = listRoutes(server.app);
+    // Should the route list stop being read, the sweep below would pass without sending anything.
+    expect(routes.length).toBeGreaterThan(40);
+    let token = await signIn();
+    const faults: string[] = [];
+    for (const { method, path } of routes) {
+      for (const probe of probesOf(method, path, server.lobbyGroupId)) {
+        // Signing out would end the session the sweep runs in. These two routes read no body, so
+        // they are probed without the token: their bodies still go through the parsers.
+        const headers: Record<string, string> = SESSION_ENDING.has(path)
+          ? {}
+          : { authorization: `Bearer ${token}` };
+        if (probe.contentType) headers['content-type'] = probe.contentType;
+        const answer = await fetch(server.url + probe.url, {
+          method: probe.method,
+          headers,
+          body: probe.payload,
+        });
+        const body = await answer.text();
+        const shown = `${probe.method} ${probe.url.slice(0, 80)} ${String(probe.payload).slice(0, 80)}`;
+        if (answer.status >= 500) {
+          faults.push(`${shown} → ${answer.status} ${body.slice(0, 120)}`);
+        } else if (answer.status >= 400) {
+          let error: { code?: unknown; message?: unknown } | undefined;
+          try {
+            error = (JSON.parse(body) as { error?: typeof error }).error;
+          } catch {
+            error = undefined;
+          }
+          if (typeof error?.code !== 'string' || typeof error.message !== 'string') {
+            faults.push(`${shown} → ${answer.status} without the envelope: ${body.slice(0, 120)}`);
+          }
         }
-        if (typeof error?.code !== 'string' || typeof error.message !== 'string') {
-          faults.push(`${shown} → ${answer.status} without the envelope: ${body.slice(0, 120)}`);
-        }
+        // Some probes end the session on purpose (sign-out, a password change).
+        if (answer.status === 401 && headers.authorization) token = await signIn();
       }
-      // Some probes end the session on purpose (sign-out, a password change).
-      if (answer.status === 401 && headers.authorization) token = await signIn();
     }
-  }
-  expect(faults).toEqual([]);
-});
+    expect(faults).toEqual([]);
+  },
+  SWEEP_TIMEOUT_MS,
+);

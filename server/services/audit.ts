@@ -1,4 +1,4 @@
-import type { Db } from '../db/open-database';
+import type { Queryable } from '../store/store';
 import type { UserRow } from '../db/rows';
 import { codePointLength } from '../../src/shared/text-limits';
 
@@ -53,18 +53,19 @@ export function boundedDetails(details: Record<string, unknown>): Record<string,
 }
 
 /** Every audit entry is written here. */
-export function writeAudit(db: Db, entry: AuditEntry): void {
-  db.prepare(
+export async function writeAudit(q: Queryable, entry: AuditEntry): Promise<void> {
+  await q.run(
     `INSERT INTO audit_log (actor_id, action, target_type, target_id, group_id, details_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    entry.actorId,
-    entry.action,
-    entry.targetType,
-    entry.targetId ?? null,
-    entry.groupId ?? null,
-    JSON.stringify(boundedDetails(entry.details ?? {})),
-    entry.nowMs,
+    [
+      entry.actorId,
+      entry.action,
+      entry.targetType,
+      entry.targetId ?? null,
+      entry.groupId ?? null,
+      JSON.stringify(boundedDetails(entry.details ?? {})),
+      entry.nowMs,
+    ],
   );
 }
 
@@ -92,7 +93,7 @@ export const AuditAction = {
 
 /** An action on an account; the entry keeps its names as they were, so the log reads on after a rename. */
 export function writeUserAudit(
-  db: Db,
+  q: Queryable,
   entry: {
     actorId: number;
     action: string;
@@ -101,9 +102,9 @@ export function writeUserAudit(
     details?: Record<string, unknown>;
     nowMs: number;
   },
-): void {
+): Promise<void> {
   const { user, details, ...rest } = entry;
-  writeAudit(db, {
+  return writeAudit(q, {
     ...rest,
     targetType: 'user',
     targetId: user.id,
@@ -113,7 +114,7 @@ export function writeUserAudit(
 
 /** An action on a group as a whole. */
 export function writeGroupAudit(
-  db: Db,
+  q: Queryable,
   entry: {
     actorId: number;
     action: string;
@@ -121,6 +122,6 @@ export function writeGroupAudit(
     details: Record<string, unknown>;
     nowMs: number;
   },
-): void {
-  writeAudit(db, { ...entry, targetType: 'group', targetId: entry.groupId });
+): Promise<void> {
+  return writeAudit(q, { ...entry, targetType: 'group', targetId: entry.groupId });
 }

@@ -18,9 +18,10 @@ import {
 import { issueSession, revokeSession, revokeUserSessions } from '../auth/sessions';
 import { accountNameOf, findUserByUsername, insertUser } from '../auth/users';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { presentAppUser } from '../presenters/user';
+import { isUniqueViolation } from '../store/errors';
+import type { Queryable } from '../store/store';
 import { isoTime } from '../time';
 import { PASSWORD_MAX } from '../../src/shared/account-rules';
 import type { AuthSessionJson } from '../../src/wire/session';
@@ -55,27 +56,24 @@ export interface Registration {
   device: DeviceDescription;
 }
 
-type SessionContext = Pick<ServerContext, 'db' | 'config'>;
+type SessionContext = Pick<ServerContext, 'config'>;
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-function refuseBannedDevice(db: Db, description: DeviceDescription): void {
-  const known = findDeviceByFingerprint(db, deviceFingerprint(description.androidId));
+async function refuseBannedDevice(q: Queryable, description: DeviceDescription): Promise<void> {
+  const known = await findDeviceByFingerprint(q, deviceFingerprint(description.androidId));
   if (known && known.banned_at !== null) throw deviceBanned();
 }
 
 /** Inside a transaction: the device's use recorded and a session opened on it. */
-function openSession(
+async function openSession(
   ctx: SessionContext,
+  tx: Queryable,
   user: UserRow,
   device: DeviceDescription,
   nowMs: number,
-): AuthSessionJson {
-  const deviceRow = recordDeviceUse(ctx.db, device, user.id, nowMs);
+): Promise<AuthSessionJson> {
+  const deviceRow = await recordDeviceUse(tx, device, user.id, nowMs);
   if (deviceRow.banned_at !== null) throw deviceBanned();
-  const session = issueSession(ctx.db, {
+  const session = await issueSession(tx, {
     userId: user.id,
     deviceId: deviceRow.id,
     installId: device.installId,
@@ -97,12 +95,12 @@ export interface Authentication {
 
 /** Sign-in and registration with the attempt limits they keep between requests. */
 export function createAuthentication(
-  ctx: Pick<ServerContext, 'db' | 'config' | 'loginAttempts' | 'now'>,
+  ctx: Pick<ServerContext, 'store' | 'config' | 'loginAttempts' | 'now'>,
 ): Authentication {
-  const { db, config } = ctx;
+  const { store, config } = ctx;
   const perUsername = ctx.loginAttempts;
-  const perAddress = new AttemptLimiter(db, 'login.address', config.loginLimits.perAddress);
-  const registerPerAddress = new AttemptLimiter(db, 'register.address', config.registerLimit);
+  const perAddress = new AttemptLimiter(store, 'login.address', config.loginLimits.perAddress);
+  const registerPerAddress = new AttemptLimiter(store, 'register.address', config.registerLimit);
 
   return {
     async signIn({ typedName, password, device, address }) {
@@ -112,7 +110,7 @@ export function createAuthentication(
       const nowMs = ctx.now().getTime();
       // Counted from here, before the password check is awaited, so that attempts sent at the
       // same time cannot all pass the limit before the first of them has failed.
-      const attempt = AttemptLimiter.begin(
+      const attempt = await AttemptLimiter.begin(
         [
           [perUsername, attemptKey],
           [perAddress, address],
@@ -122,61 +120,63 @@ export function createAuthentication(
       if ('waitSeconds' in attempt) throw tooManyAttempts(attempt.waitSeconds);
       let user: UserRow;
       try {
-        refuseBannedDevice(db, device);
+        await refuseBannedDevice(store, device);
         const found =
           username !== undefined && password.length <= PASSWORD_MAX
-            ? findUserByUsername(db, username)
+            ? await findUserByUsername(store, username)
             : undefined;
         const passwordOk = found
           ? await verifyPassword(password, found.password_hash)
           : await verifyAgainstDummy(password);
         if (!found || !passwordOk) {
-          const lock = attempt.fail(nowMs);
+          const lock = await attempt.fail(nowMs);
           if (lock > 0) throw tooManyAttempts(lock);
           throw invalidCredentials();
         }
         // Told only to someone who knows the password, so it does not reveal which accounts exist.
         if (found.deactivated_at !== null) throw accountDeactivated();
-        perUsername.reset(attemptKey);
+        await perUsername.reset(attemptKey);
         user = found;
       } finally {
-        attempt.release();
+        await attempt.release();
       }
       const at = ctx.now().getTime();
-      return db.transaction(() => openSession(ctx, user, device, at))();
+      return store.transaction((tx) => openSession(ctx, tx, user, device, at));
     },
 
     async register(input, address) {
       const nowMs = ctx.now().getTime();
-      const locked = registerPerAddress.lockedSeconds(address, nowMs);
+      const locked = await registerPerAddress.lockedSeconds(address, nowMs);
       if (locked > 0) throw tooManyAttempts(locked, '尝试次数过多，请稍后再试');
-      refuseBannedDevice(db, input.device);
+      await refuseBannedDevice(store, input.device);
 
-      if (!findUsableInviteCode(db, input.inviteCode, nowMs)) {
-        const lock = registerPerAddress.recordFailure(address, nowMs);
+      if (!(await findUsableInviteCode(store, input.inviteCode, nowMs))) {
+        const lock = await registerPerAddress.recordFailure(address, nowMs);
         if (lock > 0) throw tooManyAttempts(lock, '尝试次数过多，请稍后再试');
         throw inviteCodeInvalid();
       }
-      if (findUserByUsername(db, input.username)) throw usernameTaken();
+      if (await findUserByUsername(store, input.username)) throw usernameTaken();
 
       const passwordHash = await hashPassword(input.password);
       const at = ctx.now().getTime();
       try {
         // The code is used up by the same transaction that creates the account: a refusal at any
         // step leaves both untouched.
-        return db.transaction(() => {
-          const code = findUsableInviteCode(db, input.inviteCode, at);
+        return await store.transaction(async (tx) => {
+          const code = await findUsableInviteCode(tx, input.inviteCode, at);
           if (!code) throw inviteCodeInvalid();
-          if (findUserByUsername(db, input.username)) throw usernameTaken();
-          const user = insertUser(db, {
+          if (await findUserByUsername(tx, input.username)) throw usernameTaken();
+          const user = await insertUser(tx, {
             username: input.username,
             nickname: input.nickname,
             passwordHash,
             nowMs: at,
           });
-          if (!consumeInviteCode(db, code.id, user.id, at)) throw inviteCodeInvalid();
-          return openSession(ctx, user, input.device, at);
-        })();
+          // Conditional on the code being unused still: of two registrations with one code, the
+          // second waits for the first's commit and then finds it used.
+          if (!(await consumeInviteCode(tx, code.id, user.id, at))) throw inviteCodeInvalid();
+          return openSession(ctx, tx, user, input.device, at);
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw usernameTaken();
         throw error;
@@ -186,15 +186,18 @@ export function createAuthentication(
 }
 
 /** Ends the one session and closes its sockets. */
-export function signOut(ctx: Pick<ServerContext, 'db' | 'hub' | 'now'>, sessionId: number): void {
-  revokeSession(ctx.db, sessionId, ctx.now().getTime());
+export async function signOut(
+  ctx: Pick<ServerContext, 'store' | 'hub' | 'now'>,
+  sessionId: number,
+): Promise<void> {
+  await revokeSession(ctx.store, sessionId, ctx.now().getTime());
   ctx.hub.closeSessions([sessionId]);
 }
 
 /** Ends every session of the account and closes their sockets. */
-export function signOutEverywhere(
-  ctx: Pick<ServerContext, 'db' | 'hub' | 'now'>,
+export async function signOutEverywhere(
+  ctx: Pick<ServerContext, 'store' | 'hub' | 'now'>,
   userId: number,
-): void {
-  ctx.hub.closeSessions(revokeUserSessions(ctx.db, userId, ctx.now().getTime()));
+): Promise<void> {
+  ctx.hub.closeSessions(await revokeUserSessions(ctx.store, userId, ctx.now().getTime()));
 }

@@ -1,4 +1,3 @@
-import { findUserById } from '../auth/users';
 import { dataPaths } from '../config';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
@@ -62,13 +61,17 @@ export async function replaceAvatar(
   }
   const nowMs = ctx.now().getTime();
   // Read again inside the write: another request may have changed the avatar meanwhile.
-  const previous = ctx.db.transaction(() => {
-    const current = findUserById(ctx.db, user.id)!;
-    ctx.db
-      .prepare('UPDATE users SET avatar_file = ?, profile_updated_at = ? WHERE id = ?')
-      .run(fileName, nowMs, user.id);
-    return current.avatar_file;
-  })();
+  const { previous, updated } = await ctx.store.transaction(async (tx) => {
+    const current = (await tx.get<{ avatar_file: string | null }>(
+      `SELECT avatar_file FROM users WHERE id = ?${tx.dialect.forUpdate}`,
+      [user.id],
+    ))!;
+    const updated = (await tx.get<UserRow>(
+      'UPDATE users SET avatar_file = ?, profile_updated_at = ? WHERE id = ? RETURNING *',
+      [fileName, nowMs, user.id],
+    ))!;
+    return { previous: current.avatar_file, updated };
+  });
   await deleteFiles(folder, [previous]);
-  return findUserById(ctx.db, user.id)!;
+  return updated;
 }

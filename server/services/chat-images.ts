@@ -34,12 +34,12 @@ function mediaRemoved(): ApiError {
 }
 
 /** An upload is the first half of a message, so the same rule decides who may make one. */
-export function requireImageSender(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
+export async function requireImageSender(
+  ctx: Pick<ServerContext, 'store' | 'now'>,
   user: UserRow,
   groupId: number,
-): ActiveMembership {
-  const membership = requireActiveMember(ctx.db, groupId, user);
+): Promise<ActiveMembership> {
+  const membership = await requireActiveMember(ctx.store, groupId, user);
   requireMaySpeak(membership, ctx.now().getTime());
   return membership;
 }
@@ -62,19 +62,21 @@ export async function storeChatImage(
 
 /** A stored picture, or its preview, for an active member of its group. */
 export async function readChatImage(
-  ctx: Pick<ServerContext, 'db' | 'now' | 'config'>,
+  ctx: Pick<ServerContext, 'store' | 'now' | 'config'>,
   user: UserRow,
   mediaId: number,
   variant: ImageVariant,
 ): Promise<{ bytes: Buffer; contentType: string }> {
-  const { db } = ctx;
-  const media = findMedia(db, mediaId);
+  const { store } = ctx;
+  const media = await findMedia(store, mediaId);
   // One answer for a picture that does not exist and one the caller may not see, so that
   // ids cannot be probed for what other groups hold.
-  if (!media || findMembership(db, media.group_id, user.id)?.status !== 'active') {
+  if (!media || (await findMembership(store, media.group_id, user.id))?.status !== 'active') {
     throw mediaNotFound();
   }
-  const attached = db.prepare('SELECT 1 FROM messages WHERE media_id = ?').get(mediaId);
+  const attached =
+    (await store.value<number>('SELECT 1 FROM messages WHERE media_id = ?', [mediaId])) !==
+    undefined;
   // A picture that has not been sent yet belongs to its uploader alone.
   if (!attached && media.uploader_id !== user.id) throw mediaNotFound();
   if (media.expires_at <= ctx.now().getTime()) throw mediaExpired();

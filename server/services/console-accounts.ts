@@ -4,10 +4,10 @@ import { hashPassword } from '../auth/passwords';
 import { revokeDeviceSessions, revokeUserSessions } from '../auth/sessions';
 import { findUserById, findUserByUsername } from '../auth/users';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
 import { ApiError, forbidden, invalidArgument, notFound } from '../errors';
 import { profileUpdatedFrame } from '../realtime/frames';
+import type { Queryable, Transaction } from '../store/store';
 import { AuditAction, writeAudit, writeUserAudit } from './audit';
 import { loginAttemptKey } from './authentication';
 import { profileAudience } from './profile-push';
@@ -37,23 +37,42 @@ export interface DeviceBanning {
   sessionIds: number[];
 }
 
-export function requireUser(db: Db, userId: number): UserRow {
-  const user = findUserById(db, userId);
+/** `lock`: inside a transaction, the account's row stays locked until the commit. */
+export async function requireUser(
+  q: Queryable,
+  userId: number,
+  options: { lock?: boolean } = {},
+): Promise<UserRow> {
+  const user = options.lock
+    ? await q.get<UserRow>(`SELECT * FROM users WHERE id = ?${q.dialect.forUpdate}`, [userId])
+    : await findUserById(q, userId);
   if (!user) throw notFound('账号不存在');
   return user;
 }
 
-export function requireDevice(db: Db, deviceId: number): DeviceRow {
-  const device = findDeviceById(db, deviceId);
+/** `lock`: inside a transaction, the device's row stays locked until the commit. */
+export async function requireDevice(
+  q: Queryable,
+  deviceId: number,
+  options: { lock?: boolean } = {},
+): Promise<DeviceRow> {
+  const device = options.lock
+    ? await q.get<DeviceRow>(`SELECT * FROM devices WHERE id = ?${q.dialect.forUpdate}`, [deviceId])
+    : await findDeviceById(q, deviceId);
   if (!device) throw notFound('设备不存在');
   return device;
 }
 
-export function hasUsedDevice(db: Db, userId: number, deviceId: number): boolean {
+export async function hasUsedDevice(
+  q: Queryable,
+  userId: number,
+  deviceId: number,
+): Promise<boolean> {
   return (
-    db
-      .prepare('SELECT 1 FROM user_devices WHERE user_id = ? AND device_id = ?')
-      .get(userId, deviceId) !== undefined
+    (await q.value<number>('SELECT 1 FROM user_devices WHERE user_id = ? AND device_id = ?', [
+      userId,
+      deviceId,
+    ])) !== undefined
   );
 }
 
@@ -65,19 +84,22 @@ export function assertMayDeactivate(user: UserRow): void {
 }
 
 /** A ban locks out every account of the device, so a developer's device and one's own are off limits. */
-export function assertMayBan(db: Db, device: DeviceRow, caller: AuthContext): void {
+export async function assertMayBan(
+  q: Queryable,
+  device: DeviceRow,
+  caller: AuthContext,
+): Promise<void> {
   if (device.banned_at !== null) {
     throw new ApiError(409, 'DEVICE_ALREADY_BANNED', '该设备已经被封禁');
   }
   if (device.id === caller.device.id) {
     throw new ApiError(409, 'CURRENT_DEVICE', '不能封禁你当前使用的设备');
   }
-  const developer = db
-    .prepare(
-      `SELECT 1 FROM user_devices ud JOIN users u ON u.id = ud.user_id
-       WHERE ud.device_id = ? AND u.is_developer = 1`,
-    )
-    .get(device.id);
+  const developer = await q.value<number>(
+    `SELECT 1 FROM user_devices ud JOIN users u ON u.id = ud.user_id
+     WHERE ud.device_id = ? AND u.is_developer = 1`,
+    [device.id],
+  );
   if (developer !== undefined) throw forbidden('该设备包含开发者账号，不能封禁');
 }
 
@@ -85,11 +107,17 @@ export function assertMayBan(db: Db, device: DeviceRow, caller: AuthContext): vo
  * The accounts a ban may take down with it, as ids already read from the request: each must be an
  * ordinary account that used the device. One that someone else ended a moment ago is left out.
  */
-export function accountsToDeactivate(db: Db, ids: readonly number[], deviceId: number): UserRow[] {
+export async function accountsToDeactivate(
+  tx: Transaction,
+  ids: readonly number[],
+  deviceId: number,
+): Promise<UserRow[]> {
   const users: UserRow[] = [];
   for (const id of ids) {
-    const user = findUserById(db, id);
-    if (!user || !hasUsedDevice(db, id, deviceId) || user.is_developer === 1) {
+    const user = await tx.get<UserRow>(`SELECT * FROM users WHERE id = ?${tx.dialect.forUpdate}`, [
+      id,
+    ]);
+    if (!user || !(await hasUsedDevice(tx, id, deviceId)) || user.is_developer === 1) {
       throw invalidArgument('只能注销该设备上的普通账号', {
         field: 'deactivateUserIds',
         userId: id,
@@ -101,45 +129,45 @@ export function accountsToDeactivate(db: Db, ids: readonly number[], deviceId: n
 }
 
 /** Inside a transaction: ends the account, its memberships and its sessions. */
-export function deactivateAccount(
-  ctx: ServerContext,
+export async function deactivateAccount(
+  tx: Transaction,
   user: UserRow,
   actorId: number,
   nowMs: number,
   details: Record<string, unknown> = {},
-): AccountEnding {
-  const { db } = ctx;
+): Promise<AccountEnding> {
   // Taken before the memberships end: these are the people who show the account's name.
-  const audience = profileAudience(ctx, user.id);
-  db.prepare('UPDATE users SET deactivated_at = ?, profile_updated_at = ? WHERE id = ?').run(
+  const audience = await profileAudience(tx, user.id);
+  await tx.run('UPDATE users SET deactivated_at = ?, profile_updated_at = ? WHERE id = ?', [
     nowMs,
     nowMs,
     user.id,
-  );
+  ]);
   // Leaving every group frees the places; old messages stay and show the account as gone.
-  db.prepare(
+  await tx.run(
     `UPDATE group_members SET status = 'removed', role = 'member', removed_at = ?, removed_by = ?
      WHERE user_id = ? AND status = 'active'`,
-  ).run(nowMs, actorId, user.id);
-  const sessionIds = revokeUserSessions(db, user.id, nowMs);
-  writeUserAudit(db, { actorId, action: AuditAction.userDeactivate, user, details, nowMs });
+    [nowMs, actorId, user.id],
+  );
+  const sessionIds = await revokeUserSessions(tx, user.id, nowMs);
+  await writeUserAudit(tx, { actorId, action: AuditAction.userDeactivate, user, details, nowMs });
   return { user, audience, sessionIds };
 }
 
 /** Inside a transaction: bans the device and ends every session opened on it. */
-export function banDevice(
-  db: Db,
+export async function banDevice(
+  tx: Transaction,
   device: DeviceRow,
   options: { actorId: number; reason: string | null; nowMs: number; deactivatedUserIds: number[] },
-): DeviceBanning {
-  db.prepare('UPDATE devices SET banned_at = ?, ban_reason = ?, banned_by = ? WHERE id = ?').run(
+): Promise<DeviceBanning> {
+  await tx.run('UPDATE devices SET banned_at = ?, ban_reason = ?, banned_by = ? WHERE id = ?', [
     options.nowMs,
     options.reason,
     options.actorId,
     device.id,
-  );
-  const sessionIds = revokeDeviceSessions(db, device.id, options.nowMs);
-  writeAudit(db, {
+  ]);
+  const sessionIds = await revokeDeviceSessions(tx, device.id, options.nowMs);
+  await writeAudit(tx, {
     actorId: options.actorId,
     action: AuditAction.deviceBan,
     targetType: 'device',
@@ -178,36 +206,40 @@ export function announceEndings(
 }
 
 /** Ends an ordinary account, and with `banDeviceId` also bans a device the account has used. */
-export function deactivateUserAndDevice(
+export async function deactivateUserAndDevice(
   ctx: ServerContext,
   caller: AuthContext,
   userId: number,
   banDeviceId: number | undefined,
-): void {
-  const { db } = ctx;
+): Promise<void> {
+  const { store } = ctx;
   const nowMs = ctx.now().getTime();
-  const result = db.transaction(() => {
-    const user = requireUser(db, userId);
+  const result = await store.transaction(async (tx) => {
+    // Locked until the commit: of two endings of one account, the second finds it ended. A
+    // device is locked before its accounts, as a ban of the device locks them.
+    if (banDeviceId !== undefined)
+      await requireDevice(tx, banDeviceId, { lock: true }).catch(() => undefined);
+    const user = await requireUser(tx, userId, { lock: true });
     assertMayDeactivate(user);
     let banning: DeviceBanning | undefined;
     if (banDeviceId !== undefined) {
-      const device = requireDevice(db, banDeviceId);
-      if (!hasUsedDevice(db, userId, device.id)) {
+      const device = await requireDevice(tx, banDeviceId, { lock: true });
+      if (!(await hasUsedDevice(tx, userId, device.id))) {
         throw invalidArgument('该设备不是这个账号用过的设备', { field: 'banDeviceId' });
       }
-      assertMayBan(db, device, caller);
-      banning = banDevice(db, device, {
+      await assertMayBan(tx, device, caller);
+      banning = await banDevice(tx, device, {
         actorId: caller.user.id,
         reason: null,
         nowMs,
         deactivatedUserIds: [userId],
       });
     }
-    const ending = deactivateAccount(ctx, user, caller.user.id, nowMs, {
+    const ending = await deactivateAccount(tx, user, caller.user.id, nowMs, {
       banDeviceId: banDeviceId ?? null,
     });
     return { ending, banning };
-  })();
+  });
   announceEndings(ctx, [result.ending], result.banning ? [result.banning] : [], nowMs);
 }
 
@@ -232,26 +264,30 @@ export async function resetPassword(
   username: string,
   newPassword: string,
 ): Promise<void> {
-  const { db } = ctx;
-  requireResettable(findUserByUsername(db, username));
+  const { store } = ctx;
+  requireResettable(await findUserByUsername(store, username));
   const passwordHash = await hashPassword(newPassword);
   const nowMs = ctx.now().getTime();
-  const sessionIds = db.transaction(() => {
-    // Looked up again: the account may have changed while the hash was computed.
-    const target = requireResettable(findUserByUsername(db, username));
-    db.prepare('UPDATE users SET password_hash = ?, password_temporary = 1 WHERE id = ?').run(
+  const sessionIds = await store.transaction(async (tx) => {
+    // Looked up again, and locked: the account may have changed while the hash was computed.
+    const target = requireResettable(
+      await tx.get<UserRow>(`SELECT * FROM users WHERE username = ?${tx.dialect.forUpdate}`, [
+        username,
+      ]),
+    );
+    await tx.run('UPDATE users SET password_hash = ?, password_temporary = 1 WHERE id = ?', [
       passwordHash,
       target.id,
-    );
-    const ended = revokeUserSessions(db, target.id, nowMs);
-    writeUserAudit(db, {
+    ]);
+    const ended = await revokeUserSessions(tx, target.id, nowMs);
+    await writeUserAudit(tx, {
       actorId: caller.user.id,
       action: AuditAction.userPasswordReset,
       user: target,
       nowMs,
     });
     return ended;
-  })();
-  ctx.loginAttempts.reset(loginAttemptKey(username));
+  });
+  await ctx.loginAttempts.reset(loginAttemptKey(username));
   if (sessionIds.length > 0) ctx.hub.closeSessions(sessionIds);
 }

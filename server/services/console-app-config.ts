@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import type { UserRow } from '../db/rows';
 import { invalidArgument } from '../errors';
+import type { Queryable } from '../store/store';
 import { AuditAction, writeAudit } from './audit';
 import { readSecondScreenUrl, SECOND_SCREEN_URL_KEY } from './app-config';
 import { isPublicHost } from './public-host';
@@ -46,31 +46,39 @@ export function readSecondScreenAddress(raw: string, ownHosts: readonly string[]
 }
 
 /** Sets the second tab's address; empty text means no page is configured. */
-function writeSecondScreenUrl(db: Db, url: string, nowMs: number): void {
-  db.prepare(
+async function writeSecondScreenUrl(q: Queryable, url: string, nowMs: number): Promise<void> {
+  await q.run(
     `INSERT INTO app_config (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(SECOND_SCREEN_URL_KEY, url, nowMs);
+    [SECOND_SCREEN_URL_KEY, url, nowMs],
+  );
 }
 
 /** Sets the second tab's address (checked by `readSecondScreenAddress`); answers it as it now is. */
-export function updateSecondScreenUrl(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
+export async function updateSecondScreenUrl(
+  ctx: Pick<ServerContext, 'store' | 'now'>,
   developer: UserRow,
   url: string,
-): string | null {
-  const { db } = ctx;
+): Promise<string | null> {
+  const { store } = ctx;
   const nowMs = ctx.now().getTime();
-  db.transaction(() => {
-    const previous = readSecondScreenUrl(db);
-    writeSecondScreenUrl(db, url, nowMs);
-    writeAudit(db, {
+  await store.transaction(async (tx) => {
+    // The setting's row, if there is one, stays locked until the commit, so that the previous
+    // value logged is the one replaced.
+    if (tx.dialect.forUpdate !== '') {
+      await tx.run(`SELECT key FROM app_config WHERE key = ?${tx.dialect.forUpdate}`, [
+        SECOND_SCREEN_URL_KEY,
+      ]);
+    }
+    const previous = await readSecondScreenUrl(tx);
+    await writeSecondScreenUrl(tx, url, nowMs);
+    await writeAudit(tx, {
       actorId: developer.id,
       action: AuditAction.appConfigUpdate,
       targetType: 'app_config',
       details: { secondScreenUrl: url, previous: previous ?? '' },
       nowMs,
     });
-  })();
-  return readSecondScreenUrl(db);
+  });
+  return readSecondScreenUrl(store);
 }

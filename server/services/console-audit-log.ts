@@ -1,4 +1,4 @@
-import type { Db } from '../db/open-database';
+import type { Queryable, SqlValue } from '../store/store';
 import { isoTime } from '../time';
 import { AuditAction } from './audit';
 import type { AdminAuditActorJson, AdminAuditLogPageJson } from '../../src/wire/admin';
@@ -44,9 +44,9 @@ export interface AuditLogQuery {
  * The conditions of a query as fixed SQL fragments with their parameters; what the caller asked
  * for only ever reaches the statement as a bound value.
  */
-function auditFilter(query: Omit<AuditLogQuery, 'limit'>): { where: string; params: unknown[] } {
+function auditFilter(query: Omit<AuditLogQuery, 'limit'>): { where: string; params: SqlValue[] } {
   const clauses: string[] = [];
-  const params: unknown[] = [];
+  const params: SqlValue[] = [];
   if (query.action !== undefined) {
     clauses.push('a.action = ?');
     params.push(query.action);
@@ -63,14 +63,12 @@ function auditFilter(query: Omit<AuditLogQuery, 'limit'>): { where: string; para
 }
 
 /** Everyone who has done something the log records, for the filter by actor. */
-function listAuditActors(db: Db): AdminAuditActorJson[] {
-  return db
-    .prepare(
-      `SELECT u.id, u.username, u.nickname FROM users u
-       WHERE u.id IN (SELECT actor_id FROM audit_log WHERE actor_id IS NOT NULL)
-       ORDER BY u.id`,
-    )
-    .all() as AdminAuditActorJson[];
+function listAuditActors(q: Queryable): Promise<AdminAuditActorJson[]> {
+  return q.all<AdminAuditActorJson>(
+    `SELECT u.id, u.username, u.nickname FROM users u
+     WHERE u.id IN (SELECT actor_id FROM audit_log WHERE actor_id IS NOT NULL)
+     ORDER BY u.id`,
+  );
 }
 
 /**
@@ -78,22 +76,26 @@ function listAuditActors(db: Db): AdminAuditActorJson[] {
  * cursor, how many match the filter in all, and whether older ones follow. The first page also
  * names every actor of the log.
  */
-export function listAuditLog(db: Db, query: AuditLogQuery): AdminAuditLogPageJson {
+export async function listAuditLog(
+  q: Queryable,
+  query: AuditLogQuery,
+): Promise<AdminAuditLogPageJson> {
   const { limit, beforeId, ...filter } = query;
   const page = auditFilter({ ...filter, beforeId });
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.action, a.target_type, a.target_id, a.group_id, a.details_json, a.created_at,
-              u.id AS actor_id, u.username AS actor_username, u.nickname AS actor_nickname
-       FROM audit_log a LEFT JOIN users u ON u.id = a.actor_id
-       ${page.where}
-       ORDER BY a.id DESC LIMIT ?`,
-    )
-    .all(...page.params, limit + 1) as AuditRow[];
+  const rows = await q.all<AuditRow>(
+    `SELECT a.id, a.action, a.target_type, a.target_id, a.group_id, a.details_json, a.created_at,
+            u.id AS actor_id, u.username AS actor_username, u.nickname AS actor_nickname
+     FROM audit_log a LEFT JOIN users u ON u.id = a.actor_id
+     ${page.where}
+     ORDER BY a.id DESC LIMIT ?`,
+    [...page.params, limit + 1],
+  );
   const matching = auditFilter(filter);
-  const { total } = db
-    .prepare(`SELECT COUNT(*) AS total FROM audit_log a ${matching.where}`)
-    .get(...matching.params) as { total: number };
+  const total =
+    (await q.value<number>(
+      `SELECT COUNT(*) AS total FROM audit_log a ${matching.where}`,
+      matching.params,
+    )) ?? 0;
   const shown = rows.slice(0, limit);
   return {
     entries: shown.map((row) => ({
@@ -112,6 +114,6 @@ export function listAuditLog(db: Db, query: AuditLogQuery): AdminAuditLogPageJso
     total,
     hasMore: rows.length > limit,
     limit,
-    ...(beforeId === undefined ? { actors: listAuditActors(db) } : {}),
+    ...(beforeId === undefined ? { actors: await listAuditActors(q) } : {}),
   };
 }

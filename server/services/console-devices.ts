@@ -8,6 +8,7 @@ import {
   accountsToDeactivate,
   deactivateAccount,
   requireDevice,
+  type AccountEnding,
 } from './console-accounts';
 import { AuditAction, writeAudit } from './audit';
 
@@ -23,49 +24,54 @@ export interface DeviceBanRequest {
   deactivateUserIds: readonly number[];
 }
 
-export function banDeviceAndAccounts(
+export async function banDeviceAndAccounts(
   ctx: ServerContext,
   caller: AuthContext,
   deviceId: number,
   request: DeviceBanRequest,
-): void {
-  const { db } = ctx;
+): Promise<void> {
+  const { store } = ctx;
   const nowMs = ctx.now().getTime();
-  const result = db.transaction(() => {
-    const device = requireDevice(db, deviceId);
-    assertMayBan(db, device, caller);
-    const accounts = accountsToDeactivate(db, request.deactivateUserIds, deviceId);
-    const banning = banDevice(db, device, {
+  const result = await store.transaction(async (tx) => {
+    // Locked until the commit: of two bans of one device, the second finds it banned.
+    const device = await requireDevice(tx, deviceId, { lock: true });
+    await assertMayBan(tx, device, caller);
+    const accounts = await accountsToDeactivate(tx, request.deactivateUserIds, deviceId);
+    const banning = await banDevice(tx, device, {
       actorId: caller.user.id,
       reason: request.reason,
       nowMs,
       deactivatedUserIds: accounts.map((user) => user.id),
     });
-    const endings = accounts.map((user) =>
-      deactivateAccount(ctx, user, caller.user.id, nowMs, { banDeviceId: deviceId }),
-    );
+    const endings: AccountEnding[] = [];
+    for (const user of accounts) {
+      endings.push(
+        await deactivateAccount(tx, user, caller.user.id, nowMs, { banDeviceId: deviceId }),
+      );
+    }
     return { banning, endings };
-  })();
+  });
   announceEndings(ctx, result.endings, [result.banning], nowMs);
 }
 
 /** Lifts a ban; the accounts it ended stay ended. */
-export function unbanDevice(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
+export async function unbanDevice(
+  ctx: Pick<ServerContext, 'store' | 'now'>,
   caller: AuthContext,
   deviceId: number,
-): void {
-  const { db } = ctx;
+): Promise<void> {
+  const { store } = ctx;
   const nowMs = ctx.now().getTime();
-  db.transaction(() => {
-    const device = requireDevice(db, deviceId);
+  await store.transaction(async (tx) => {
+    const device = await requireDevice(tx, deviceId, { lock: true });
     if (device.banned_at === null) {
       throw new ApiError(409, 'DEVICE_NOT_BANNED', '该设备没有被封禁');
     }
-    db.prepare(
+    await tx.run(
       'UPDATE devices SET banned_at = NULL, ban_reason = NULL, banned_by = NULL WHERE id = ?',
-    ).run(deviceId);
-    writeAudit(db, {
+      [deviceId],
+    );
+    await writeAudit(tx, {
       actorId: caller.user.id,
       action: AuditAction.deviceUnban,
       targetType: 'device',
@@ -73,5 +79,5 @@ export function unbanDevice(
       details: { previousReason: device.ban_reason, model: device.model, brand: device.brand },
       nowMs,
     });
-  })();
+  });
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/open-database';
 import type { DeviceRow, UserRow } from '../db/rows';
+import type { Queryable } from '../store/store';
 import { isoTime } from '../time';
 import { containsPattern } from './console-request';
 import type { AdminDevicePageJson, AdminUserPageJson } from '../../src/wire/admin';
@@ -26,26 +26,25 @@ interface ConsoleUserRow extends ListedUser {
   device_count: number;
 }
 
-export function listConsoleUsers(
-  db: Db,
+export async function listConsoleUsers(
+  q: Queryable,
   options: { limit: number; offset: number; query?: string },
-): AdminUserPageJson {
+): Promise<AdminUserPageJson> {
   const terms = options.query === undefined ? undefined : searchTerms(options.query);
+  const like = q.dialect.likeIgnoringCase;
   const where =
     terms === undefined
       ? ''
-      : `WHERE u.username LIKE @username ESCAPE '\\' OR u.nickname LIKE @text ESCAPE '\\'`;
+      : `WHERE u.username ${like} @username ESCAPE '\\' OR u.nickname ${like} @text ESCAPE '\\'`;
   const params = { text: terms?.text ?? '', username: terms?.username ?? '' };
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.username, u.nickname, u.is_developer, u.deactivated_at, u.created_at,
-              (SELECT COUNT(*) FROM user_devices ud WHERE ud.user_id = u.id) AS device_count
-       FROM users u ${where} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: options.limit, offset: options.offset }) as ConsoleUserRow[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM users u ${where}`).get(params) as {
-    total: number;
-  };
+  const rows = await q.all<ConsoleUserRow>(
+    `SELECT u.id, u.username, u.nickname, u.is_developer, u.deactivated_at, u.created_at,
+            (SELECT COUNT(*) FROM user_devices ud WHERE ud.user_id = u.id) AS device_count
+     FROM users u ${where} ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
+    { ...params, limit: options.limit, offset: options.offset },
+  );
+  const total =
+    (await q.value<number>(`SELECT COUNT(*) AS total FROM users u ${where}`, params)) ?? 0;
   return {
     users: rows.map((row) => ({
       id: row.id,
@@ -85,18 +84,20 @@ const STATUS_CONDITION: Record<DeviceStatusFilter, string | undefined> = {
   banned: 'd.banned_at IS NOT NULL',
 };
 
-function accountsOf(db: Db, deviceIds: number[]): Map<number, DeviceAccountRow[]> {
+async function accountsOf(
+  q: Queryable,
+  deviceIds: number[],
+): Promise<Map<number, DeviceAccountRow[]>> {
   const byDevice = new Map<number, DeviceAccountRow[]>();
   if (deviceIds.length === 0) return byDevice;
-  const rows = db
-    .prepare(
-      `SELECT ud.device_id, u.id, u.username, u.nickname, u.deactivated_at, u.is_developer,
-              ud.last_seen_at
-       FROM user_devices ud JOIN users u ON u.id = ud.user_id
-       WHERE ud.device_id IN (SELECT value FROM json_each(?))
-       ORDER BY ud.last_seen_at DESC, u.id`,
-    )
-    .all(JSON.stringify(deviceIds)) as DeviceAccountRow[];
+  const rows = await q.all<DeviceAccountRow>(
+    `SELECT ud.device_id, u.id, u.username, u.nickname, u.deactivated_at, u.is_developer,
+            ud.last_seen_at
+     FROM user_devices ud JOIN users u ON u.id = ud.user_id
+     WHERE ud.device_id IN ${q.dialect.idList()}
+     ORDER BY ud.last_seen_at DESC, u.id`,
+    [JSON.stringify(deviceIds)],
+  );
   for (const row of rows) {
     const list = byDevice.get(row.device_id) ?? [];
     list.push(row);
@@ -105,8 +106,8 @@ function accountsOf(db: Db, deviceIds: number[]): Map<number, DeviceAccountRow[]
   return byDevice;
 }
 
-export function listConsoleDevices(
-  db: Db,
+export async function listConsoleDevices(
+  q: Queryable,
   options: {
     limit: number;
     offset: number;
@@ -114,33 +115,32 @@ export function listConsoleDevices(
     query?: string;
     currentDeviceId: number;
   },
-): AdminDevicePageJson {
+): Promise<AdminDevicePageJson> {
+  const like = q.dialect.likeIgnoringCase;
   const conditions: string[] = [];
   const statusCondition = STATUS_CONDITION[options.status];
   if (statusCondition) conditions.push(statusCondition);
   const terms = options.query === undefined ? undefined : searchTerms(options.query);
   if (terms) {
-    conditions.push(`(d.fingerprint LIKE @text ESCAPE '\\' OR d.install_id LIKE @text ESCAPE '\\'
-      OR d.model LIKE @text ESCAPE '\\' OR d.brand LIKE @text ESCAPE '\\'
-      OR (COALESCE(d.brand, '') || ' ' || COALESCE(d.model, '')) LIKE @text ESCAPE '\\'
+    conditions.push(`(d.fingerprint ${like} @text ESCAPE '\\' OR d.install_id ${like} @text ESCAPE '\\'
+      OR d.model ${like} @text ESCAPE '\\' OR d.brand ${like} @text ESCAPE '\\'
+      OR (COALESCE(d.brand, '') || ' ' || COALESCE(d.model, '')) ${like} @text ESCAPE '\\'
       OR EXISTS (SELECT 1 FROM user_devices ud JOIN users u ON u.id = ud.user_id
                  WHERE ud.device_id = d.id
-                   AND (u.nickname LIKE @text ESCAPE '\\' OR u.username LIKE @username ESCAPE '\\')))`);
+                   AND (u.nickname ${like} @text ESCAPE '\\' OR u.username ${like} @username ESCAPE '\\')))`);
   }
   const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
   const params = { text: terms?.text ?? '', username: terms?.username ?? '' };
-  const rows = db
-    .prepare(
-      `SELECT d.*, b.username AS banned_by_username, b.nickname AS banned_by_nickname
-       FROM devices d LEFT JOIN users b ON b.id = d.banned_by
-       ${where} ORDER BY d.last_seen_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: options.limit, offset: options.offset }) as ConsoleDeviceRow[];
-  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM devices d ${where}`).get(params) as {
-    total: number;
-  };
-  const accounts = accountsOf(
-    db,
+  const rows = await q.all<ConsoleDeviceRow>(
+    `SELECT d.*, b.username AS banned_by_username, b.nickname AS banned_by_nickname
+     FROM devices d LEFT JOIN users b ON b.id = d.banned_by
+     ${where} ORDER BY d.last_seen_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+    { ...params, limit: options.limit, offset: options.offset },
+  );
+  const total =
+    (await q.value<number>(`SELECT COUNT(*) AS total FROM devices d ${where}`, params)) ?? 0;
+  const accounts = await accountsOf(
+    q,
     rows.map((row) => row.id),
   );
   return {

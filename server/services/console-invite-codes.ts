@@ -1,8 +1,8 @@
 import { createInviteCodes, inviteCodeStatus, type InviteCodeStatus } from '../auth/invite-codes';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import type { InviteCodeRow, UserRow } from '../db/rows';
 import { ApiError, notFound } from '../errors';
+import type { Queryable } from '../store/store';
 import { isoTime } from '../time';
 import { AuditAction, writeAudit } from './audit';
 import type {
@@ -55,27 +55,34 @@ export function presentInviteCode(row: InviteCodeWithUser, nowMs: number): Invit
 }
 
 /** Newest first; `beforeId` continues after the last code of the previous page. */
-export function listInviteCodes(
-  db: Db,
+export async function listInviteCodes(
+  q: Queryable,
   options: { limit: number; status?: InviteCodeStatus; beforeId?: number; nowMs: number },
-): InviteCodePageJson {
-  const conditions = ['(@beforeId IS NULL OR c.id < @beforeId)'];
+): Promise<InviteCodePageJson> {
+  const conditions = ['(CAST(@beforeId AS BIGINT) IS NULL OR c.id < @beforeId)'];
   if (options.status) conditions.push(STATUS_CONDITIONS[options.status]);
-  const rows = db
-    .prepare(`${SELECT_WITH_USER} WHERE ${conditions.join(' AND ')} ORDER BY c.id DESC LIMIT @take`)
-    .all({
+  const rows = await q.all<InviteCodeWithUser>(
+    `${SELECT_WITH_USER} WHERE ${conditions.join(' AND ')} ORDER BY c.id DESC LIMIT @take`,
+    {
       beforeId: options.beforeId ?? null,
       now: options.nowMs,
       take: options.limit + 1,
-    }) as InviteCodeWithUser[];
+    },
+  );
   return {
     inviteCodes: rows.slice(0, options.limit).map((row) => presentInviteCode(row, options.nowMs)),
     hasMore: rows.length > options.limit,
   };
 }
 
-function findInviteCodeWithUser(db: Db, id: number): InviteCodeWithUser | undefined {
-  return db.prepare(`${SELECT_WITH_USER} WHERE c.id = ?`).get(id) as InviteCodeWithUser | undefined;
+function findInviteCodeWithUser(
+  q: Queryable,
+  id: number,
+  options: { lock?: boolean } = {},
+): Promise<InviteCodeWithUser | undefined> {
+  // Only the code's row is locked, not the account that used it.
+  const lock = options.lock && q.dialect.forUpdate !== '' ? ' FOR UPDATE OF c' : '';
+  return q.get<InviteCodeWithUser>(`${SELECT_WITH_USER} WHERE c.id = ?${lock}`, [id]);
 }
 
 export interface InviteBatch {
@@ -85,23 +92,22 @@ export interface InviteBatch {
 }
 
 /** `count` new codes with their note and expiry, written with their audit entry. */
-export function createInviteCodeBatch(
-  ctx: Pick<ServerContext, 'db'>,
+export async function createInviteCodeBatch(
+  ctx: Pick<ServerContext, 'store'>,
   developer: UserRow,
   batch: InviteBatch,
   nowMs: number,
-): InviteCodeListAnswerJson {
-  const { db } = ctx;
+): Promise<InviteCodeListAnswerJson> {
   const { count, note, expiresAt } = batch;
-  const rows = db.transaction(() => {
-    const created = createInviteCodes(db, {
+  const rows = await ctx.store.transaction(async (tx) => {
+    const created = await createInviteCodes(tx, {
       count,
       nowMs,
       createdBy: developer.id,
       note,
       expiresAt,
     });
-    writeAudit(db, {
+    await writeAudit(tx, {
       actorId: developer.id,
       action: AuditAction.inviteCreate,
       targetType: 'invite_code',
@@ -109,7 +115,7 @@ export function createInviteCodeBatch(
       nowMs,
     });
     return created;
-  })();
+  });
   return {
     inviteCodes: rows.map((row) =>
       presentInviteCode({ ...row, used_by_username: null, used_by_nickname: null }, nowMs),
@@ -118,21 +124,22 @@ export function createInviteCodeBatch(
 }
 
 /** Only a code that could still be used can be revoked. */
-export function revokeInviteCode(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
+export async function revokeInviteCode(
+  ctx: Pick<ServerContext, 'store' | 'now'>,
   developer: UserRow,
   codeId: number,
-): InviteCodeAnswerJson {
-  const { db } = ctx;
+): Promise<InviteCodeAnswerJson> {
+  const { store } = ctx;
   const nowMs = ctx.now().getTime();
-  db.transaction(() => {
-    const row = findInviteCodeWithUser(db, codeId);
+  await store.transaction(async (tx) => {
+    // Locked until the commit: a registration using the code waits, then finds it revoked.
+    const row = await findInviteCodeWithUser(tx, codeId, { lock: true });
     if (!row) throw notFound('邀请码不存在');
     if (inviteCodeStatus(row, nowMs) !== 'unused') {
       throw new ApiError(409, 'INVITE_CODE_NOT_UNUSED', '只能作废未使用的邀请码');
     }
-    db.prepare('UPDATE invite_codes SET revoked_at = ? WHERE id = ?').run(nowMs, codeId);
-    writeAudit(db, {
+    await tx.run('UPDATE invite_codes SET revoked_at = ? WHERE id = ?', [nowMs, codeId]);
+    await writeAudit(tx, {
       actorId: developer.id,
       action: AuditAction.inviteRevoke,
       targetType: 'invite_code',
@@ -140,6 +147,6 @@ export function revokeInviteCode(
       details: { code: row.code },
       nowMs,
     });
-  })();
-  return { inviteCode: presentInviteCode(findInviteCodeWithUser(db, codeId)!, nowMs) };
+  });
+  return { inviteCode: presentInviteCode((await findInviteCodeWithUser(store, codeId))!, nowMs) };
 }

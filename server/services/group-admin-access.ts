@@ -1,9 +1,9 @@
 import type { AuthContext } from '../auth/sessions';
 import { findUserById } from '../auth/users';
-import type { Db } from '../db/open-database';
 import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
 import { forbidden, notFound } from '../errors';
-import { findMembership, requireGroup } from './membership';
+import type { Queryable } from '../store/store';
+import { findMembership, requireGroup, type ReadOptions } from './membership';
 
 /**
  * Who may run a group: accounts with the developer flag everywhere, and the group's own active
@@ -19,9 +19,13 @@ export interface GroupModerator {
 }
 
 /** Refuses everyone but the group's moderators (see GroupModerator). */
-export function requireGroupModerator(db: Db, auth: AuthContext, groupId: number): GroupModerator {
-  const group = requireGroup(db, groupId);
-  const membership = findMembership(db, groupId, auth.user.id);
+export async function requireGroupModerator(
+  q: Queryable,
+  auth: AuthContext,
+  groupId: number,
+): Promise<GroupModerator> {
+  const group = await requireGroup(q, groupId);
+  const membership = await findMembership(q, groupId, auth.user.id);
   const activeRole = membership?.status === 'active' ? membership.role : undefined;
   if (auth.user.is_developer === 1 || activeRole === 'developer') {
     return { auth, group, membership, asDeveloper: true };
@@ -41,15 +45,25 @@ export interface MemberTarget {
 }
 
 /** The account and its membership in the group, whatever its status. */
-export function requireMemberTarget(db: Db, groupId: number, userId: number): MemberTarget {
-  const member = findMembership(db, groupId, userId);
-  const user = findUserById(db, userId);
+export async function requireMemberTarget(
+  q: Queryable,
+  groupId: number,
+  userId: number,
+  options: ReadOptions = {},
+): Promise<MemberTarget> {
+  const member = await findMembership(q, groupId, userId, options);
+  const user = await findUserById(q, userId);
   if (!member || !user) throw notFound('该用户不是群成员');
   return { user, member };
 }
 
-export function requireActiveMemberTarget(db: Db, groupId: number, userId: number): MemberTarget {
-  const target = requireMemberTarget(db, groupId, userId);
+export async function requireActiveMemberTarget(
+  q: Queryable,
+  groupId: number,
+  userId: number,
+  options: ReadOptions = {},
+): Promise<MemberTarget> {
+  const target = await requireMemberTarget(q, groupId, userId, options);
   if (target.member.status !== 'active') throw notFound('该用户不是群成员');
   return target;
 }

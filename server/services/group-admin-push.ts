@@ -6,11 +6,13 @@ import { activeMemberIds } from './membership';
  * Pushes that follow administrative changes. They are sent after the change is committed, so a
  * client that refreshes on the frame reads the new state.
  */
-export function pushGroupUpdated(
-  ctx: Pick<ServerContext, 'db' | 'hub'>,
+export async function pushGroupUpdated(
+  ctx: Pick<ServerContext, 'store' | 'hub'>,
   groupId: number,
   options: { except?: number } = {},
-): void {
-  const recipients = activeMemberIds(ctx.db, groupId).filter((id) => id !== options.except);
+): Promise<void> {
+  const recipients = (await activeMemberIds(ctx.store, groupId)).filter(
+    (id) => id !== options.except,
+  );
   if (recipients.length > 0) ctx.hub.sendToUsers(recipients, groupUpdatedFrame(groupId));
 }

@@ -1,6 +1,6 @@
-import type { Db } from '../db/open-database';
 import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
 import { avatarUrl } from '../presenters/user';
+import type { Queryable } from '../store/store';
 import { isoTime } from '../time';
 import { groupSummaryFor } from './group-summary';
 import { runningMuteUntil } from './membership';
@@ -47,26 +47,30 @@ function presentMember(row: MemberWithUser, nowMs: number): GroupMemberJson {
 export type GroupAdminMemberJson = GroupMemberJson;
 
 /** Every membership of the group: active ones first, then by rank and by joining. */
-export function listAllMembers(db: Db, groupId: number, nowMs: number): GroupAdminMemberJson[] {
-  const rows = db
-    .prepare(
-      `${MEMBER_SELECT} WHERE m.group_id = ?
-       ORDER BY CASE m.status WHEN 'active' THEN 0 ELSE 1 END,
-         CASE m.role WHEN 'developer' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, m.joined_at, m.user_id`,
-    )
-    .all(groupId) as MemberWithUser[];
+export async function listAllMembers(
+  q: Queryable,
+  groupId: number,
+  nowMs: number,
+): Promise<GroupAdminMemberJson[]> {
+  const rows = await q.all<MemberWithUser>(
+    `${MEMBER_SELECT} WHERE m.group_id = ?
+     ORDER BY CASE m.status WHEN 'active' THEN 0 ELSE 1 END,
+       CASE m.role WHEN 'developer' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, m.joined_at, m.user_id`,
+    [groupId],
+  );
   return rows.map((row) => presentMember(row, nowMs));
 }
 
-export function presentOneMember(
-  db: Db,
+export async function presentOneMember(
+  q: Queryable,
   groupId: number,
   userId: number,
   nowMs: number,
-): GroupAdminMemberJson {
-  const row = db
-    .prepare(`${MEMBER_SELECT} WHERE m.group_id = ? AND m.user_id = ?`)
-    .get(groupId, userId) as MemberWithUser;
+): Promise<GroupAdminMemberJson> {
+  const row = (await q.get<MemberWithUser>(
+    `${MEMBER_SELECT} WHERE m.group_id = ? AND m.user_id = ?`,
+    [groupId, userId],
+  ))!;
   return presentMember(row, nowMs);
 }
 
@@ -74,17 +78,15 @@ export function presentOneMember(
  * The group as the caller now sees it in the group list (the answer of a group change). The
  * caller runs the group, so the announcement is theirs to see even without being a member.
  */
-export function groupAnswer(
-  db: Db,
+export async function groupAnswer(
+  q: Queryable,
   group: Pick<GroupRow, 'id'>,
   viewerId: number,
   nowMs: number,
-): GroupAnswerJson {
-  const summary = groupSummaryFor(db, group.id, viewerId, nowMs)!;
-  const { announcement } = db
-    .prepare('SELECT announcement FROM groups WHERE id = ?')
-    .get(group.id) as {
-    announcement: string | null;
-  };
+): Promise<GroupAnswerJson> {
+  const summary = (await groupSummaryFor(q, group.id, viewerId, nowMs))!;
+  const announcement =
+    (await q.value<string | null>('SELECT announcement FROM groups WHERE id = ?', [group.id])) ??
+    null;
   return { group: { ...summary, announcement } };
 }

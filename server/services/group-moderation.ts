@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
+import type { Transaction } from '../store/store';
 import { isoTime } from '../time';
 import {
   assertMayMute,
@@ -18,19 +18,17 @@ import type { GroupMemberJson } from '../../src/wire/members';
  * written with its audit entry in one transaction and pushed to the members once committed.
  */
 
-type ModerationContext = Pick<ServerContext, 'db' | 'hub' | 'now'>;
+type ModerationContext = Pick<ServerContext, 'store' | 'hub' | 'now'>;
 
 /** Sets (or clears, with null) the member's personal mute; answers the member as it is now. */
-function writeMute(
+async function writeMute(
   ctx: ModerationContext,
   moderator: GroupModerator,
   userId: number,
   minutes: number | null,
-): GroupMemberJson {
-  const { db } = ctx;
+): Promise<GroupMemberJson> {
+  const { store } = ctx;
   const groupId = moderator.group.id;
-  const target = requireActiveMemberTarget(db, groupId, userId);
-  assertMayMute(moderator, target);
   const nowMs = ctx.now().getTime();
   const mutedUntil = minutes === null ? null : nowMs + minutes * 60_000;
   const audit =
@@ -40,21 +38,25 @@ function writeMute(
           action: AuditAction.memberMute,
           details: { durationMinutes: minutes, mutedUntil: isoTime(mutedUntil) },
         };
-  db.transaction(() => {
-    db.prepare('UPDATE group_members SET muted_until = ? WHERE id = ?').run(
+  await store.transaction(async (tx) => {
+    // Locked until the commit: the member checked is the member muted, still active and in the
+    // role that allowed it.
+    const target = await requireActiveMemberTarget(tx, groupId, userId, { lock: true });
+    assertMayMute(moderator, target);
+    await tx.run('UPDATE group_members SET muted_until = ? WHERE id = ?', [
       mutedUntil,
       target.member.id,
-    );
-    writeUserAudit(db, {
+    ]);
+    await writeUserAudit(tx, {
       actorId: moderator.auth.user.id,
       user: target.user,
       groupId,
       nowMs,
       ...audit,
     });
-  })();
-  pushGroupUpdated(ctx, groupId);
-  return presentOneMember(db, groupId, userId, nowMs);
+  });
+  await pushGroupUpdated(ctx, groupId);
+  return presentOneMember(store, groupId, userId, nowMs);
 }
 
 export function muteMember(
@@ -62,7 +64,7 @@ export function muteMember(
   moderator: GroupModerator,
   userId: number,
   minutes: number,
-): GroupMemberJson {
+): Promise<GroupMemberJson> {
   return writeMute(ctx, moderator, userId, minutes);
 }
 
@@ -70,43 +72,49 @@ export function unmuteMember(
   ctx: ModerationContext,
   moderator: GroupModerator,
   userId: number,
-): GroupMemberJson {
+): Promise<GroupMemberJson> {
   return writeMute(ctx, moderator, userId, null);
 }
 
 /** A change of the group row itself, with its audit entry; answers the group as it is now. */
-function changeGroup(
+async function changeGroup(
   ctx: ModerationContext,
   moderator: GroupModerator,
-  change: { write(db: Db, nowMs: number): void; action: string; details: Record<string, unknown> },
-): GroupAnswerJson {
-  const { db } = ctx;
+  change: {
+    write(tx: Transaction, nowMs: number): Promise<unknown>;
+    action: string;
+    details: Record<string, unknown>;
+  },
+): Promise<GroupAnswerJson> {
+  const { store } = ctx;
   const groupId = moderator.group.id;
   const nowMs = ctx.now().getTime();
-  db.transaction(() => {
-    change.write(db, nowMs);
-    writeGroupAudit(db, {
+  await store.transaction(async (tx) => {
+    await change.write(tx, nowMs);
+    await writeGroupAudit(tx, {
       actorId: moderator.auth.user.id,
       action: change.action,
       groupId,
       details: change.details,
       nowMs,
     });
-  })();
-  pushGroupUpdated(ctx, groupId);
-  return groupAnswer(db, moderator.group, moderator.auth.user.id, nowMs);
+  });
+  await pushGroupUpdated(ctx, groupId);
+  return groupAnswer(store, moderator.group, moderator.auth.user.id, nowMs);
 }
 
 export function setAllMuted(
   ctx: ModerationContext,
   moderator: GroupModerator,
   muted: boolean,
-): GroupAnswerJson {
+): Promise<GroupAnswerJson> {
   return changeGroup(ctx, moderator, {
-    write: (db, nowMs) =>
-      db
-        .prepare('UPDATE groups SET all_muted = ?, updated_at = ? WHERE id = ?')
-        .run(muted ? 1 : 0, nowMs, moderator.group.id),
+    write: (tx, nowMs) =>
+      tx.run('UPDATE groups SET all_muted = ?, updated_at = ? WHERE id = ?', [
+        muted ? 1 : 0,
+        nowMs,
+        moderator.group.id,
+      ]),
     action: AuditAction.allMute,
     details: { muted },
   });
@@ -117,14 +125,13 @@ export function setAnnouncement(
   ctx: ModerationContext,
   moderator: GroupModerator,
   text: string | null,
-): GroupAnswerJson {
+): Promise<GroupAnswerJson> {
   return changeGroup(ctx, moderator, {
-    write: (db, nowMs) =>
-      db
-        .prepare(
-          'UPDATE groups SET announcement = ?, announcement_updated_at = ?, updated_at = ? WHERE id = ?',
-        )
-        .run(text, nowMs, nowMs, moderator.group.id),
+    write: (tx, nowMs) =>
+      tx.run(
+        'UPDATE groups SET announcement = ?, announcement_updated_at = ?, updated_at = ? WHERE id = ?',
+        [text, nowMs, nowMs, moderator.group.id],
+      ),
     action: AuditAction.announcement,
     details: text === null ? { cleared: true } : { text },
   });

@@ -1,5 +1,5 @@
-import type { Db } from '../db/open-database';
 import type { GroupRow, MemberRole, MemberStatus } from '../db/rows';
+import type { Queryable } from '../store/store';
 import { isoTime } from '../time';
 import { runningMuteUntil } from './membership';
 import { retentionCutoffMs } from './retention';
@@ -29,13 +29,18 @@ const SUMMARY_SELECT = `
   FROM groups g
   LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = @userId`;
 
-function present(db: Db, row: SummaryRow, userId: number, nowMs: number): GroupSummaryJson {
+async function present(
+  q: Queryable,
+  row: SummaryRow,
+  userId: number,
+  nowMs: number,
+): Promise<GroupSummaryJson> {
   // A removed member sees the group like anybody who never joined it.
   const joined = row.m_status === 'active';
   const lastReadSeq = joined ? Math.min(row.m_last_read_seq ?? 0, row.last_seq) : null;
   const mentionUnreadCount =
     joined && lastReadSeq !== null
-      ? unreadMentionCount(db, {
+      ? await unreadMentionCount(q, {
           groupId: row.id,
           userId,
           afterSeq: lastReadSeq,
@@ -66,19 +71,27 @@ function present(db: Db, row: SummaryRow, userId: number, nowMs: number): GroupS
 }
 
 /** Every group of the service, in id order, with the user's own standing in each. */
-export function listGroupSummaries(db: Db, userId: number, nowMs: number): GroupSummaryJson[] {
-  const rows = db.prepare(`${SUMMARY_SELECT} ORDER BY g.id`).all({ userId }) as SummaryRow[];
-  return rows.map((row) => present(db, row, userId, nowMs));
+export async function listGroupSummaries(
+  q: Queryable,
+  userId: number,
+  nowMs: number,
+): Promise<GroupSummaryJson[]> {
+  const rows = await q.all<SummaryRow>(`${SUMMARY_SELECT} ORDER BY g.id`, { userId });
+  const summaries: GroupSummaryJson[] = [];
+  for (const row of rows) summaries.push(await present(q, row, userId, nowMs));
+  return summaries;
 }
 
 /** One group as the user sees it; undefined when there is no such group. */
-export function groupSummaryFor(
-  db: Db,
+export async function groupSummaryFor(
+  q: Queryable,
   groupId: number,
   userId: number,
   nowMs: number,
-): GroupSummaryJson | undefined {
-  const row = db.prepare(`${SUMMARY_SELECT} WHERE g.id = @groupId`).get({ userId, groupId }) as
-    SummaryRow | undefined;
-  return row && present(db, row, userId, nowMs);
+): Promise<GroupSummaryJson | undefined> {
+  const row = await q.get<SummaryRow>(`${SUMMARY_SELECT} WHERE g.id = @groupId`, {
+    userId,
+    groupId,
+  });
+  return row && present(q, row, userId, nowMs);
 }

@@ -1,6 +1,6 @@
 import { dataPaths } from '../config';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
+import type { Queryable } from '../store/store';
 import { isoTime, DAY_MS } from '../time';
 import {
   CONTENT_TYPES,
@@ -42,8 +42,8 @@ export function mediaFolder(ctx: Pick<ServerContext, 'config'>): string {
   return dataPaths(ctx.config).media;
 }
 
-export function findMedia(db: Db, mediaId: number): MediaRow | undefined {
-  return db.prepare('SELECT * FROM media WHERE id = ?').get(mediaId) as MediaRow | undefined;
+export function findMedia(q: Queryable, mediaId: number): Promise<MediaRow | undefined> {
+  return q.get<MediaRow>('SELECT * FROM media WHERE id = ?', [mediaId]);
 }
 
 /**
@@ -83,13 +83,13 @@ export async function storeUploadedImage(
     await writeNewFile(folder, thumbFileName, thumb.data);
     const nowMs = ctx.now().getTime();
     const expiresAt = nowMs + ctx.config.mediaDays * DAY_MS;
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO media (group_id, uploader_id, content_type, byte_size, width, height,
-           thumb_width, thumb_height, file_name, thumb_file_name, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+    const {
+      ids: [id],
+    } = await ctx.store.run(
+      `INSERT INTO media (group_id, uploader_id, content_type, byte_size, width, height,
+         thumb_width, thumb_height, file_name, thumb_file_name, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         options.groupId,
         options.uploaderId,
         CONTENT_TYPES[image.format],
@@ -102,9 +102,10 @@ export async function storeUploadedImage(
         thumbFileName,
         expiresAt,
         nowMs,
-      );
+      ],
+    );
     return {
-      id: Number(result.lastInsertRowid),
+      id: id!,
       width: full.info.width,
       height: full.info.height,
       thumbWidth: thumb.info.width,
@@ -121,22 +122,18 @@ export async function storeUploadedImage(
  * Marks the media as gone; answers how many were still there and their files, which the caller
  * deletes once the transaction has committed.
  */
-export function markMediaDeleted(
-  db: Db,
+export async function markMediaDeleted(
+  q: Queryable,
   mediaIds: readonly number[],
   nowMs: number,
-): { deleted: number; files: string[] } {
+): Promise<{ deleted: number; files: string[] }> {
   if (mediaIds.length === 0) return { deleted: 0, files: [] };
-  const ids = JSON.stringify(mediaIds);
-  const rows = db
-    .prepare(
-      `SELECT file_name, thumb_file_name FROM media
-       WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL`,
-    )
-    .all(ids) as Pick<MediaRow, 'file_name' | 'thumb_file_name'>[];
-  db.prepare(
-    'UPDATE media SET deleted_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL',
-  ).run(nowMs, ids);
+  // One statement: what it marks is exactly what it answers, whoever marks the rest meanwhile.
+  const rows = await q.all<Pick<MediaRow, 'file_name' | 'thumb_file_name'>>(
+    `UPDATE media SET deleted_at = ? WHERE id IN ${q.dialect.idList()} AND deleted_at IS NULL
+     RETURNING file_name, thumb_file_name`,
+    [nowMs, JSON.stringify(mediaIds)],
+  );
   return {
     deleted: rows.length,
     files: rows.flatMap((row) =>

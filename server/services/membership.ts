@@ -1,6 +1,6 @@
-import type { Db } from '../db/open-database';
 import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
 import { ApiError, notFound } from '../errors';
+import type { Queryable, Transaction } from '../store/store';
 
 /** A signed-in user's active membership of a group, with the group as it is now. */
 export interface ActiveMembership {
@@ -9,24 +9,58 @@ export interface ActiveMembership {
   user: UserRow;
 }
 
-export function findGroup(db: Db, groupId: number): GroupRow | undefined {
-  return db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow | undefined;
+/**
+ * `lock`: inside a transaction, the row read is locked until the commit, so what was checked on it
+ * still holds when the transaction's writes land (`FOR UPDATE`; nothing to do on SQLite, whose
+ * transactions run one at a time).
+ */
+export interface ReadOptions {
+  lock?: boolean;
 }
 
-export function requireGroup(db: Db, groupId: number): GroupRow {
-  const group = findGroup(db, groupId);
+function locking(q: Queryable, options: ReadOptions): string {
+  return options.lock ? q.dialect.forUpdate : '';
+}
+
+export function findGroup(
+  q: Queryable,
+  groupId: number,
+  options: ReadOptions = {},
+): Promise<GroupRow | undefined> {
+  return q.get<GroupRow>(`SELECT * FROM groups WHERE id = ?${locking(q, options)}`, [groupId]);
+}
+
+export async function requireGroup(
+  q: Queryable,
+  groupId: number,
+  options: ReadOptions = {},
+): Promise<GroupRow> {
+  const group = await findGroup(q, groupId, options);
   if (!group) throw notFound('群不存在');
   return group;
 }
 
 export function findMembership(
-  db: Db,
+  q: Queryable,
   groupId: number,
   userId: number,
-): GroupMemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM group_members WHERE group_id = ? AND user_id = ?')
-    .get(groupId, userId) as GroupMemberRow | undefined;
+  options: ReadOptions = {},
+): Promise<GroupMemberRow | undefined> {
+  return q.get<GroupMemberRow>(
+    `SELECT * FROM group_members WHERE group_id = ? AND user_id = ?${locking(q, options)}`,
+    [groupId, userId],
+  );
+}
+
+/**
+ * Locks the group's row until the commit, where locks are taken (SQLite's transactions run one at
+ * a time). Taken before any membership row: a send changes the group's row and, through the
+ * mention counters, the rows of the members it mentions, so taking the group's first keeps two
+ * sends that mention each other's senders from waiting on each other.
+ */
+export async function lockGroupRow(tx: Transaction, groupId: number): Promise<void> {
+  if (tx.dialect.forUpdate === '') return;
+  await tx.run(`SELECT id FROM groups WHERE id = ?${tx.dialect.forUpdate}`, [groupId]);
 }
 
 /** A group that has as many active members as its limit allows. */
@@ -42,10 +76,19 @@ export function notAMember(removed: boolean): ApiError {
   );
 }
 
-/** The group and the caller's membership; refused unless the caller is an active member. */
-export function requireActiveMember(db: Db, groupId: number, user: UserRow): ActiveMembership {
-  const group = requireGroup(db, groupId);
-  const member = findMembership(db, groupId, user.id);
+/**
+ * The group and the caller's membership; refused unless the caller is an active member. With
+ * `lock`, the membership row stays locked until the commit (the group row is only read).
+ */
+export async function requireActiveMember(
+  q: Queryable,
+  groupId: number,
+  user: UserRow,
+  options: ReadOptions = {},
+): Promise<ActiveMembership> {
+  // The locked row first: the group is then read as it is once the lock is held.
+  const member = await findMembership(q, groupId, user.id, options);
+  const group = await requireGroup(q, groupId);
   if (!member || member.status !== 'active') throw notAMember(member?.status === 'removed');
   return { group, member, user };
 }
@@ -57,22 +100,23 @@ export function isModerator(user: UserRow, member: GroupMemberRow | undefined): 
 }
 
 /** The ids of everyone who currently receives the group's pushes. */
-export function activeMemberIds(db: Db, groupId: number): number[] {
-  const rows = db
-    .prepare("SELECT user_id FROM group_members WHERE group_id = ? AND status = 'active'")
-    .all(groupId) as { user_id: number }[];
+export async function activeMemberIds(q: Queryable, groupId: number): Promise<number[]> {
+  const rows = await q.all<{ user_id: number }>(
+    "SELECT user_id FROM group_members WHERE group_id = ? AND status = 'active'",
+    [groupId],
+  );
   return rows.map((row) => row.user_id);
 }
 
 /** Members that count towards the group's capacity: active, with an account still in use. */
-export function countActiveMembers(db: Db, groupId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM group_members m JOIN users u ON u.id = m.user_id
+export async function countActiveMembers(q: Queryable, groupId: number): Promise<number> {
+  return (
+    (await q.value<number>(
+      `SELECT COUNT(*) FROM group_members m JOIN users u ON u.id = m.user_id
        WHERE m.group_id = ? AND m.status = 'active' AND u.deactivated_at IS NULL`,
-    )
-    .get(groupId) as { n: number };
-  return row.n;
+      [groupId],
+    )) ?? 0
+  );
 }
 
 /** The end of a personal mute while it runs; undefined once it is over. */

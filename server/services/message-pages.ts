@@ -1,4 +1,4 @@
-import type { Db } from '../db/open-database';
+import type { Queryable } from '../store/store';
 import type { GroupRow } from '../db/rows';
 import { invalidArgument } from '../errors';
 import { isoTime } from '../time';
@@ -23,8 +23,8 @@ export type { MessagePageJson };
  * `beforeSeq`, or from the newest message when neither is given, it takes the newest `limit`
  * messages below that point. `hasMore` says whether the window holds more in that direction.
  */
-export function messagePage(
-  db: Db,
+export async function messagePage(
+  q: Queryable,
   options: {
     group: GroupRow;
     userId: number;
@@ -32,7 +32,7 @@ export function messagePage(
     position: PagePosition;
     nowMs: number;
   },
-): MessagePageJson {
+): Promise<MessagePageJson> {
   const { group, position, nowMs } = options;
   if (position.afterSeq !== undefined && position.beforeSeq !== undefined) {
     throw invalidArgument('afterSeq 和 beforeSeq 不能同时使用', { field: 'beforeSeq' });
@@ -41,23 +41,16 @@ export function messagePage(
   const fetch = position.limit + 1;
   let rows: MessageRecordRow[];
   if (position.afterSeq !== undefined) {
-    rows = db
-      .prepare(
-        `${MESSAGE_SELECT} WHERE m.group_id = ? AND m.created_at > ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
-      )
-      .all(group.id, cutoffMs, position.afterSeq, fetch) as MessageRecordRow[];
+    rows = await q.all<MessageRecordRow>(
+      `${MESSAGE_SELECT} WHERE m.group_id = ? AND m.created_at > ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
+      [group.id, cutoffMs, position.afterSeq, fetch],
+    );
   } else {
     rows = (
-      db
-        .prepare(
-          `${MESSAGE_SELECT} WHERE m.group_id = ? AND m.created_at > ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
-        )
-        .all(
-          group.id,
-          cutoffMs,
-          position.beforeSeq ?? Number.MAX_SAFE_INTEGER,
-          fetch,
-        ) as MessageRecordRow[]
+      await q.all<MessageRecordRow>(
+        `${MESSAGE_SELECT} WHERE m.group_id = ? AND m.created_at > ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+        [group.id, cutoffMs, position.beforeSeq ?? Number.MAX_SAFE_INTEGER, fetch],
+      )
     ).reverse();
   }
   const hasMore = rows.length > position.limit;
@@ -66,14 +59,14 @@ export function messagePage(
     if (position.afterSeq !== undefined) rows.pop();
     else rows.shift();
   }
-  const mentions = unreadMentions(db, {
+  const mentions = await unreadMentions(q, {
     groupId: group.id,
     userId: options.userId,
     afterSeq: options.lastReadSeq,
     cutoffMs,
   });
   return {
-    messages: presentMessages(db, rows, { nowMs, cutoffMs }),
+    messages: await presentMessages(q, rows, { nowMs, cutoffMs }),
     hasMore,
     latestSeq: group.last_seq,
     messageRetentionDays: group.message_retention_days,

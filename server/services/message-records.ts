@@ -1,4 +1,4 @@
-import type { Db } from '../db/open-database';
+import type { Queryable } from '../store/store';
 import { avatarUrl } from '../presenters/user';
 import { isoTime } from '../time';
 import type {
@@ -145,23 +145,18 @@ function replyPreview(
  * Builds the records of the given rows. A removed message is a tombstone: its times are set and
  * it shows no text, media, mentions or quote.
  */
-export function presentMessages(
-  db: Db,
+export async function presentMessages(
+  q: Queryable,
   rows: readonly MessageRecordRow[],
   options: { nowMs: number; cutoffMs: number },
-): MessageJson[] {
+): Promise<MessageJson[]> {
   const mentionsByMessage = new Map<number, { id: number; nickname: string }[]>();
   if (rows.length > 0) {
-    const mentionRows = db
-      .prepare(
-        `SELECT message_id, user_id, nickname FROM message_mentions
-         WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-      )
-      .all(JSON.stringify(rows.map((row) => row.id))) as {
-      message_id: number;
-      user_id: number;
-      nickname: string;
-    }[];
+    const mentionRows = await q.all<{ message_id: number; user_id: number; nickname: string }>(
+      `SELECT message_id, user_id, nickname FROM message_mentions
+       WHERE message_id IN ${q.dialect.idList()} ORDER BY rowid`,
+      [JSON.stringify(rows.map((row) => row.id))],
+    );
     for (const mention of mentionRows) {
       const list = mentionsByMessage.get(mention.message_id) ?? [];
       list.push({ id: mention.user_id, nickname: mention.nickname });
@@ -203,12 +198,11 @@ export function presentMessages(
 }
 
 /** The record of one message by id, whatever its state. */
-export function messageRecordById(
-  db: Db,
+export async function messageRecordById(
+  q: Queryable,
   messageId: number,
   options: { nowMs: number; cutoffMs: number },
-): MessageJson | undefined {
-  const row = db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(messageId) as
-    MessageRecordRow | undefined;
-  return row ? presentMessages(db, [row], options)[0] : undefined;
+): Promise<MessageJson | undefined> {
+  const row = await q.get<MessageRecordRow>(`${MESSAGE_SELECT} WHERE m.id = ?`, [messageId]);
+  return row ? (await presentMessages(q, [row], options))[0] : undefined;
 }

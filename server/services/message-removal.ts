@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { ApiError, forbidden, notFound } from '../errors';
 import { messageAdminDeletedFrame, messageRecalledFrame } from '../realtime/frames';
+import type { Transaction } from '../store/store';
 import { AuditAction, writeAudit } from './audit';
 import { deleteFiles } from './image-files';
 import { markMediaDeleted, mediaFolder } from './media-store';
@@ -22,18 +23,18 @@ interface StoredMessage {
 
 export type RemovalKind = 'recall' | 'admin_delete';
 
-function findShownMessage(
-  ctx: ServerContext,
+async function findShownMessage(
+  tx: Transaction,
   membership: ActiveMembership,
   messageId: number,
   cutoffMs: number,
-): StoredMessage {
-  const row = ctx.db
-    .prepare(
-      `SELECT id, group_id, seq, sender_id, media_id, recalled_at, admin_deleted_at, created_at
-       FROM messages WHERE id = ? AND group_id = ?`,
-    )
-    .get(messageId, membership.group.id) as StoredMessage | undefined;
+): Promise<StoredMessage> {
+  // Locked until the commit: of a recall and a deletion at the same moment, one finds the other's.
+  const row = await tx.get<StoredMessage>(
+    `SELECT id, group_id, seq, sender_id, media_id, recalled_at, admin_deleted_at, created_at
+     FROM messages WHERE id = ? AND group_id = ?${tx.dialect.forUpdate}`,
+    [messageId, membership.group.id],
+  );
   if (!row || row.created_at <= cutoffMs) throw notFound('消息不存在或已过期');
   return row;
 }
@@ -69,36 +70,38 @@ export async function removeMessage(
   messageId: number,
   kind: RemovalKind,
 ): Promise<MessageJson> {
-  const { db } = ctx;
+  const { store } = ctx;
   const { group, user } = membership;
   const nowMs = ctx.now().getTime();
   const cutoffMs = retentionCutoffMs(group, nowMs);
-  const outcome = db.transaction(() => {
-    const message = findShownMessage(ctx, membership, messageId, cutoffMs);
+  const outcome = await store.transaction(async (tx) => {
+    const message = await findShownMessage(tx, membership, messageId, cutoffMs);
     if (message.recalled_at !== null || message.admin_deleted_at !== null) {
       return { changed: false, files: [] as string[] };
     }
     const audited = checkPermission(kind, membership, message, nowMs);
     if (kind === 'recall') {
-      db.prepare(
+      await tx.run(
         `UPDATE messages SET recalled_at = ?, text = NULL, mention_all = 0, reply_to_message_id = NULL
          WHERE id = ?`,
-      ).run(nowMs, message.id);
+        [nowMs, message.id],
+      );
     } else {
-      db.prepare(
+      await tx.run(
         `UPDATE messages SET admin_deleted_at = ?, admin_deleted_by = ?, text = NULL, mention_all = 0,
            reply_to_message_id = NULL WHERE id = ?`,
-      ).run(nowMs, user.id, message.id);
+        [nowMs, user.id, message.id],
+      );
     }
-    db.prepare('DELETE FROM message_mentions WHERE message_id = ?').run(message.id);
-    const { files } = markMediaDeleted(
-      db,
+    await tx.run('DELETE FROM message_mentions WHERE message_id = ?', [message.id]);
+    const { files } = await markMediaDeleted(
+      tx,
       message.media_id === null ? [] : [message.media_id],
       nowMs,
     );
     if (kind === 'admin_delete' || audited) {
       // The log names the message, never its content.
-      writeAudit(db, {
+      await writeAudit(tx, {
         actorId: user.id,
         action:
           kind === 'admin_delete'
@@ -116,11 +119,11 @@ export async function removeMessage(
       });
     }
     return { changed: true, files };
-  })();
+  });
 
-  const record = messageRecordById(db, messageId, { nowMs, cutoffMs })!;
+  const record = (await messageRecordById(store, messageId, { nowMs, cutoffMs }))!;
   if (outcome.changed) {
-    const recipients = activeMemberIds(db, group.id);
+    const recipients = await activeMemberIds(store, group.id);
     ctx.hub.sendToUsers(
       recipients,
       kind === 'recall'

@@ -1,3 +1,4 @@
+import { SqliteStore } from '../store/sqlite-store';
 import { seededRandom } from '../../test-support/seeded-random';
 import { openDatabase, type Db } from '../db/open-database';
 import type { GroupRow } from '../db/rows';
@@ -35,7 +36,7 @@ interface SearchCall {
 }
 
 async function searchPage(query: string, options: SearchCall = {}) {
-  return searchMessages(db, {
+  return searchMessages(new SqliteStore(db), {
     group: group(),
     query,
     limit: options.limit ?? 50,
@@ -186,7 +187,7 @@ describe('searching for numbers', () => {
     for (let i = 1; i <= 5; i += 1) store(`第 ${i} 条 #2024`);
     store('别的 #2025');
 
-    const first = await searchMessages(db, {
+    const first = await searchMessages(new SqliteStore(db), {
       group: group(),
       query: '2024',
       limit: 2,

@@ -1,9 +1,8 @@
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import type { GroupRow, UserRow } from '../db/rows';
-import { catchUpSearchIndex, searchFold } from '../db/search-index';
+import { searchFold } from '../db/search-index';
+import type { Store } from '../store/store';
 import { requireActiveMember } from './membership';
-import { messageSearchCandidates } from './message-search-candidates';
 import { MESSAGE_SELECT, presentMessages, type MessageRecordRow } from './message-records';
 import { retentionCutoffMs } from './retention';
 import { collectHits, type SearchBudget } from './search-budget';
@@ -36,25 +35,26 @@ export interface SearchOptions {
  * is spent, the hits found so far are the page (with `hasMore`), or the search is refused.
  */
 export async function searchMessages(
-  db: Db,
+  store: Store,
   options: SearchOptions,
 ): Promise<MessageSearchPageJson> {
   const { group, nowMs } = options;
-  catchUpSearchIndex(db);
+  await store.messageSearch.catchUp({ groupId: group.id });
   const cutoffMs = retentionCutoffMs(group, nowMs);
   const beforeSeq = options.beforeSeq ?? Number.MAX_SAFE_INTEGER;
   // Ids grow with seq inside a group, so "before this seq" is "up to this id" in the index.
-  const last = db
-    .prepare('SELECT id FROM messages WHERE group_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1')
-    .get(group.id, beforeSeq) as { id: number } | undefined;
-  if (!last) return { messages: [], hasMore: false };
+  const lastId = await store.value<number>(
+    'SELECT id FROM messages WHERE group_id = ? AND seq < ? ORDER BY seq DESC LIMIT 1',
+    [group.id, beforeSeq],
+  );
+  if (lastId === undefined) return { messages: [], hasMore: false };
   const needle = searchFold(options.query);
-  const candidates = messageSearchCandidates(db, {
+  const candidates = await store.messageSearch.candidates({
     groupId: group.id,
     needle,
     beforeSeq,
     cutoffMs,
-    lastId: last.id,
+    lastId,
   });
   const hits = await collectHits(candidates, (text) => searchFold(text).includes(needle), {
     limit: options.limit,
@@ -63,16 +63,18 @@ export async function searchMessages(
     clock: options.clock,
   });
   if (hits.ids.length === 0) return { messages: [], hasMore: false };
-  const rows = db
-    .prepare(
-      // A hit recalled or deleted between two slices is left out, as it would have been had
-      // that happened before the search began.
-      `${MESSAGE_SELECT} WHERE m.id IN (SELECT value FROM json_each(?))
-         AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
-       ORDER BY m.seq DESC`,
-    )
-    .all(JSON.stringify(hits.ids)) as MessageRecordRow[];
-  return { messages: presentMessages(db, rows, { nowMs, cutoffMs }), hasMore: hits.hasMore };
+  const rows = await store.all<MessageRecordRow>(
+    // A hit recalled or deleted between two slices is left out, as it would have been had
+    // that happened before the search began.
+    `${MESSAGE_SELECT} WHERE m.id IN ${store.dialect.idList()}
+       AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
+     ORDER BY m.seq DESC`,
+    [JSON.stringify(hits.ids)],
+  );
+  return {
+    messages: await presentMessages(store, rows, { nowMs, cutoffMs }),
+    hasMore: hits.hasMore,
+  };
 }
 
 /**
@@ -80,16 +82,16 @@ export async function searchMessages(
  * user); the membership is checked before the wait for a turn and again once it comes.
  */
 export async function searchGroupMessages(
-  ctx: Pick<ServerContext, 'db' | 'now' | 'config' | 'searches'>,
+  ctx: Pick<ServerContext, 'store' | 'now' | 'config' | 'searches'>,
   user: UserRow,
   request: { groupId: number; query: string; limit: number; beforeSeq?: number },
 ): Promise<MessageSearchPageJson> {
-  const { db } = ctx;
-  requireActiveMember(db, request.groupId, user);
-  return ctx.searches.run(String(user.id), (signal) => {
+  const { store } = ctx;
+  await requireActiveMember(store, request.groupId, user);
+  return ctx.searches.run(String(user.id), async (signal) => {
     // The membership or the group may have changed during the wait.
-    const { group } = requireActiveMember(db, request.groupId, user);
-    return searchMessages(db, {
+    const { group } = await requireActiveMember(store, request.groupId, user);
+    return searchMessages(store, {
       group,
       query: request.query,
       limit: request.limit,

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
-import type { Db } from '../db/open-database';
 import { ApiError, invalidArgument } from '../errors';
 import { messageFrame } from '../realtime/frames';
+import type { Transaction } from '../store/store';
 import {
   type Body,
   type FieldsOf,
@@ -22,6 +22,7 @@ import { findMedia } from './media-store';
 import {
   activeMemberIds,
   isModerator,
+  lockGroupRow,
   requireActiveMember,
   runningMuteUntil,
   type ActiveMembership,
@@ -117,53 +118,64 @@ export function requireMaySpeak(membership: ActiveMembership, nowMs: number): vo
   if (group.all_muted === 1 && !isModerator(user, member)) throw groupAllMuted();
 }
 
-function findOwnSend(
-  db: Db,
+async function findOwnSend(
+  tx: Transaction,
   groupId: number,
   senderId: number,
   clientMsgId: string,
-): number | undefined {
-  const row = db
-    .prepare('SELECT id FROM messages WHERE group_id = ? AND sender_id = ? AND client_msg_id = ?')
-    .get(groupId, senderId, clientMsgId) as { id: number } | undefined;
-  return row?.id;
+): Promise<number | undefined> {
+  return tx.value<number>(
+    'SELECT id FROM messages WHERE group_id = ? AND sender_id = ? AND client_msg_id = ?',
+    [groupId, senderId, clientMsgId],
+  );
 }
 
-function checkReplyTarget(db: Db, groupId: number, messageId: number, cutoffMs: number): void {
-  const target = db
-    .prepare('SELECT id FROM messages WHERE id = ? AND group_id = ? AND created_at > ?')
-    .get(messageId, groupId, cutoffMs);
-  if (!target) {
+async function checkReplyTarget(
+  tx: Transaction,
+  groupId: number,
+  messageId: number,
+  cutoffMs: number,
+): Promise<void> {
+  const target = await tx.value<number>(
+    'SELECT id FROM messages WHERE id = ? AND group_id = ? AND created_at > ?',
+    [messageId, groupId, cutoffMs],
+  );
+  if (target === undefined) {
     throw invalidArgument('引用的消息不存在或已过期', { field: 'replyToMessageId' });
   }
 }
 
-function checkMedia(db: Db, membership: ActiveMembership, mediaId: number, nowMs: number): void {
-  const media = findMedia(db, mediaId);
+async function checkMedia(
+  tx: Transaction,
+  membership: ActiveMembership,
+  mediaId: number,
+  nowMs: number,
+): Promise<void> {
+  const media = await findMedia(tx, mediaId);
   const usable =
     media !== undefined &&
     media.group_id === membership.group.id &&
     media.uploader_id === membership.user.id &&
     media.deleted_at === null &&
     media.expires_at > nowMs;
-  const used = db.prepare('SELECT 1 FROM messages WHERE media_id = ?').get(mediaId) !== undefined;
+  const used =
+    (await tx.value<number>('SELECT 1 FROM messages WHERE media_id = ?', [mediaId])) !== undefined;
   if (!usable || used) throw invalidMedia('图片已失效，请重新选择图片发送');
 }
 
 /** The mentioned users that are active members now, with the nicknames they have at this moment. */
-function mentionableMembers(
-  db: Db,
+async function mentionableMembers(
+  tx: Transaction,
   groupId: number,
   userIds: readonly number[],
-): { id: number; nickname: string }[] {
+): Promise<{ id: number; nickname: string }[]> {
   if (userIds.length === 0) return [];
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.nickname FROM group_members m JOIN users u ON u.id = m.user_id
-       WHERE m.group_id = ? AND m.status = 'active' AND u.deactivated_at IS NULL
-         AND u.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(groupId, JSON.stringify(userIds)) as { id: number; nickname: string }[];
+  const rows = await tx.all<{ id: number; nickname: string }>(
+    `SELECT u.id, u.nickname FROM group_members m JOIN users u ON u.id = m.user_id
+     WHERE m.group_id = ? AND m.status = 'active' AND u.deactivated_at IS NULL
+       AND u.id IN ${tx.dialect.idList()}`,
+    [groupId, JSON.stringify(userIds)],
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
   return userIds.flatMap((id) => byId.get(id) ?? []);
 }
@@ -172,59 +184,68 @@ function mentionableMembers(
  * Stores a message and pushes it to the group. A repeated send of the same client message id by
  * the same sender answers the stored message instead of storing a second one.
  *
- * The send shares its commit with the others that arrive at the same time (`ctx.batchedWrite`),
- * so the membership is read again inside it: a removal or mute that committed since the request
- * was checked still holds.
+ * The send may share its commit with the others that arrive at the same time
+ * (`store.batchedWrite`), so the membership is read again inside it, and locked until the commit:
+ * a removal or mute that committed since the request was checked still holds, and a retry of the
+ * same client message id waits for the first send and then finds it.
  */
 export async function sendGroupMessage(
   ctx: ServerContext,
   checked: ActiveMembership,
   input: SendInput,
 ): Promise<{ message: MessageJson; created: boolean }> {
-  const { db } = ctx;
-  const stored = await ctx.batchedWrite(() => {
-    const membership = requireActiveMember(db, checked.group.id, checked.user);
+  const { store } = ctx;
+  const stored = await store.batchedWrite(async (tx) => {
+    await lockGroupRow(tx, checked.group.id);
+    const membership = await requireActiveMember(tx, checked.group.id, checked.user, {
+      lock: true,
+    });
     const nowMs = ctx.now().getTime();
-    return { membership, nowMs, ...storeMessage(db, membership, input, nowMs) };
+    return { membership, nowMs, ...(await storeMessage(tx, membership, input, nowMs)) };
   });
   const { group } = stored.membership;
   const cutoffMs = retentionCutoffMs(group, stored.nowMs);
-  const message = messageRecordById(db, stored.id, { nowMs: stored.nowMs, cutoffMs })!;
+  const message = (await messageRecordById(store, stored.id, {
+    nowMs: stored.nowMs,
+    cutoffMs,
+  }))!;
   if (stored.created) {
     ctx.searchIndexer.noteMessageStored();
-    ctx.hub.sendToUsers(activeMemberIds(db, group.id), messageFrame(message));
+    ctx.hub.sendToUsers(await activeMemberIds(store, group.id), messageFrame(message));
   }
   return { message, created: stored.created };
 }
 
 /** The writes of one send, inside the caller's transaction; answers the message's id. */
-function storeMessage(
-  db: Db,
+async function storeMessage(
+  tx: Transaction,
   membership: ActiveMembership,
   input: SendInput,
   nowMs: number,
-): { id: number; created: boolean } {
+): Promise<{ id: number; created: boolean }> {
   const { group, user, member } = membership;
-  const existing = findOwnSend(db, group.id, user.id, input.clientMsgId);
+  const existing = await findOwnSend(tx, group.id, user.id, input.clientMsgId);
   if (existing !== undefined) return { id: existing, created: false };
   requireMaySpeak(membership, nowMs);
   if (input.mentionAll && !isModerator(user, member)) {
     throw new ApiError(403, 'MENTION_ALL_FORBIDDEN', '只有群管理员可以 @所有人');
   }
   if (input.replyToMessageId !== undefined) {
-    checkReplyTarget(db, group.id, input.replyToMessageId, retentionCutoffMs(group, nowMs));
+    await checkReplyTarget(tx, group.id, input.replyToMessageId, retentionCutoffMs(group, nowMs));
   }
-  if (input.mediaId !== undefined) checkMedia(db, membership, input.mediaId, nowMs);
-  const { last_seq: seq } = db
-    .prepare('UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq')
-    .get(group.id) as { last_seq: number };
-  const result = db
-    .prepare(
-      `INSERT INTO messages (group_id, seq, sender_id, type, text, client_msg_id,
-         reply_to_message_id, media_id, mention_all, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  if (input.mediaId !== undefined) await checkMedia(tx, membership, input.mediaId, nowMs);
+  // The group's row stays locked until the commit: concurrent sends get consecutive seqs.
+  const seq = (await tx.value<number>(
+    'UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
+    [group.id],
+  ))!;
+  const {
+    ids: [messageId],
+  } = await tx.run(
+    `INSERT INTO messages (group_id, seq, sender_id, type, text, client_msg_id,
+       reply_to_message_id, media_id, mention_all, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
       group.id,
       seq,
       user.id,
@@ -235,18 +256,18 @@ function storeMessage(
       input.mediaId ?? null,
       input.mentionAll ? 1 : 0,
       nowMs,
-    );
-  const messageId = Number(result.lastInsertRowid);
-  const insertMention = db.prepare(
-    'INSERT INTO message_mentions (message_id, user_id, group_id, seq, nickname) VALUES (?, ?, ?, ?, ?)',
+    ],
   );
-  for (const mentioned of mentionableMembers(db, group.id, input.mentionUserIds)) {
-    insertMention.run(messageId, mentioned.id, group.id, seq, mentioned.nickname);
+  for (const mentioned of await mentionableMembers(tx, group.id, input.mentionUserIds)) {
+    await tx.run(
+      'INSERT INTO message_mentions (message_id, user_id, group_id, seq, nickname) VALUES (?, ?, ?, ?, ?)',
+      [messageId!, mentioned.id, group.id, seq, mentioned.nickname],
+    );
   }
   // Writing a message reads everything before it.
-  db.prepare('UPDATE group_members SET last_read_seq = MAX(last_read_seq, ?) WHERE id = ?').run(
-    seq,
-    member.id,
+  await tx.run(
+    `UPDATE group_members SET last_read_seq = ${tx.dialect.greatest('last_read_seq', '?')} WHERE id = ?`,
+    [seq, member.id],
   );
-  return { id: messageId, created: true };
+  return { id: messageId!, created: true };
 }

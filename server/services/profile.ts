@@ -38,13 +38,17 @@ function wrongPassword(): ApiError {
 }
 
 /** A nickname already checked and normalised; the same one again changes nothing. */
-export function renameAccount(ctx: ServerContext, user: UserRow, nickname: string): UserAnswerJson {
+export async function renameAccount(
+  ctx: ServerContext,
+  user: UserRow,
+  nickname: string,
+): Promise<UserAnswerJson> {
   if (nickname === user.nickname) return { user: presentAppUser(user) };
-  ctx.db
-    .prepare('UPDATE users SET nickname = ?, profile_updated_at = ? WHERE id = ?')
-    .run(nickname, ctx.now().getTime(), user.id);
-  const updated = findUserById(ctx.db, user.id)!;
-  pushProfileUpdated(ctx, updated);
+  const updated = (await ctx.store.get<UserRow>(
+    'UPDATE users SET nickname = ?, profile_updated_at = ? WHERE id = ? RETURNING *',
+    [nickname, ctx.now().getTime(), user.id],
+  ))!;
+  await pushProfileUpdated(ctx, updated);
   return { user: presentAppUser(updated) };
 }
 
@@ -57,14 +61,14 @@ export async function setAvatar(
   const { bytes } = await checkUploadedImage(upload, AVATAR_LIMITS);
   const jpeg = await renderAvatar(ctx, user, bytes, AVATAR_UNSUPPORTED);
   const updated = await replaceAvatar(ctx, user, jpeg);
-  pushProfileUpdated(ctx, updated);
+  await pushProfileUpdated(ctx, updated);
   return { user: presentAppUser(updated) };
 }
 
 export async function removeAvatar(ctx: ServerContext, user: UserRow): Promise<UserAnswerJson> {
   if (user.avatar_file === null) return { user: presentAppUser(user) };
   const updated = await replaceAvatar(ctx, user, undefined);
-  pushProfileUpdated(ctx, updated);
+  await pushProfileUpdated(ctx, updated);
   return { user: presentAppUser(updated) };
 }
 
@@ -90,40 +94,40 @@ export interface PasswordChanges {
  * stolen session must not be able to try passwords without end.
  */
 export function createPasswordChanges(
-  ctx: Pick<ServerContext, 'db' | 'config' | 'hub' | 'now'>,
+  ctx: Pick<ServerContext, 'store' | 'config' | 'hub' | 'now'>,
 ): PasswordChanges {
-  const { db } = ctx;
-  const attempts = new AttemptLimiter(db, 'password.user', ctx.config.loginLimits.perUsername);
+  const { store } = ctx;
+  const attempts = new AttemptLimiter(store, 'password.user', ctx.config.loginLimits.perUsername);
 
   return {
     async change({ user, session }, { current, next }) {
       const key = String(user.id);
       const nowMs = ctx.now().getTime();
-      const attempt = AttemptLimiter.begin([[attempts, key]], nowMs);
+      const attempt = await AttemptLimiter.begin([[attempts, key]], nowMs);
       if ('waitSeconds' in attempt) throw tooManyAttempts(attempt.waitSeconds, TOO_MANY_ATTEMPTS);
       try {
-        const stored = findUserById(db, user.id)!;
+        const stored = (await findUserById(store, user.id))!;
         if (!(await verifyPassword(current, stored.password_hash))) {
-          const lock = attempt.fail(nowMs);
+          const lock = await attempt.fail(nowMs);
           if (lock > 0) throw tooManyAttempts(lock, TOO_MANY_ATTEMPTS);
           throw wrongPassword();
         }
-        attempts.reset(key);
+        await attempts.reset(key);
       } finally {
-        attempt.release();
+        await attempt.release();
       }
       const passwordHash = await hashPassword(next);
       const at = ctx.now().getTime();
       // One transaction: the new password, the new session of this device and the end of all
       // others, including the one this request came with.
-      const { issued, ended } = db.transaction(() => {
+      const { issued, ended } = await store.transaction(async (tx) => {
         // A password of the owner's own choosing ends the temporary one a developer set.
-        db.prepare('UPDATE users SET password_hash = ?, password_temporary = 0 WHERE id = ?').run(
+        await tx.run('UPDATE users SET password_hash = ?, password_temporary = 0 WHERE id = ?', [
           passwordHash,
           user.id,
-        );
-        const ended = revokeUserSessions(db, user.id, at);
-        const issued = issueSession(db, {
+        ]);
+        const ended = await revokeUserSessions(tx, user.id, at);
+        const issued = await issueSession(tx, {
           userId: user.id,
           deviceId: session.device_id,
           installId: session.install_id,
@@ -131,7 +135,7 @@ export function createPasswordChanges(
           ttlDays: ctx.config.sessionTtlDays,
         });
         return { issued, ended };
-      })();
+      });
       ctx.hub.closeSessions(ended);
       return { token: issued.token, expiresAt: isoTime(issued.expiresAt) };
     },

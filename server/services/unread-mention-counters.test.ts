@@ -25,8 +25,8 @@ describe('unread mention counters', () => {
     async (seed) => {
       const random = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
-      const { db } = f.server;
-      const groupId = f.createGroup({ retentionDays: 1 });
+      const { store } = f.server;
+      const groupId = await f.createGroup({ retentionDays: 1 });
       const developer = await f.createMember('dev', { isDeveloper: true });
       const admin = await f.createMember('admin1', { groupId, role: 'admin' });
       const members: Member[] = [admin];
@@ -37,29 +37,33 @@ describe('unread mention counters', () => {
       const outsiders = ['dan', 'eve', 'fay'];
       const reached = { counted: false, pastWindow: false };
 
-      const directCount = (userId: number, cutoffMs: number) => {
-        const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow;
-        const member = db
-          .prepare('SELECT last_read_seq FROM group_members WHERE group_id = ? AND user_id = ?')
-          .get(groupId, userId) as { last_read_seq: number };
-        return unreadMentions(db, {
-          groupId,
-          userId,
-          afterSeq: Math.min(member.last_read_seq, group.last_seq),
-          cutoffMs,
-        }).count;
+      const directCount = async (userId: number, cutoffMs: number) => {
+        const group = (await store.get('SELECT * FROM groups WHERE id = ?', [groupId])) as GroupRow;
+        const member = (await store.get(
+          'SELECT last_read_seq FROM group_members WHERE group_id = ? AND user_id = ?',
+          [groupId, userId],
+        )) as { last_read_seq: number };
+        return (
+          await unreadMentions(store, {
+            groupId,
+            userId,
+            afterSeq: Math.min(member.last_read_seq, group.last_seq),
+            cutoffMs,
+          })
+        ).count;
       };
 
       const check = async (step: string) => {
-        const group = db.prepare('SELECT * FROM groups WHERE id = ?').get(groupId) as GroupRow;
+        const group = (await store.get('SELECT * FROM groups WHERE id = ?', [groupId])) as GroupRow;
         for (const member of members) {
-          const kept = db
-            .prepare('SELECT unread_mentions FROM group_members WHERE group_id = ? AND user_id = ?')
-            .get(groupId, member.id) as { unread_mentions: number };
+          const kept = (await store.get(
+            'SELECT unread_mentions FROM group_members WHERE group_id = ? AND user_id = ?',
+            [groupId, member.id],
+          )) as { unread_mentions: number };
           expect({ step, user: member.username, kept: kept.unread_mentions }).toEqual({
             step,
             user: member.username,
-            kept: directCount(member.id, Number.MIN_SAFE_INTEGER),
+            kept: await directCount(member.id, Number.MIN_SAFE_INTEGER),
           });
           reached.counted ||= kept.unread_mentions > 0;
           if (removed.has(member.id)) continue;
@@ -69,7 +73,7 @@ describe('unread mention counters', () => {
           expect({ step, user: member.username, shown: summary.mentionUnreadCount }).toEqual({
             step,
             user: member.username,
-            shown: directCount(member.id, retentionCutoffMs(group, f.clock.ms)),
+            shown: await directCount(member.id, retentionCutoffMs(group, f.clock.ms)),
           });
         }
       };
@@ -92,7 +96,7 @@ describe('unread mention counters', () => {
         } else if (roll < 0.55) {
           const reader = pick(active());
           const lastSeq = (
-            db.prepare('SELECT last_seq FROM groups WHERE id = ?').get(groupId) as {
+            (await store.get('SELECT last_seq FROM groups WHERE id = ?', [groupId])) as {
               last_seq: number;
             }
           ).last_seq;
@@ -100,7 +104,10 @@ describe('unread mention counters', () => {
           const answer = await f.call('POST', `${base}/read`, reader.token, { body: { seq } });
           expect(answer.status).toBe(200);
           expect(answer.body.mentionUnreadCount).toBe(
-            directCount(reader.id, retentionCutoffMs({ message_retention_days: 1 }, f.clock.ms)),
+            await directCount(
+              reader.id,
+              retentionCutoffMs({ message_retention_days: 1 }, f.clock.ms),
+            ),
           );
           label = `read by ${reader.username} to ${seq}`;
         } else if (roll < 0.65 && sent.length > 0) {
@@ -137,7 +144,7 @@ describe('unread mention counters', () => {
             expect(answer.status).toBe(200);
           } else {
             // Placed in the group with nothing read: the whole history is unread.
-            f.addToGroup(groupId, newcomer.id);
+            await f.addToGroup(groupId, newcomer.id);
           }
           members.push(newcomer);
           label = `${newcomer.username} joins`;

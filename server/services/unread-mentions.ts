@@ -1,4 +1,4 @@
-import type { Db } from '../db/open-database';
+import type { Queryable } from '../store/store';
 
 /** At most this many sequence numbers are listed; the count tells how many there are in all. */
 export const UNREAD_MENTION_LIST_MAX = 100;
@@ -13,13 +13,12 @@ export interface UnreadMentions {
  * The messages after the read position that mention the user, by name or as everybody (one's own
  * "everybody" does not count), that are still shown: not removed and inside the retention window.
  */
-export function unreadMentions(
-  db: Db,
+export async function unreadMentions(
+  q: Queryable,
   options: { groupId: number; userId: number; afterSeq: number; cutoffMs: number },
-): UnreadMentions {
-  const rows = db
-    .prepare(
-      `SELECT m.seq FROM messages m
+): Promise<UnreadMentions> {
+  const rows = await q.all<{ seq: number }>(
+    `SELECT m.seq FROM messages m
        WHERE m.group_id = @groupId AND m.seq > @afterSeq AND m.created_at > @cutoffMs
          AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
          AND m.seq IN (
@@ -30,8 +29,8 @@ export function unreadMentions(
              WHERE group_id = @groupId AND seq > @afterSeq AND mention_all = 1 AND sender_id <> @userId
          )
        ORDER BY m.seq`,
-    )
-    .all(options) as { seq: number }[];
+    options,
+  );
   return {
     seqs: rows.slice(0, UNREAD_MENTION_LIST_MAX).map((row) => row.seq),
     count: rows.length,
@@ -44,16 +43,17 @@ export function unreadMentions(
  * subtracted here. That remainder is at most one purge interval of the group's messages (mostly
  * none), and the "everybody" mentions are their own index range.
  */
-export function unreadMentionCount(
-  db: Db,
+export async function unreadMentionCount(
+  q: Queryable,
   options: { groupId: number; userId: number; afterSeq: number; cutoffMs: number; kept: number },
-): number {
+): Promise<number> {
   if (options.kept === 0) return 0;
-  const { expired } = db
-    .prepare(
-      `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM messages e
+  // SQLite is told which index to walk; PostgreSQL's planner finds it from its statistics.
+  const byCreated = q.dialect.kind === 'sqlite' ? ' INDEXED BY messages_by_group_created' : '';
+  const expired = await q.value<number>(
+    `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM messages e
            WHERE e.group_id = @groupId AND e.created_at <= @cutoffMs) THEN 0 ELSE
-         (SELECT COUNT(*) FROM messages m INDEXED BY messages_by_group_created
+         (SELECT COUNT(*) FROM messages m${byCreated}
             JOIN message_mentions mm ON mm.message_id = m.id AND mm.user_id = @userId
           WHERE m.group_id = @groupId AND m.created_at <= @cutoffMs AND m.seq > @afterSeq
             AND m.recalled_at IS NULL AND m.admin_deleted_at IS NULL
@@ -62,12 +62,12 @@ export function unreadMentionCount(
           WHERE a.group_id = @groupId AND a.mention_all = 1 AND a.seq > @afterSeq
             AND a.created_at <= @cutoffMs AND a.sender_id <> @userId
             AND a.recalled_at IS NULL AND a.admin_deleted_at IS NULL) END AS expired`,
-    )
-    .get({
+    {
       groupId: options.groupId,
       userId: options.userId,
       afterSeq: options.afterSeq,
       cutoffMs: options.cutoffMs,
-    }) as { expired: number };
-  return options.kept - expired;
+    },
+  );
+  return options.kept - (expired ?? 0);
 }

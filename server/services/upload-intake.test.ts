@@ -70,7 +70,7 @@ describe('an upload while it arrives', () => {
   let alice: Member;
 
   beforeEach(async () => {
-    groupId = f.createGroup();
+    groupId = await f.createGroup();
     alice = await f.createMember('alice', { groupId });
   });
 
@@ -130,7 +130,7 @@ describe('upload budgets', () => {
   let carol: Member;
 
   beforeEach(async () => {
-    groupId = f.createGroup();
+    groupId = await f.createGroup();
     alice = await f.createMember('alice', { groupId });
     bob = await f.createMember('bob', { groupId });
     carol = await f.createMember('carol', { groupId });

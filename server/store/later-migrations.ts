@@ -1,5 +1,6 @@
 import { auditFilterIndexes } from '../db/migrations/11-audit-filter-indexes';
 import { temporaryPasswordFlag } from '../db/migrations/12-temporary-password-flag';
+import { attemptsInProgress } from '../db/migrations/13-attempts-in-progress';
 
 /**
  * Migrations after the PostgreSQL baseline (version 10), each in both dialects: a change to the
@@ -15,4 +16,5 @@ export interface DualMigration {
 export const laterMigrations: readonly DualMigration[] = [
   auditFilterIndexes,
   temporaryPasswordFlag,
+  attemptsInProgress,
 ];

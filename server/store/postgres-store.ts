@@ -119,7 +119,11 @@ export class PostgresStore implements Store {
   /** Work under way, waited for before the connections close. */
   private readonly _pending = new Set<Promise<unknown>>();
 
-  constructor(connectionString: string, options: PostgresStoreOptions = {}) {
+  constructor(
+    /** Where the database is; it carries a password, so it is never logged or shown. */
+    readonly connectionString: string,
+    options: PostgresStoreOptions = {},
+  ) {
     this.pool = new pg.Pool({
       connectionString,
       max: options.poolSize ?? 10,

@@ -162,7 +162,7 @@ describeWithPostgres('copying a used SQLite database to PostgreSQL', () => {
     const { status, output } = await copy(url);
 
     expect(status).toBe(0);
-    expect(output).toContain('已提交：13 张表');
+    expect(output).toContain('已提交：14 张表');
     expect(output).toContain('搜索索引已就绪');
     expect(output).toContain('messages.text：1 条文字里的空字符（U+0000）已去掉');
     // The address and its password never appear.

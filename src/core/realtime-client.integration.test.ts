@@ -167,7 +167,7 @@ describe('RealtimeClient against the development server', () => {
     await watched.next(stateIs('disconnected'), from);
 
     from = watched.events.length;
-    restarted = buildServer(server.config, server.db);
+    restarted = buildServer(server.config, server.store);
     await restarted.listen({ host: '127.0.0.1', port: server.port });
     await watched.next(stateIs('connected'), from);
     expect(client.state).toBe('connected');

@@ -33,9 +33,10 @@ beforeEach(async () => {
   await alice.app.joinGroup(server.lobbyGroupId);
   await bob.app.joinGroup(server.lobbyGroupId);
   // Only administrators may mention everybody.
-  server.db
-    .prepare("UPDATE group_members SET role = 'admin' WHERE group_id = ? AND user_id = ?")
-    .run(server.lobbyGroupId, a.id);
+  await server.store.run(
+    "UPDATE group_members SET role = 'admin' WHERE group_id = ? AND user_id = ?",
+    [server.lobbyGroupId, a.id],
+  );
   chatA = new ChatController(alice.app, server.lobbyGroupId);
   chatB = new ChatController(bob.app, server.lobbyGroupId);
   // Bob has the chat open behind another screen: nothing is marked read until he looks.

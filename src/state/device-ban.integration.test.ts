@@ -29,11 +29,9 @@ afterEach(async () => {
 
 async function banCarolsDevice(): Promise<void> {
   const developer = await signInDeveloper(server);
-  const { device_id: deviceId } = server.db
-    .prepare(
-      "SELECT s.device_id FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.username = 'carol'",
-    )
-    .get() as { device_id: number };
+  const { device_id: deviceId } = (await server.store.get(
+    "SELECT s.device_id FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.username = 'carol'",
+  )) as { device_id: number };
   const answer = await requestJson(server.url, 'POST', `/api/v1/admin/devices/${deviceId}/ban`, {
     token: developer.token,
     body: {},

@@ -5,9 +5,10 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { Db } from '../../server/db/open-database';
 import type { MemberRole, MemberStatus } from '../../server/db/rows';
+import type { Queryable, Store } from '../../server/store/store';
 import { createRecordingHub, type RecordingHub } from './recording-hub';
+import { dumpRows } from './table-dump';
 import { startTestServer, testDevice, type TestServer } from './test-server';
 
 export const FIXTURE_START_MS = Date.parse('2031-05-04T09:00:00.000Z');
@@ -15,7 +16,8 @@ export const FIXTURE_START_MS = Date.parse('2031-05-04T09:00:00.000Z');
 export interface AdminFixture {
   server: TestServer;
   hub: RecordingHub;
-  db: Db;
+  /** The server's store (the new one after a restart). */
+  readonly store: Store;
   /** The server's clock; tests move it by assigning. */
   clock: { ms: number };
   close(): Promise<void>;
@@ -25,7 +27,15 @@ export async function startAdminFixture(): Promise<AdminFixture> {
   const hub = createRecordingHub();
   const clock = { ms: FIXTURE_START_MS };
   const server = await startTestServer({ hub, now: () => new Date(clock.ms) });
-  return { server, hub, db: server.db, clock, close: () => server.close() };
+  return {
+    server,
+    hub,
+    get store() {
+      return server.store;
+    },
+    clock,
+    close: () => server.close(),
+  };
 }
 
 let counter = 0;
@@ -36,78 +46,75 @@ function unique(prefix: string): string {
 }
 
 /** An account that only appears as a target: it cannot sign in. */
-export function insertAccount(
-  db: Db,
+export async function insertAccount(
+  q: Queryable,
   options: { username?: string; nickname?: string; isDeveloper?: boolean; nowMs?: number } = {},
-): { id: number; username: string; nickname: string } {
+): Promise<{ id: number; username: string; nickname: string }> {
   const username = options.username ?? unique('user_');
   const nickname = options.nickname ?? `昵称${username}`;
-  const result = db
-    .prepare(
-      `INSERT INTO users (username, nickname, password_hash, is_developer, created_at, profile_updated_at)
-       VALUES (?, ?, 'not-a-hash', ?, ?, ?)`,
-    )
-    .run(
+  const { ids } = await q.run(
+    `INSERT INTO users (username, nickname, password_hash, is_developer, created_at, profile_updated_at)
+     VALUES (?, ?, 'not-a-hash', ?, ?, ?) RETURNING id`,
+    [
       username,
       nickname,
       options.isDeveloper ? 1 : 0,
       options.nowMs ?? FIXTURE_START_MS,
       options.nowMs ?? FIXTURE_START_MS,
-    );
-  return { id: Number(result.lastInsertRowid), username, nickname };
+    ],
+  );
+  return { id: ids[0]!, username, nickname };
 }
 
-export function insertGroup(
-  db: Db,
+export async function insertGroup(
+  q: Queryable,
   options: { name?: string; maxMembers?: number; createdBy?: number } = {},
-): number {
-  const result = db
-    .prepare(
-      `INSERT INTO groups (name, max_members, message_retention_days, created_by, created_at, updated_at)
-       VALUES (?, ?, 30, ?, ?, ?)`,
-    )
-    .run(
+): Promise<number> {
+  const { ids } = await q.run(
+    `INSERT INTO groups (name, max_members, message_retention_days, created_by, created_at, updated_at)
+     VALUES (?, ?, 30, ?, ?, ?) RETURNING id`,
+    [
       options.name ?? unique('群'),
       options.maxMembers ?? 200,
       options.createdBy ?? null,
       FIXTURE_START_MS,
       FIXTURE_START_MS,
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return ids[0]!;
 }
 
-export function addMember(
-  db: Db,
+export async function addMember(
+  q: Queryable,
   groupId: number,
   userId: number,
   options: { role?: MemberRole; status?: MemberStatus; mutedUntil?: number } = {},
-): void {
-  db.prepare(
+): Promise<void> {
+  await q.run(
     `INSERT INTO group_members (group_id, user_id, role, status, joined_at, removed_at, muted_until)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    groupId,
-    userId,
-    options.role ?? 'member',
-    options.status ?? 'active',
-    FIXTURE_START_MS,
-    options.status === 'removed' ? FIXTURE_START_MS : null,
-    options.mutedUntil ?? null,
+    [
+      groupId,
+      userId,
+      options.role ?? 'member',
+      options.status ?? 'active',
+      FIXTURE_START_MS,
+      options.status === 'removed' ? FIXTURE_START_MS : null,
+      options.mutedUntil ?? null,
+    ],
   );
 }
 
 /** A device that the given accounts have used, as a sign-in would record it. */
-export function insertDevice(
-  db: Db,
+export async function insertDevice(
+  q: Queryable,
   options: { userIds?: number[]; model?: string; brand?: string; bannedBy?: number } = {},
-): { id: number; fingerprint: string } {
+): Promise<{ id: number; fingerprint: string }> {
   const fingerprint = randomBytes(32).toString('hex');
-  const result = db
-    .prepare(
-      `INSERT INTO devices (fingerprint, install_id, model, brand, sdk_int, banned_at, banned_by, created_at, last_seen_at)
-       VALUES (?, ?, ?, ?, 34, ?, ?, ?, ?)`,
-    )
-    .run(
+  const { ids } = await q.run(
+    `INSERT INTO devices (fingerprint, install_id, model, brand, sdk_int, banned_at, banned_by, created_at, last_seen_at)
+     VALUES (?, ?, ?, ?, 34, ?, ?, ?, ?) RETURNING id`,
+    [
       fingerprint,
       unique('install-'),
       options.model ?? 'Pixel 8',
@@ -116,12 +123,14 @@ export function insertDevice(
       options.bannedBy ?? null,
       FIXTURE_START_MS,
       FIXTURE_START_MS,
-    );
-  const id = Number(result.lastInsertRowid);
+    ],
+  );
+  const id = ids[0]!;
   for (const userId of options.userIds ?? []) {
-    db.prepare(
+    await q.run(
       'INSERT INTO user_devices (user_id, device_id, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, id, FIXTURE_START_MS, FIXTURE_START_MS);
+      [userId, id, FIXTURE_START_MS, FIXTURE_START_MS],
+    );
   }
   return { id, fingerprint };
 }
@@ -157,10 +166,11 @@ async function signInExisting(
   password: string,
 ): Promise<SignedIn> {
   const session = await server.login(username, password, testDevice());
-  const row = server.db
-    .prepare('SELECT device_id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(session.user.id) as { device_id: number };
-  return { id: session.user.id, username, token: session.token, deviceId: row.device_id };
+  const deviceId = (await server.store.value<number>(
+    'SELECT device_id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    [session.user.id],
+  ))!;
+  return { id: session.user.id, username, token: session.token, deviceId };
 }
 
 const TABLES = [
@@ -176,14 +186,11 @@ const TABLES = [
 ] as const;
 
 /** Every row of the tables the administration routes write, for before/after comparisons. */
-export function dumpTables(db: Db): Record<string, unknown[]> {
-  const dump: Record<string, unknown[]> = {};
-  for (const table of TABLES) dump[table] = db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all();
-  return dump;
+export function dumpTables(q: Queryable): Promise<Record<string, unknown[]>> {
+  return dumpRows(q, TABLES);
 }
 
-export function auditActions(db: Db): string[] {
-  return (db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map(
-    (row) => row.action,
-  );
+export async function auditActions(q: Queryable): Promise<string[]> {
+  const rows = await q.all<{ action: string }>('SELECT action FROM audit_log ORDER BY id');
+  return rows.map((row) => row.action);
 }

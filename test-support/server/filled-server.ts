@@ -33,7 +33,7 @@ function clientMsgId(): string {
 }
 
 export async function startFilledServer(): Promise<FilledServer> {
-  const server = await startTestServer();
+  const server = await startTestServer({ store: 'sqlite' });
   try {
     return await fill(server);
   } catch (error) {
@@ -131,7 +131,11 @@ async function fill(server: TestServer): Promise<FilledServer> {
     text: '合影 abc',
     mentionUserIds: [carol.id],
   });
-  const nul = await send(carol, { text: '空字符\u0000在中间 abc' });
+  // The server refuses U+0000 now; a database written before it did may hold one.
+  const nul = await send(carol, { text: '空字符在中间 abc' });
+  server.db
+    .prepare('UPDATE messages SET text = ? WHERE id = ?')
+    .run('空字符\u0000在中间 abc', nul.id);
   const last = await send(alice, {
     text: '@鲍勃 @卡罗尔 看看这个 123456',
     mentionUserIds: [bob.id, carol.id],

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 
 import type { MemberRole } from '../../server/db/rows';
 import { requestJson, type HttpAnswer, type RequestOptions } from './http';
+import { dumpRows } from './table-dump';
 import { createRecordingHub, type RecordingHub } from './recording-hub';
 import { startTestServer, type TestServer, type TestServerOptions } from './test-server';
 
@@ -24,13 +25,17 @@ export interface MemberFixture {
   clock: { ms: number };
   call(method: string, path: string, token?: string, options?: RequestOptions): Promise<HttpAnswer>;
   /** A group made directly in the database. */
-  createGroup(options?: { name?: string; maxMembers?: number; retentionDays?: number }): number;
+  createGroup(options?: {
+    name?: string;
+    maxMembers?: number;
+    retentionDays?: number;
+  }): Promise<number>;
   /** A signed-in account, optionally placed in a group with a role. */
   createMember(
     username: string,
     options?: { groupId?: number; role?: MemberRole; isDeveloper?: boolean; nickname?: string },
   ): Promise<Member>;
-  addToGroup(groupId: number, userId: number, role?: MemberRole): void;
+  addToGroup(groupId: number, userId: number, role?: MemberRole): Promise<void>;
   /** Posts a text message and answers the stored record. */
   send(
     groupId: number,
@@ -39,7 +44,7 @@ export interface MemberFixture {
     extra?: Record<string, unknown>,
   ): Promise<any>;
   /** Every row of the tables a member request can touch, for before/after comparisons. */
-  dump(): Record<string, unknown[]>;
+  dump(): Promise<Record<string, unknown[]>>;
 }
 
 let counter = 0;
@@ -70,28 +75,26 @@ export function setUpMemberServer(
   fixture.call = (method, path, token, requestOptions = {}) =>
     requestJson(fixture.server.url, method, path, { ...requestOptions, token });
 
-  fixture.createGroup = (groupOptions = {}) => {
-    const result = fixture.server.db
-      .prepare(
-        `INSERT INTO groups (name, description, max_members, message_retention_days, created_at, updated_at)
-         VALUES (?, '测试用的群', ?, ?, ?, ?)`,
-      )
-      .run(
+  fixture.createGroup = async (groupOptions = {}) => {
+    const { ids } = await fixture.server.store.run(
+      `INSERT INTO groups (name, description, max_members, message_retention_days, created_at, updated_at)
+       VALUES (?, '测试用的群', ?, ?, ?, ?) RETURNING id`,
+      [
         groupOptions.name ?? '测试群',
         groupOptions.maxMembers ?? 50,
         groupOptions.retentionDays ?? 30,
         fixture.clock.ms,
         fixture.clock.ms,
-      );
-    return Number(result.lastInsertRowid);
+      ],
+    );
+    return ids[0]!;
   };
 
-  fixture.addToGroup = (groupId, userId, role = 'member') => {
-    fixture.server.db
-      .prepare(
-        `INSERT INTO group_members (group_id, user_id, role, status, joined_at) VALUES (?, ?, ?, 'active', ?)`,
-      )
-      .run(groupId, userId, role, fixture.clock.ms);
+  fixture.addToGroup = async (groupId, userId, role = 'member') => {
+    await fixture.server.store.run(
+      `INSERT INTO group_members (group_id, user_id, role, status, joined_at) VALUES (?, ?, ?, 'active', ?)`,
+      [groupId, userId, role, fixture.clock.ms],
+    );
   };
 
   fixture.createMember = async (username, memberOptions = {}) => {
@@ -101,7 +104,7 @@ export function setUpMemberServer(
       isDeveloper: memberOptions.isDeveloper,
     });
     if (memberOptions.groupId !== undefined) {
-      fixture.addToGroup(memberOptions.groupId, user.id, memberOptions.role);
+      await fixture.addToGroup(memberOptions.groupId, user.id, memberOptions.role);
     }
     const { token } = await fixture.server.login(user.username, user.password);
     return { id: user.id, username: user.username, token };
@@ -115,8 +118,8 @@ export function setUpMemberServer(
     return answer.body.message;
   };
 
-  fixture.dump = () => {
-    const tables = [
+  fixture.dump = () =>
+    dumpRows(fixture.server.store, [
       'groups',
       'group_members',
       'messages',
@@ -126,14 +129,7 @@ export function setUpMemberServer(
       'sessions',
       'audit_log',
       'app_config',
-    ];
-    return Object.fromEntries(
-      tables.map((table) => [
-        table,
-        fixture.server.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
-      ]),
-    );
-  };
+    ]);
 
   return fixture;
 }

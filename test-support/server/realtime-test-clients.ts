@@ -8,7 +8,11 @@ import { WebSocket } from 'ws';
 
 import type { VerifiedSocketSession } from '../../server/realtime/realtime-hub';
 import { BEARER_SUBPROTOCOL } from '../../server/realtime/upgrade-token';
-import { attachRealtimeServer, REALTIME_PATH, type RealtimeServerOptions } from '../../server/realtime/ws-server';
+import {
+  attachRealtimeServer,
+  REALTIME_PATH,
+  type RealtimeServerOptions,
+} from '../../server/realtime/ws-server';
 
 export type ReceivedFrame = { type?: unknown } & Record<string, unknown>;
 
@@ -39,7 +43,7 @@ export async function startRealtimeFixture(
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const verifiedTokens: string[] = [];
   const hub = attachRealtimeServer(httpServer, {
-    verify: (token) => {
+    verify: async (token) => {
       verifiedTokens.push(token);
       return sessions[token] ?? null;
     },
@@ -142,7 +146,7 @@ export interface ConnectOptions {
 
 /** Opens a client and resolves once the upgrade has completed (before any frame). */
 export async function connectClient(
-  fixture: RealtimeFixture,
+  fixture: Pick<RealtimeFixture, 'origin'>,
   options: ConnectOptions = {},
 ): Promise<TestClient> {
   const { token, carrier = 'header', path = REALTIME_PATH, autoPong = true } = options;
@@ -164,7 +168,7 @@ export async function connectClient(
 
 /** Connects and waits for "ready". */
 export async function connectReady(
-  fixture: RealtimeFixture,
+  fixture: Pick<RealtimeFixture, 'origin'>,
   options: ConnectOptions,
 ): Promise<TestClient> {
   const client = await connectClient(fixture, options);

@@ -11,11 +11,15 @@ import { hashPassword } from '../../server/auth/passwords';
 import { findUserByUsername, insertUser } from '../../server/auth/users';
 import { dataPaths, loadConfig, type ServerConfig } from '../../server/config';
 import type { ServerContext } from '../../server/context';
-import { openDatabase, type Db } from '../../server/db/open-database';
+import type { Db } from '../../server/db/open-database';
 import type { UserRow } from '../../server/db/rows';
 import type { RealtimeHub } from '../../server/realtime/realtime-hub';
 import { REALTIME_PATH } from '../../server/realtime/ws-server';
 import { LOBBY_GROUP_NAME, seedDatabase } from '../../server/seed';
+import { openStore } from '../../server/store/open-store';
+import { SqliteStore } from '../../server/store/sqlite-store';
+import type { Store, StoreKind } from '../../server/store/store';
+import { createTestDatabase, type TestDatabase } from '../store/postgres-test-database';
 
 export const TEST_ADMIN_USERNAME = 'admin';
 export const TEST_ADMIN_PASSWORD = 'test-admin-password';
@@ -31,20 +35,36 @@ export interface TestServerOptions {
   webDir?: string;
   /** Any other settings to override (limits, retention, ...). */
   config?: Partial<ServerConfig>;
+  /** Which store the server runs on; `testStoreKind()` unless asked. */
+  store?: StoreKind;
+}
+
+/** The setting that runs the route suites on PostgreSQL instead of SQLite (the `pg` project). */
+export const TEST_STORE_SETTING = 'NORVALE_TEST_STORE';
+
+/** The store test servers run on unless a test asks for one. */
+export function testStoreKind(): StoreKind {
+  return process.env[TEST_STORE_SETTING] === 'postgres' ? 'postgres' : 'sqlite';
 }
 
 export interface TestServer {
   url: string;
   port: number;
   wsUrl: string;
-  db: Db;
+  /** The store the server runs on. */
+  store: Store;
+  /**
+   * The SQLite connection under the store, for tests that write rows straight into it; such a
+   * test runs on SQLite only (reading it on PostgreSQL throws).
+   */
+  readonly db: Db;
   config: ServerConfig;
   ctx: ServerContext;
   app: FastifyInstance;
   admin: { id: number; username: string; password: string };
   lobbyGroupId: number;
   /** Creates a fresh invite code directly in the database and answers it. */
-  createInviteCode(options?: { expiresAt?: Date; note?: string }): string;
+  createInviteCode(options?: { expiresAt?: Date; note?: string }): Promise<string>;
   /** Creates an account directly in the database (no invite code needed). */
   createUser(options: {
     username: string;
@@ -60,8 +80,8 @@ export interface TestServer {
   ): Promise<{ token: string; user: { id: number } & Record<string, unknown> }>;
   /**
    * Stops the server and starts it again on the same port over the same data folder, as a
-   * redeployment would: open connections drop, stored data and sessions stay. `db`, `ctx` and
-   * `app` refer to the new instance afterwards.
+   * redeployment would: open connections drop, stored data and sessions stay. `store`, `ctx`
+   * and `app` refer to the new instance afterwards.
    */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -82,9 +102,35 @@ export function testDevice(overrides: Partial<DeviceDescription> = {}): DeviceDe
   };
 }
 
+/** Where a test server keeps its data: a data folder, and on PostgreSQL a database of its own. */
+interface TestStorage {
+  open(): Promise<Store>;
+  drop(): Promise<void>;
+}
+
+async function testStorage(kind: StoreKind, config: ServerConfig): Promise<TestStorage> {
+  const sqliteFile = dataPaths(config).database;
+  if (kind === 'sqlite') {
+    return { open: () => openStore({ sqliteFile }), drop: async () => undefined };
+  }
+  const database: TestDatabase = await createTestDatabase();
+  return {
+    open: () => openStore({ databaseUrl: database.url, sqliteFile }, { poolSize: 4 }),
+    drop: () => database.drop(),
+  };
+}
+
+function sqliteDbOf(store: Store): Db {
+  if (!(store instanceof SqliteStore)) {
+    throw new Error('this test writes into SQLite directly and runs on SQLite only');
+  }
+  return store.db;
+}
+
 /**
  * The real server on a free local port with its own temporary data folder, seeded like a first
- * start with known developer credentials. `close()` stops it and deletes the folder.
+ * start with known developer credentials. `close()` stops it and deletes the folder (and the
+ * PostgreSQL database of a server on PostgreSQL).
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-test-'));
@@ -100,48 +146,56 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.config,
   };
   const now = options.now ?? (() => new Date());
-  let db = openDatabase(dataPaths(config).database);
+  let storage: TestStorage | undefined;
+  let store: Store | undefined;
   let app: FastifyInstance | undefined;
   try {
-    await seedDatabase(db, config, now);
-    app = buildServer(config, db, { now, hub: options.hub });
+    storage = await testStorage(options.store ?? testStoreKind(), config);
+    store = await storage.open();
+    await seedDatabase(store, config, now);
+    app = buildServer(config, store, { now, hub: options.hub });
     await app.listen({ host: config.host, port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('test server has no port');
     const url = `http://127.0.0.1:${address.port}`;
-    const adminRow = findUserByUsername(db, config.adminUsername)!;
-    const lobby = db
-      .prepare('SELECT id FROM groups WHERE name = ? ORDER BY id LIMIT 1')
-      .get(LOBBY_GROUP_NAME) as {
-      id: number;
-    };
+    const adminRow = (await findUserByUsername(store, config.adminUsername))!;
+    const lobbyId = (await store.value<number>(
+      'SELECT id FROM groups WHERE name = ? ORDER BY id LIMIT 1',
+      [LOBBY_GROUP_NAME],
+    ))!;
     const ctx = serverContextOf(app);
     let running = app;
     let closing: Promise<void> | undefined;
+    const opened = storage;
     const server: TestServer = {
       url,
       port: address.port,
       wsUrl: `ws://127.0.0.1:${address.port}${REALTIME_PATH}`,
-      db,
+      store,
+      get db() {
+        return sqliteDbOf(server.store);
+      },
       config,
       ctx,
       app: running,
       admin: { id: adminRow.id, username: adminRow.username, password: config.adminPassword! },
-      lobbyGroupId: lobby.id,
-      createInviteCode(codeOptions = {}) {
+      lobbyGroupId: lobbyId,
+      async createInviteCode(codeOptions = {}) {
         const nowMs = now().getTime();
-        const [row] = createInviteCodes(db, {
-          count: 1,
-          nowMs,
-          createdBy: adminRow.id,
-          note: codeOptions.note,
-          expiresAt: codeOptions.expiresAt?.getTime(),
-        });
+        const [row] = await server.store.transaction((tx) =>
+          createInviteCodes(tx, {
+            count: 1,
+            nowMs,
+            createdBy: adminRow.id,
+            note: codeOptions.note,
+            expiresAt: codeOptions.expiresAt?.getTime(),
+          }),
+        );
         return row!.code;
       },
       async createUser(user) {
         const password = user.password ?? TEST_USER_PASSWORD;
-        const row = insertUser(db, {
+        const row = await insertUser(server.store, {
           username: user.username.toLowerCase(),
           nickname: user.nickname ?? user.username,
           passwordHash: await hashPassword(password),
@@ -164,12 +218,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       async restart() {
         if (closing) throw new Error('the test server has been closed');
         await running.close();
-        db.close();
-        db = openDatabase(dataPaths(config).database);
-        await seedDatabase(db, config, now);
-        running = buildServer(config, db, { now, hub: options.hub });
+        await server.store.close();
+        const reopened = await opened.open();
+        await seedDatabase(reopened, config, now);
+        running = buildServer(config, reopened, { now, hub: options.hub });
         await running.listen({ host: config.host, port: server.port });
-        server.db = db;
+        server.store = reopened;
         server.app = running;
         server.ctx = serverContextOf(running);
       },
@@ -178,7 +232,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           try {
             await running.close();
           } finally {
-            db.close();
+            await server.store.close();
+            await opened.drop();
             fs.rmSync(dataDir, { recursive: true, force: true });
           }
         })();
@@ -188,7 +243,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return server;
   } catch (error) {
     await app?.close().catch(() => undefined);
-    db.close();
+    await store?.close();
+    await storage?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }

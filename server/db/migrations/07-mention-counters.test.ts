@@ -1,3 +1,4 @@
+import { SqliteStore } from '../../store/sqlite-store';
 import Database from 'better-sqlite3';
 
 import { unreadMentions } from '../../services/unread-mentions';
@@ -5,7 +6,7 @@ import { migrate } from '../open-database';
 import { migrations } from '../schema';
 
 describe('the migration that adds unread mention counters', () => {
-  it('fills the counter of every membership from the stored messages', () => {
+  it('fills the counter of every membership from the stored messages', async () => {
     const db = new Database(':memory:');
     db.pragma('foreign_keys = ON');
     migrate(
@@ -63,7 +64,7 @@ describe('the migration that adds unread mention counters', () => {
       .all() as { user_id: number; last_read_seq: number; unread_mentions: number }[];
     expect(kept.map((row) => row.unread_mentions)).toEqual([0, 3, 2]);
     for (const row of kept) {
-      const direct = unreadMentions(db, {
+      const direct = await unreadMentions(new SqliteStore(db), {
         groupId,
         userId: row.user_id,
         afterSeq: row.last_read_seq,

@@ -94,6 +94,7 @@ describeWithPostgres('planCopy', () => {
     expect([...names].sort()).toEqual([
       'app_config',
       'attempt_counters',
+      'attempts_in_progress',
       'audit_log',
       'devices',
       'group_members',
