@@ -338,6 +338,34 @@ describe('markGroupRead and joinGroup', () => {
   });
 });
 
+describe('the list object', () => {
+  it('is a new list after each replacement, and a list read before keeps what it held', async () => {
+    const { controller } = await signedIn(groupJson(1), groupJson(4), groupJson(7));
+    const before = controller.groups;
+    expect(controller.groups).toBe(before);
+    const four = controller.groupById(4)!;
+    controller._groups.replaceGroup(four.copyWith({ lastSeq: 30 }));
+    controller._groups.replaceGroup(group(2));
+    const after = controller.groups;
+    expect(after).not.toBe(before);
+    expect(controller.groups).toBe(after);
+    expect(after.map((g) => [g.id, g.lastSeq])).toEqual([
+      [1, 10],
+      [2, 10],
+      [4, 30],
+      [7, 10],
+    ]);
+    expect(before.map((g) => g.id)).toEqual([1, 4, 7]);
+    expect(before[1]).toBe(four);
+    expect(controller.groupById(4)?.lastSeq).toBe(30);
+    expect(controller.groupById(2)?.id).toBe(2);
+    controller._groups.applyRemoval(4);
+    expect(controller.groupById(4)).toBeUndefined();
+    expect(controller.groupById(7)?.id).toBe(7);
+    expect(controller.groups.map((g) => g.id)).toEqual([1, 2, 7]);
+  });
+});
+
 describe('pending group', () => {
   it('hands out a tapped group once', async () => {
     const { controller, notificationsChannel } = await signedIn();

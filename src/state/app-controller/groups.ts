@@ -49,8 +49,14 @@ export interface GroupListContext {
  * refresh was running, so that an answer fetched before a local change never undoes it.
  */
 export class GroupList {
-  /** Ordered by group id; replaced by a new array on every change. */
-  private _groups: readonly GroupSummary[] = [];
+  /**
+   * Ordered by group id, and changed in place: a pushed message replaces one group and touches
+   * nothing else. Readers get `groups`, a copy made when it is first read after a change.
+   */
+  private _ordered: GroupSummary[] = [];
+  /** Where each group stands in `_ordered`. */
+  private _positions = new Map<number, number>();
+  private _shown: readonly GroupSummary[] | undefined = [];
   private _loading = false;
   private _loaded = false;
   private _error: string | undefined = undefined;
@@ -63,8 +69,21 @@ export class GroupList {
 
   constructor(private readonly _context: GroupListContext) {}
 
+  /** Ordered by group id; a new array after every change, never changed itself. */
   get groups(): readonly GroupSummary[] {
-    return this._groups;
+    this._shown ??= [...this._ordered];
+    return this._shown;
+  }
+
+  private get _groups(): readonly GroupSummary[] {
+    return this.groups;
+  }
+
+  /** The whole list at once (ordered by group id), as a refresh or a removal leaves it. */
+  private set _groups(groups: readonly GroupSummary[]) {
+    this._ordered = [...groups];
+    this._positions = new Map(groups.map((group, index) => [group.id, index]));
+    this._shown = groups;
   }
 
   /** A refresh that shows progress is running. */
@@ -243,15 +262,18 @@ export class GroupList {
       bumpRevision(this.groupMetaRevisions, group.id);
       this._metaRevision += 1;
     }
-    const index = this._groups.findIndex((existing) => existing.id === group.id);
-    this._groups =
-      index >= 0
-        ? this._groups.map((existing, i) => (i === index ? group : existing))
-        : [...this._groups, group].sort(byId);
+    const index = this._positions.get(group.id);
+    if (index === undefined) {
+      this._groups = [...this._ordered, group].sort(byId);
+      return;
+    }
+    this._ordered[index] = group;
+    this._shown = undefined;
   }
 
   groupById(id: number): GroupSummary | undefined {
-    return this._groups.find((group) => group.id === id);
+    const index = this._positions.get(id);
+    return index === undefined ? undefined : this._ordered[index];
   }
 
   markGroupRead(groupId: number, seq: number): Promise<ReadResult> {
@@ -288,7 +310,7 @@ export class GroupList {
    * must not bring it back, and the home screen says so once.
    */
   applyRemoval(groupId: number): void {
-    const name = this._groups.find((group) => group.id === groupId)?.name;
+    const name = this.groupById(groupId)?.name;
     this.removedGroupIds.add(groupId);
     bumpRevision(this.groupLocalRevisions, groupId);
     this._groups = this._groups.filter((group) => group.id !== groupId);
