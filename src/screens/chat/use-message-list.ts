@@ -125,7 +125,7 @@ export function useMessageList(
   const revealMessage = useCallback(
     (seq: number) => {
       const messages = controller.messages;
-      const position = messages.findIndex((message) => message.seq === seq);
+      const position = messages.indexOfSeq(seq);
       if (position >= 0) reveal(seq, messages.length - 1 - position);
     },
     [controller, reveal],
