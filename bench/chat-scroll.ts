@@ -163,7 +163,11 @@ async function measure(browser: Browser, server: TestServer, variant: Variant): 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const server = await startAppServer();
+  // The history is posted as fast as the server takes it, far above what one person may send.
+  const unlimited = { max: 1_000_000, windowMs: 60_000 };
+  const server = await startAppServer({
+    config: { rateLimits: { writes: unlimited, signIn: unlimited, anonymous: unlimited } },
+  });
   const browser = await launchBrowser();
   try {
     const seeding = Date.now();
