@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { FlatList, View, ViewToken } from 'react-native';
+import type { View, ViewToken, VirtualizedList } from 'react-native';
 
 import { newestEndAdditions } from '../../core/chat-list-rules';
 import type { ChatMessage } from '../../models/chat-message';
@@ -30,8 +30,8 @@ export interface MessageListHandle {
 export function useMessageList(
   controller: ChatController,
   isMounted: () => boolean,
-): { listRef: RefObject<FlatList<ChatMessage> | null>; list: MessageListHandle } {
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+): { listRef: RefObject<VirtualizedList<ChatMessage> | null>; list: MessageListHandle } {
+  const listRef = useRef<VirtualizedList<ChatMessage>>(null);
   const atBottom = useRef(true);
   const [newMessageCount, setNewMessageCount] = useState(0);
   const newCount = useRef(0);
