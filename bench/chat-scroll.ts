@@ -47,7 +47,8 @@ interface Variant {
 }
 
 const VARIANTS: readonly Variant[] = [
-  { name: 'message rows', query: '', rowSelector: '[data-testid="message-bubble"]' },
+  // Rows rather than bubbles: one's own bubble is a gradient view, which names no test id.
+  { name: 'message rows', query: '', rowSelector: '[data-testid^="message-row-"]' },
   { name: 'plain text rows', query: '?bench-rows=plain', rowSelector: '[data-testid="plain-row"]' },
 ];
 
