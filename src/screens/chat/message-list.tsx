@@ -42,7 +42,7 @@ const keyOf = (message: ChatMessage) => String(message.id);
  * the conversation's list, oldest first, so that a new message never copies the ones held.
  */
 function newestFirst(messages: OrderedMessages, index: number): ChatMessage {
-  return messages.at(messages.length - 1 - index)!;
+  return messages.fromNewest(index)!;
 }
 const countOf = (messages: OrderedMessages) => messages.length;
 const plainRows = benchmarkPlainRows();
@@ -80,7 +80,7 @@ export function MessageArea({
       ) : (
         <MessageItem
           message={item}
-          older={index + 1 < messages.length ? newestFirst(messages, index + 1) : undefined}
+          older={messages.fromNewest(index + 1)}
           myUserId={myUserId}
           clock={clock}
           replyAllowed={replyAllowed}

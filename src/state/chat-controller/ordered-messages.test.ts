@@ -61,4 +61,25 @@ describe('OrderedMessages', () => {
     expect(seqsOf(grown)).toEqual(range(3000, 6600));
     expect(seqsOf(base)).toEqual(range(3000, 5499));
   });
+
+  it('reads newest first across its chunks and its two ends, never past either end', () => {
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    // Older and newer storage both past a chunk's end, so that their seam and the chunk seams
+    // are all crossed.
+    const list = OrderedMessages.of(messages(...range(2000, 3100)))
+      .withNewer(messages(...range(3101, 3200)))
+      .withOlder(messages(...range(900, 1999)));
+    const newestFirst = range(900, 3200).reverse();
+    const read = newestFirst.map((_, index) => list.fromNewest(index)?.seq);
+    expect(read).toEqual(newestFirst);
+    // A row's older neighbour is the next one down the list; the oldest row has none.
+    const oldestIndex = list.length - 1;
+    expect(list.fromNewest(oldestIndex)?.seq).toBe(900);
+    expect([list.fromNewest(oldestIndex + 1), list.fromNewest(-1)]).toEqual([undefined, undefined]);
+    expect([
+      OrderedMessages.empty.fromNewest(0),
+      OrderedMessages.of(messages(4)).fromNewest(1),
+    ]).toEqual([undefined, undefined]);
+  });
 });

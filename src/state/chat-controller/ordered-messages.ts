@@ -107,6 +107,15 @@ export class OrderedMessages implements Iterable<ChatMessage> {
       : this._storage.newer.get(position - olderCount);
   }
 
+  /**
+   * The message `index` places from the newest end (0 is the newest), as a list drawn newest
+   * first reads it, or none outside the list: unlike `at`, a position past either end never wraps.
+   */
+  fromNewest(index: number): ChatMessage | undefined {
+    if (index < 0 || index >= this.length) return undefined;
+    return this.at(this.length - 1 - index);
+  }
+
   /** This list followed by `added`, which must be sorted and newer than everything here. */
   withNewer(added: readonly ChatMessage[]): OrderedMessages {
     if (added.length === 0) return this;
