@@ -202,6 +202,22 @@ describe('refreshGroups against local changes during the fetch', () => {
     await a;
     expect(controller.groups.map((g) => g.id)).toEqual([2]);
   });
+
+  it('shows the answer of the first of two refreshes when it comes first, then the second', async () => {
+    const { controller, server } = await signedIn(groupJson(1));
+    const first = server.hold('GET', '/api/v1/groups');
+    const second = server.hold('GET', '/api/v1/groups');
+    const loud = controller.refreshGroups({ showLoading: true });
+    const quiet = controller.refreshGroups({ showLoading: false });
+    await Promise.all([first.arrived, second.arrived]);
+    first.release(groupsAnswer(groupJson(3)));
+    await loud;
+    expect(controller.groups.map((g) => g.id)).toEqual([3]);
+    expect(controller.groupsLoading).toBe(false);
+    second.release(groupsAnswer(groupJson(3), groupJson(4)));
+    await quiet;
+    expect(controller.groups.map((g) => g.id)).toEqual([3, 4]);
+  });
 });
 
 describe('refreshGroups flags and failures', () => {

@@ -62,6 +62,8 @@ export class GroupList {
   private _error: string | undefined = undefined;
   private _notice: string | undefined = undefined;
   private _requestSeq = 0;
+  /** The newest refresh whose answer was taken; an answer to an older one is out of date. */
+  private _answeredSeq = 0;
   private _metaRevision = 0;
   readonly groupLocalRevisions = new Map<number, number>();
   readonly groupMetaRevisions = new Map<number, number>();
@@ -131,6 +133,7 @@ export class GroupList {
   /** A session starts or ends: refreshes of the earlier one must not answer. */
   invalidateRequests(): void {
     this._requestSeq += 1;
+    this._answeredSeq = this._requestSeq;
   }
 
   async refreshGroups({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
@@ -149,13 +152,16 @@ export class GroupList {
       this._error = undefined;
       context.notify();
     }
-    const isCurrent = () => context.isCurrentSession(epoch) && this._requestSeq === requestSeq;
+    // A refresh answers unless a later one already has: the first list after a sign-in shows
+    // without waiting for the quiet refresh that the socket's connection starts meanwhile.
+    const isCurrent = () => context.isCurrentSession(epoch) && this._answeredSeq < requestSeq;
 
     let fetched: readonly GroupSummary[];
     try {
       fetched = await context.api.fetchGroups();
     } catch (error) {
       if (!isCurrent()) return;
+      this._answeredSeq = requestSeq;
       if (isUnauthorized(error)) {
         await context.expireSession({ epoch, refusal: error });
       } else {
@@ -165,6 +171,7 @@ export class GroupList {
       return;
     }
     if (!isCurrent()) return;
+    this._answeredSeq = requestSeq;
 
     this._groups = this._mergeFetchedGroups(fetched, snapshot);
     this._error = undefined;
@@ -177,7 +184,7 @@ export class GroupList {
     if (
       context.isDisposed() ||
       context.sessionEpoch() !== epoch ||
-      this._requestSeq !== requestSeq
+      this._answeredSeq !== requestSeq
     ) {
       return;
     }
