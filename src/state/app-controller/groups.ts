@@ -108,7 +108,7 @@ export class GroupList {
     return this._notice;
   }
 
-  /** Raised by each refresh and each session change; only the newest refresh may answer. */
+  /** Raised by each refresh and each session change; an answer older than one taken is dropped. */
   get groupsRequestSeq(): number {
     return this._requestSeq;
   }
