@@ -164,7 +164,7 @@ export function MessageArea({
           Platform.OS === 'web' ? undefined : { minIndexForVisible: 0 }
         }
         initialNumToRender={14}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={12}
         windowSize={11}
         // What a flat list does by default on Android.
         removeClippedSubviews={Platform.OS === 'android'}
