@@ -1,7 +1,8 @@
 /**
  * How the conversation draws a long history in the browser: a group of 2,000 messages opened in
- * the served web build in Chromium (phone-sized), then scrolled from the newest message up to the
- * very first one, which loads the history page by page as a user would.
+ * the served web build in Chromium (phone-sized, the CPU slowed four times as in the start
+ * benchmark), then scrolled from the newest message up to the very first one, which loads the
+ * history page by page as a user would.
  *
  * Reported per variant:
  * - first paint: from the tap on the group until the first message row has been painted;
@@ -9,8 +10,9 @@
  *   percentile and the number of frames over 50 ms.
  *
  * The variants run in the same browser against the same server: the real message rows, and the
- * same list drawn as plain text rows (the web build's benchmark flag `?bench-rows=plain`). The
- * ratio between them is what compares across machines. Needs the web build in dist/
+ * same list drawn as plain text rows (the web build's benchmark flag: `norvale.bench-rows` set
+ * to "plain" in the page's session storage). The ratio between them is what compares across
+ * machines (goal: the longest frame at most 1.5× the plain rows'). Needs the web build in dist/
  * (`node scripts/build-web.mjs`).
  *
  *   npx tsx bench/chat-scroll.ts
@@ -29,6 +31,8 @@ const SEED_CONCURRENCY = 8;
 const ROUNDS = 2;
 const GROUP_NAME = '两千条消息的群';
 const MAX_SCROLL_TURNS = 600;
+/** A phone's processor, as the start benchmark has it: without it every frame makes the vsync. */
+const CPU_SLOWDOWN = 4;
 
 const PHRASES = [
   '今天晚上一起吃饭吗？',
@@ -41,14 +45,16 @@ const PHRASES = [
 
 interface Variant {
   name: string;
-  query: string;
+  /** What the page's `norvale.bench-rows` holds; none for the real rows. */
+  rows: string | undefined;
   /** What one drawn row of the variant looks like in the page. */
   rowSelector: string;
 }
 
 const VARIANTS: readonly Variant[] = [
-  { name: 'message rows', query: '', rowSelector: '[data-testid="message-bubble"]' },
-  { name: 'plain text rows', query: '?bench-rows=plain', rowSelector: '[data-testid="plain-row"]' },
+  // Rows rather than bubbles: one's own bubble is a gradient view, which names no test id.
+  { name: 'message rows', rows: undefined, rowSelector: '[data-testid^="message-row-"]' },
+  { name: 'plain text rows', rows: 'plain', rowSelector: '[data-testid="plain-row"]' },
 ];
 
 interface Result {
@@ -77,8 +83,16 @@ async function openHome(browser: Browser, server: TestServer, variant: Variant):
   const context = await newPhoneContext(browser);
   // tsx keeps function names with a helper the page does not have; the measuring code needs it.
   await context.addInitScript('window.__name = (fn) => fn;');
+  if (variant.rows !== undefined) {
+    await context.addInitScript(([key, rows]) => window.sessionStorage.setItem(key, rows), [
+      'norvale.bench-rows',
+      variant.rows,
+    ] as const);
+  }
   const page = await context.newPage();
-  await page.goto(`${server.url}/${variant.query}`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(server.url);
   await page.getByText('登录Norvale', { exact: true }).waitFor();
   await signInThroughUi(page, server.admin.username, server.admin.password);
   await page
@@ -163,7 +177,11 @@ async function measure(browser: Browser, server: TestServer, variant: Variant): 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const server = await startAppServer();
+  // The history is posted as fast as the server takes it, far above what one person may send.
+  const unlimited = { max: 1_000_000, windowMs: 60_000 };
+  const server = await startAppServer({
+    config: { rateLimits: { writes: unlimited, signIn: unlimited, anonymous: unlimited } },
+  });
   const browser = await launchBrowser();
   try {
     const seeding = Date.now();

@@ -4,7 +4,11 @@
  * Chromium at phone size (412×915) with the CPU slowed four times, a fresh profile every round:
  * - sign-in usable: from the start of the page load until the user-name field is shown and
  *   accepts input;
- * - home shown: from the tap on "登录" until the group list shows a group;
+ * - home shown: from the tap on "登录" until the group list shows a group, after typing the
+ *   user name and password at a quick typist's pace (what the app does while the form waits for
+ *   the user is part of what is measured: it must be done by the tap, and never hold a keystroke);
+ * - longest task while typing: the longest main-thread task (of 50 ms or more, as the browser
+ *   reports them) between the form becoming usable and the tap, 0 when there was none;
  * - first-screen bytes: everything received over the network until the sign-in form is usable.
  *
  * The baseline (bench/web-start-baseline) is an Expo web export with React Native Web and one
@@ -30,11 +34,14 @@ const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
 const GROUP_NAME = 'Norvale 大厅';
 const BASELINE_DIR = path.join(__dirname, 'web-start-baseline');
+/** Between two keystrokes: about ten characters a second. */
+const KEYSTROKE_MS = 100;
 
 interface Round {
   usableMs: number;
   firstScreenBytes: number;
   homeMs: number;
+  longestTypingTaskMs: number;
 }
 
 /** The baseline gets the same precompressed copies as the app's build, as the server sends them. */
@@ -70,6 +77,13 @@ async function measure(browser: Browser, server: TestServer): Promise<Round> {
     cdp.on('Network.loadingFinished', (event) => {
       bytes += event.encodedDataLength;
     });
+    await page.addInitScript(() => {
+      const scope = window as unknown as { longTasks: [number, number][] };
+      scope.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) scope.longTasks.push([task.startTime, task.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     await page.goto(server.url, { waitUntil: 'commit' });
     const usableMs = await timeWhen(page, () => {
       const field = document.querySelector<HTMLInputElement>('input[aria-label="账号名"]');
@@ -77,13 +91,24 @@ async function measure(browser: Browser, server: TestServer): Promise<Round> {
     });
     const firstScreenBytes = bytes;
 
-    await page.getByLabel('账号名', { exact: true }).fill(server.admin.username);
-    await page.getByLabel('密码', { exact: true }).fill(server.admin.password);
+    const typing = { delay: KEYSTROKE_MS };
+    await page
+      .getByLabel('账号名', { exact: true })
+      .pressSequentially(server.admin.username, typing);
+    await page.getByLabel('密码', { exact: true }).pressSequentially(server.admin.password, typing);
     const tapped = await page.evaluate(() => performance.now());
+    const longestTypingTaskMs = await page.evaluate(
+      ({ from, to }) => {
+        const tasks = (window as unknown as { longTasks: [number, number][] }).longTasks;
+        const during = tasks.filter(([start]) => start >= from && start < to);
+        return Math.max(0, ...during.map(([, duration]) => duration));
+      },
+      { from: usableMs, to: tapped },
+    );
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.getByText(GROUP_NAME, { exact: true }).first().waitFor({ timeout: 120_000 });
     const homeMs = (await page.evaluate(() => performance.now())) - tapped;
-    return { usableMs, firstScreenBytes, homeMs };
+    return { usableMs, firstScreenBytes, homeMs, longestTypingTaskMs };
   } finally {
     await context.close();
   }
@@ -119,7 +144,7 @@ async function main(): Promise<void> {
   const rows: [string, keyof Round, (value: number) => string, number | undefined][] = [
     ['sign-in usable', 'usableMs', (ms) => `${ms.toFixed(0)} ms`, 1.5],
     ['first-screen bytes', 'firstScreenBytes', (b) => `${(b / 1024).toFixed(0)} KiB`, 2],
-    ['home shown after sign-in', 'homeMs', (ms) => `${ms.toFixed(0)} ms`, undefined],
+    ['home shown after sign-in', 'homeMs', (ms) => `${ms.toFixed(0)} ms`, 2],
   ];
   console.log(`web start, ${CPU_SLOWDOWN}× CPU slowdown, median of ${ROUNDS} fresh profiles`);
   console.log('| | app | smallest app | ratio | goal |');
@@ -133,6 +158,12 @@ async function main(): Promise<void> {
       `| ${label} | ${format(ours)} | ${format(theirs)} | ×${ratio.toFixed(2)} | ${verdict} |`,
     );
   }
+  // Not a ratio: the smallest app does nothing behind its form, so its figure is mostly 0.
+  const longest = (name: 'app' | 'baseline') =>
+    Math.max(...rounds[name].map((round) => round.longestTypingTaskMs)).toFixed(0);
+  console.log(
+    `| longest task while typing (worst round) | ${longest('app')} ms | ${longest('baseline')} ms | | |`,
+  );
 }
 
 void main().catch((error: unknown) => {

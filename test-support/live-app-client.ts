@@ -6,6 +6,7 @@ import {
   notificationsChannelName,
 } from '../src/core/local-notifications';
 import { RealtimeClient } from '../src/core/realtime-client';
+import type { WebSocketConnector } from '../src/core/realtime-socket';
 import { AppController } from '../src/state/app-controller';
 import { defaultNotificationAnswers } from './fakes/app-controller-harness';
 import { FakeMethodChannel } from './fakes/fake-method-channel';
@@ -25,10 +26,21 @@ export interface LiveClient {
  */
 export async function startLiveClient(
   server: { url: string; wsUrl: string },
-  { username, password, androidId }: { username: string; password: string; androidId: string },
+  {
+    username,
+    password,
+    androidId,
+    connector = connectNodeWebSocket,
+  }: {
+    username: string;
+    password: string;
+    androidId: string;
+    /** How the socket is opened; a benchmark wraps the real one to reach the frames. */
+    connector?: WebSocketConnector;
+  },
 ): Promise<LiveClient> {
   const api = new ApiClient({ baseUrl: server.url });
-  const realtime = new RealtimeClient(server.wsUrl, { connector: connectNodeWebSocket });
+  const realtime = new RealtimeClient(server.wsUrl, { connector });
   const preferences = new MemoryKeyValueStore();
   const deviceChannel = new FakeMethodChannel(deviceChannelName, {
     getDeviceInfo: { androidId, model: 'Pixel', brand: 'Google', sdkInt: 34 },

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type TestServer, startTestServer } from '../../test-support/server/test-server';
+import {
+  type TestServer,
+  type TestServerOptions,
+  startTestServer,
+} from '../../test-support/server/test-server';
 
 export const WEB_DIR = path.resolve(__dirname, '../../dist');
 
@@ -9,11 +13,13 @@ export const WEB_DIR = path.resolve(__dirname, '../../dist');
  * The development server in this process, serving the web build from dist/ on its own origin,
  * with a temporary database. The build must exist (scripts/build-web.mjs makes it).
  */
-export async function startAppServer(): Promise<TestServer> {
+export async function startAppServer(
+  options: Pick<TestServerOptions, 'config'> = {},
+): Promise<TestServer> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
     throw new Error(`No web build in ${WEB_DIR}; run "node scripts/build-web.mjs" first.`);
   }
-  return startTestServer({ webDir: WEB_DIR });
+  return startTestServer({ ...options, webDir: WEB_DIR });
 }
 
 /**

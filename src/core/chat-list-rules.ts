@@ -51,20 +51,28 @@ export function tombstoneText(
   return `${message.sender.nickname}${OTHER_RECALL_SUFFIX}`;
 }
 
+/** A list of messages by ascending `seq`, as the conversation holds them. */
+export interface SeqOrderedList {
+  readonly length: number;
+  at(index: number): Pick<ChatMessage, 'seq'> | undefined;
+}
+
 /**
  * How many messages of `nextMessages` lie beyond the newest sequence number held in
  * `previousMessages`: the arrivals at the newest end. Messages added by a history page (older
  * than everything held) do not count, and neither does the first page (nothing held before).
+ * Both lists are by ascending `seq`, so only the arrivals are looked at.
  */
 export function newestEndAdditions(
-  previousMessages: readonly Pick<ChatMessage, 'seq'>[],
-  nextMessages: readonly Pick<ChatMessage, 'seq'>[],
+  previousMessages: SeqOrderedList,
+  nextMessages: SeqOrderedList,
 ): number {
-  if (previousMessages.length === 0) return 0;
-  let newestHeld = -Infinity;
-  for (const message of previousMessages) newestHeld = Math.max(newestHeld, message.seq);
+  const newestHeld = previousMessages.at(-1)?.seq;
+  if (newestHeld === undefined) return 0;
   let added = 0;
-  for (const message of nextMessages) if (message.seq > newestHeld) added += 1;
+  for (let i = nextMessages.length - 1; i >= 0 && nextMessages.at(i)!.seq > newestHeld; i--) {
+    added += 1;
+  }
   return added;
 }
 

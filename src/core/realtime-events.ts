@@ -1,14 +1,5 @@
 import { ChatMessage } from '../models/chat-message';
-import {
-  isTrue,
-  lenientTime,
-  optionalInt,
-  optionalString,
-  requireInt,
-  requireObject,
-  type JsonObject,
-  type WireObject,
-} from '../models/json-read';
+import { MemberReader, type JsonObject } from '../models/json-read';
 import type { PushFrameOf, ServerPushFrameJson, ServerPushFrameType } from '../wire/frames';
 
 /** `connected` means the server has sent "ready", not merely that the socket is open. */
@@ -200,9 +191,9 @@ export function unhandledEvent(event: never): void {
 function frameOf<T extends ServerPushFrameType>(
   json: JsonObject,
   type: T,
-): WireObject<PushFrameOf<T>> {
+): MemberReader<PushFrameOf<T>> {
   void type;
-  return json;
+  return new MemberReader(json);
 }
 
 /**
@@ -230,53 +221,50 @@ function unreadFrame(type: never): undefined {
 }
 
 function parseFrame(json: JsonObject, now: Date): RealtimeEvent | undefined {
-  const anyFrame: WireObject<ServerPushFrameJson> = json;
-  const type = optionalString(anyFrame, 'type');
+  const type = new MemberReader<ServerPushFrameJson>(json).optionalString('type');
   // A type this build does not know (a newer server's) is dropped.
   if (!isPushFrameType(type)) return undefined;
   switch (type) {
-    case 'message': {
-      const frame = frameOf(json, type);
+    case 'message':
       return new RealtimeIncomingMessage({
-        message: ChatMessage.fromJson(requireObject(frame, 'message')),
+        message: frameOf(json, type).requireRecord('message', ChatMessage.read),
       });
-    }
     case 'group_removed':
-      return new RealtimeGroupRemoved({ groupId: requireInt(frameOf(json, type), 'groupId') });
+      return new RealtimeGroupRemoved({ groupId: frameOf(json, type).requireInt('groupId') });
     case 'group_restored':
-      return new RealtimeGroupRestored({ groupId: requireInt(frameOf(json, type), 'groupId') });
+      return new RealtimeGroupRestored({ groupId: frameOf(json, type).requireInt('groupId') });
     case 'group_updated':
       // The id is part of the frame's contract even though listeners refresh every group.
-      requireInt(frameOf(json, type), 'groupId');
+      frameOf(json, type).requireInt('groupId');
       return new RealtimeGroupUpdated();
     case 'profile_updated': {
       const frame = frameOf(json, type);
       return new RealtimeProfileUpdated({
-        userId: requireInt(frame, 'userId'),
-        nickname: optionalString(frame, 'nickname'),
-        avatarUrl: optionalString(frame, 'avatarUrl'),
-        deactivated: isTrue(frame, 'deactivated'),
-        profileUpdatedAt: lenientTime(frame, 'profileUpdatedAt'),
+        userId: frame.requireInt('userId'),
+        nickname: frame.optionalString('nickname'),
+        avatarUrl: frame.optionalString('avatarUrl'),
+        deactivated: frame.isTrue('deactivated'),
+        profileUpdatedAt: frame.lenientTime('profileUpdatedAt'),
       });
     }
     case 'message_recalled': {
       const frame = frameOf(json, type);
       return new RealtimeMessageRecalled({
-        groupId: requireInt(frame, 'groupId'),
-        messageId: requireInt(frame, 'messageId'),
-        seq: requireInt(frame, 'seq'),
+        groupId: frame.requireInt('groupId'),
+        messageId: frame.requireInt('messageId'),
+        seq: frame.requireInt('seq'),
         // A recall without a usable time still takes effect, stamped with the time of reception.
-        recalledAt: lenientTime(frame, 'recalledAt', () => new Date(now.getTime())),
+        recalledAt: frame.lenientTime('recalledAt', () => new Date(now.getTime())),
       });
     }
     case 'message_admin_deleted': {
       const frame = frameOf(json, type);
       return new RealtimeMessageAdminDeleted({
-        groupId: requireInt(frame, 'groupId'),
-        messageId: requireInt(frame, 'messageId'),
-        seq: requireInt(frame, 'seq'),
-        adminDeletedAt: lenientTime(frame, 'adminDeletedAt', () => new Date(now.getTime())),
-        adminDeletedBy: optionalInt(frame, 'adminDeletedBy'),
+        groupId: frame.requireInt('groupId'),
+        messageId: frame.requireInt('messageId'),
+        seq: frame.requireInt('seq'),
+        adminDeletedAt: frame.lenientTime('adminDeletedAt', () => new Date(now.getTime())),
+        adminDeletedBy: frame.optionalInt('adminDeletedBy'),
       });
     }
     default:

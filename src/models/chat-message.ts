@@ -1,24 +1,11 @@
 import {
-  asObject,
-  checkOptional,
   epoch,
   frozenList,
   isAfter,
-  isPresent,
-  isTrue,
-  lenientTime,
-  optionalBool,
-  optionalInt,
-  optionalObject,
-  optionalString,
-  readList,
-  requireInt,
-  requireObject,
-  requireString,
-  requireTime,
-  within,
-  type WireKey,
-  type WireObject,
+  readObject,
+  timeOf,
+  type LazyTime,
+  type MemberReader,
 } from './json-read';
 import type {
   ChatMessageJson,
@@ -35,7 +22,8 @@ export interface MessageSenderFields {
   id: number;
   nickname: string;
   avatarUrl?: string;
-  profileUpdatedAt?: Date;
+  /** A `LazyTime` is read when the time is first asked for. */
+  profileUpdatedAt?: Date | LazyTime;
 }
 
 export class MessageSender {
@@ -43,25 +31,33 @@ export class MessageSender {
   readonly nickname: string;
   /** Relative or absolute address of the avatar image. */
   readonly avatarUrl?: string;
-  readonly profileUpdatedAt?: Date;
+  private readonly _profileUpdatedAt: Date | LazyTime | undefined;
 
   constructor(fields: MessageSenderFields) {
     this.id = fields.id;
     this.nickname = fields.nickname;
     this.avatarUrl = fields.avatarUrl;
-    this.profileUpdatedAt = fields.profileUpdatedAt;
+    this._profileUpdatedAt = fields.profileUpdatedAt;
     Object.freeze(this);
   }
 
+  /** Only compared with a profile change's time, never shown, so read from its text when asked. */
+  get profileUpdatedAt(): Date | undefined {
+    return timeOf(this._profileUpdatedAt);
+  }
+
   static fromJson(input: unknown): MessageSender {
-    const json = asObject<MessageSenderJson>(input, 'MessageSender');
+    return MessageSender.read(readObject<MessageSenderJson>(input, 'MessageSender'));
+  }
+
+  static read(json: MemberReader<MessageSenderJson>): MessageSender {
     const sender = new MessageSender({
-      id: requireInt(json, 'id'),
-      nickname: requireString(json, 'nickname'),
-      avatarUrl: optionalString(json, 'avatarUrl'),
-      profileUpdatedAt: lenientTime(json, 'profileUpdatedAt'),
+      id: json.requireInt('id'),
+      nickname: json.requireString('nickname'),
+      avatarUrl: json.optionalString('avatarUrl'),
+      profileUpdatedAt: json.lazyTime('profileUpdatedAt'),
     });
-    checkOptional(json, 'deactivated', 'boolean');
+    json.checkOptional('deactivated', 'boolean');
     return sender;
   }
 }
@@ -83,10 +79,13 @@ export class MessageMention {
   }
 
   static fromJson(input: unknown): MessageMention {
-    const json = asObject<MessageMentionJson>(input, 'MessageMention');
+    return MessageMention.read(readObject<MessageMentionJson>(input, 'MessageMention'));
+  }
+
+  static read(json: MemberReader<MessageMentionJson>): MessageMention {
     return new MessageMention({
-      id: requireInt(json, 'id'),
-      nickname: requireString(json, 'nickname'),
+      id: json.requireInt('id'),
+      nickname: json.requireString('nickname'),
     });
   }
 }
@@ -114,15 +113,18 @@ export class MessageMedia {
   }
 
   static fromJson(input: unknown): MessageMedia {
-    const json = asObject<MessageMediaJson>(input, 'MessageMedia');
+    return MessageMedia.read(readObject<MessageMediaJson>(input, 'MessageMedia'));
+  }
+
+  static read(json: MemberReader<MessageMediaJson>): MessageMedia {
     const media = new MessageMedia({
-      id: requireInt(json, 'id'),
-      width: requireInt(json, 'width'),
-      height: requireInt(json, 'height'),
-      expiresAt: lenientTime(json, 'expiresAt', epoch),
+      id: json.requireInt('id'),
+      width: json.requireInt('width'),
+      height: json.requireInt('height'),
+      expiresAt: json.lenientTime('expiresAt', epoch),
     });
-    checkOptional(json, 'thumbWidth', 'number');
-    checkOptional(json, 'thumbHeight', 'number');
+    json.checkOptional('thumbWidth', 'number');
+    json.checkOptional('thumbHeight', 'number');
     return media;
   }
 }
@@ -137,7 +139,18 @@ export interface MessageReplyPreviewFields {
   mediaAvailable: boolean;
   mediaExpiresAt?: Date;
   senderDeactivated: boolean;
-  profileUpdatedAt?: Date;
+  /** A `LazyTime` is read when the time is first asked for. */
+  profileUpdatedAt?: Date | LazyTime;
+}
+
+/** What a quote takes from the quoted message's sender, whose members are all optional there. */
+function readQuotedSender(json: MemberReader<MessageSenderJson>) {
+  return {
+    senderId: json.optionalInt('id'),
+    nickname: json.optionalString('nickname', DEACTIVATED_USER_NICKNAME),
+    deactivated: json.optionalBool('deactivated'),
+    profileUpdatedAt: json.lazyTime('profileUpdatedAt'),
+  };
 }
 
 /** The quoted message shown above a reply. */
@@ -151,7 +164,7 @@ export class MessageReplyPreview {
   readonly mediaAvailable: boolean;
   readonly mediaExpiresAt?: Date;
   readonly senderDeactivated: boolean;
-  readonly profileUpdatedAt?: Date;
+  private readonly _profileUpdatedAt: Date | LazyTime | undefined;
 
   constructor(fields: MessageReplyPreviewFields) {
     this.id = fields.id;
@@ -163,28 +176,30 @@ export class MessageReplyPreview {
     this.mediaAvailable = fields.mediaAvailable;
     this.mediaExpiresAt = fields.mediaExpiresAt;
     this.senderDeactivated = fields.senderDeactivated;
-    this.profileUpdatedAt = fields.profileUpdatedAt;
+    this._profileUpdatedAt = fields.profileUpdatedAt;
     Object.freeze(this);
   }
 
+  /** The quoted sender's profile time; read from its text when asked, as the sender's is. */
+  get profileUpdatedAt(): Date | undefined {
+    return timeOf(this._profileUpdatedAt);
+  }
+
   static fromJson(input: unknown): MessageReplyPreview {
-    const json = asObject<MessageReplyPreviewJson>(input, 'MessageReplyPreview');
-    const id = requireInt(json, 'id');
-    const seq = optionalInt(json, 'seq', 0);
-    const type = optionalString(json, 'type', 'text');
-    const text = optionalString(json, 'text');
-    const sender = optionalObject(json, 'sender');
-    const fromSender = sender
-      ? within('sender', () => ({
-          senderId: optionalInt(sender, 'id'),
-          nickname: optionalString(sender, 'nickname', DEACTIVATED_USER_NICKNAME),
-          deactivated: optionalBool(sender, 'deactivated'),
-          profileUpdatedAt: lenientTime(sender, 'profileUpdatedAt'),
-        }))
-      : undefined;
-    const mediaAvailable = optionalBool(json, 'mediaAvailable', false);
-    const mediaExpiresAt = lenientTime(json, 'mediaExpiresAt');
-    const fallbackDeactivated = optionalBool(json, 'replyToSenderDeactivated', false);
+    return MessageReplyPreview.read(
+      readObject<MessageReplyPreviewJson>(input, 'MessageReplyPreview'),
+    );
+  }
+
+  static read(json: MemberReader<MessageReplyPreviewJson>): MessageReplyPreview {
+    const id = json.requireInt('id');
+    const seq = json.optionalInt('seq', 0);
+    const type = json.optionalString('type', 'text');
+    const text = json.optionalString('text');
+    const fromSender = json.optionalRecord('sender', readQuotedSender);
+    const mediaAvailable = json.optionalBool('mediaAvailable', false);
+    const mediaExpiresAt = json.lenientTime('mediaExpiresAt');
+    const fallbackDeactivated = json.optionalBool('replyToSenderDeactivated', false);
     return new MessageReplyPreview({
       id,
       seq,
@@ -231,11 +246,6 @@ export interface ChatMessageFields {
   mentionAll: boolean;
 }
 
-/** A tombstone time given only as a flag: the message is removed, at a time the client does not know. */
-function flaggedTime<W>(json: WireObject<W>, flag: WireKey<W, boolean>): Date | undefined {
-  return isTrue(json, flag) ? epoch() : undefined;
-}
-
 export class ChatMessage {
   readonly id: number;
   readonly groupId: number;
@@ -280,31 +290,35 @@ export class ChatMessage {
   }
 
   static fromJson(input: unknown): ChatMessage {
-    const json = asObject<ChatMessageJson>(input, 'ChatMessage');
-    const id = requireInt(json, 'id');
-    const groupId = requireInt(json, 'groupId');
-    const seq = requireInt(json, 'seq');
-    const type = optionalString(json, 'type', 'text');
-    const text = optionalString(json, 'text');
-    const replyToMessageId = optionalInt(json, 'replyToMessageId');
-    const clientMsgId = optionalString(json, 'clientMsgId', '');
-    const senderJson = requireObject(json, 'sender');
-    const sender = within('sender', () => MessageSender.fromJson(senderJson));
-    const createdAt = requireTime(json, 'createdAt');
-    const mentions = readList(json, 'mentions', MessageMention.fromJson);
-    const replyToJson = optionalObject(json, 'replyTo');
-    const replyTo =
-      replyToJson && within('replyTo', () => MessageReplyPreview.fromJson(replyToJson));
-    const mediaJson = optionalObject(json, 'media');
-    const media = mediaJson && within('media', () => MessageMedia.fromJson(mediaJson));
+    return ChatMessage.read(readObject<ChatMessageJson>(input, 'ChatMessage'));
+  }
+
+  static read(json: MemberReader<ChatMessageJson>): ChatMessage {
+    const id = json.requireInt('id');
+    const groupId = json.requireInt('groupId');
+    const seq = json.requireInt('seq');
+    const type = json.optionalString('type', 'text');
+    const text = json.optionalString('text');
+    const replyToMessageId = json.optionalInt('replyToMessageId');
+    const clientMsgId = json.optionalString('clientMsgId', '');
+    const sender = json.requireRecord('sender', MessageSender.read);
+    const createdAt = json.requireTime('createdAt');
+    const mentions = json.readRecords('mentions', MessageMention.read);
+    const replyTo = json.optionalRecord('replyTo', MessageReplyPreview.read);
+    const media = json.optionalRecord('media', MessageMedia.read);
     // A recall time that cannot be read does not make a message disappear; a deletion time that
-    // cannot be read still hides it, because the deletion itself is not in doubt.
-    const recalledAt = isPresent(json, 'recalledAt')
-      ? lenientTime(json, 'recalledAt')
-      : flaggedTime(json, 'recalled');
-    const adminDeletedAt = isPresent(json, 'adminDeletedAt')
-      ? lenientTime(json, 'adminDeletedAt', epoch)
-      : flaggedTime(json, 'adminDeleted');
+    // cannot be read still hides it, because the deletion itself is not in doubt. A removal given
+    // only as a flag happened at a time the client does not know.
+    const recalledAt = json.isPresent('recalledAt')
+      ? json.lenientTime('recalledAt')
+      : json.isTrue('recalled')
+        ? epoch()
+        : undefined;
+    const adminDeletedAt = json.isPresent('adminDeletedAt')
+      ? json.lenientTime('adminDeletedAt', epoch)
+      : json.isTrue('adminDeleted')
+        ? epoch()
+        : undefined;
     return new ChatMessage({
       id,
       groupId,
@@ -320,8 +334,8 @@ export class ChatMessage {
       media,
       recalledAt,
       adminDeletedAt,
-      adminDeletedBy: optionalInt(json, 'adminDeletedBy'),
-      mentionAll: isTrue(json, 'mentionAll'),
+      adminDeletedBy: json.optionalInt('adminDeletedBy'),
+      mentionAll: json.isTrue('mentionAll'),
     });
   }
 

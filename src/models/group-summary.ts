@@ -120,12 +120,24 @@ export class GroupSummary {
 
   /** A copy with the given read-state values; a value left out keeps the current one. */
   copyWith(changes: GroupSummaryChanges): GroupSummary {
+    // Every field named rather than spread: each pushed message makes one of these.
     return new GroupSummary({
-      ...this,
+      id: this.id,
+      name: this.name,
+      description: this.description,
+      maxMembers: this.maxMembers,
       lastSeq: changes.lastSeq ?? this.lastSeq,
-      unreadCount: changes.unreadCount ?? this.unreadCount,
+      createdAt: this.createdAt,
+      memberCount: this.memberCount,
+      joined: this.joined,
+      role: this.role,
       lastReadSeq: changes.lastReadSeq ?? this.lastReadSeq,
+      unreadCount: changes.unreadCount ?? this.unreadCount,
       mentionUnreadCount: changes.mentionUnreadCount ?? this.mentionUnreadCount,
+      joinedAt: this.joinedAt,
+      announcement: this.announcement,
+      allMuted: this.allMuted,
+      mutedUntil: this.mutedUntil,
     });
   }
 }

@@ -34,6 +34,13 @@ function local(
   return date.getTime();
 }
 
+/** Midnight UTC of a date in a year Date.UTC would move into the 1900s. */
+function utcInYear(year: number, monthIndex: number, day: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, monthIndex, day);
+  return date.getTime();
+}
+
 describe('parseIsoTime', () => {
   it.each([
     ['2024-03-05T06:07:08Z', Date.UTC(2024, 2, 5, 6, 7, 8)],
@@ -47,6 +54,9 @@ describe('parseIsoTime', () => {
     ['20240305T060708Z', Date.UTC(2024, 2, 5, 6, 7, 8)],
     ['2024-01-01T00:30:00+01:00', Date.UTC(2023, 11, 31, 23, 30)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    ['2026-12-31T23:59:59.999Z', Date.UTC(2026, 11, 31, 23, 59, 59, 999)],
+    ['2000-02-29T12:00:00.000Z', Date.UTC(2000, 1, 29, 12)],
+    ['0050-06-01T00:00:00.000Z', utcInYear(50, 5, 1)],
   ])('reads %s with its zone', (text, expected) => {
     expect(parseIsoTime(text)?.getTime()).toBe(expected);
   });
@@ -77,6 +87,16 @@ describe('parseIsoTime', () => {
     '2024-3-5T06:07:08Z',
     '1710000000',
     '2024-03-05T06:07:08.Z',
+    // The form the server writes, with fields out of range or not digits.
+    '2024-02-30T00:00:00.000Z',
+    '1900-02-29T00:00:00.000Z',
+    '2024-00-05T06:07:08.000Z',
+    '2024-03-00T06:07:08.000Z',
+    '2024-03-05T24:00:00.000Z',
+    '2024-03-05T06:07:60.000Z',
+    '2024-0a-05T06:07:08.000Z',
+    '2024-03-05T06:07:08.-00Z',
+    '2024-03-05T06:07:08.000X',
   ])('rejects %j', (text) => {
     expect(parseIsoTime(text)).toBeUndefined();
   });

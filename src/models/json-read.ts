@@ -3,7 +3,8 @@
  *
  * Every record is an immutable class whose `fromJson(json: unknown)` reads one decoded JSON object
  * with these helpers and throws `RecordParseError` when the answer breaks the wire contract. The
- * common rules:
+ * records read in bulk (a message and its parts, the pages, the pushed frames) use the same rules
+ * through a `MemberReader` bound to the object (see there). The common rules:
  *
  * - Members are read only as the object's own properties, so a key such as "constructor" or
  *   "__proto__" in an answer is never confused with something inherited.
@@ -113,11 +114,14 @@ export function isPresent<W>(json: WireObject<W>, key: WireKey<W>): boolean {
   return member(json, key) !== undefined;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** The member's value; absent and JSON null both give `undefined`. */
 function member(json: JsonObject, key: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(json, key)) return undefined;
   const value = json[key];
-  return value === null ? undefined : value;
+  if (value === undefined || value === null) return undefined;
+  // Only a value that was found needs telling apart from an inherited one.
+  return hasOwn.call(json, key) ? value : undefined;
 }
 
 function missing(key: string): RecordParseError {
@@ -265,7 +269,7 @@ const BASIC =
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** Minutes east of UTC for a zone designator, or undefined when the designator is out of range. */
@@ -278,11 +282,74 @@ function zoneOffsetMinutes(zone: string): number | undefined {
   return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 }
 
+const DIGIT_0 = 48;
+
+/** The digits of `text` from `start` to before `end` as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - DIGIT_0;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form the server writes every time in (`YYYY-MM-DDTHH:MM:SS.sssZ`, with or without the
+ * milliseconds), read without the general pattern since a page holds thousands of them. Gives
+ * null for any other form, which the general reader then decides on.
+ */
+function parseServerTime(text: string): Date | undefined | null {
+  const length = text.length;
+  if (length !== 24 && length !== 20) return null;
+  if (
+    text.charCodeAt(4) !== 0x2d || // -
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 || // T
+    text.charCodeAt(13) !== 0x3a || // :
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(length - 1) !== 0x5a || // Z
+    (length === 24 && text.charCodeAt(19) !== 0x2e) // .
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millis = length === 24 ? digitsAt(text, 20, 23) : 0;
+  // Date.UTC moves the years 0-99 into the 1900s; the general reader handles those.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millis < 0) {
+    return null;
+  }
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const time = ((daysSinceEpoch(year, month, day) * 24 + hour) * 60 + minute) * 60_000;
+  return new Date(time + second * 1000 + millis);
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar, in arithmetic alone. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that the leap day ends the year (H. Hinnant's civil days).
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
 /**
  * Parses an ISO-8601 calendar date, optionally with a time of day and a zone designator; gives
  * undefined for anything else, including out-of-range fields such as 2024-02-30 or 25:00.
  */
 export function parseIsoTime(text: string): Date | undefined {
+  const serverTime = parseServerTime(text);
+  if (serverTime !== null) return serverTime;
   const match = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (!match) return undefined;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -345,6 +412,28 @@ export function requireTime<W>(json: WireObject<W>, key: WireKey<W, string>): Da
   const text = timeText(json, key);
   if (text === undefined) throw missing(key);
   return parseStrictTime(text, key);
+}
+
+/**
+ * A lenient time kept as its text until it is first asked for. Records carry times that are only
+ * ever compared, when a profile changes, and never shown; a page of messages would otherwise read
+ * thousands of them for nothing.
+ */
+export class LazyTime {
+  private _value: Date | undefined | null = null;
+
+  constructor(private readonly _text: string) {}
+
+  /** The time, or undefined when the text is not one. */
+  get value(): Date | undefined {
+    if (this._value === null) this._value = parseLenientTime(this._text);
+    return this._value;
+  }
+}
+
+/** A time held either way. */
+export function timeOf(time: Date | LazyTime | undefined): Date | undefined {
+  return time instanceof LazyTime ? time.value : time;
 }
 
 /** Absent or null gives undefined; a present text must be a valid time. */
@@ -429,4 +518,139 @@ export function frozenJson(value: unknown): unknown {
     );
   }
   return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One object's members
+
+/**
+ * The readers above bound to one decoded object, for the records that arrive by the thousand (a
+ * page of messages, the pushed frames). Each member is one method call on the same object, where
+ * the functions above cost a trip to this module per member (the web build inlines requires), and
+ * nested records and lists are read without a closure per element. The rules are the same ones.
+ */
+export class MemberReader<W = unknown> {
+  constructor(readonly json: WireObject<W>) {}
+
+  isPresent(key: WireKey<W>): boolean {
+    return member(this.json, key) !== undefined;
+  }
+
+  requireInt(key: WireKey<W, number>): number {
+    return requireInt(this.json, key);
+  }
+
+  optionalInt(key: WireKey<W, number>): number | undefined;
+  optionalInt(key: WireKey<W, number>, fallback: number): number;
+  optionalInt(key: WireKey<W, number>, fallback?: number): number | undefined {
+    const value = member(this.json, key);
+    return value === undefined ? fallback : toInt(key, value);
+  }
+
+  requireString(key: WireKey<W, string>): string {
+    return requireString(this.json, key);
+  }
+
+  optionalString(key: WireKey<W, string>): string | undefined;
+  optionalString(key: WireKey<W, string>, fallback: string): string;
+  optionalString(key: WireKey<W, string>, fallback?: string): string | undefined {
+    return fallback === undefined
+      ? optionalString(this.json, key)
+      : optionalString(this.json, key, fallback);
+  }
+
+  optionalBool(key: WireKey<W, boolean>): boolean | undefined;
+  optionalBool(key: WireKey<W, boolean>, fallback: boolean): boolean;
+  optionalBool(key: WireKey<W, boolean>, fallback?: boolean): boolean | undefined {
+    return fallback === undefined
+      ? optionalBool(this.json, key)
+      : optionalBool(this.json, key, fallback);
+  }
+
+  isTrue(key: WireKey<W, boolean>): boolean {
+    return member(this.json, key) === true;
+  }
+
+  checkOptional<Kind extends JsonKind>(key: WireKey<W, JsonKinds[Kind]>, kind: Kind): void {
+    checkOptional(this.json, key, kind);
+  }
+
+  requireTime(key: WireKey<W, string>): Date {
+    return requireTime(this.json, key);
+  }
+
+  lenientTime(key: WireKey<W, string>): Date | undefined;
+  lenientTime(key: WireKey<W, string>, fallback: () => Date): Date;
+  lenientTime(key: WireKey<W, string>, fallback?: () => Date): Date | undefined {
+    const text = timeText(this.json, key);
+    return (text === undefined ? undefined : parseLenientTime(text)) ?? fallback?.();
+  }
+
+  /** `lenientTime` read when first asked for; a present member must still be text. */
+  lazyTime(key: WireKey<W, string>): LazyTime | undefined {
+    const text = timeText(this.json, key);
+    return text === undefined ? undefined : new LazyTime(text);
+  }
+
+  /** The object under `key`, read by `parse`; a failure inside is located under `key`. */
+  requireRecord<K extends WireKey<W, object>, T>(
+    key: K,
+    parse: (json: MemberReader<MemberShape<W, K>>) => T,
+  ): T {
+    return readWithin(key, requireObject(this.json, key), parse);
+  }
+
+  /** `requireRecord` for a member that may be absent or null, which gives undefined. */
+  optionalRecord<K extends WireKey<W, object>, T>(
+    key: K,
+    parse: (json: MemberReader<MemberShape<W, K>>) => T,
+  ): T | undefined {
+    const json = optionalObject(this.json, key);
+    return json === undefined ? undefined : readWithin(key, json, parse);
+  }
+
+  /** A list of objects each read by `parse`; absent or null gives the empty list. */
+  readRecords<K extends WireKey<W, readonly unknown[]>, T>(
+    key: K,
+    parse: (json: MemberReader<ElementShape<W, K>>) => T,
+  ): readonly T[] {
+    const value = member(this.json, key);
+    if (value === undefined) return noElements;
+    if (!Array.isArray(value)) throw wrongType(key, 'a list', value);
+    const list: T[] = new Array<T>(value.length);
+    for (let index = 0; index < value.length; index++) {
+      try {
+        list[index] = parse(new MemberReader(asObject(value[index], '')));
+      } catch (error) {
+        if (error instanceof RecordParseError) throw error.within(`${key}[${index}]`);
+        throw error;
+      }
+    }
+    return Object.freeze(list);
+  }
+
+  /** A list of numbers, each truncated; absent or null gives the empty list. */
+  readIntList(key: WireKey<W, readonly number[]>): readonly number[] {
+    return readIntList(this.json, key);
+  }
+}
+
+const noElements: readonly never[] = Object.freeze([]);
+
+function readWithin<W, T>(
+  prefix: string,
+  json: WireObject<W>,
+  parse: (json: MemberReader<W>) => T,
+): T {
+  try {
+    return parse(new MemberReader(json));
+  } catch (error) {
+    if (error instanceof RecordParseError) throw error.within(prefix);
+    throw error;
+  }
+}
+
+/** The decoded answer, which must be a JSON object, to be read member by member. */
+export function readObject<W = unknown>(value: unknown, what: string): MemberReader<W> {
+  return new MemberReader(asObject<W>(value, what));
 }

@@ -1,14 +1,5 @@
 import { ChatMessage } from './chat-message';
-import {
-  asObject,
-  frozenList,
-  isTrue,
-  lenientTime,
-  optionalBool,
-  optionalInt,
-  readIntList,
-  readList,
-} from './json-read';
+import { frozenList, readObject } from './json-read';
 import type { MessagePageJson, MessageSearchPageJson } from '../wire/messages';
 
 export interface MessagePageFields {
@@ -47,15 +38,15 @@ export class MessagePage {
   }
 
   static fromJson(input: unknown): MessagePage {
-    const json = asObject<MessagePageJson>(input, 'MessagePage');
+    const json = readObject<MessagePageJson>(input, 'MessagePage');
     return new MessagePage({
-      messages: readList(json, 'messages', ChatMessage.fromJson),
-      hasMore: optionalBool(json, 'hasMore', false),
-      latestSeq: optionalInt(json, 'latestSeq', 0),
-      messageRetentionDays: optionalInt(json, 'messageRetentionDays'),
-      retentionCutoff: lenientTime(json, 'retentionCutoff'),
-      unreadMentionSeqs: readIntList(json, 'unreadMentionSeqs'),
-      unreadMentionCount: optionalInt(json, 'unreadMentionCount', 0),
+      messages: json.readRecords('messages', ChatMessage.read),
+      hasMore: json.optionalBool('hasMore', false),
+      latestSeq: json.optionalInt('latestSeq', 0),
+      messageRetentionDays: json.optionalInt('messageRetentionDays'),
+      retentionCutoff: json.lenientTime('retentionCutoff'),
+      unreadMentionSeqs: json.readIntList('unreadMentionSeqs'),
+      unreadMentionCount: json.optionalInt('unreadMentionCount', 0),
     });
   }
 }
@@ -77,10 +68,10 @@ export class MessageSearchPage {
   }
 
   static fromJson(input: unknown): MessageSearchPage {
-    const json = asObject<MessageSearchPageJson>(input, 'MessageSearchPage');
+    const json = readObject<MessageSearchPageJson>(input, 'MessageSearchPage');
     return new MessageSearchPage({
-      messages: readList(json, 'messages', ChatMessage.fromJson),
-      hasMore: isTrue(json, 'hasMore'),
+      messages: json.readRecords('messages', ChatMessage.read),
+      hasMore: json.isTrue('hasMore'),
     });
   }
 }

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, TextInput } from 'react-native';
+import { TextInput, VirtualizedList } from 'react-native';
 
 import { RealtimeIncomingMessage } from '../core/realtime-events';
 import { ChatMessage } from '../models/chat-message';
+import type { OrderedMessages } from '../state/chat-controller';
 import {
   GROUP_ID,
   MESSAGES_PATH,
@@ -182,6 +183,18 @@ describe('picking a mention', () => {
   });
 });
 
+describe('the message rows', () => {
+  it('name the sender and the time once at the start of a run, newest at the bottom', async () => {
+    await open({ history: seqRange(1, 3, { sender: OTHER }) });
+    await untilLoaded();
+    // One run of one sender within minutes: the oldest row alone has the name and a time.
+    expect(screen.getAllByText(OTHER.nickname)).toHaveLength(1);
+    expect(screen.getAllByTestId('time-chip')).toHaveLength(1);
+    const rows = screen.getAllByTestId(/^message-row-/).map((row) => row.props.testID as string);
+    expect(rows).toEqual(['message-row-3', 'message-row-2', 'message-row-1']);
+  });
+});
+
 describe('the new-message pill', () => {
   it('counts only arrivals at the newest end while scrolled up, and clears at the bottom', async () => {
     const { harness, log } = await open({ history: seqRange(1, 80, { sender: OTHER }) });
@@ -350,7 +363,9 @@ describe('the unread-mention banner', () => {
   }
 
   it('counts down the mentions and highlights each one for three seconds', async () => {
-    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const scrollToIndex = jest
+      .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+      .mockImplementation();
     await open({
       history: seqRange(1, 80, { sender: OTHER }),
       pageExtra: { unreadMentionSeqs: [75, 78], unreadMentionCount: 2 },
@@ -386,7 +401,9 @@ describe('the unread-mention banner', () => {
   ])(
     'jumps to a mention older than everything held that $name',
     async ({ first, mention, found }) => {
-      const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+      const scrollToIndex = jest
+        .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+        .mockImplementation();
       const { harness } = await open({
         history: seqRange(first, 80, { sender: OTHER }),
         pageExtra: { unreadMentionSeqs: [mention], unreadMentionCount: 1 },
@@ -431,7 +448,9 @@ describe('jumping to a search hit', () => {
   }
 
   it('loads the history back to a hit older than everything held and highlights it', async () => {
-    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const scrollToIndex = jest
+      .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+      .mockImplementation();
     const { harness, navigation } = await open({
       group: { name: '测试群' },
       history: seqRange(1, 120, { sender: OTHER }),
@@ -440,7 +459,7 @@ describe('jumping to a search hit', () => {
     await chooseHit(navigation, 4);
     await until(() => scrollToIndex.mock.calls.length > 0, 'the jump');
     expect(scrollToIndex).toHaveBeenLastCalledWith(expect.objectContaining({ index: 120 - 4 }));
-    const held = screen.UNSAFE_getByType(FlatList).props.data as ChatMessage[];
+    const held = screen.UNSAFE_getByType(VirtualizedList).props.data as OrderedMessages;
     expect(held.map((message) => message.seq)).toContain(4);
     const history = harness.server
       .requestsTo('GET', MESSAGES_PATH)
@@ -462,12 +481,14 @@ describe('jumping to a search hit', () => {
   });
 
   /** The list's own reports, as the platform sends them. */
-  const list = () => screen.UNSAFE_getByType(FlatList).props;
+  const list = () => screen.UNSAFE_getByType(VirtualizedList).props;
   const layout = (height: number) =>
     act(() => list().onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height } } }));
 
   it('scrolls to a held hit only once the chat has slid back into view', async () => {
-    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const scrollToIndex = jest
+      .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+      .mockImplementation();
     const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
     await untilLoaded();
     fireEvent.press(screen.getByLabelText('查找聊天记录'));
@@ -494,7 +515,9 @@ describe('jumping to a search hit', () => {
   });
 
   it('waits while a page above leaves the list without a size, and aims once it has one', async () => {
-    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const scrollToIndex = jest
+      .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+      .mockImplementation();
     const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
     await untilLoaded();
     layout(600);
@@ -513,7 +536,9 @@ describe('jumping to a search hit', () => {
   });
 
   it('aims again as the list draws more, until the user scrolls', async () => {
-    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const scrollToIndex = jest
+      .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+      .mockImplementation();
     const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 40) });
     await untilLoaded();
     await chooseHit(navigation, 5);
@@ -530,7 +555,9 @@ describe('jumping to a search hit', () => {
   });
 
   it('stays put when the search is left without a choice', async () => {
-    const scrollToIndex = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation();
+    const scrollToIndex = jest
+      .spyOn(VirtualizedList.prototype, 'scrollToIndex')
+      .mockImplementation();
     const { navigation } = await open({ group: { name: '测试群' }, history: seqRange(1, 20) });
     await untilLoaded();
     await chooseHit(navigation, undefined);

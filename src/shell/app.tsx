@@ -59,6 +59,8 @@ import { preloadZoomableImage } from '../screens/image-viewer/lazy-zoomable-imag
 
 addIconPaths(ICON_PATHS);
 
+export { homeWarmUp } from '../screens/home/home-warm-up';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {

@@ -10,10 +10,11 @@ import {
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { drawOnFakeTimers } from '../../test-support/ui/render-app';
 import { navigationRef } from './navigation';
-import { type FullAppModule, SIGNED_OUT_PRELOAD_MS, StartShell } from './start-shell';
+import { type FullAppModule, StartShell } from './start-shell';
 import { APP_LOAD_FAILED_TEXT, AppStart } from '../state/app-start';
 import { AppControllerProvider, AppStartProvider } from '../widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../widgets/device-facilities-context';
+import { IDLE_WAIT_MAX_MS } from '../widgets/when-idle';
 
 /** A loader of the rest of the app whose answers the test hands out one at a time. */
 class ControlledLoader {
@@ -77,7 +78,8 @@ describe('StartShell', () => {
     expect(loader.calls).toBe(0);
 
     fireEvent.changeText(screen.getByLabelText('账号名'), 'alice_1');
-    act(() => jest.advanceTimersByTime(SIGNED_OUT_PRELOAD_MS));
+    // At the first quiet moment once the form is drawn.
+    act(() => jest.advanceTimersByTime(NEXT_PAINT_MS + IDLE_WAIT_MAX_MS));
     expect(loader.calls).toBe(1);
     await loader.arrive();
 
@@ -90,6 +92,10 @@ describe('StartShell', () => {
     expect(app.login).toHaveBeenCalledWith({ username: 'alice_1', password: 'secret-pass' });
 
     act(() => app.set({ user: testUser({ nickname: '小鱼' }) }));
+    // The form stays for one more task, so that what the sign-in asked for leaves first.
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(stackShown()).toBe(false);
+    act(() => jest.advanceTimersByTime(0));
     expect(await screen.findByText('你好，小鱼')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });
@@ -112,6 +118,7 @@ describe('StartShell', () => {
     const loader = new ControlledLoader();
     renderShell(app, loader);
     act(() => app.set({ user: testUser({ nickname: '小鱼' }) }));
+    act(() => jest.advanceTimersByTime(0));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(loader.calls).toBe(1);
     await loader.arrive();

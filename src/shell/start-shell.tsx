@@ -15,6 +15,7 @@ import { type SignInDraft, SignInDraftContext } from '../widgets/sign-in-draft';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 import { useOptionalNotifier } from '../widgets/use-notifier';
 import { afterNextPaint } from '../widgets/after-next-paint';
+import { stepsWhenIdle, whenIdle } from '../widgets/when-idle';
 import { APP_LOAD_FAILED_TEXT, startPhase } from '../state/app-start';
 
 export type FullAppModule = typeof FullApp;
@@ -39,9 +40,6 @@ export function loadFullApp(): Promise<FullAppModule> {
   );
   return loading;
 }
-
-// Long enough for the form to be drawn and usable before more code is read.
-export const SIGNED_OUT_PRELOAD_MS = 1500;
 
 /** A page the first form asked for, opened once the page stack is there, and what it held. */
 interface Handoff {
@@ -118,8 +116,19 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
   if (app?.user !== undefined && handoff?.draft !== undefined) {
     setHandoff({ ...handoff, draft: undefined });
   }
+  // After a sign-in from the form, the form stays until the next task: the group list's request,
+  // made as the sign-in is answered, then leaves the browser before the home screen's first
+  // drawing holds the main thread.
+  const signedInFromForm = formShown && app?.user !== undefined;
+  const [handOverDue, setHandOverDue] = useState(false);
+  useEffect(() => {
+    if (!signedInFromForm) return;
+    const timer = setTimeout(() => setHandOverDue(true), 0);
+    return () => clearTimeout(timer);
+  }, [signedInFromForm]);
+  const handingOver = signedInFromForm && !handOverDue;
   // A drawn form stays while the state, built behind it, looks for a stored session again.
-  const formWanted = phase.signedOut || (formShown && phase.lookingForSession);
+  const formWanted = phase.signedOut || (formShown && (phase.lookingForSession || handingOver));
   const showForm = formWanted && handoff === undefined && (formShown || full.module === undefined);
   // Adjusting state while rendering: the form, once chosen, is kept on later renders.
   if (showForm !== formShown) setFormShown(showForm);
@@ -130,11 +139,25 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
     if (wanted) ensure();
   }, [wanted, ensure]);
 
+  // The rest of the app loads at the form's first quiet moment once it is drawn, and the home
+  // screen's modules then run piece by piece, so that the answer to the sign-in finds them ready
+  // without the loading taking a frame from the user typing.
   useEffect(() => {
     if (!showForm) return;
-    const timer = setTimeout(() => setPreloadDue(true), SIGNED_OUT_PRELOAD_MS);
-    return () => clearTimeout(timer);
+    let cancelIdle = () => {};
+    const cancelPaint = afterNextPaint(() => {
+      cancelIdle = whenIdle(() => setPreloadDue(true));
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle();
+    };
   }, [showForm]);
+  const warmUp = showForm ? full.module?.homeWarmUp : undefined;
+  useEffect(() => {
+    if (warmUp === undefined) return;
+    return stepsWhenIdle(warmUp);
+  }, [warmUp]);
 
   // The state is built once the form is on the screen, so that building it does not hold the
   // form back.

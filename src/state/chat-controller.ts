@@ -16,6 +16,7 @@ import { HeldMessages } from './chat-controller/held-messages';
 import { ConversationHistory } from './chat-controller/history';
 import type { MessageCache } from './chat-controller/message-cache';
 import { ConversationMentions } from './chat-controller/mentions';
+import type { OrderedMessages } from './chat-controller/ordered-messages';
 import { ReadMarking } from './chat-controller/read-marking';
 import { ConversationRetention } from './chat-controller/retention';
 import { ConversationSending } from './chat-controller/sending';
@@ -24,6 +25,7 @@ import { ConversationTombstones } from './chat-controller/tombstones';
 
 export type { ChatControllerOptions } from './chat-controller/conversation-scope';
 export { HISTORY_PAGE_LIMIT } from './chat-controller/history';
+export { OrderedMessages } from './chat-controller/ordered-messages';
 export { MARK_READ_DEBOUNCE_MS } from './chat-controller/read-marking';
 export { MENTION_ALL_ID, deriveSendValues, type SendValues } from './chat-controller/send-values';
 export {
@@ -154,7 +156,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   /** The cache's values by ascending `seq`; the only list the screen reads. */
-  get messages(): readonly ChatMessage[] {
+  get messages(): OrderedMessages {
     return this._held.messages;
   }
 

@@ -58,7 +58,7 @@ it('carries a conversation between two members through recall, reading and a ser
   const bobGroup = () => bob.app.groupById(lobby)!;
 
   await chatA.sendMessage('大家好', [], undefined);
-  const greeting = chatA.messages[0]!;
+  const greeting = chatA.messages.at(0)!;
   await chatA.sendMessage('  回复一下  ', [], replyPreviewFor(greeting));
   await chatA.sendMessage(
     '@小鹿 看这里',
@@ -76,8 +76,8 @@ it('carries a conversation between two members through recall, reading and a ser
     observe: () => seqs(chatB),
   });
   expect(texts(chatB)).toEqual(['大家好', '回复一下', '@小鹿 看这里', '@所有人 开会了']);
-  expect(chatB.messages[1]!.replyTo).toMatchObject({ id: greeting.id, text: '大家好' });
-  expect(chatB.messages[3]!.mentionAll).toBe(true);
+  expect(chatB.messages.at(1)!.replyTo).toMatchObject({ id: greeting.id, text: '大家好' });
+  expect(chatB.messages.at(3)!.mentionAll).toBe(true);
   await eventually(
     "Bob's group list to count the unread messages and mentions",
     () => bobGroup().unreadCount === 4 && bobGroup().mentionUnreadCount === 2,
@@ -85,11 +85,11 @@ it('carries a conversation between two members through recall, reading and a ser
   );
 
   await chatA.recallMessage(greeting);
-  expect(chatA.messages[0]!.removed).toBe(true);
-  expect(chatA.messages[1]!.replyTo!.text).toBe(RECALLED_TEXT);
-  await eventually('Bob to see the recall', () => chatB.messages[0]!.recalledAt !== undefined);
-  expect(chatB.messages[0]!.text).toBe(RECALLED_TEXT);
-  expect(chatB.messages[1]!.replyTo!.text).toBe(RECALLED_TEXT);
+  expect(chatA.messages.at(0)!.removed).toBe(true);
+  expect(chatA.messages.at(1)!.replyTo!.text).toBe(RECALLED_TEXT);
+  await eventually('Bob to see the recall', () => chatB.messages.at(0)!.recalledAt !== undefined);
+  expect(chatB.messages.at(0)!.text).toBe(RECALLED_TEXT);
+  expect(chatB.messages.at(1)!.replyTo!.text).toBe(RECALLED_TEXT);
 
   chatB.setForeground(true);
   await eventually(

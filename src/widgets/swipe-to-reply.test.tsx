@@ -65,7 +65,8 @@ describe('SwipeToReply', () => {
 
   it('shows the reply pill in proportion to the swipe, fully at the furthest point', () => {
     renderSwipe();
-    expect(styleOf('swipe-reply-pill').opacity).toBe(0);
+    // Nothing is drawn for it before the first swipe.
+    expect(screen.queryByTestId('swipe-reply-pill', { includeHiddenElements: true })).toBeNull();
     dragLeft(56);
     expect(styleOf('swipe-reply-pill').opacity).toBeCloseTo(0.5);
     dragLeft(200);

@@ -34,6 +34,9 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
   const { hapticTap } = useDeviceFacilities();
   const [tracker] = useState(() => new SwipeReplyTracker());
   const [offset] = useState(() => new Animated.Value(0));
+  // The pill is drawn from the first swipe on: a long conversation has many rows, and hardly any
+  // of them is ever swiped.
+  const [pillWanted, setPillWanted] = useState(false);
   const mounted = useRef(true);
   /** The last press moved the bubble: its click is not a tap on the content. */
   const swiped = useRef(false);
@@ -65,7 +68,9 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
       tracker.down(x, y);
     },
     move: ({ x, y }: RawPoint) => {
-      if (tracker.move(x, y)) offset.setValue(tracker.offset);
+      if (!tracker.move(x, y)) return;
+      offset.setValue(tracker.offset);
+      if (tracker.offset !== 0) setPillWanted(true);
     },
     up: () => {
       const from = tracker.offset;
@@ -86,11 +91,6 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
     },
   });
 
-  const pillOpacity = offset.interpolate({
-    inputRange: [-SWIPE_MAX_OFFSET, 0],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
   const pillBackground = colors.primaryContainer ?? colors.primary;
   return (
     <View
@@ -102,21 +102,49 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
       onResponderTerminationRequest={() => !tracker.tracking}
       testID="swipe-to-reply"
     >
-      <Animated.View
-        pointerEvents="none"
-        aria-hidden
-        style={[styles.pillBox, { opacity: pillOpacity }]}
-        testID="swipe-reply-pill"
-      >
-        <View style={[styles.pill, { backgroundColor: pillBackground }]}>
-          <Icon source="reply" size={16} color={colors.onPrimaryContainer} />
-          <Text style={[styles.pillText, { color: colors.onPrimaryContainer }]}>引用回复</Text>
-        </View>
-      </Animated.View>
+      {pillWanted ? (
+        <ReplyPill
+          offset={offset}
+          background={pillBackground}
+          foreground={colors.onPrimaryContainer}
+        />
+      ) : null}
       <Animated.View style={{ transform: [{ translateX: offset }] }} testID="swipe-content">
         {children}
       </Animated.View>
     </View>
+  );
+}
+
+/** What a swipe reveals beside the bubble, clearer the further it goes. */
+function ReplyPill({
+  offset,
+  background,
+  foreground,
+}: {
+  offset: Animated.Value;
+  background: string;
+  foreground: string;
+}) {
+  const [opacity] = useState(() =>
+    offset.interpolate({
+      inputRange: [-SWIPE_MAX_OFFSET, 0],
+      outputRange: [1, 0],
+      extrapolate: 'clamp',
+    }),
+  );
+  return (
+    <Animated.View
+      pointerEvents="none"
+      aria-hidden
+      style={[styles.pillBox, { opacity }]}
+      testID="swipe-reply-pill"
+    >
+      <View style={[styles.pill, { backgroundColor: background }]}>
+        <Icon source="reply" size={16} color={foreground} />
+        <Text style={[styles.pillText, { color: foreground }]}>引用回复</Text>
+      </View>
+    </Animated.View>
   );
 }
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlatList, type ViewToken } from 'react-native';
+import { type ViewToken, VirtualizedList } from 'react-native';
 
 import type { RootScreenProps } from '../../src/shell/navigation';
 import { type AppTheme, lightAppTheme } from '../../src/theme/theme';
@@ -176,12 +176,15 @@ export async function untilLoaded(): Promise<void> {
 
 /** Reports to the list which items are on screen, as scrolling does (index 0 is the newest). */
 export function showItems(indices: number[]): void {
-  const list = screen.UNSAFE_getByType(FlatList);
-  const data = list.props.data as ChatMessage[];
-  const viewableItems = indices.map(
-    (index) =>
-      ({ index, item: data[index], key: String(data[index]?.id), isViewable: true }) as ViewToken,
-  );
+  const list = screen.UNSAFE_getByType(VirtualizedList);
+  const { data, getItem } = list.props as {
+    data: unknown;
+    getItem: (data: unknown, index: number) => ChatMessage | undefined;
+  };
+  const viewableItems = indices.map((index) => {
+    const item = getItem(data, index);
+    return { index, item, key: String(item?.id), isViewable: true } as ViewToken;
+  });
   act(() => {
     list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems });
   });

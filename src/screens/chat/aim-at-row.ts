@@ -1,9 +1,9 @@
-import type { FlatList, View } from 'react-native';
+import type { View, VirtualizedList } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat-message';
 
 export interface AimRequest {
-  list: FlatList<ChatMessage>;
+  list: VirtualizedList<ChatMessage>;
   index: number;
   /** The row's view, while it is drawn. */
   row: View | null;

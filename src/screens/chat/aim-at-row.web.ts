@@ -2,6 +2,8 @@ import type { AimRequest } from './aim-at-row';
 
 export type { AimRequest } from './aim-at-row';
 
+type WebList = AimRequest['list'] & { getScrollableNode(): unknown };
+
 /**
  * In the browser the list learns each row's size from a measurement that arrives a task later,
  * and while a page above hides it, every row measures nothing. A row that is drawn is therefore
@@ -9,7 +11,8 @@ export type { AimRequest } from './aim-at-row';
  * list's estimate, which brings it near enough to be drawn.
  */
 export function aimAtRow({ list, index, row, viewPosition }: AimRequest): void {
-  const scroller = list.getScrollableNode() as HTMLElement | null | undefined;
+  // The browser's list has the scrollable node; React Native declares it on the flat list only.
+  const scroller = (list as WebList).getScrollableNode() as HTMLElement | null | undefined;
   const rowNode = row as unknown as HTMLElement | null;
   if (scroller && rowNode?.isConnected) {
     const box = scroller.getBoundingClientRect();

@@ -74,7 +74,7 @@ function HighlightWash({ active }: { active: boolean }) {
 function TimeChip({ at, clock }: { at: Date; clock: Date }) {
   const { semantic } = useAppTheme();
   return (
-    <View style={styles.chipRow}>
+    <View style={styles.chipRow} testID="time-chip">
       <View style={[styles.chip, { backgroundColor: semantic.softFill }]}>
         <Text style={[styles.chipText, { color: semantic.muted }]}>
           {formatChatTime(at, clock)}

@@ -1,12 +1,12 @@
-import { type RefObject, useCallback, useMemo } from 'react';
+import { type RefObject, useCallback } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   type ListRenderItemInfo,
   Platform,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ import { canRecallMessage } from '../../core/message-permissions';
 import type { AppUser } from '../../models/app-user';
 import type { ChatMessage } from '../../models/chat-message';
 import type { GroupSummary } from '../../models/group-summary';
-import type { ChatController } from '../../state/chat-controller';
+import type { ChatController, OrderedMessages } from '../../state/chat-controller';
 import { FilledButton } from '../../widgets/app-buttons';
 import { useAppTheme } from '../../widgets/theme-context';
 import { benchmarkPlainRows } from './benchmark-rows';
@@ -26,7 +26,7 @@ import type { MessageListHandle } from './use-message-list';
 
 export interface MessageAreaProps {
   controller: ChatController;
-  listRef: RefObject<FlatList<ChatMessage> | null>;
+  listRef: RefObject<VirtualizedList<ChatMessage> | null>;
   list: MessageListHandle;
   user: AppUser | undefined;
   group: GroupSummary | undefined;
@@ -37,6 +37,14 @@ export interface MessageAreaProps {
 }
 
 const keyOf = (message: ChatMessage) => String(message.id);
+/**
+ * The list is drawn newest first (item 0 at the bottom of the inverted list), read straight from
+ * the conversation's list, oldest first, so that a new message never copies the ones held.
+ */
+function newestFirst(messages: OrderedMessages, index: number): ChatMessage {
+  return messages.fromNewest(index)!;
+}
+const countOf = (messages: OrderedMessages) => messages.length;
 const plainRows = benchmarkPlainRows();
 
 /** The benchmark's baseline row: the message as one line of text. */
@@ -62,8 +70,6 @@ export function MessageArea({
   const theme = useAppTheme();
   const { semantic } = theme;
   const messages = controller.messages;
-  // Newest first: item 0 is drawn at the bottom of the inverted list.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const myUserId = user?.id;
   const { highlightedSeq, targetRow } = list;
 
@@ -74,7 +80,7 @@ export function MessageArea({
       ) : (
         <MessageItem
           message={item}
-          older={newestFirst[index + 1]}
+          older={messages.fromNewest(index + 1)}
           myUserId={myUserId}
           clock={clock}
           replyAllowed={replyAllowed}
@@ -84,7 +90,7 @@ export function MessageArea({
           handlers={handlers}
         />
       ),
-    [newestFirst, myUserId, user, group, clock, replyAllowed, highlightedSeq, targetRow, handlers],
+    [messages, myUserId, user, group, clock, replyAllowed, highlightedSeq, targetRow, handlers],
   );
 
   if (controller.loading && messages.length === 0) {
@@ -128,13 +134,15 @@ export function MessageArea({
 
   return (
     <View style={styles.fill}>
-      <FlatList
+      <VirtualizedList
         ref={listRef}
         testID="message-list"
         // Plain text messages take no focus: the list itself scrolls with the keyboard.
         tabIndex={0}
         inverted
-        data={newestFirst}
+        data={messages}
+        getItem={newestFirst}
+        getItemCount={countOf}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListFooterComponent={
@@ -158,6 +166,8 @@ export function MessageArea({
         initialNumToRender={14}
         maxToRenderPerBatch={12}
         windowSize={11}
+        // What a flat list does by default on Android.
+        removeClippedSubviews={Platform.OS === 'android'}
       />
       {list.newMessageCount > 0 ? (
         <NewMessagePill count={list.newMessageCount} onPress={list.showNewest} />

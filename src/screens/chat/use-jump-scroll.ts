@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type FlatList, type LayoutChangeEvent, Platform, type View } from 'react-native';
+import { type VirtualizedList, type LayoutChangeEvent, Platform, type View } from 'react-native';
 
 import type { ChatMessage } from '../../models/chat-message';
 import { aimAtRow } from './aim-at-row';
@@ -55,7 +55,7 @@ interface Target {
  * the row, until the highlight ends or the user scrolls.
  */
 export function useJumpScroll(
-  listRef: RefObject<FlatList<ChatMessage> | null>,
+  listRef: RefObject<VirtualizedList<ChatMessage> | null>,
   isMounted: () => boolean,
   afterFrame: (action: () => void) => void,
 ): JumpScroll {

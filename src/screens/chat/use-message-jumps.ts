@@ -42,7 +42,7 @@ export function useMessageJumps(
 
   const locate = useCallback(
     async (seq: number): Promise<LocateResult> => {
-      const held = () => controller.messages.some((message) => message.seq === seq);
+      const held = () => controller.messages.indexOfSeq(seq) >= 0;
       for (let round = 0; round < JUMP_MAX_PAGES; round += 1) {
         if (held() || !controller.hasMoreOlder) break;
         // A page the list asked for by itself counts as this round's page.

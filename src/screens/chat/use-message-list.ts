@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { FlatList, View, ViewToken } from 'react-native';
+import type { View, ViewToken, VirtualizedList } from 'react-native';
 
 import { newestEndAdditions } from '../../core/chat-list-rules';
 import type { ChatMessage } from '../../models/chat-message';
@@ -30,8 +30,8 @@ export interface MessageListHandle {
 export function useMessageList(
   controller: ChatController,
   isMounted: () => boolean,
-): { listRef: RefObject<FlatList<ChatMessage> | null>; list: MessageListHandle } {
-  const listRef = useRef<FlatList<ChatMessage>>(null);
+): { listRef: RefObject<VirtualizedList<ChatMessage> | null>; list: MessageListHandle } {
+  const listRef = useRef<VirtualizedList<ChatMessage>>(null);
   const atBottom = useRef(true);
   const [newMessageCount, setNewMessageCount] = useState(0);
   const newCount = useRef(0);
@@ -125,7 +125,7 @@ export function useMessageList(
   const revealMessage = useCallback(
     (seq: number) => {
       const messages = controller.messages;
-      const position = messages.findIndex((message) => message.seq === seq);
+      const position = messages.indexOfSeq(seq);
       if (position >= 0) reveal(seq, messages.length - 1 - position);
     },
     [controller, reveal],

@@ -202,6 +202,22 @@ describe('refreshGroups against local changes during the fetch', () => {
     await a;
     expect(controller.groups.map((g) => g.id)).toEqual([2]);
   });
+
+  it('shows the answer of the first of two refreshes when it comes first, then the second', async () => {
+    const { controller, server } = await signedIn(groupJson(1));
+    const first = server.hold('GET', '/api/v1/groups');
+    const second = server.hold('GET', '/api/v1/groups');
+    const loud = controller.refreshGroups({ showLoading: true });
+    const quiet = controller.refreshGroups({ showLoading: false });
+    await Promise.all([first.arrived, second.arrived]);
+    first.release(groupsAnswer(groupJson(3)));
+    await loud;
+    expect(controller.groups.map((g) => g.id)).toEqual([3]);
+    expect(controller.groupsLoading).toBe(false);
+    second.release(groupsAnswer(groupJson(3), groupJson(4)));
+    await quiet;
+    expect(controller.groups.map((g) => g.id)).toEqual([3, 4]);
+  });
 });
 
 describe('refreshGroups flags and failures', () => {
@@ -335,6 +351,34 @@ describe('markGroupRead and joinGroup', () => {
     expect(controller.groupsMetaRevision).toBe(revision + 1);
     expect(controller.groupMetaRevisions.get(3)).toBe(1);
     expect(notified).toBe(true);
+  });
+});
+
+describe('the list object', () => {
+  it('is a new list after each replacement, and a list read before keeps what it held', async () => {
+    const { controller } = await signedIn(groupJson(1), groupJson(4), groupJson(7));
+    const before = controller.groups;
+    expect(controller.groups).toBe(before);
+    const four = controller.groupById(4)!;
+    controller._groups.replaceGroup(four.copyWith({ lastSeq: 30 }));
+    controller._groups.replaceGroup(group(2));
+    const after = controller.groups;
+    expect(after).not.toBe(before);
+    expect(controller.groups).toBe(after);
+    expect(after.map((g) => [g.id, g.lastSeq])).toEqual([
+      [1, 10],
+      [2, 10],
+      [4, 30],
+      [7, 10],
+    ]);
+    expect(before.map((g) => g.id)).toEqual([1, 4, 7]);
+    expect(before[1]).toBe(four);
+    expect(controller.groupById(4)?.lastSeq).toBe(30);
+    expect(controller.groupById(2)?.id).toBe(2);
+    controller._groups.applyRemoval(4);
+    expect(controller.groupById(4)).toBeUndefined();
+    expect(controller.groupById(7)?.id).toBe(7);
+    expect(controller.groups.map((g) => g.id)).toEqual([1, 2, 7]);
   });
 });
 

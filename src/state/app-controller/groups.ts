@@ -46,13 +46,21 @@ export interface GroupListContext {
  * refresh was running, so that an answer fetched before a local change never undoes it.
  */
 export class GroupList {
-  /** Ordered by group id; replaced by a new array on every change. */
-  private _groups: readonly GroupSummary[] = [];
+  /**
+   * Ordered by group id, and changed in place: a pushed message replaces one group and touches
+   * nothing else. Readers get `groups`, a copy made when it is first read after a change.
+   */
+  private _ordered: GroupSummary[] = [];
+  /** Where each group stands in `_ordered`. */
+  private _positions = new Map<number, number>();
+  private _shown: readonly GroupSummary[] | undefined = [];
   private _loading = false;
   private _loaded = false;
   private _error: string | undefined = undefined;
   private _notice: string | undefined = undefined;
   private _requestSeq = 0;
+  /** The newest refresh whose answer was taken; an answer to an older one is out of date. */
+  private _answeredSeq = 0;
   private _metaRevision = 0;
   readonly groupLocalRevisions = new Map<number, number>();
   readonly groupMetaRevisions = new Map<number, number>();
@@ -60,8 +68,21 @@ export class GroupList {
 
   constructor(private readonly _context: GroupListContext) {}
 
+  /** Ordered by group id; a new array after every change, never changed itself. */
   get groups(): readonly GroupSummary[] {
-    return this._groups;
+    this._shown ??= [...this._ordered];
+    return this._shown;
+  }
+
+  private get _groups(): readonly GroupSummary[] {
+    return this.groups;
+  }
+
+  /** The whole list at once (ordered by group id), as a refresh or a removal leaves it. */
+  private set _groups(groups: readonly GroupSummary[]) {
+    this._ordered = [...groups];
+    this._positions = new Map(groups.map((group, index) => [group.id, index]));
+    this._shown = groups;
   }
 
   /** A refresh that shows progress is running. */
@@ -84,7 +105,7 @@ export class GroupList {
     return this._notice;
   }
 
-  /** Raised by each refresh and each session change; only the newest refresh may answer. */
+  /** Raised by each refresh and each session change; an answer older than one taken is dropped. */
   get groupsRequestSeq(): number {
     return this._requestSeq;
   }
@@ -109,6 +130,7 @@ export class GroupList {
   /** A session starts or ends: refreshes of the earlier one must not answer. */
   invalidateRequests(): void {
     this._requestSeq += 1;
+    this._answeredSeq = this._requestSeq;
   }
 
   async refreshGroups({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
@@ -126,11 +148,12 @@ export class GroupList {
       this._error = undefined;
       context.notify();
     }
-
-    // A session start or end raises the number too, so it also tells an answer of an older
-    // session, and a refusal that has just ended this one.
+    // A refresh answers unless a later one already has: the first list after a sign-in shows
+    // without waiting for the quiet refresh that the socket's connection starts meanwhile. A
+    // session start or end counts as an answer, so an older session's never lands.
     const outcome = await context.requests.run(() => context.api.member.fetchGroups());
-    if (outcome.status === 'dropped' || this._requestSeq !== requestSeq) return;
+    if (outcome.status === 'dropped' || this._answeredSeq >= requestSeq) return;
+    this._answeredSeq = requestSeq;
     if (outcome.status === 'failed') {
       if (!isUnauthorized(outcome.error)) this._error = failureText(outcome, GROUPS_REFRESH_FAILED);
     } else {
@@ -142,7 +165,7 @@ export class GroupList {
   }
 
   private _finishRefresh(requestSeq: number): void {
-    if (this._context.isDisposed() || this._requestSeq !== requestSeq) return;
+    if (this._context.isDisposed() || this._answeredSeq !== requestSeq) return;
     this._loaded = true;
     this._loading = false;
     this._context.notify();
@@ -224,15 +247,18 @@ export class GroupList {
       bumpRevision(this.groupMetaRevisions, group.id);
       this._metaRevision += 1;
     }
-    const index = this._groups.findIndex((existing) => existing.id === group.id);
-    this._groups =
-      index >= 0
-        ? this._groups.map((existing, i) => (i === index ? group : existing))
-        : [...this._groups, group].sort(byId);
+    const index = this._positions.get(group.id);
+    if (index === undefined) {
+      this._groups = [...this._ordered, group].sort(byId);
+      return;
+    }
+    this._ordered[index] = group;
+    this._shown = undefined;
   }
 
   groupById(id: number): GroupSummary | undefined {
-    return this._groups.find((group) => group.id === id);
+    const index = this._positions.get(id);
+    return index === undefined ? undefined : this._ordered[index];
   }
 
   markGroupRead(groupId: number, seq: number): Promise<ReadResult> {
@@ -278,7 +304,7 @@ export class GroupList {
    * must not bring it back, and the home screen says so once.
    */
   applyRemoval(groupId: number): void {
-    const name = this._groups.find((group) => group.id === groupId)?.name;
+    const name = this.groupById(groupId)?.name;
     this.removedGroupIds.add(groupId);
     bumpRevision(this.groupLocalRevisions, groupId);
     this._groups = this._groups.filter((group) => group.id !== groupId);

@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../../models/chat-message';
 import { MessageCache } from './message-cache';
+import type { OrderedMessages } from './ordered-messages';
 
 /**
  * The messages one conversation holds: the cache by `seq`, the sorted list the screen reads, and
@@ -8,12 +8,12 @@ import { MessageCache } from './message-cache';
  */
 export class HeldMessages {
   readonly cache = new MessageCache();
-  private _messages: readonly ChatMessage[] = this.cache.sortedValues();
+  private _messages: OrderedMessages = this.cache.sortedValues();
   /** The highest `seq` known to be contiguous with the held messages. */
   latestSeq = 0;
 
   /** The cache's values by ascending `seq`; replaced, never changed in place. */
-  get messages(): readonly ChatMessage[] {
+  get messages(): OrderedMessages {
     return this._messages;
   }
 

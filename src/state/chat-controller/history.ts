@@ -51,7 +51,7 @@ export class ConversationHistory {
 
   async loadOlder(): Promise<void> {
     const context = this._context;
-    const oldest = context.held.messages[0];
+    const oldest = context.held.messages.at(0);
     if (context.isDisposed() || this._loadingOlder || !context.isLoaded() || !this._hasMoreOlder) {
       return;
     }

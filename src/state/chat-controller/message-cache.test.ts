@@ -31,7 +31,7 @@ describe('MessageCache', () => {
     for (const seq of removed) cache.delete(seq);
     const sorted = cache.sortedValues();
     expect(sorted.map((m) => m.seq)).toEqual(expected);
-    expect(sorted).toEqual(reference(cache));
+    expect(sorted.toArray()).toEqual(reference(cache));
     expect(Object.isFrozen(sorted)).toBe(true);
   });
 
@@ -54,6 +54,7 @@ describe('MessageCache', () => {
       return state % n;
     };
     const cache = new MessageCache();
+    const earlier: { list: ReturnType<MessageCache['sortedValues']>; shown: ChatMessage[] }[] = [];
     for (let step = 0; step < 400; step++) {
       const writes = 1 + next(5);
       for (let i = 0; i < writes; i++) {
@@ -63,7 +64,11 @@ describe('MessageCache', () => {
         else if (op < 9) cache.delete(seq);
         else if (next(20) === 0) cache.clear();
       }
-      expect(cache.sortedValues()).toEqual(reference(cache));
+      const sorted = cache.sortedValues();
+      expect(sorted.toArray()).toEqual(reference(cache));
+      earlier.push({ list: sorted, shown: sorted.toArray() });
     }
+    // Later lists share storage with earlier ones; none of them changed what an earlier one shows.
+    for (const { list, shown } of earlier) expect(list.toArray()).toEqual(shown);
   });
 });

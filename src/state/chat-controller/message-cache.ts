@@ -1,6 +1,5 @@
 import type { ChatMessage } from '../../models/chat-message';
-
-const noMessages: readonly ChatMessage[] = Object.freeze([]);
+import { OrderedMessages } from './ordered-messages';
 
 /**
  * The messages of one conversation keyed by sequence number, with the sorted list the screen
@@ -8,13 +7,14 @@ const noMessages: readonly ChatMessage[] = Object.freeze([]);
  * both a push and a page is held once.
  *
  * Every write is remembered until the next `sortedValues()`, which builds the new list from the
- * previous one and the changed entries only: an append at the newest end copies the old list
- * once, a page merges in one pass, and only a `clear()` sorts everything again.
+ * previous one and the changed entries only: messages above or below everything held (pushes,
+ * catch-up and history pages) cost only themselves, whatever is held; a replacement or a removal
+ * merges in one pass, and only a `clear()` sorts everything again.
  */
 export class MessageCache extends Map<number, ChatMessage> {
   private _changedSeqs = new Set<number>();
   private _rebuildAll = false;
-  private _sorted: readonly ChatMessage[] = noMessages;
+  private _sorted: OrderedMessages = OrderedMessages.empty;
 
   override set(seq: number, message: ChatMessage): this {
     super.set(seq, message);
@@ -40,18 +40,18 @@ export class MessageCache extends Map<number, ChatMessage> {
     return this._rebuildAll || this._changedSeqs.size > 0;
   }
 
-  /** The held messages by ascending `seq`, frozen; the same array while nothing changed. */
-  sortedValues(): readonly ChatMessage[] {
+  /** The held messages by ascending `seq`; the same list while nothing changed. */
+  sortedValues(): OrderedMessages {
     if (this._rebuildAll) {
       this._rebuildAll = false;
       for (const seq of this.keys()) this._changedSeqs.add(seq);
-      this._sorted = noMessages;
+      this._sorted = OrderedMessages.empty;
     }
     if (this._changedSeqs.size === 0) return this._sorted;
     const changed = Array.from(this._changedSeqs);
     this._changedSeqs.clear();
-    changed.sort((a, b) => a - b);
-    this._sorted = Object.freeze(this._merge(this._sorted, changed));
+    if (changed.length > 1) changed.sort((a, b) => a - b);
+    this._sorted = this._merge(this._sorted, changed);
     return this._sorted;
   }
 
@@ -59,23 +59,19 @@ export class MessageCache extends Map<number, ChatMessage> {
    * `previous` without the entries at `changedSeqs`, plus the current entries at those numbers,
    * in order. Both inputs are sorted ascending.
    */
-  private _merge(previous: readonly ChatMessage[], changedSeqs: readonly number[]): ChatMessage[] {
-    const newestHeld = previous.length > 0 ? previous[previous.length - 1]!.seq : -Infinity;
-    if (changedSeqs[0]! > newestHeld) {
-      // Only new numbers above everything held: the usual case of a push or a catch-up page.
-      const added: ChatMessage[] = [];
-      for (const seq of changedSeqs) {
-        const message = this.get(seq);
-        if (message !== undefined) added.push(message);
-      }
-      // Spreading both into one literal measured fastest for copying the old list.
-      return [...previous, ...added];
+  private _merge(previous: OrderedMessages, changedSeqs: readonly number[]): OrderedMessages {
+    const newestHeld = previous.at(-1)?.seq ?? -Infinity;
+    const oldestHeld = previous.at(0)?.seq ?? Infinity;
+    // New numbers above or below everything held: pushes, catch-up and history pages.
+    if (changedSeqs[0]! > newestHeld) return previous.withNewer(this._present(changedSeqs));
+    if (changedSeqs[changedSeqs.length - 1]! < oldestHeld) {
+      return previous.withOlder(this._present(changedSeqs));
     }
     const out: ChatMessage[] = [];
     let i = 0;
     let j = 0;
     while (i < previous.length && j < changedSeqs.length) {
-      const held = previous[i]!;
+      const held = previous.at(i)!;
       const seq = changedSeqs[j]!;
       if (held.seq < seq) {
         out.push(held);
@@ -87,11 +83,21 @@ export class MessageCache extends Map<number, ChatMessage> {
       if (message !== undefined) out.push(message);
       j += 1;
     }
-    while (i < previous.length) out.push(previous[i++]!);
+    while (i < previous.length) out.push(previous.at(i++)!);
     while (j < changedSeqs.length) {
       const message = this.get(changedSeqs[j++]!);
       if (message !== undefined) out.push(message);
     }
-    return out;
+    return OrderedMessages.of(out);
+  }
+
+  /** The messages held at `seqs`, in that order. */
+  private _present(seqs: readonly number[]): ChatMessage[] {
+    const messages: ChatMessage[] = [];
+    for (const seq of seqs) {
+      const message = this.get(seq);
+      if (message !== undefined) messages.push(message);
+    }
+    return messages;
   }
 }

@@ -101,7 +101,7 @@ describe('first page', () => {
       expect(syncAfterSeqs()).toEqual(expectedAfterSeqs);
       expect(h.chat.bufferedIncoming).toEqual([]);
       // The page's record of seq 10 is what stays; the late push of it changed nothing.
-      expect(h.chat.messages[9]!.text).toBe('消息 10');
+      expect(h.chat.messages.at(9)!.text).toBe('消息 10');
     },
   );
 
@@ -435,7 +435,7 @@ describe('dispose', () => {
     await init;
     await deliver(incoming(1), new RealtimeGroupRestored({ groupId: GROUP_ID }));
     h.chat.pruneExpiredMessages();
-    expect(h.chat.messages).toEqual([]);
+    expect(h.chat.messages.length).toBe(0);
     expect(h.chat.loaded).toBe(false);
     expect(notified).toBe(0);
     expect(h.pageRequests()).toHaveLength(1);

@@ -156,7 +156,7 @@ describe('tombstones', () => {
         expect(h.chat.cache.get(seq)!.text).toBe(`消息 ${seq}`);
       }
       expect([1, 2, 6].map((seq) => h.chat.cache.get(seq))).toEqual(untouched);
-      expect(h.chat.messages[2]).toBe(tombstone);
+      expect(h.chat.messages.at(2)).toBe(tombstone);
     },
   );
 
