@@ -1,25 +1,23 @@
 /**
- * Send throughput of the real server (sign-in checked, membership, idempotency, sequence number,
- * mentions, read mark, the answer record, the push, and the search index catching up in the
- * background) at 1, 10 and 100 concurrent senders, against a bare route on the same machine that
- * parses the same JSON and does one insert in a transaction into a file database with the same
- * settings. Prints requests per second and p50/p99 latency of both and their ratios.
+ * Send throughput of the real server (`npm run server` in a process of its own: sign-in checked,
+ * rate limits, membership, idempotency, sequence number, mentions, read mark, the answer record,
+ * the push, and the search index catching up in the background) at 1, 10 and 100 concurrent
+ * senders, against a bare Fastify route in a process of its own on the same machine
+ * (`_bare-send-server.ts`) that parses the same JSON, inserts one row in a transaction into a
+ * file database with the same settings and answers a record of the same size. Prints requests
+ * per second and p50/p99 latency of both and their ratios.
  *
  * Goals: at 10 senders at least half the bare route's throughput; at 100 senders a p99 within 3x
  * the bare route's.
  *
  * Run: npm run bench server-send
+ * With BENCH_CPU_PROF=<folder>, the server writes a CPU profile there when it stops.
  */
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
-
-import { startTestServer } from '../test-support/server/test-server';
+import { createMembers, firstGroupId, signInAdmin, startServerProcess } from './_server-process';
 
 const LEVELS = [1, 10, 100];
 const REQUESTS = 3000;
@@ -35,6 +33,9 @@ interface Target {
 function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
+
+/** Bytes of the last answer of each target, to show both answer records of the same size. */
+const answerBytes = new Map<string, number>();
 
 function post(agent: http.Agent, target: Target, body: string): Promise<number> {
   const { hostname, port } = new URL(target.url);
@@ -54,8 +55,10 @@ function post(agent: http.Agent, target: Target, body: string): Promise<number> 
         },
       },
       (response) => {
-        response.resume();
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
         response.on('end', () => {
+          answerBytes.set(target.url, bytes);
           if (response.statusCode !== 200) reject(new Error(`status ${response.statusCode}`));
           else resolve(performance.now() - started);
         });
@@ -99,58 +102,49 @@ async function run(
   };
 }
 
+/** The bare route's process; resolves once it listens. */
 async function startBare(): Promise<{ target: Target; close(): Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-bare-'));
-  const db = new Database(path.join(dir, 'bare.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec(
-    'CREATE TABLE messages (id INTEGER PRIMARY KEY, client_msg_id TEXT NOT NULL, text TEXT, created_at INTEGER NOT NULL)',
-  );
-  const insert = db.prepare(
-    'INSERT INTO messages (client_msg_id, text, created_at) VALUES (?, ?, ?)',
-  );
-  const app = Fastify({ logger: false });
-  app.post('/bare', async (request) => {
-    const body = request.body as { clientMsgId: string; text: string };
-    const id = db.transaction(
-      () => insert.run(body.clientMsgId, body.text, Date.now()).lastInsertRowid,
-    )();
-    return { message: { id: Number(id) } };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/_bare-send-server.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address() as { port: number };
+  const port = await new Promise<number>((resolve, reject) => {
+    let printed = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      const match = /listening (\d+)/.exec(printed);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the bare route's process ended with ${code}`)));
+  });
   return {
-    target: { url: `http://127.0.0.1:${address.port}`, path: '/bare' },
-    close: async () => {
-      await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    target: { url: `http://127.0.0.1:${port}`, path: '/api/v1/groups/1/messages' },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
 async function main(): Promise<void> {
+  const profileDir = process.env.BENCH_CPU_PROF;
   // Each sender here writes far faster than a person; the limit would measure its refusals.
-  const unlimited = { max: 1_000_000_000, windowMs: 60_000 };
-  const server = await startTestServer({
-    config: { rateLimits: { writes: unlimited, signIn: unlimited, anonymous: unlimited } },
+  const server = await startServerProcess({
+    env: {
+      NORVALE_WRITE_RATE_LIMIT: '1000000',
+      NORVALE_SIGN_IN_RATE_LIMIT: '1000000',
+      NORVALE_ANONYMOUS_RATE_LIMIT: '1000000',
+      ...(profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}),
+    },
   });
-  const targets: Target[] = [];
-  for (let i = 0; i < USERS; i += 1) {
-    const user = await server.createUser({ username: `sender${i}` });
-    const { token } = await server.login(user.username, user.password);
-    server.db
-      .prepare(
-        `INSERT INTO group_members (group_id, user_id, role, status, joined_at) VALUES (?, ?, 'member', 'active', ?)`,
-      )
-      .run(server.lobbyGroupId, user.id, Date.now());
-    targets.push({
-      url: server.url,
-      path: `/api/v1/groups/${server.lobbyGroupId}/messages`,
-      token,
-    });
-  }
+  const admin = await signInAdmin(server);
+  const groupId = await firstGroupId(server, admin);
+  const members = await createMembers(server, admin, USERS, { prefix: 'sender', groupId });
+  const targets: Target[] = members.map((member) => ({
+    url: server.url,
+    path: `/api/v1/groups/${groupId}/messages`,
+    token: member.token,
+  }));
   const bare = await startBare();
 
   console.log(
@@ -177,9 +171,12 @@ async function main(): Promise<void> {
       (real.p99 / base.p99).toFixed(2).padStart(10),
     );
   }
+  console.log(
+    `answer bytes: server ${answerBytes.get(server.url)}, bare ${answerBytes.get(bare.target.url)}`,
+  );
   console.log('goals: throughput ratio ≥ 0.5 at 10 senders; p99 ratio ≤ 3 at 100 senders');
   await bare.close();
-  await server.close();
+  await server.stop();
 }
 
 main().catch((error: unknown) => {
