@@ -27,6 +27,8 @@ export interface StartOptions {
   /** Extra settings, e.g. `{ NORVALE_LOG_LEVEL: 'info' }`. */
   env?: Record<string, string>;
   host?: string;
+  /** Options for node itself, e.g. `['--cpu-prof']`. */
+  nodeArgs?: string[];
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -47,17 +49,21 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
   const port = await freePort(host);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvale-bench-'));
   const adminPassword = 'bench-admin-password';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      NORVALE_HOST: host,
-      NORVALE_PORT: String(port),
-      NORVALE_DATA_DIR: dataDir,
-      NORVALE_ADMIN_PASSWORD: adminPassword,
-      ...options.env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'],
+    {
+      env: {
+        ...process.env,
+        NORVALE_HOST: host,
+        NORVALE_PORT: String(port),
+        NORVALE_DATA_DIR: dataDir,
+        NORVALE_ADMIN_PASSWORD: adminPassword,
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let printed = '';
   child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
   child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));

@@ -5,15 +5,17 @@
  * senders, against a bare Fastify route in a process of its own on the same machine
  * (`_bare-send-server.ts`) that parses the same JSON, inserts one row in a transaction into a
  * file database with the same settings and answers a record of the same size. Prints requests
- * per second and p50/p99 latency of both and their ratios.
+ * per second and p50/p99 latency of both and their ratios, and the CPU time each process spent
+ * per request.
  *
  * Goals: at 10 senders at least half the bare route's throughput; at 100 senders a p99 within 3x
  * the bare route's.
  *
  * Run: npm run bench server-send
- * With BENCH_CPU_PROF=<folder>, the server writes a CPU profile there when it stops.
+ * With BENCH_CPU_PROF=<folder>, both servers write a CPU profile there when they stop.
  */
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -28,7 +30,19 @@ interface Target {
   url: string;
   path: string;
   token?: string;
+  /** The process that answers, whose CPU time is read around each run. */
+  pid: number;
 }
+
+/** CPU time (user and system) the process has used so far, in milliseconds (Linux only). */
+function cpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command's name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
 
 function percentile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
@@ -74,7 +88,7 @@ async function run(
   targets: Target[],
   concurrency: number,
   count: number,
-): Promise<{ perSecond: number; p50: number; p99: number }> {
+): Promise<{ perSecond: number; p50: number; p99: number; cpuUsPerRequest: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let started = 0;
@@ -90,23 +104,28 @@ async function run(
       latencies.push(await post(agent, target, body));
     }
   };
+  const cpuBefore = cpuMs(targets[0]!.pid);
   const begin = performance.now();
   await Promise.all(Array.from({ length: concurrency }, (_, index) => worker(index)));
   const elapsed = performance.now() - begin;
+  const cpuUsPerRequest = ((cpuMs(targets[0]!.pid) - cpuBefore) * 1000) / count;
   agent.destroy();
   const sorted = latencies.sort((a, b) => a - b);
   return {
     perSecond: (count / elapsed) * 1000,
     p50: percentile(sorted, 0.5),
     p99: percentile(sorted, 0.99),
+    cpuUsPerRequest,
   };
 }
 
 /** The bare route's process; resolves once it listens. */
-async function startBare(): Promise<{ target: Target; close(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/_bare-send-server.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+async function startBare(nodeArgs: string[]): Promise<{ target: Target; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'bench/_bare-send-server.ts'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let printed = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -117,7 +136,7 @@ async function startBare(): Promise<{ target: Target; close(): Promise<void> }> 
     child.once('exit', (code) => reject(new Error(`the bare route's process ended with ${code}`)));
   });
   return {
-    target: { url: `http://127.0.0.1:${port}`, path: '/api/v1/groups/1/messages' },
+    target: { url: `http://127.0.0.1:${port}`, path: '/api/v1/groups/1/messages', pid: child.pid! },
     close: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
@@ -129,13 +148,14 @@ async function startBare(): Promise<{ target: Target; close(): Promise<void> }> 
 async function main(): Promise<void> {
   const profileDir = process.env.BENCH_CPU_PROF;
   // Each sender here writes far faster than a person; the limit would measure its refusals.
+  const nodeArgs = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
   const server = await startServerProcess({
     env: {
       NORVALE_WRITE_RATE_LIMIT: '1000000',
       NORVALE_SIGN_IN_RATE_LIMIT: '1000000',
       NORVALE_ANONYMOUS_RATE_LIMIT: '1000000',
-      ...(profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {}),
     },
+    nodeArgs,
   });
   const admin = await signInAdmin(server);
   const groupId = await firstGroupId(server, admin);
@@ -144,8 +164,9 @@ async function main(): Promise<void> {
     url: server.url,
     path: `/api/v1/groups/${groupId}/messages`,
     token: member.token,
+    pid: server.pid,
   }));
-  const bare = await startBare();
+  const bare = await startBare(nodeArgs);
 
   console.log(
     'senders'.padEnd(8),
@@ -155,6 +176,7 @@ async function main(): Promise<void> {
     'server p50/p99 ms'.padStart(19),
     'bare p50/p99 ms'.padStart(17),
     'p99 ratio'.padStart(10),
+    'CPU µs/req server/bare'.padStart(24),
   );
   for (const concurrency of LEVELS) {
     await run(targets, concurrency, WARMUP);
@@ -169,6 +191,7 @@ async function main(): Promise<void> {
       `${real.p50.toFixed(2)}/${real.p99.toFixed(2)}`.padStart(19),
       `${base.p50.toFixed(2)}/${base.p99.toFixed(2)}`.padStart(17),
       (real.p99 / base.p99).toFixed(2).padStart(10),
+      `${real.cpuUsPerRequest.toFixed(0)}/${base.cpuUsPerRequest.toFixed(0)}`.padStart(24),
     );
   }
   console.log(
