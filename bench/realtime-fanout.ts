@@ -25,8 +25,9 @@ const CLIENTS = 200;
 const GROUPS = 10;
 const MESSAGES = 400;
 const WARMUP_MESSAGES = 40;
-const ECHO_ROUNDS = 400;
-const WARMUP_ECHOES = 40;
+/** Enough round trips that the p99 is not one hiccup of the machine. */
+const ECHO_ROUNDS = 2000;
+const WARMUP_ECHOES = 100;
 /** One message every this many milliseconds: a busy service, not a flood. */
 const SEND_INTERVAL_MS = 1;
 const DEADLINE_MS = 60_000;
