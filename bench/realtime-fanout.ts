@@ -4,14 +4,18 @@
  * 200 clients, one user each, in 10 groups of 20. A few hundred messages are pushed to the
  * groups at a steady pace; every client must receive every message of its group exactly once,
  * or the run fails. Prints the delivery latency (push to client's parsed frame) p50 and p99 and
- * their ratio to a bare `ws` echo round trip measured in the same run.
+ * their ratio to a bare `ws` echo round trip of a frame of the same size measured in the same
+ * run. The hub and the echo server run here, their clients in a process of their own
+ * (`_fanout-clients.ts`), as on a real service, where the clients' work is not the server's.
+ *
+ * Goal: p99 delivery within 5x the echo's p99.
  *
  * Run: npx tsx bench/realtime-fanout.ts
  */
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { performance } from 'node:perf_hooks';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 
 import { messageFrame } from '../server/realtime/frames';
 import { attachRealtimeServer, REALTIME_PATH } from '../server/realtime/ws-server';
@@ -21,19 +25,12 @@ const CLIENTS = 200;
 const GROUPS = 10;
 const MESSAGES = 400;
 const WARMUP_MESSAGES = 40;
-const ECHO_ROUNDS = 400;
-const WARMUP_ECHOES = 40;
+/** Enough round trips that the p99 is not one hiccup of the machine. */
+const ECHO_ROUNDS = 2000;
+const WARMUP_ECHOES = 100;
 /** One message every this many milliseconds: a busy service, not a flood. */
 const SEND_INTERVAL_MS = 1;
 const DEADLINE_MS = 60_000;
-
-interface BenchClient {
-  userId: number;
-  groupId: number;
-  socket: WebSocket;
-  /** message id → times received */
-  received: Map<number, number>;
-}
 
 class BenchFailure extends Error {}
 
@@ -60,13 +57,6 @@ async function listen(server: Server): Promise<number> {
 async function closeHttp(server: Server): Promise<void> {
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
-}
-
-function opened(socket: WebSocket): Promise<void> {
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
 }
 
 /** A realistic message record, about the size of a short chat line with a sender. */
@@ -97,34 +87,72 @@ function messageRecord(id: number, groupId: number, seq: number): ChatMessageJso
   };
 }
 
+type ClientReport =
+  | { kind: 'connected' }
+  | { kind: 'deliveries'; deliveries: [userId: number, messageId: number, atNs: number][] }
+  | { kind: 'echo'; samplesMs: number[] }
+  | { kind: 'failed'; reason: string };
+
+/** The clients' process (`_fanout-clients.ts`) and the reports it sends, in order. */
+function startClients(args: string[]): {
+  next(kind: ClientReport['kind']): Promise<ClientReport>;
+  stop(): void;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/_fanout-clients.ts', ...args], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const reports: ClientReport[] = [];
+  let wake: () => void = () => undefined;
+  child.on('message', (message) => {
+    reports.push(message as ClientReport);
+    wake();
+  });
+  child.once('exit', () => wake());
+  return {
+    async next(kind) {
+      for (;;) {
+        const first = reports.shift();
+        if (first?.kind === 'failed') throw new BenchFailure(`clients: ${first.reason}`);
+        if (first !== undefined) {
+          if (first.kind !== kind)
+            throw new BenchFailure(`clients sent ${first.kind}, not ${kind}`);
+          return first;
+        }
+        if (child.exitCode !== null) throw new BenchFailure('the clients’ process ended early');
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+    stop: () => void child.kill(),
+  };
+}
+
 /** Sequential round trips over a bare ws server that echoes every frame. */
-async function measureEcho(payload: string): Promise<number[]> {
+async function measureEcho(payloadBytes: number): Promise<number[]> {
   const httpServer = createServer();
   const wss = new WebSocketServer({ server: httpServer });
   wss.on('connection', (socket) => {
     socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
   });
   const port = await listen(httpServer);
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
-  await opened(socket);
-  const samples: number[] = [];
+  const clients = startClients([
+    'echo',
+    `ws://127.0.0.1:${port}/`,
+    String(payloadBytes),
+    String(ECHO_ROUNDS),
+    String(WARMUP_ECHOES),
+  ]);
   try {
-    for (let round = 0; round < WARMUP_ECHOES + ECHO_ROUNDS; round += 1) {
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        socket.once('message', () => resolve());
-        socket.send(payload);
-      });
-      if (round >= WARMUP_ECHOES) samples.push(performance.now() - started);
-    }
+    const report = await clients.next('echo');
+    return report.kind === 'echo' ? report.samplesMs : [];
   } finally {
-    socket.terminate();
+    clients.stop();
     for (const peer of wss.clients) peer.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     await closeHttp(httpServer);
   }
-  return samples;
 }
+
+const nowNs = (): number => Number(process.hrtime.bigint());
 
 async function run(): Promise<void> {
   const httpServer = createServer();
@@ -138,109 +166,59 @@ async function run(): Promise<void> {
   });
   const port = await listen(httpServer);
   const url = `ws://127.0.0.1:${port}${REALTIME_PATH}`;
-
-  const sentAt = new Map<number, number>();
-  const latencies: number[] = [];
+  const groupOf = (userId: number) => ((userId - 1) % GROUPS) + 1;
   const expectedDeliveries = MESSAGES * (CLIENTS / GROUPS);
-  let deliveries = 0;
-  let onAllDelivered: () => void = () => undefined;
-  const allDelivered = new Promise<void>((resolve) => {
-    onAllDelivered = resolve;
-  });
+  const clients = startClients(['hub', url, String(CLIENTS), String(expectedDeliveries)]);
 
-  const clients: BenchClient[] = [];
   try {
-    for (let userId = 1; userId <= CLIENTS; userId += 1) {
-      const socket = new WebSocket(url, { headers: { Authorization: `Bearer user-${userId}` } });
-      // Failures show up as a missing "ready" or as delivery faults; an error must not crash the run.
-      socket.on('error', () => undefined);
-      clients.push({ userId, groupId: ((userId - 1) % GROUPS) + 1, socket, received: new Map() });
-    }
-    await Promise.all(
-      clients.map(
-        (client) =>
-          new Promise<void>((resolve, reject) => {
-            client.socket.once('error', reject);
-            client.socket.once('close', (code) => reject(new BenchFailure(`closed with ${code}`)));
-            client.socket.on('message', (data) => {
-              const frame = JSON.parse(String(data)) as { type: string; message?: { id: number } };
-              if (frame.type === 'ready') {
-                resolve();
-                return;
-              }
-              if (frame.type !== 'message' || frame.message === undefined) return;
-              const id = frame.message.id;
-              client.received.set(id, (client.received.get(id) ?? 0) + 1);
-              const started = sentAt.get(id);
-              if (started !== undefined && id > WARMUP_MESSAGES) {
-                latencies.push(performance.now() - started);
-              }
-              deliveries += 1;
-              if (deliveries === expectedDeliveries) onAllDelivered();
-            });
-          }),
-      ),
-    );
+    await clients.next('connected');
     if (hub.connectionCount() !== CLIENTS) {
       throw new BenchFailure(`${hub.connectionCount()} of ${CLIENTS} clients registered`);
     }
-
     const members = new Map<number, number[]>();
-    for (const client of clients) {
-      members.set(client.groupId, [...(members.get(client.groupId) ?? []), client.userId]);
+    for (let userId = 1; userId <= CLIENTS; userId += 1) {
+      const groupId = groupOf(userId);
+      members.set(groupId, [...(members.get(groupId) ?? []), userId]);
     }
     const payloadSize = JSON.stringify(messageFrame(messageRecord(1, 1, 1))).length;
-    const echo = summarise(await measureEcho('x'.repeat(payloadSize)));
 
+    const sentAtNs = new Map<number, number>();
     const seqByGroup = new Map<number, number>();
     for (let id = 1; id <= MESSAGES; id += 1) {
       const groupId = ((id - 1) % GROUPS) + 1;
       const seq = (seqByGroup.get(groupId) ?? 0) + 1;
       seqByGroup.set(groupId, seq);
-      sentAt.set(id, performance.now());
+      sentAtNs.set(id, nowNs());
       hub.sendToUsers(members.get(groupId) ?? [], messageFrame(messageRecord(id, groupId, seq)));
       await new Promise((resolve) => setTimeout(resolve, SEND_INTERVAL_MS));
     }
 
     let deadline: NodeJS.Timeout | undefined;
-    await Promise.race([
-      allDelivered,
+    const report = await Promise.race([
+      clients.next('deliveries'),
       new Promise<never>((_, reject) => {
         deadline = setTimeout(
-          () =>
-            reject(
-              new BenchFailure(
-                `only ${deliveries} of ${expectedDeliveries} deliveries within ${DEADLINE_MS} ms`,
-              ),
-            ),
+          () => reject(new BenchFailure(`not every delivery came within ${DEADLINE_MS} ms`)),
           DEADLINE_MS,
         );
       }),
     ]).finally(() => clearTimeout(deadline));
+    const deliveries = report.kind === 'deliveries' ? report.deliveries : [];
 
-    // A heartbeat round trip per client: anything pushed twice would have arrived by its answer.
-    await Promise.all(
-      clients.map(
-        (client) =>
-          new Promise<void>((resolve) => {
-            const onFrame = (data: unknown): void => {
-              if ((JSON.parse(String(data)) as { type: string }).type !== 'pong') return;
-              client.socket.off('message', onFrame);
-              resolve();
-            };
-            client.socket.on('message', onFrame);
-            client.socket.send('{"type":"ping"}');
-          }),
-      ),
-    );
-
+    const received = new Map<string, number>();
+    const latencies: number[] = [];
+    for (const [userId, id, atNs] of deliveries) {
+      const key = `${userId} ${id}`;
+      received.set(key, (received.get(key) ?? 0) + 1);
+      if (id > WARMUP_MESSAGES) latencies.push((atNs - sentAtNs.get(id)!) / 1e6);
+    }
     const faults: string[] = [];
-    for (const client of clients) {
+    for (let userId = 1; userId <= CLIENTS; userId += 1) {
       for (let id = 1; id <= MESSAGES; id += 1) {
-        const expected = ((id - 1) % GROUPS) + 1 === client.groupId ? 1 : 0;
-        const got = client.received.get(id) ?? 0;
+        const expected = ((id - 1) % GROUPS) + 1 === groupOf(userId) ? 1 : 0;
+        const got = received.get(`${userId} ${id}`) ?? 0;
         if (got !== expected) {
-          faults.push(`user ${client.userId} got message ${id} ${got} times, expected ${expected}`);
+          faults.push(`user ${userId} got message ${id} ${got} times, expected ${expected}`);
         }
       }
     }
@@ -249,6 +227,7 @@ async function run(): Promise<void> {
         `${faults.length} delivery faults:\n  ${faults.slice(0, 20).join('\n  ')}`,
       );
     }
+    const echo = summarise(await measureEcho(payloadSize));
 
     const fanout = summarise(latencies);
     const result = {
@@ -277,7 +256,7 @@ async function run(): Promise<void> {
     console.log(`  ratio to echo     p50 ${result.ratioP50}×  p99 ${result.ratioP99}×`);
     console.log(`RESULT ${JSON.stringify(result)}`);
   } finally {
-    for (const client of clients) client.socket.terminate();
+    clients.stop();
     await hub.close();
     await closeHttp(httpServer);
   }

@@ -45,8 +45,9 @@ export function addSecurityHeaders(reply: FastifyReply): FastifyReply {
  * them itself.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise each is wasted.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     addSecurityHeaders(reply);
-    return payload;
+    done(null, payload);
   });
 }

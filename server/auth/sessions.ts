@@ -1,9 +1,14 @@
+import {
+  aliasedColumns,
+  DEVICE_COLUMNS,
+  rowOfAlias,
+  SESSION_COLUMNS,
+  USER_COLUMNS,
+} from '../db/row-columns';
 import type { DeviceRow, SessionRow, UserRow } from '../db/rows';
 import type { Queryable } from '../store/store';
 import { DAY_MS } from '../time';
-import { findDeviceById } from './devices';
 import { generateSessionToken, hashToken, isWellFormedToken } from './tokens';
-import { findUserById } from './users';
 
 export interface IssuedSession {
   id: number;
@@ -45,6 +50,18 @@ export async function issueSession(
   return { id: id!, token, expiresAt };
 }
 
+/**
+ * A token's session with its device and user in one statement: every request with a session
+ * starts with it. Sessions are only ever opened on a recorded device, and devices are never
+ * deleted.
+ */
+const SESSION_WITH_DEVICE_AND_USER = `SELECT ${aliasedColumns('s', SESSION_COLUMNS)},
+    ${aliasedColumns('d', DEVICE_COLUMNS)}, ${aliasedColumns('u', USER_COLUMNS)}
+  FROM sessions s
+  JOIN devices d ON d.id = s.device_id
+  LEFT JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ?`;
+
 /** Why a presented token does not open a session. */
 export type SessionRefusal = 'unauthorized' | 'device_banned';
 
@@ -60,16 +77,16 @@ export async function checkSession(
   ttlDays: number,
 ): Promise<{ auth: AuthContext } | { refused: SessionRefusal }> {
   if (!isWellFormedToken(token)) return { refused: 'unauthorized' };
-  const session = await q.get<SessionRow>('SELECT * FROM sessions WHERE token_hash = ?', [
+  const joined = await q.get<Record<string, unknown>>(SESSION_WITH_DEVICE_AND_USER, [
     hashToken(token),
   ]);
-  if (!session) return { refused: 'unauthorized' };
-  // Sessions are only ever opened on a recorded device, and devices are never deleted.
-  const device = (await findDeviceById(q, session.device_id))!;
+  if (!joined) return { refused: 'unauthorized' };
+  const session = rowOfAlias<SessionRow>(joined, 's', SESSION_COLUMNS)!;
+  const device = rowOfAlias<DeviceRow>(joined, 'd', DEVICE_COLUMNS)!;
   if (device.banned_at !== null) return { refused: 'device_banned' };
   if (session.revoked_at !== null || session.expires_at <= nowMs)
     return { refused: 'unauthorized' };
-  const user = await findUserById(q, session.user_id);
+  const user = rowOfAlias<UserRow>(joined, 'u', USER_COLUMNS);
   if (!user || user.deactivated_at !== null) return { refused: 'unauthorized' };
   if (nowMs - session.last_seen_at >= TOUCH_INTERVAL_MS) {
     const expiresAt = nowMs + ttlDays * DAY_MS;

@@ -121,11 +121,17 @@ export class ConnectionGuard {
  */
 export function installConnectionGuard(app: FastifyInstance, guard: ConnectionGuard): void {
   guard.watch(app.server);
-  app.addHook('onRequest', async (request, reply) => {
-    if (guard.admitRequest(request.raw, reply.raw, request.ip)) return;
+  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (guard.admitRequest(request.raw, reply.raw, request.ip)) {
+      done();
+      return;
+    }
     reply.header('connection', 'close');
-    throw new ApiError(503, 'TOO_MANY_CONNECTIONS', TOO_MANY_CONNECTIONS_MESSAGE, {
-      retryAfterSeconds: 5,
-    });
+    done(
+      new ApiError(503, 'TOO_MANY_CONNECTIONS', TOO_MANY_CONNECTIONS_MESSAGE, {
+        retryAfterSeconds: 5,
+      }),
+    );
   });
 }

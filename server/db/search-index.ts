@@ -37,8 +37,13 @@ export function searchFold(text: string): string {
 
 const hex = (char: string) => char.codePointAt(0)!.toString(16);
 
+/** The token of two adjacent characters, by their codes in hexadecimal. */
+function pairOfCodes(first: string, second: string): string {
+  return `y${first}z${second}`;
+}
+
 function pairToken(first: string, second: string): string {
-  return `y${hex(first)}z${hex(second)}`;
+  return pairOfCodes(hex(first), hex(second));
 }
 
 /**
@@ -46,10 +51,11 @@ function pairToken(first: string, second: string): string {
  * that consecutive pairs of the text are consecutive tokens.
  */
 export function characterTokens(text: string): string {
-  const chars = Array.from(text);
+  // Each character's code once: every new message goes through here.
+  const codes = Array.from(text, hex);
   const tokens: string[] = [];
-  for (let i = 0; i + 1 < chars.length; i += 1) tokens.push(pairToken(chars[i]!, chars[i + 1]!));
-  for (const char of chars) tokens.push(`x${hex(char)}`);
+  for (let i = 0; i + 1 < codes.length; i += 1) tokens.push(pairOfCodes(codes[i]!, codes[i + 1]!));
+  for (const code of codes) tokens.push(`x${code}`);
   return tokens.join(' ');
 }
 

@@ -172,6 +172,20 @@ describe('pushes and session ends', () => {
     expect(c.pushes).toEqual([]);
   });
 
+  it('encodes a push once for all its sockets, and not at all when none of them is here', async () => {
+    const clients = await Promise.all(['tok-a1', 'tok-a2', 'tok-b'].map((token) => client(token)));
+    const encodings = jest.fn(() => ({ type: 'group_updated', groupId: 7 }));
+
+    fixture.hub.sendToUsers([3, 99], { type: 'group_updated', toJSON: encodings });
+    expect(encodings).not.toHaveBeenCalled();
+    fixture.hub.sendToUsers([1, 2], { type: 'group_updated', toJSON: encodings });
+    await Promise.all(clients.map((each) => each.roundTrip()));
+
+    expect(encodings).toHaveBeenCalledTimes(1);
+    for (const each of clients)
+      expect(each.pushes).toEqual([{ type: 'group_updated', groupId: 7 }]);
+  });
+
   it('pushes keep their order per socket', async () => {
     const b = await client('tok-b');
 

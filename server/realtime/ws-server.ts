@@ -222,10 +222,12 @@ export function attachRealtimeServer(
   return {
     sendToUsers(userIds, frame: RealtimeFrame) {
       if (closing !== undefined) return;
+      const recipients: Connection[] = [];
+      for (const userId of new Set(userIds)) recipients.push(...registry.ofUser(userId));
+      // Nobody of them is connected here (they may be on another process): nothing to encode.
+      if (recipients.length === 0) return;
       const data = encodeFrame(frame);
-      for (const userId of new Set(userIds)) {
-        for (const connection of registry.ofUser(userId)) deliver(connection, data);
-      }
+      for (const connection of recipients) deliver(connection, data);
     },
 
     closeSessions(sessionIds) {

@@ -1,12 +1,13 @@
 import {
   clientMsgId,
+  makeTestImages,
   setUpMemberServer,
   type Member,
+  type TestImages,
 } from '../../test-support/server/member-fixture';
 import type { UserRow } from '../db/rows';
 import type { Store } from '../store/store';
-import { requireActiveMember } from '../services/membership';
-import { readSendInput, sendGroupMessage } from '../services/message-sending';
+import { sendGroupMessage } from '../services/message-sending';
 
 const f = setUpMemberServer();
 
@@ -162,6 +163,77 @@ describe('sending a text message', () => {
       mediaExpiresAt: null,
       replyToSenderDeactivated: false,
     });
+  });
+});
+
+describe('the record of a new message', () => {
+  let images: TestImages;
+  beforeAll(async () => {
+    images = await makeTestImages();
+  });
+
+  const uploadedMediaId = async (member: Member) => {
+    const answer = await f.call('POST', `/api/v1/groups/${groupId}/images`, member.token, {
+      rawBody: images.png,
+      headers: { 'content-type': 'image/png' },
+    });
+    return answer.body.media.id as number;
+  };
+
+  // The answer and the push are built from what the send wrote; they must be what reading the
+  // message back gives.
+  it.each<
+    [string, (ids: { carol: Member }) => Promise<Record<string, unknown>>, 'alice' | 'admin']
+  >([
+    ['a plain text', async () => ({ text: '你好' }), 'alice'],
+    [
+      'mentions, in the order given, without those outside the group',
+      async ({ carol }) => ({
+        text: '@卡罗尔 @鲍勃',
+        mentionUserIds: [carol.id, 4242, bob.id],
+      }),
+      'alice',
+    ],
+    [
+      'everybody, from an administrator',
+      async () => ({ text: '@所有人', mentionAll: true }),
+      'admin',
+    ],
+    [
+      'an image with a caption',
+      async () => ({ type: 'image', mediaId: await uploadedMediaId(alice), text: '看图' }),
+      'alice',
+    ],
+  ])('of %s is the one read back', async (_label, body, who) => {
+    const carol = await f.createMember('carol', { groupId, nickname: '卡罗尔' });
+    const sender =
+      who === 'admin' ? await f.createMember('mod', { groupId, role: 'admin' }) : alice;
+    await f.server.store.run(
+      "UPDATE users SET avatar_file = 'a.webp', profile_updated_at = 7 WHERE id = ?",
+      [sender.id],
+    );
+    const extra = await body({ carol });
+
+    const answer = await post(sender, { clientMsgId: clientMsgId(), ...extra });
+    const page = await f.call('GET', `/api/v1/groups/${groupId}/messages`, bob.token);
+
+    expect(answer.status).toBe(200);
+    expect(page.body.messages).toEqual([answer.body.message]);
+    const push = f.hub.sent.find((sent) => sent.frame.type === 'message');
+    expect(push?.frame).toEqual({ type: 'message', message: answer.body.message });
+  });
+
+  it('shows the sender as they are when it is stored, not as the request found them', async () => {
+    const { store, ctx } = f.server;
+    const signedIn = (await store.get<UserRow>('SELECT * FROM users WHERE id = ?', [alice.id]))!;
+    await store.run("UPDATE users SET nickname = '新昵称' WHERE id = ?", [alice.id]);
+
+    const { message } = await sendGroupMessage(ctx, signedIn, groupId, {
+      clientMsgId: clientMsgId(),
+      text: '改名以后',
+    });
+
+    expect(message.sender.nickname).toBe('新昵称');
   });
 });
 
@@ -381,18 +453,13 @@ describe('sends that arrive together', () => {
   ])('hold %s committed while the send waited for it', async (_label, sql, code) => {
     const { store, ctx } = f.server;
     const user = (await store.get<UserRow>('SELECT * FROM users WHERE id = ?', [alice.id]))!;
-    const checked = await requireActiveMember(store, groupId, user);
     let commit!: () => void;
     const committed = store.transaction(async (tx) => {
       await tx.run(sql, [alice.id]);
       await new Promise<void>((resolve) => (commit = resolve));
     });
     await waitUntil(() => commit !== undefined);
-    const sending = sendGroupMessage(
-      ctx,
-      checked,
-      readSendInput({ clientMsgId: 'late', text: '晚到' }),
-    );
+    const sending = sendGroupMessage(ctx, user, groupId, { clientMsgId: 'late', text: '晚到' });
     // The send has read nothing yet: SQLite's waits for the transaction to end, PostgreSQL's
     // for the member's row.
     await waitUntil(() => sendIsWaiting(store));

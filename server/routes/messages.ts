@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { requireActiveMember } from '../services/membership';
 import { DEFAULT_PAGE_LIMIT, MAX_PAGE_LIMIT, messagePage } from '../services/message-pages';
 import { removeMessage, type RemovalKind } from '../services/message-removal';
-import { readSendInput, sendGroupMessage } from '../services/message-sending';
+import { sendGroupMessage } from '../services/message-sending';
 import { readPathId, readQueryInteger } from '../services/request-input';
 import type { MessageAnswerJson } from '../../src/wire/messages';
 
@@ -38,9 +38,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/api/v1/groups/:groupId/messages', { preHandler: auth }, async (request) => {
     const { user } = requireAuth(request);
     const groupId = readPathId(request.params, 'groupId');
-    const membership = await requireActiveMember(store, groupId, user);
-    const input = readSendInput(request.body);
-    const { message } = await sendGroupMessage(ctx, membership, input);
+    const { message } = await sendGroupMessage(ctx, user, groupId, request.body);
     return { message } satisfies MessageAnswerJson;
   });
 

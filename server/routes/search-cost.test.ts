@@ -116,7 +116,7 @@ describe('a costly search in progress', () => {
     });
     const stopLog = observeStatements(f.server.db, (sql) => {
       if (sql.includes('message_search_chars MATCH')) events.push('slice');
-      else if (sql.includes('FROM sessions WHERE token_hash')) events.push('token check');
+      else if (/FROM sessions\b[\s\S]*token_hash = \?/.test(sql)) events.push('token check');
     });
 
     const answer = await search(alice, COSTLY);

@@ -1,4 +1,6 @@
+import type { UserRow } from '../db/rows';
 import type { Queryable } from '../store/store';
+import type { MediaRow } from './media-store';
 import { avatarUrl } from '../presenters/user';
 import { isoTime } from '../time';
 import type {
@@ -195,6 +197,69 @@ export async function presentMessages(
       mentionAll: !removed && row.mention_all === 1,
     };
   });
+}
+
+/** What a send has written or read of the message it stores, for its record. */
+export interface NewMessage {
+  id: number;
+  groupId: number;
+  seq: number;
+  type: 'text' | 'image';
+  text: string | null;
+  clientMsgId: string;
+  sender: Pick<
+    UserRow,
+    'id' | 'nickname' | 'avatar_file' | 'profile_updated_at' | 'deactivated_at'
+  >;
+  createdAt: number;
+  /** In the order they were stored. */
+  mentions: readonly { id: number; nickname: string }[];
+  media:
+    | Pick<MediaRow, 'id' | 'width' | 'height' | 'thumb_width' | 'thumb_height' | 'expires_at'>
+    | undefined;
+  mentionAll: boolean;
+}
+
+/**
+ * The record of a message its send has just stored, the same as `messageRecordById` would read
+ * back: nothing is removed yet, and it quotes no message (a reply's record is read back).
+ */
+export function newMessageRecord(message: NewMessage): MessageJson {
+  const { sender: row, media } = message;
+  return {
+    id: message.id,
+    groupId: message.groupId,
+    seq: message.seq,
+    type: message.type,
+    text: message.text,
+    replyToMessageId: null,
+    clientMsgId: message.clientMsgId,
+    sender: sender(
+      row.id,
+      row.nickname,
+      row.avatar_file,
+      row.profile_updated_at,
+      row.deactivated_at,
+    ),
+    createdAt: isoTime(message.createdAt),
+    mentions: message.mentions.map(({ id, nickname }) => ({ id, nickname })),
+    replyTo: null,
+    media:
+      media === undefined
+        ? null
+        : {
+            id: media.id,
+            width: media.width,
+            height: media.height,
+            thumbWidth: media.thumb_width,
+            thumbHeight: media.thumb_height,
+            expiresAt: isoTime(media.expires_at),
+          },
+    recalledAt: null,
+    adminDeletedAt: null,
+    adminDeletedBy: null,
+    mentionAll: message.mentionAll,
+  };
 }
 
 /** The record of one message by id, whatever its state. */

@@ -1,4 +1,6 @@
+import { findUserById } from '../auth/users';
 import type { ServerContext } from '../context';
+import type { UserRow } from '../db/rows';
 import { ApiError, invalidArgument } from '../errors';
 import { messageFrame } from '../realtime/frames';
 import type { Transaction } from '../store/store';
@@ -18,7 +20,7 @@ import {
 } from '../../src/shared/message-rules';
 import type { SendMessageBodyJson } from '../../src/wire/messages';
 import { invalidMedia } from './image-files';
-import { findMedia } from './media-store';
+import { findMedia, type MediaRow } from './media-store';
 import {
   activeMemberIds,
   isModerator,
@@ -27,7 +29,7 @@ import {
   runningMuteUntil,
   type ActiveMembership,
 } from './membership';
-import { messageRecordById, type MessageJson } from './message-records';
+import { messageRecordById, newMessageRecord, type MessageJson } from './message-records';
 import { retentionCutoffMs } from './retention';
 
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -145,12 +147,13 @@ async function checkReplyTarget(
   }
 }
 
+/** The media of an image message, once it is known to be the sender's, unused and not expired. */
 async function checkMedia(
   tx: Transaction,
   membership: ActiveMembership,
   mediaId: number,
   nowMs: number,
-): Promise<void> {
+): Promise<MediaRow> {
   const media = await findMedia(tx, mediaId);
   const usable =
     media !== undefined &&
@@ -161,6 +164,7 @@ async function checkMedia(
   const used =
     (await tx.value<number>('SELECT 1 FROM messages WHERE media_id = ?', [mediaId])) !== undefined;
   if (!usable || used) throw invalidMedia('图片已失效，请重新选择图片发送');
+  return media;
 }
 
 /** The mentioned users that are active members now, with the nicknames they have at this moment. */
@@ -180,35 +184,47 @@ async function mentionableMembers(
   return userIds.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** What one send wrote, as the transaction knows it. */
+interface StoredSend {
+  id: number;
+  created: boolean;
+  /** The record of a new message that quotes none, built from what was written. */
+  record?: MessageJson;
+}
+
 /**
  * Stores a message and pushes it to the group. A repeated send of the same client message id by
  * the same sender answers the stored message instead of storing a second one.
  *
  * The send may share its commit with the others that arrive at the same time
- * (`store.batchedWrite`), so the membership is read again inside it, and locked until the commit:
- * a removal or mute that committed since the request was checked still holds, and a retry of the
- * same client message id waits for the first send and then finds it.
+ * (`store.batchedWrite`), so the membership is read inside it, and locked until the commit: a
+ * removal or mute that committed since the request came still holds, and a retry of the same
+ * client message id waits for the first send and then finds it. The body is checked after the
+ * membership, so that someone outside the group learns that first, whatever they sent.
  */
 export async function sendGroupMessage(
   ctx: ServerContext,
-  checked: ActiveMembership,
-  input: SendInput,
+  user: UserRow,
+  groupId: number,
+  body: unknown,
 ): Promise<{ message: MessageJson; created: boolean }> {
   const { store } = ctx;
   const stored = await store.batchedWrite(async (tx) => {
-    await lockGroupRow(tx, checked.group.id);
-    const membership = await requireActiveMember(tx, checked.group.id, checked.user, {
-      lock: true,
-    });
+    await lockGroupRow(tx, groupId);
+    // The sender as the commit leaves them: their record shows this nickname and picture.
+    const sender = (await findUserById(tx, user.id)) ?? user;
+    const membership = await requireActiveMember(tx, groupId, sender, { lock: true });
+    const input = readSendInput(body);
     const nowMs = ctx.now().getTime();
     return { membership, nowMs, ...(await storeMessage(tx, membership, input, nowMs)) };
   });
   const { group } = stored.membership;
-  const cutoffMs = retentionCutoffMs(group, stored.nowMs);
-  const message = (await messageRecordById(store, stored.id, {
-    nowMs: stored.nowMs,
-    cutoffMs,
-  }))!;
+  const message =
+    stored.record ??
+    (await messageRecordById(store, stored.id, {
+      nowMs: stored.nowMs,
+      cutoffMs: retentionCutoffMs(group, stored.nowMs),
+    }))!;
   if (stored.created) {
     ctx.searchIndexer.noteMessageStored();
     ctx.hub.sendToUsers(await activeMemberIds(store, group.id), messageFrame(message));
@@ -222,7 +238,7 @@ async function storeMessage(
   membership: ActiveMembership,
   input: SendInput,
   nowMs: number,
-): Promise<{ id: number; created: boolean }> {
+): Promise<StoredSend> {
   const { group, user, member } = membership;
   const existing = await findOwnSend(tx, group.id, user.id, input.clientMsgId);
   if (existing !== undefined) return { id: existing, created: false };
@@ -233,7 +249,10 @@ async function storeMessage(
   if (input.replyToMessageId !== undefined) {
     await checkReplyTarget(tx, group.id, input.replyToMessageId, retentionCutoffMs(group, nowMs));
   }
-  if (input.mediaId !== undefined) await checkMedia(tx, membership, input.mediaId, nowMs);
+  const media =
+    input.mediaId === undefined
+      ? undefined
+      : await checkMedia(tx, membership, input.mediaId, nowMs);
   // The group's row stays locked until the commit: concurrent sends get consecutive seqs.
   const seq = (await tx.value<number>(
     'UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
@@ -258,7 +277,8 @@ async function storeMessage(
       nowMs,
     ],
   );
-  for (const mentioned of await mentionableMembers(tx, group.id, input.mentionUserIds)) {
+  const mentions = await mentionableMembers(tx, group.id, input.mentionUserIds);
+  for (const mentioned of mentions) {
     await tx.run(
       'INSERT INTO message_mentions (message_id, user_id, group_id, seq, nickname) VALUES (?, ?, ?, ?, ?)',
       [messageId!, mentioned.id, group.id, seq, mentioned.nickname],
@@ -269,5 +289,20 @@ async function storeMessage(
     `UPDATE group_members SET last_read_seq = ${tx.dialect.greatest('last_read_seq', '?')} WHERE id = ?`,
     [seq, member.id],
   );
-  return { id: messageId!, created: true };
+  if (input.replyToMessageId !== undefined) return { id: messageId!, created: true };
+  // Everything the record shows was just written or read here: no need to read it back.
+  const record = newMessageRecord({
+    id: messageId!,
+    groupId: group.id,
+    seq,
+    type: input.type,
+    text: input.text,
+    clientMsgId: input.clientMsgId,
+    sender: user,
+    createdAt: nowMs,
+    mentions,
+    media,
+    mentionAll: input.mentionAll,
+  });
+  return { id: messageId!, created: true, record };
 }

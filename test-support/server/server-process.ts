@@ -33,6 +33,8 @@ export interface StartOptions {
    * the pictures; it is left in place when the process stops.
    */
   dataDir?: string;
+  /** Options for node itself, e.g. `['--cpu-prof']`. */
+  nodeArgs?: string[];
 }
 
 export function freePort(host = '127.0.0.1'): Promise<number> {
@@ -57,7 +59,7 @@ export async function startServerProcess(options: StartOptions = {}): Promise<Se
     if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const adminPassword = 'bench-admin-password';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       NORVALE_HOST: host,
