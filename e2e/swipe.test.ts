@@ -38,6 +38,25 @@ async function driftingSwipe(page: Page, bubble: Locator, dx: number): Promise<v
   await page.mouse.up();
 }
 
+/**
+ * Swipes the bubble with a finger: the phone's touches, which the browser first hands to the
+ * element the finger landed on, 10 px at a time to `dx`.
+ */
+async function touchSwipe(page: Page, bubble: Locator, dx: number): Promise<void> {
+  const box = await bubble.boundingBox();
+  if (box === null) throw new Error('the bubble is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (to: number) => [{ x: to, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let moved = -10; moved >= dx; moved -= 10) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + moved) });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
 /** The bubble's sideways shift and the reply pill's opacity, as drawn now. */
 async function swipeState(row: Locator): Promise<{ shift: number; pill: number }> {
   const [shift, pill] = await Promise.all([
@@ -66,5 +85,19 @@ describe('a mouse swipe that drifts out of the message row', () => {
     await screenshot(page, `chat-swipe-drift-${replies ? 'reply' : 'back'}-${scheme}`);
     expect(await swipeState(row)).toEqual({ shift: 0, pill: 0 });
     expect(await replyBar.count()).toBe(replies ? 1 : 0);
+  });
+});
+
+describe('a touch swipe', () => {
+  it('replies to the message and puts the bubble back', async () => {
+    const page = await journey.signedInPage('dark');
+    const chat = await openGroupChat(page, GROUP);
+    const text = LINES[2]!;
+    const row = chat.getByTestId('swipe-to-reply').filter({ hasText: text });
+    await touchSwipe(page, bubbleWith(chat, text), -100);
+    await chat.getByTestId('reply-bar').getByText(text).waitFor();
+    await animationsSettled(page);
+    await screenshot(page, 'chat-swipe-touch-reply-dark');
+    expect(await swipeState(row)).toEqual({ shift: 0, pill: 0 });
   });
 });

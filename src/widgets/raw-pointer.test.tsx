@@ -24,8 +24,15 @@ class FakeElement {
   setPointerCapture(pointerId: number) {
     this.captures.push(pointerId);
   }
-  fire(type: string, x = 0, y = 0) {
-    const event = Object.assign(new Event(type), { pageX: x, pageY: y, pointerId: 7 });
+  /** An event of this element, or of a child inside it when `from` is given. */
+  fire(type: string, x = 0, y = 0, from: object = this) {
+    const event = new Event(type);
+    Object.defineProperties(event, {
+      pageX: { value: x },
+      pageY: { value: y },
+      pointerId: { value: 7 },
+      target: { value: from },
+    });
     for (const entry of [...this.listeners]) if (entry.type === type) entry.listener(event);
   }
 }
@@ -90,6 +97,20 @@ describe('useRawPointer in the browser', () => {
     element.fire(end);
     expect(ends).toEqual(['cancel']);
     expect(tracker.offset).toBe(0);
+  });
+
+  it('goes on when taking the capture makes the touched child lose its own', () => {
+    const { tracker, ends, element } = watchedSwipe();
+    const touchedText = {};
+    element.fire('pointerdown', 300, 100, touchedText);
+    element.fire('pointermove', 260, 102, touchedText);
+    expect(element.captures).toEqual([7]);
+    // A touch is captured by what the finger landed on until the capture moves here.
+    element.fire('lostpointercapture', 0, 0, touchedText);
+    element.fire('pointermove', 190, 104);
+    expect(tracker.offset).toBe(-110);
+    element.fire('pointerup', 190, 104);
+    expect(ends).toEqual(['reply']);
   });
 
   it('leaves the pointer alone for a press that is not a swipe', () => {

@@ -106,11 +106,13 @@ export function watchPointer(
         handlers().cancel();
       },
     ],
-    // Taken away before the release (the element left the page, another took the pointer).
+    // Taken away before the release (the element left the page, another took the pointer). A
+    // touch starts captured by the element under the finger, and taking the capture here makes
+    // that child lose it: listening in the capture phase hears that too, and it ends nothing.
     [
       'lostpointercapture',
-      () => {
-        if (!captured) return;
+      (e) => {
+        if (!captured || e.target !== (element as unknown as EventTarget)) return;
         captured = false;
         handlers().cancel();
       },
