@@ -6,6 +6,8 @@ import {
   USER_COLUMNS,
 } from '../db/row-columns';
 import type { DeviceRow, SessionRow, UserRow } from '../db/rows';
+import { KeptCopies } from '../store/kept-copies';
+import type { RowChanges } from '../store/row-changes';
 import type { Queryable } from '../store/store';
 import { DAY_MS } from '../time';
 import { generateSessionToken, hashToken, isWellFormedToken } from './tokens';
@@ -62,6 +64,33 @@ const SESSION_WITH_DEVICE_AND_USER = `SELECT ${aliasedColumns('s', SESSION_COLUM
   LEFT JOIN users u ON u.id = s.user_id
   WHERE s.token_hash = ?`;
 
+type JoinedSession = Readonly<Record<string, unknown>>;
+
+const keptSessions = new WeakMap<RowChanges, KeptCopies<string, JoinedSession>>();
+
+/**
+ * The joined rows of the sessions in use, where the store tells of every change: a session ended,
+ * touched or deleted, a device banned, an account deactivated or changed drops the copies it is
+ * in the moment it is written, so the next request reads it again.
+ */
+function sessionCopies(changes: RowChanges): KeptCopies<string, JoinedSession> {
+  let copies = keptSessions.get(changes);
+  if (copies === undefined) {
+    const kept = new KeptCopies<string, JoinedSession>(10_000);
+    changes.subscribe('sessions', (tokenHash) => kept.drop(tokenHash));
+    changes.subscribe('devices', (id) => kept.dropWhere((row) => row.d_id === id));
+    changes.subscribe('users', (id) => kept.dropWhere((row) => row.s_user_id === id));
+    keptSessions.set(changes, kept);
+    copies = kept;
+  }
+  return copies;
+}
+
+function readJoinedSession(q: Queryable, tokenHash: string): Promise<JoinedSession | undefined> {
+  const read = () => q.get<JoinedSession>(SESSION_WITH_DEVICE_AND_USER, [tokenHash]);
+  return q.rowChanges ? sessionCopies(q.rowChanges).get(tokenHash, read) : read();
+}
+
 /** Why a presented token does not open a session. */
 export type SessionRefusal = 'unauthorized' | 'device_banned';
 
@@ -77,9 +106,7 @@ export async function checkSession(
   ttlDays: number,
 ): Promise<{ auth: AuthContext } | { refused: SessionRefusal }> {
   if (!isWellFormedToken(token)) return { refused: 'unauthorized' };
-  const joined = await q.get<Record<string, unknown>>(SESSION_WITH_DEVICE_AND_USER, [
-    hashToken(token),
-  ]);
+  const joined = await readJoinedSession(q, hashToken(token));
   if (!joined) return { refused: 'unauthorized' };
   const session = rowOfAlias<SessionRow>(joined, 's', SESSION_COLUMNS)!;
   const device = rowOfAlias<DeviceRow>(joined, 'd', DEVICE_COLUMNS)!;

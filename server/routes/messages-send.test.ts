@@ -469,6 +469,47 @@ describe('sends that arrive together', () => {
     await expect(sending).rejects.toMatchObject({ code });
     expect(await store.value('SELECT COUNT(*) FROM messages')).toBe(0);
   });
+
+  it.each([
+    ['nothing else', []],
+    ['a mute of the sender', ['UPDATE group_members SET muted_until = 9e15 WHERE user_id = ?']],
+  ])(
+    'answer a retry with the first send of its id that committed, with %s, while it waited',
+    async (_label, alsoRun) => {
+      const { store, ctx } = f.server;
+      const user = (await store.get<UserRow>('SELECT * FROM users WHERE id = ?', [alice.id]))!;
+      let commit!: () => void;
+      // The first send of the id, holding the group's row until it commits.
+      const first = store.transaction(async (tx) => {
+        const seq = await tx.value<number>(
+          'UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
+          [groupId],
+        );
+        const {
+          ids: [id],
+        } = await tx.run(
+          `INSERT INTO messages (group_id, seq, sender_id, type, text, client_msg_id, created_at)
+           VALUES (?, ?, ?, 'text', '第一次', 'twice', ?) RETURNING id`,
+          [groupId, seq!, alice.id, f.clock.ms],
+        );
+        for (const sql of alsoRun) await tx.run(sql, [alice.id]);
+        await new Promise<void>((resolve) => (commit = resolve));
+        return id!;
+      });
+      await waitUntil(() => commit !== undefined);
+      const retry = sendGroupMessage(ctx, user, groupId, { clientMsgId: 'twice', text: '第一次' });
+      await waitUntil(() => sendIsWaiting(store));
+      commit();
+      const firstId = await first;
+
+      await expect(retry).resolves.toMatchObject({ created: false, message: { id: firstId } });
+      expect(await store.get('SELECT COUNT(*) AS n, MAX(seq) AS seq FROM messages')).toEqual({
+        n: 1,
+        seq: 1,
+      });
+      expect(await store.value('SELECT last_seq FROM groups WHERE id = ?', [groupId])).toBe(1);
+    },
+  );
 });
 
 /** Polls a condition of the store's real work (not a timer), a few milliseconds apart. */

@@ -1,5 +1,7 @@
 import type { GroupMemberRow, GroupRow, UserRow } from '../db/rows';
 import { ApiError, notFound } from '../errors';
+import { KeptCopies } from '../store/kept-copies';
+import type { RowChanges } from '../store/row-changes';
 import type { Queryable, Transaction } from '../store/store';
 
 /** A signed-in user's active membership of a group, with the group as it is now. */
@@ -99,13 +101,38 @@ export function isModerator(user: UserRow, member: GroupMemberRow | undefined): 
   return member?.status === 'active' && (member.role === 'admin' || member.role === 'developer');
 }
 
-/** The ids of everyone who currently receives the group's pushes. */
-export async function activeMemberIds(q: Queryable, groupId: number): Promise<number[]> {
+const keptRecipients = new WeakMap<RowChanges, KeptCopies<number, readonly number[]>>();
+
+/**
+ * The active members of the groups that are written to, where the store tells of every change:
+ * a membership added, ended or restored drops its group's copy the moment it is written.
+ */
+function recipientCopies(changes: RowChanges): KeptCopies<number, readonly number[]> {
+  let copies = keptRecipients.get(changes);
+  if (copies === undefined) {
+    const kept = new KeptCopies<number, readonly number[]>(1_000);
+    changes.subscribe('group_members', (groupId) => kept.drop(groupId));
+    keptRecipients.set(changes, kept);
+    copies = kept;
+  }
+  return copies;
+}
+
+async function readActiveMemberIds(q: Queryable, groupId: number): Promise<number[]> {
   const rows = await q.all<{ user_id: number }>(
     "SELECT user_id FROM group_members WHERE group_id = ? AND status = 'active'",
     [groupId],
   );
   return rows.map((row) => row.user_id);
+}
+
+/** The ids of everyone who currently receives the group's pushes. */
+export async function activeMemberIds(q: Queryable, groupId: number): Promise<number[]> {
+  if (!q.rowChanges) return readActiveMemberIds(q, groupId);
+  const ids = await recipientCopies(q.rowChanges).get(groupId, () =>
+    readActiveMemberIds(q, groupId),
+  );
+  return [...ids!];
 }
 
 /** Members that count towards the group's capacity: active, with an account still in use. */

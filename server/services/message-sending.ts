@@ -1,4 +1,3 @@
-import { findUserById } from '../auth/users';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/rows';
 import { ApiError, invalidArgument } from '../errors';
@@ -24,13 +23,13 @@ import { findMedia, type MediaRow } from './media-store';
 import {
   activeMemberIds,
   isModerator,
-  lockGroupRow,
-  requireActiveMember,
   runningMuteUntil,
   type ActiveMembership,
 } from './membership';
+import { storeMentions, storeNewMessage } from './message-insert';
 import { messageRecordById, newMessageRecord, type MessageJson } from './message-records';
 import { retentionCutoffMs } from './retention';
+import { readSendContext, type SendContext } from './send-context';
 
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -192,6 +191,17 @@ interface StoredSend {
   record?: MessageJson;
 }
 
+/** A send's body once read: its input, or why it is refused (told after the membership). */
+type ReadInput = { input: SendInput } | { refusal: unknown };
+
+function tryReadSendInput(body: unknown): ReadInput {
+  try {
+    return { input: readSendInput(body) };
+  } catch (refusal) {
+    return { refusal };
+  }
+}
+
 /**
  * Stores a message and pushes it to the group. A repeated send of the same client message id by
  * the same sender answers the stored message instead of storing a second one.
@@ -199,8 +209,9 @@ interface StoredSend {
  * The send may share its commit with the others that arrive at the same time
  * (`store.batchedWrite`), so the membership is read inside it, and locked until the commit: a
  * removal or mute that committed since the request came still holds, and a retry of the same
- * client message id waits for the first send and then finds it. The body is checked after the
- * membership, so that someone outside the group learns that first, whatever they sent.
+ * client message id waits for the first send and then finds it. The body is read before the
+ * transaction but refused only after the membership, so that someone outside the group learns
+ * that first, whatever they sent.
  */
 export async function sendGroupMessage(
   ctx: ServerContext,
@@ -209,14 +220,18 @@ export async function sendGroupMessage(
   body: unknown,
 ): Promise<{ message: MessageJson; created: boolean }> {
   const { store } = ctx;
+  const read = tryReadSendInput(body);
+  const clientMsgId = 'input' in read ? read.input.clientMsgId : '';
   const stored = await store.batchedWrite(async (tx) => {
-    await lockGroupRow(tx, groupId);
     // The sender as the commit leaves them: their record shows this nickname and picture.
-    const sender = (await findUserById(tx, user.id)) ?? user;
-    const membership = await requireActiveMember(tx, groupId, sender, { lock: true });
-    const input = readSendInput(body);
+    const context = await readSendContext(tx, groupId, user.id, clientMsgId);
+    if ('refusal' in read) throw read.refusal;
     const nowMs = ctx.now().getTime();
-    return { membership, nowMs, ...(await storeMessage(tx, membership, input, nowMs)) };
+    return {
+      membership: context.membership,
+      nowMs,
+      ...(await storeMessage(tx, context, read.input, nowMs)),
+    };
   });
   const { group } = stored.membership;
   const message =
@@ -232,16 +247,14 @@ export async function sendGroupMessage(
   return { message, created: stored.created };
 }
 
-/** The writes of one send, inside the caller's transaction; answers the message's id. */
-async function storeMessage(
+/** Whether the sender may store this message now; throws the refusal if not. */
+async function checkNewMessage(
   tx: Transaction,
   membership: ActiveMembership,
   input: SendInput,
   nowMs: number,
-): Promise<StoredSend> {
+): Promise<MediaRow | undefined> {
   const { group, user, member } = membership;
-  const existing = await findOwnSend(tx, group.id, user.id, input.clientMsgId);
-  if (existing !== undefined) return { id: existing, created: false };
   requireMaySpeak(membership, nowMs);
   if (input.mentionAll && !isModerator(user, member)) {
     throw new ApiError(403, 'MENTION_ALL_FORBIDDEN', '只有群管理员可以 @所有人');
@@ -249,50 +262,52 @@ async function storeMessage(
   if (input.replyToMessageId !== undefined) {
     await checkReplyTarget(tx, group.id, input.replyToMessageId, retentionCutoffMs(group, nowMs));
   }
-  const media =
-    input.mediaId === undefined
-      ? undefined
-      : await checkMedia(tx, membership, input.mediaId, nowMs);
-  // The group's row stays locked until the commit: concurrent sends get consecutive seqs.
-  const seq = (await tx.value<number>(
-    'UPDATE groups SET last_seq = last_seq + 1 WHERE id = ? RETURNING last_seq',
-    [group.id],
-  ))!;
-  const {
-    ids: [messageId],
-  } = await tx.run(
-    `INSERT INTO messages (group_id, seq, sender_id, type, text, client_msg_id,
-       reply_to_message_id, media_id, mention_all, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    [
-      group.id,
-      seq,
-      user.id,
-      input.type,
-      input.text,
-      input.clientMsgId,
-      input.replyToMessageId ?? null,
-      input.mediaId ?? null,
-      input.mentionAll ? 1 : 0,
-      nowMs,
-    ],
-  );
-  const mentions = await mentionableMembers(tx, group.id, input.mentionUserIds);
-  for (const mentioned of mentions) {
-    await tx.run(
-      'INSERT INTO message_mentions (message_id, user_id, group_id, seq, nickname) VALUES (?, ?, ?, ?, ?)',
-      [messageId!, mentioned.id, group.id, seq, mentioned.nickname],
-    );
+  return input.mediaId === undefined
+    ? undefined
+    : await checkMedia(tx, membership, input.mediaId, nowMs);
+}
+
+/** The writes of one send, inside the caller's transaction; answers the message's id. */
+async function storeMessage(
+  tx: Transaction,
+  context: SendContext,
+  input: SendInput,
+  nowMs: number,
+): Promise<StoredSend> {
+  const { membership } = context;
+  const { group, user, member } = membership;
+  if (context.ownSendId !== undefined) return { id: context.ownSendId, created: false };
+  let media: MediaRow | undefined;
+  try {
+    media = await checkNewMessage(tx, membership, input, nowMs);
+  } catch (refusal) {
+    if (!(refusal instanceof ApiError)) throw refusal;
+    // The context may predate a first send of this id that committed while this one waited for
+    // the lock (PostgreSQL): that send is the answer, whatever has changed since.
+    const existing = await findOwnSend(tx, group.id, user.id, input.clientMsgId);
+    if (existing !== undefined) return { id: existing, created: false };
+    throw refusal;
   }
-  // Writing a message reads everything before it.
-  await tx.run(
-    `UPDATE group_members SET last_read_seq = ${tx.dialect.greatest('last_read_seq', '?')} WHERE id = ?`,
-    [seq, member.id],
-  );
-  if (input.replyToMessageId !== undefined) return { id: messageId!, created: true };
+  const stored = await storeNewMessage(tx, {
+    groupId: group.id,
+    senderId: user.id,
+    memberId: member.id,
+    type: input.type,
+    text: input.text,
+    clientMsgId: input.clientMsgId,
+    replyToMessageId: input.replyToMessageId ?? null,
+    mediaId: input.mediaId ?? null,
+    mentionAll: input.mentionAll,
+    createdAt: nowMs,
+  });
+  if (!stored.created) return { id: stored.id, created: false };
+  const { id, seq } = stored;
+  const mentions = await mentionableMembers(tx, group.id, input.mentionUserIds);
+  await storeMentions(tx, { id, groupId: group.id, seq }, mentions);
+  if (input.replyToMessageId !== undefined) return { id, created: true };
   // Everything the record shows was just written or read here: no need to read it back.
   const record = newMessageRecord({
-    id: messageId!,
+    id,
     groupId: group.id,
     seq,
     type: input.type,
@@ -304,5 +319,5 @@ async function storeMessage(
     media,
     mentionAll: input.mentionAll,
   });
-  return { id: messageId!, created: true, record };
+  return { id, created: true, record };
 }

@@ -27,6 +27,8 @@ export interface Dialect {
    * is appended there.
    */
   readonly forUpdate: string;
+  /** As `forUpdate`, for a join: locks only the rows of the tables named by these aliases. */
+  forUpdateOf(...aliases: string[]): string;
   /** As `forUpdate`, for rows that are only read but must not change before the commit. */
   readonly forShare: string;
 }
@@ -38,6 +40,7 @@ export const sqliteDialect: Dialect = {
   least: (a, b) => `MIN(${a}, ${b})`,
   likeIgnoringCase: 'LIKE',
   forUpdate: '',
+  forUpdateOf: () => '',
   forShare: '',
 };
 
@@ -49,5 +52,6 @@ export const postgresDialect: Dialect = {
   least: (a, b) => `LEAST(${a}, ${b})`,
   likeIgnoringCase: 'ILIKE',
   forUpdate: ' FOR UPDATE',
+  forUpdateOf: (...aliases) => ` FOR UPDATE OF ${aliases.join(', ')}`,
   forShare: ' FOR SHARE',
 };

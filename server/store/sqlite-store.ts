@@ -2,6 +2,7 @@ import type { Db } from '../db/open-database';
 import { AsyncLock } from './async-lock';
 import { sqliteDialect } from './dialect';
 import type { MessageSearchIndex } from './message-search-index';
+import { SqliteRowChanges } from './sqlite-row-changes';
 import { SqliteMessageSearch } from './sqlite-message-search';
 import type { RunResult, SqlParams, Store, Transaction, TransactionOptions } from './store';
 
@@ -20,6 +21,7 @@ export class SqliteStore implements Store {
   readonly dialect = sqliteDialect;
   readonly sharesCommits = true;
   readonly messageSearch: MessageSearchIndex;
+  readonly rowChanges: SqliteRowChanges;
   private readonly _lock = new AsyncLock();
   private readonly _batch: BatchQueue;
   private _closing: Promise<void> | undefined;
@@ -33,6 +35,7 @@ export class SqliteStore implements Store {
     private readonly _options: { ownsDb?: boolean } = {},
   ) {
     this._batch = new BatchQueue(this);
+    this.rowChanges = new SqliteRowChanges(db);
     this.messageSearch = new SqliteMessageSearch(db, (work) => this.exclusive(work));
   }
 

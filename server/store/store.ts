@@ -1,5 +1,6 @@
 import type { Dialect } from './dialect';
 import type { MessageSearchIndex } from './message-search-index';
+import type { RowChanges } from './row-changes';
 
 /**
  * A value bound to a statement. Flags are the integers 0 and 1 in both stores, so there are no
@@ -35,6 +36,11 @@ export interface Queryable {
   /** The first column of the first row, or undefined when there is no row. */
   value<T>(sql: string, params?: SqlParams): Promise<T | undefined>;
   run(sql: string, params?: SqlParams): Promise<RunResult>;
+  /**
+   * Only on a store that sees every write to its database (SQLite's one connection), never on a
+   * transaction: what lets a read keep copies of rows between requests (`KeptCopies`).
+   */
+  readonly rowChanges?: RowChanges;
 }
 
 export type IsolationLevel = 'read committed' | 'repeatable read' | 'serializable';
