@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { PaperProvider } from 'react-native-paper';
+import { Button, Icon, PaperProvider, Tooltip, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '../home-screen';
@@ -15,6 +15,10 @@ import { GroupTab } from './home-group-tab';
  */
 export const homeWarmUp: readonly (() => unknown)[] = [
   () => PaperProvider,
+  () => Icon,
+  () => TouchableRipple,
+  () => Button,
+  () => Tooltip,
   () => NavigationContainer,
   () => SafeAreaView,
   () => HomeScreen,
