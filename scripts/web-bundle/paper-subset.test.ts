@@ -44,8 +44,8 @@ function namesTheAppImports(): Map<string, string> {
 }
 
 describe('the UI library parts of the web build', () => {
-  const subset = require(SUBSET_FILE) as Record<string, unknown>;
-  const offered = new Set(Object.keys(subset));
+  const text = fs.readFileSync(SUBSET_FILE, 'utf8');
+  const offered = new Set([...text.matchAll(/^ {2}(\w+): \(\) =>/gm)].map((match) => match[1]!));
 
   it('offer every part the app imports from the library, by name', () => {
     const imported = namesTheAppImports();
@@ -56,7 +56,6 @@ describe('the UI library parts of the web build', () => {
   });
 
   it('read each part from a module the library ships', () => {
-    const text = fs.readFileSync(SUBSET_FILE, 'utf8');
     const modules = [...text.matchAll(/require\('([^']+)'\)/g)].map((match) => match[1]!);
     expect(modules.length).toBe(offered.size);
     for (const module of modules) {
