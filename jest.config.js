@@ -55,7 +55,7 @@ const componentsProject = {
   displayName: 'components',
   preset: 'jest-expo/android',
   testMatch: [
-    '<rootDir>/src/widgets/**/*.test.tsx',
+    '<rootDir>/src/widgets/**/*.test.ts?(x)',
     '<rootDir>/src/screens/**/*.test.tsx',
     '<rootDir>/src/platform/**/*.test.ts?(x)',
     '<rootDir>/src/shell/**/*.test.tsx',

@@ -14,6 +14,8 @@ const ICON_FONT_MODULES = new Set([
 ]);
 const PAPER_DIR = `${path.sep}react-native-paper${path.sep}`;
 const STAND_IN = path.join(__dirname, 'src/widgets/paper-icon-font.tsx');
+// The app's own imports of the UI library reach only the parts it uses (see the file).
+const PAPER_SUBSET = path.join(__dirname, 'src/widgets/paper-subset.js');
 
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -23,6 +25,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(PAPER_DIR)
   ) {
     return { type: 'sourceFile', filePath: STAND_IN };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-paper' &&
+    !context.originModulePath.includes(PAPER_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_SUBSET };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

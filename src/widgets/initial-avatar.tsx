@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
 import { BLACK, type Argb, argbToCss, blendArgb } from '../theme/theme-colors';
+import { CornerGradient } from './corner-gradient';
 
 export const AVATAR_PALETTE: readonly Argb[] = [
   0xff0b6e78, 0xff177e88, 0xffc56a2e, 0xff3e7a6d, 0xffa25536, 0xff3f7085, 0xff89703a, 0xff5e7185,
@@ -43,12 +43,10 @@ export interface InitialAvatarProps {
 export function InitialAvatar({ name, size }: InitialAvatarProps) {
   const fontSize = 0.42 * size;
   return (
-    <LinearGradient
+    <CornerGradient
       testID="initial-avatar"
       aria-hidden
       colors={avatarGradient(name)}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
       style={[styles.box, { width: size, height: size, borderRadius: 0.34 * size }]}
     >
       <Text
@@ -58,7 +56,7 @@ export function InitialAvatar({ name, size }: InitialAvatarProps) {
       >
         {avatarLetter(name)}
       </Text>
-    </LinearGradient>
+    </CornerGradient>
   );
 }
 

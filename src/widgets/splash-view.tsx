@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './app-icon';
+import { CornerGradient } from './corner-gradient';
 import { useAppTheme } from './theme-context';
 
 /** The start-up page while the stored session is being restored or the app's pages load. */
@@ -9,14 +9,9 @@ export function SplashView() {
   const { semantic, colors } = useAppTheme();
   return (
     <View style={[styles.center, { backgroundColor: colors.background }]} testID="splash">
-      <LinearGradient
-        colors={['#0B6E78', '#7D8CFF']}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.mark}
-      >
+      <CornerGradient colors={['#0B6E78', '#7D8CFF']} style={styles.mark}>
         <AppIcon name="forum" size={40} color="#FFFFFF" direction="ltr" />
-      </LinearGradient>
+      </CornerGradient>
       <Text style={[styles.title, { color: semantic.ink }]}>Norvale</Text>
       <ActivityIndicator
         style={styles.spinner}

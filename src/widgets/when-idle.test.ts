@@ -1,4 +1,10 @@
-import { IDLE_FALLBACK_MS, IDLE_WAIT_MAX_MS, stepsWhenIdle, whenIdle } from './when-idle';
+import {
+  IDLE_FALLBACK_MS,
+  IDLE_STEP_WAIT_MAX_MS,
+  IDLE_WAIT_MAX_MS,
+  stepsWhenIdle,
+  whenIdle,
+} from './when-idle';
 
 type IdleGlobals = {
   requestIdleCallback?: (task: () => void, options: { timeout: number }) => number;
@@ -77,5 +83,15 @@ describe('idle work', () => {
     cancel();
     expect(idle.pending()).toBe(0);
     expect(ran).toEqual(['a', 'b']);
+  });
+
+  it('waits the full limit before the first step only, so that typing cannot hold the rest back', () => {
+    const idle = fakeIdleCallbacks();
+    stepsWhenIdle([() => {}, () => {}, () => {}]);
+    idle.quietMoment();
+    idle.quietMoment();
+    idle.quietMoment();
+    expect(idle.timeouts).toEqual([IDLE_WAIT_MAX_MS, IDLE_STEP_WAIT_MAX_MS, IDLE_STEP_WAIT_MAX_MS]);
+    expect(IDLE_STEP_WAIT_MAX_MS).toBeLessThan(IDLE_WAIT_MAX_MS);
   });
 });

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   type AccessibilityActionEvent,
@@ -18,6 +17,7 @@ import { thumbnailBox } from '../../core/image-fit';
 import { mentionTokensFor } from '../../core/message-links';
 import type { ChatMessage } from '../../models/chat-message';
 import { ImageMessageContent } from './image-message-content';
+import { CornerGradient } from '../../widgets/corner-gradient';
 import { useDeviceFacilities } from '../../widgets/device-facilities-context';
 import { MessageText } from '../../widgets/message-text';
 import { type RawPoint, useRawPointer } from '../../widgets/raw-pointer';
@@ -252,15 +252,13 @@ export function MessageBubble({
     imageBubbleWidth !== undefined ? { maxWidth: imageBubbleWidth } : null,
   ];
   const bubble = isMine ? (
-    <LinearGradient
+    <CornerGradient
       testID="message-bubble"
       colors={[semantic.mineBubble, semantic.mineBubbleEnd]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
       style={[shape, styles.clip]}
     >
       {content}
-    </LinearGradient>
+    </CornerGradient>
   ) : (
     <View
       testID="message-bubble"
