@@ -8,6 +8,8 @@ jest.setTimeout(30_000);
 require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
 // The page stack adds the icons of the later pages as it loads; views tested on their own get
 // them as well.
-require('../src/widgets/app-icon').addIconPaths(require('../src/widgets/icon-paths').ICON_PATHS);
+require('../src/widgets/app-icon').addIconPaths(
+  () => require('../src/widgets/icon-paths').ICON_PATHS,
+);
 // The preset's stand-in for the text field lacks `setSelection`, which React Native's field has.
 require('react-native').TextInput.prototype.setSelection = jest.fn();

@@ -46,7 +46,7 @@ import { paperThemeOf } from '../theme/paper-theme';
 import type { AppTheme } from '../theme/theme';
 import { FilledButton, TextButton } from '../widgets/app-buttons';
 import { useAppController, useWatchedAppController } from '../widgets/app-controller-context';
-import { AppIcon, addIconPaths } from '../widgets/app-icon';
+import { AppIcon, addIconPaths, readIconPaths } from '../widgets/app-icon';
 import { ICON_PATHS } from '../widgets/icon-paths';
 import { PageMain } from '../widgets/page-landmarks';
 import { PagesBehindLayers } from '../widgets/pages-behind-layers';
@@ -56,12 +56,24 @@ import { SplashView } from '../widgets/splash-view';
 import { StackTitleBar } from '../widgets/title-bar';
 import { SignInDraftContext } from '../widgets/sign-in-draft';
 import { preloadZoomableImage } from '../screens/image-viewer/lazy-zoomable-image';
+import { homeWarmUp as homeScreenWarmUp } from '../screens/home/home-warm-up';
 
-addIconPaths(ICON_PATHS);
+// Loading this module runs nothing heavy: the browser runs it in one go as its code arrives,
+// possibly while the user types in the sign-in form. The icon paths and the page stack are made
+// on first use, or ahead of it by the warm-up below.
+addIconPaths(() => ICON_PATHS);
 
-export { homeWarmUp } from '../screens/home/home-warm-up';
+let rootStack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | undefined;
+function rootStackNavigator() {
+  rootStack ??= createNativeStackNavigator<RootStackParamList>();
+  return rootStack;
+}
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+export const homeWarmUp: readonly (() => unknown)[] = [
+  readIconPaths,
+  rootStackNavigator,
+  ...homeScreenWarmUp,
+];
 
 function navigationThemeFor(theme: AppTheme): NavigationTheme {
   const base = theme.dark ? NavigationDark : NavigationLight;
@@ -250,6 +262,7 @@ export interface VelmoraAppProps {
 export function VelmoraApp({ openOnStart }: VelmoraAppProps = {}) {
   const theme = useSystemTheme();
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const Stack = rootStackNavigator();
   return (
     // The theme is provided outside the UI library's provider because dialogs and menus are
     // drawn in its portal host, beside the screens rather than inside them.

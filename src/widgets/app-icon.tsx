@@ -13,13 +13,28 @@ export interface AppIconProps {
 }
 
 let laterPaths: Readonly<Record<string, string>> = {};
+let unreadSources: (() => Readonly<Record<string, string>>)[] = [];
 
 /**
  * Adds the icons of the pages behind the sign-in form; the page stack calls it as it loads, so
- * the first screen carries only its own icons.
+ * the first screen carries only its own icons. The paths are read when an icon first needs them
+ * (or by `readIconPaths`), not while the page stack's code is loading.
  */
-export function addIconPaths(paths: Readonly<Record<string, string>>): void {
-  laterPaths = { ...laterPaths, ...paths };
+export function addIconPaths(paths: () => Readonly<Record<string, string>>): void {
+  unreadSources = [...unreadSources, paths];
+}
+
+/** Reads the icon paths added so far, ahead of the first icon that needs them. */
+export function readIconPaths(): void {
+  if (unreadSources.length === 0) return;
+  const sources = unreadSources;
+  unreadSources = [];
+  laterPaths = Object.assign({}, laterPaths, ...sources.map((source) => source()));
+}
+
+function laterPathOf(name: string): string | undefined {
+  readIconPaths();
+  return laterPaths[name];
 }
 
 // Only an icon missing from the generated set needs the font, and then loads it on its own.
@@ -31,7 +46,7 @@ const FontIcon = lazy(() => import('./font-icon'));
  * for screen readers.
  */
 export function AppIcon({ name, color, size, direction, testID }: AppIconProps) {
-  const path = START_ICON_PATHS[name] ?? laterPaths[name];
+  const path = START_ICON_PATHS[name] ?? laterPathOf(name);
   if (path === undefined) {
     return (
       <Suspense fallback={<View style={{ width: size, height: size }} />}>

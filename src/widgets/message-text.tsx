@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { buildMessageTextSegments, MessageTextSegmentKind } from '../core/message-links';
+import { MessageTextSegmentKind } from '../core/message-links';
+import { messageTextSegments } from '../core/message-text-segments-cache';
 import { containsDisplayOrderControl } from '../shared/visible-text';
 
 export interface MessageTextProps {
@@ -35,13 +36,9 @@ export function MessageText({
   linkStyle,
   onLinkTap,
 }: MessageTextProps) {
-  // Callers usually build a fresh token list on every render; keying on its
-  // contents keeps the segmentation from rerunning when nothing changed.
-  const tokensKey = JSON.stringify(mentionTokens);
-  const segments = useMemo(
-    () => buildMessageTextSegments(text, JSON.parse(tokensKey) as string[]),
-    [text, tokensKey],
-  );
+  // Shared by every row showing the same text, so a row mounting again while the list scrolls
+  // does not cut it again; callers build a fresh token list on every render.
+  const segments = messageTextSegments.segmentsOf(text, mentionTokens);
   const isolateLinks = useMemo(() => containsDisplayOrderControl(text), [text]);
 
   if (segments.every((segment) => segment.kind === MessageTextSegmentKind.plain)) {

@@ -21,6 +21,10 @@ class FakeElement {
       if (entry.type === type && same) this.listeners.delete(entry);
     }
   }
+  /** The event types listened to now, each once. */
+  heard(): string[] {
+    return [...new Set([...this.listeners].map((entry) => entry.type))].sort();
+  }
   setPointerCapture(pointerId: number) {
     this.captures.push(pointerId);
   }
@@ -122,6 +126,41 @@ describe('useRawPointer in the browser', () => {
     element.fire('pointerup', 340, 190);
     expect(element.captures).toEqual([]);
     expect(ends).toEqual(['back']);
+  });
+
+  it.each([
+    { name: 'its release', end: 'pointerup' },
+    { name: 'its cancel', end: 'pointercancel' },
+  ])('listens to the rest of a press only from its start to $name', ({ end }) => {
+    const { ends, element } = watchedSwipe();
+    const idle = ['click', 'pointerdown'];
+    expect(element.heard()).toEqual(idle);
+    element.fire('pointerdown', 300, 100);
+    expect(element.heard()).toEqual(
+      [
+        ...idle,
+        'dragstart',
+        'lostpointercapture',
+        'pointercancel',
+        'pointermove',
+        'pointerup',
+      ].sort(),
+    );
+    element.fire(end, 300, 100);
+    expect(element.heard()).toEqual(idle);
+    expect(ends).toHaveLength(1);
+    // The next press is heard whole again.
+    element.fire('pointerdown', 300, 100);
+    element.fire('pointermove', 220, 104);
+    element.fire('pointerup', 220, 104);
+    expect(ends).toEqual([ends[0], 'reply']);
+  });
+
+  it('stops listening when the element goes mid-press', () => {
+    const { element, detach } = watchedSwipe();
+    element.fire('pointerdown', 300, 100);
+    detach();
+    expect(element.heard()).toEqual([]);
   });
 
   it('stops listening when the element goes', () => {

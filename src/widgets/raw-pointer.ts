@@ -71,14 +71,10 @@ export function watchPointer(
   handlers: () => RawPointerHandlers,
 ): () => void {
   let captured = false;
-  const listeners: [string, (event: Event) => void][] = [
-    [
-      'pointerdown',
-      (e) => {
-        captured = false;
-        handlers().down(pagePoint(e));
-      },
-    ],
+  let pressing = false;
+  // A long conversation draws many of these, and hardly any is pressed: only the start of a
+  // press and the click are listened to at all times, the rest from a press to its end.
+  const duringPress: [string, (event: Event) => void][] = [
     [
       'pointermove',
       (e) => {
@@ -95,14 +91,14 @@ export function watchPointer(
     [
       'pointerup',
       () => {
-        captured = false;
+        endPress();
         handlers().up();
       },
     ],
     [
       'pointercancel',
       () => {
-        captured = false;
+        endPress();
         handlers().cancel();
       },
     ],
@@ -113,12 +109,26 @@ export function watchPointer(
       'lostpointercapture',
       (e) => {
         if (!captured || e.target !== (element as unknown as EventTarget)) return;
-        captured = false;
+        endPress();
         handlers().cancel();
       },
     ],
     // A picture under the pointer would start the browser's own drag and end the press.
     ['dragstart', (e) => e.preventDefault()],
+  ];
+  const always: [string, (event: Event) => void][] = [
+    [
+      'pointerdown',
+      (e) => {
+        captured = false;
+        if (!pressing) {
+          pressing = true;
+          for (const [type, listener] of duringPress)
+            element.addEventListener(type, listener, true);
+        }
+        handlers().down(pagePoint(e));
+      },
+    ],
     [
       'click',
       (e) => {
@@ -128,9 +138,16 @@ export function watchPointer(
       },
     ],
   ];
-  for (const [type, listener] of listeners) element.addEventListener(type, listener, true);
+  function endPress(): void {
+    captured = false;
+    if (!pressing) return;
+    pressing = false;
+    for (const [type, listener] of duringPress) element.removeEventListener(type, listener, true);
+  }
+  for (const [type, listener] of always) element.addEventListener(type, listener, true);
   return () => {
-    for (const [type, listener] of listeners) element.removeEventListener(type, listener, true);
+    endPress();
+    for (const [type, listener] of always) element.removeEventListener(type, listener, true);
   };
 }
 

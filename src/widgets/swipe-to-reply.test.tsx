@@ -29,8 +29,10 @@ function renderSwipe(enabled = true) {
 const area = () => screen.getByTestId('swipe-to-reply');
 const styleOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
+/** At rest the content carries no transform at all. */
 const shift = () =>
-  (styleOf('swipe-content').transform as { translateX: number }[] | undefined)?.[0]?.translateX;
+  (styleOf('swipe-content')?.transform as { translateX: number }[] | undefined)?.[0]?.translateX ??
+  0;
 
 /** Presses at x 300 and drags left by `distance` in small steps, without lifting. */
 function dragLeft(distance: number) {

@@ -34,6 +34,10 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
   const { hapticTap } = useDeviceFacilities();
   const [tracker] = useState(() => new SwipeReplyTracker());
   const [offset] = useState(() => new Animated.Value(0));
+  // The content follows the offset through plain state rather than an animated view: every row
+  // of a long conversation has this wrapper, and an animated view is costly to mount for the
+  // rare row that is ever swiped. The content's view stays the same one throughout.
+  const [shift, setShift] = useState(0);
   // The pill is drawn from the first swipe on: a long conversation has many rows, and hardly any
   // of them is ever swiped.
   const [pillWanted, setPillWanted] = useState(false);
@@ -46,8 +50,12 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
   });
   useEffect(() => {
     mounted.current = true;
+    const following = offset.addListener(({ value }) => {
+      if (mounted.current) setShift(value);
+    });
     return () => {
       mounted.current = false;
+      offset.removeListener(following);
       offset.stopAnimation();
     };
   }, [offset]);
@@ -109,9 +117,12 @@ function SwipeArea({ onReply, children }: { onReply: () => void; children: React
           foreground={colors.onPrimaryContainer}
         />
       ) : null}
-      <Animated.View style={{ transform: [{ translateX: offset }] }} testID="swipe-content">
+      <View
+        style={shift === 0 ? undefined : { transform: [{ translateX: shift }] }}
+        testID="swipe-content"
+      >
         {children}
-      </Animated.View>
+      </View>
     </View>
   );
 }
