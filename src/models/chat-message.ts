@@ -1,12 +1,5 @@
-import {
-  epoch,
-  frozenList,
-  isAfter,
-  readObject,
-  timeOf,
-  type LazyTime,
-  type MemberReader,
-} from './json-read';
+import { frozenList, readObject, timeOf, type LazyTime, type MemberReader } from './json-read';
+import { epoch, isAfter } from './iso-time';
 import type {
   ChatMessageJson,
   MessageMediaJson,

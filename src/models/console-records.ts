@@ -2,7 +2,6 @@ import { DEACTIVATED_USER_NICKNAME } from './chat-message';
 import {
   asObject,
   checkOptional,
-  epoch,
   frozenJson,
   frozenList,
   lenientTime,
@@ -17,6 +16,7 @@ import {
   type WireKey,
   type WireObject,
 } from './json-read';
+import { epoch } from './iso-time';
 import type {
   AdminAuditActorJson,
   AdminAuditEntryJson,

@@ -1,6 +1,5 @@
 import {
   asObject,
-  isAfter,
   lenientTime,
   optionalBool,
   optionalString,
@@ -9,6 +8,7 @@ import {
   requireString,
   requireTime,
 } from './json-read';
+import { isAfter } from './iso-time';
 import type { GroupMemberJson } from '../wire/members';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {

@@ -1,6 +1,5 @@
 import {
   asObject,
-  isAfter,
   optionalBool,
   optionalInt,
   optionalString,
@@ -9,6 +8,7 @@ import {
   requireString,
   requireTime,
 } from './json-read';
+import { isAfter } from './iso-time';
 import type { GroupSummaryJson, ReadResultJson } from '../wire/groups';
 
 export interface GroupSummaryFields {

@@ -8,7 +8,6 @@ import {
   optionalInt,
   optionalString,
   optionalTime,
-  parseIsoTime,
   readIntList,
   readList,
   requireInt,
@@ -18,6 +17,7 @@ import {
   requireTime,
   type JsonObject,
 } from './json-read';
+import { parseIsoTime } from './iso-time';
 
 function local(
   year: number,
