@@ -58,6 +58,21 @@ describe('LoginScreen', () => {
     expect(app.login).toHaveBeenCalledWith({ username: '  Alice_1 ', password: ' pass word ' });
   });
 
+  it('sends the sign-in within the tap, before the form is drawn busy', async () => {
+    const app = fakeApp();
+    let busyWhenSent: boolean | undefined;
+    app.login.mockImplementation(() => {
+      busyWhenSent = screen.getByTestId('login-submit').props.accessibilityState?.disabled;
+      return new Promise(() => {});
+    });
+    renderApp(app);
+    fillAndSubmit('alice_1', 'password1');
+    // No turn of the event loop has passed since the tap.
+    expect(app.login).toHaveBeenCalledTimes(1);
+    expect(busyWhenSent).toBeFalsy();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+  });
+
   it('locks sign-in for the wait the server asks for and counts it down', async () => {
     const app = fakeApp();
     app.login.mockRejectedValueOnce(

@@ -25,7 +25,7 @@ import { formatWait, validateLoginPassword, validateLoginUsername } from '../cor
 import type { SignInDraft } from '../widgets/sign-in-draft';
 import { useMountedRef } from '../widgets/use-mounted-ref';
 import { useOptionalNotifier } from '../widgets/use-notifier';
-import { AppLoadException } from '../state/app-start';
+import { AppLoadException, type AppStart } from '../state/app-start';
 import { ACCOUNT_NAME_MAX, ACCOUNT_NAME_MIN } from '../shared/account-rules';
 
 export { formatWait } from '../core/auth-validators';
@@ -58,6 +58,15 @@ function useLockCountdown() {
 
   useEffect(() => stop, [stop]);
   return { lockSeconds, startLock };
+}
+
+/** Signs in with the state built by now without waiting a turn for it, else once it is built. */
+async function signIn(
+  start: AppStart,
+  credentials: { username: string; password: string },
+): Promise<void> {
+  const controller = start.controller ?? (await start.obtain());
+  await controller.login(credentials);
 }
 
 export interface LoginScreenProps {
@@ -107,14 +116,15 @@ export function LoginScreen({
     if (submittingRef.current || locked) return;
     setValidated(true);
     if (validateLoginUsername(username) || validateLoginPassword(password)) return;
-    Keyboard.dismiss();
     submittingRef.current = true;
+    // Sent first: the request is on its way while the form redraws itself as busy.
+    const signingIn = signIn(start, { username, password });
+    Keyboard.dismiss();
     setSubmitting(true);
     onSignInStarted?.();
     try {
       // On success the gate replaces this screen with the home screen.
-      const controller = await start.obtain();
-      await controller.login({ username, password });
+      await signingIn;
     } catch (error) {
       if (!mounted.current) return;
       const wait = retryAfterOf(error);

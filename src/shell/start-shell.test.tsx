@@ -10,7 +10,7 @@ import {
 import { FakeDeviceFacilities } from '../../test-support/ui/fake-device-facilities';
 import { drawOnFakeTimers } from '../../test-support/ui/render-app';
 import { navigationRef } from './navigation';
-import { type FullAppModule, StartShell } from './start-shell';
+import { type FullAppModule, LIST_WAIT_MAX_MS, StartShell } from './start-shell';
 import { APP_LOAD_FAILED_TEXT, AppStart } from '../state/app-start';
 import { AppControllerProvider, AppStartProvider } from '../widgets/app-controller-context';
 import { DeviceFacilitiesProvider } from '../widgets/device-facilities-context';
@@ -99,6 +99,37 @@ describe('StartShell', () => {
     expect(await screen.findByText('你好，小鱼')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
   });
+
+  it.each([
+    [
+      'as the group list is answered',
+      'groups-scroll',
+      (app: FakeApp) => app.set({ groupsLoading: false, groupsLoaded: true }),
+    ],
+    [
+      'after the longest wait for the group list',
+      'groups-loading',
+      () => jest.advanceTimersByTime(LIST_WAIT_MAX_MS),
+    ],
+  ])(
+    'keeps the signed-in form while the group list is on its way, and leaves it %s',
+    async (_when, shownTestId, finish) => {
+      const app = fakeApp();
+      const loader = new ControlledLoader();
+      renderShell(app, loader);
+      act(() => jest.advanceTimersByTime(NEXT_PAINT_MS + IDLE_WAIT_MAX_MS));
+      await loader.arrive();
+
+      act(() => app.set({ user: testUser({ nickname: '小鱼' }), groupsLoading: true }));
+      act(() => jest.advanceTimersByTime(LIST_WAIT_MAX_MS - 1));
+      expect(screen.getByTestId('login-screen')).toBeTruthy();
+      expect(stackShown()).toBe(false);
+
+      act(() => finish(app));
+      expect(await screen.findByTestId(shownTestId)).toBeTruthy();
+      expect(screen.queryByTestId('login-screen')).toBeNull();
+    },
+  );
 
   it('starts loading the rest as the form is sent, before the server has answered', async () => {
     const app = fakeApp();

@@ -20,6 +20,9 @@ import { APP_LOAD_FAILED_TEXT, startPhase } from '../state/app-start';
 
 export type FullAppModule = typeof FullApp;
 
+/** How long a signed-in form waits for the group list before the home shows its spinner. */
+export const LIST_WAIT_MAX_MS = 500;
+
 let loading: Promise<FullAppModule> | undefined;
 let loaded: FullAppModule | undefined;
 
@@ -116,17 +119,25 @@ export function StartShell({ loadApp = loadFullApp }: StartShellProps) {
   if (app?.user !== undefined && handoff?.draft !== undefined) {
     setHandoff({ ...handoff, draft: undefined });
   }
-  // After a sign-in from the form, the form stays until the next task: the group list's request,
-  // made as the sign-in is answered, then leaves the browser before the home screen's first
-  // drawing holds the main thread.
+  // After a sign-in from the form, the form stays at least until the next task, so that the group
+  // list's request, made as the sign-in is answered, leaves the browser before the home screen's
+  // first drawing holds the main thread. While that list is on its way the form stays longer, up
+  // to a limit: the home is then drawn once with its groups rather than with a spinner first and
+  // again as the list arrives.
   const signedInFromForm = formShown && app?.user !== undefined;
   const [handOverDue, setHandOverDue] = useState(false);
+  const [listWaitOver, setListWaitOver] = useState(false);
   useEffect(() => {
     if (!signedInFromForm) return;
-    const timer = setTimeout(() => setHandOverDue(true), 0);
-    return () => clearTimeout(timer);
+    const nextTask = setTimeout(() => setHandOverDue(true), 0);
+    const listWait = setTimeout(() => setListWaitOver(true), LIST_WAIT_MAX_MS);
+    return () => {
+      clearTimeout(nextTask);
+      clearTimeout(listWait);
+    };
   }, [signedInFromForm]);
-  const handingOver = signedInFromForm && !handOverDue;
+  const listOnItsWay = app?.groupsLoading === true && !listWaitOver;
+  const handingOver = signedInFromForm && (!handOverDue || listOnItsWay);
   // A drawn form stays while the state, built behind it, looks for a stored session again.
   const formWanted = phase.signedOut || (formShown && (phase.lookingForSession || handingOver));
   const showForm = formWanted && handoff === undefined && (formShown || full.module === undefined);

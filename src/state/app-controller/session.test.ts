@@ -187,6 +187,32 @@ describe('bootstrap', () => {
 });
 
 describe('sign-in and registration', () => {
+  it('sends the sign-in request at the call once the signed-out start has read the device', async () => {
+    const { controller } = await start();
+    await controller.bootstrap();
+    await flushIo();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      const signingIn = controller.login({ username: 'lin', password: 'secret-pass' });
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      expect(String(fetchSpy.mock.calls[0]![0])).toMatch(/\/api\/v1\/auth\/login$/);
+      await signingIn;
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(controller.user?.id).toBe(1);
+  });
+
+  it('says an unreadable device at the sign-in even after reading it ahead failed', async () => {
+    const { controller, server } = await start({ deviceInfo: { model: 'Pixel' } });
+    await controller.bootstrap();
+    await flushIo();
+    await expect(controller.login({ username: 'lin', password: 'secret-pass' })).rejects.toThrow(
+      DeviceIdentityException,
+    );
+    expect(server.requestsTo('POST', '/api/v1/auth/login')).toHaveLength(0);
+  });
+
   it('trims the user name, sends the password as typed and no bearer token', async () => {
     const { controller, server, realtime, tokenStore, api } = await start();
     api.token = 'stale';

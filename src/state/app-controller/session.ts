@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api-client';
 import type { SessionEndpoints } from '../../core/api/session-endpoints';
 import { ApiException } from '../../core/api-exception';
-import type { DeviceIdentity } from '../../core/device-identity';
+import type { DeviceIdentity, DeviceInfo } from '../../core/device-identity';
 import type { ImageCache } from '../../core/image-cache';
 import { isOlderProfile, sameShownProfile } from '../../core/profile-freshness';
 import type { RealtimeClientBase } from '../../core/realtime-client';
@@ -51,6 +51,8 @@ export class SessionLifecycle {
   private _booting = true;
   private _tokenFound = false;
   private _user: AppUser | undefined = undefined;
+  /** Read once per process like the identity itself; kept here so a sign-in need not wait. */
+  private _device: DeviceInfo | undefined = undefined;
   private _bootError: string | undefined = undefined;
   private _sessionNotice: string | undefined = undefined;
   private _sessionEpoch = 0;
@@ -123,6 +125,7 @@ export class SessionLifecycle {
       if (context.isDisposed()) return;
       if (!token) {
         this._booting = false;
+        this.prepareSignIn();
         context.notify();
         return;
       }
@@ -166,8 +169,40 @@ export class SessionLifecycle {
     }
   }
 
-  async login({ username, password }: { username: string; password: string }): Promise<void> {
-    const device = await this._context.deviceIdentity.getDeviceInfo();
+  /**
+   * Reads the device's description while the sign-in form is being filled in, so that the
+   * sign-in request leaves at the tap instead of after the reading. A failure is left to the
+   * sign-in, which reads again and says why.
+   */
+  prepareSignIn(): void {
+    if (this._device !== undefined) return;
+    this._context.deviceIdentity.getDeviceInfo().then(
+      (device) => {
+        this._device = device;
+      },
+      () => undefined,
+    );
+  }
+
+  /** The device's description, at once when it was read before. */
+  private async _deviceInfo(): Promise<DeviceInfo> {
+    this._device ??= await this._context.deviceIdentity.getDeviceInfo();
+    return this._device;
+  }
+
+  /**
+   * With the device read beforehand, the request is sent before this returns, ahead of whatever
+   * the caller does next on the same tap.
+   */
+  login({ username, password }: { username: string; password: string }): Promise<void> {
+    const device = this._device;
+    if (device === undefined) {
+      return this._deviceInfo().then((read) => this._login(read, username, password));
+    }
+    return this._login(device, username, password);
+  }
+
+  private async _login(device: DeviceInfo, username: string, password: string): Promise<void> {
     const session = await this._context.api.session.login(device, password, username.trim());
     await this.startSession(session);
   }
@@ -183,7 +218,7 @@ export class SessionLifecycle {
     password: string;
     username: string;
   }): Promise<void> {
-    const device = await this._context.deviceIdentity.getDeviceInfo();
+    const device = await this._deviceInfo();
     const session = await this._context.api.session.register(
       device,
       inviteCode.trim().toUpperCase(),
@@ -332,7 +367,7 @@ export class SessionLifecycle {
   }
 
   private async _bindDevice(): Promise<void> {
-    const device = await this._context.deviceIdentity.getDeviceInfo();
+    const device = await this._deviceInfo();
     await this._context.api.session.bindDevice(device);
   }
 
