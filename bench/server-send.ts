@@ -19,7 +19,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { createMembers, firstGroupId, signInAdmin, startServerProcess } from './_server-process';
+import { createMembers, firstGroupId, signInAdmin, startServerProcess } from '../test-support/server/server-process';
 
 const LEVELS = [1, 10, 100];
 const REQUESTS = 3000;
